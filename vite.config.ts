@@ -1,0 +1,20 @@
+import { defineConfig } from 'vite'
+import vue from '@vitejs/plugin-vue'
+import { fileURLToPath } from 'node:url'
+
+const root = fileURLToPath(new URL('./app', import.meta.url))
+
+export default defineConfig({
+  root,
+  base: './',
+  plugins: [vue()],
+  resolve: { alias: { '@': root } },
+  build: {
+    outDir: fileURLToPath(new URL('./dist', import.meta.url)),
+    emptyOutDir: true,
+  },
+  server: {
+    port: 5173,
+    proxy: { '/api': process.env.API_TARGET || 'http://localhost:8080' },
+  },
+})
