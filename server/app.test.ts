@@ -1,0 +1,132 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { Type } from '@sinclair/typebox'
+import { mkdtempSync, writeFileSync } from 'node:fs'
+import { tmpdir } from 'node:os'
+import { join } from 'node:path'
+import { buildApp } from './app.js'
+import { openTestStore, TEST_ENGINES } from './test-support.js'
+import { op, RawJsonReply } from './operations.js'
+import { CloudError } from './errors.js'
+import type { Store } from './store/db.js'
+import type { FastifyInstance } from 'fastify'
+
+const echo = {
+  echo: op(Type.Object({ name: Type.String({ maxLength: 5 }) }), async (args, ctx) => ({ name: args.name, token: ctx.token })),
+  refuse: op(Type.Object({}), async () => {
+    throw new CloudError('PERMISSION_DENIED', '暂无权限')
+  }),
+  crash: op(Type.Object({}), async () => {
+    throw new Error('SELECT secret FROM internals')
+  }),
+  raw: op(Type.Object({}), async () => new RawJsonReply('{"errCode":0,"list":[{"id":"a"}]}')),
+}
+
+describe('the wire', () => {
+  let store: Store
+  let app: FastifyInstance
+  beforeAll(async () => {
+    store = await openTestStore('sqlite')
+    const staticDir = mkdtempSync(join(tmpdir(), 'orlenza-static-'))
+    writeFileSync(join(staticDir, 'index.html'), '<!doctype html><title>Orlenza</title>')
+    app = await buildApp({ store, staticDir, objects: { 'test-center': echo } })
+  })
+  afterAll(async () => {
+    await app.close()
+    await store.close()
+  })
+
+  const post = (url: string, payload?: string, headers: Record<string, string> = { 'content-type': 'application/json' }) =>
+    app.inject({ method: 'POST', url, payload, headers })
+
+  it('answers an operation with errCode 0 and hands it the bearer token', async () => {
+    const res = await post('/api/test-center/echo', '{"name":"ab"}', { 'content-type': 'application/json', authorization: 'Bearer tok123' })
+    expect(res.statusCode).toBe(200)
+    expect(res.json()).toEqual({ errCode: 0, name: 'ab', token: 'tok123' })
+  })
+
+  it.each([
+    ['unknown object', '/api/nobody/echo', '{}', 404, 'NOT_FOUND'],
+    ['unknown method', '/api/test-center/nothing', '{}', 404, 'NOT_FOUND'],
+    ['missing field', '/api/test-center/echo', '{}', 400, 'INVALID_ARGUMENT'],
+    ['wrong type, not coerced', '/api/test-center/echo', '{"name":12}', 400, 'INVALID_ARGUMENT'],
+    ['string over its limit', '/api/test-center/echo', '{"name":"abcdef"}', 400, 'INVALID_ARGUMENT'],
+    ['array for the record', '/api/test-center/echo', '[]', 400, 'INVALID_ARGUMENT'],
+    ['null for the record', '/api/test-center/echo', 'null', 400, 'INVALID_ARGUMENT'],
+    ['broken JSON', '/api/test-center/echo', '{"name":', 400, 'INVALID_ARGUMENT'],
+    ['a refusal', '/api/test-center/refuse', '{}', 403, 'PERMISSION_DENIED'],
+  ])('%s answers a reply record', async (_name, url, payload, status, code) => {
+    const res = await post(url, payload)
+    expect(res.statusCode).toBe(status)
+    expect(res.json()).toMatchObject({ errCode: code })
+    expect(typeof res.json().errMsg).toBe('string')
+  })
+
+  it('takes an empty body as the empty record', async () => {
+    const res = await post('/api/test-center/refuse', undefined, {})
+    expect(res.json().errCode).toBe('PERMISSION_DENIED')
+  })
+
+  it('keeps internals out of a 500', async () => {
+    const res = await post('/api/test-center/crash', '{}')
+    expect(res.statusCode).toBe(500)
+    expect(res.json().errCode).toBe('INTERNAL')
+    expect(res.body).not.toContain('SELECT')
+  })
+
+  it('refuses a body over 20 MB as TOO_LARGE', async () => {
+    const res = await post('/api/test-center/echo', JSON.stringify({ name: 'x'.repeat(21 * 1024 * 1024) }))
+    expect(res.statusCode).toBe(413)
+    expect(res.json().errCode).toBe('TOO_LARGE')
+  })
+
+  it('sends a prebuilt reply as it is', async () => {
+    const res = await post('/api/test-center/raw', '{}')
+    expect(res.body).toBe('{"errCode":0,"list":[{"id":"a"}]}')
+    expect(res.headers['content-type']).toContain('application/json')
+  })
+
+  it('serves the app for any other page address, with security headers', async () => {
+    const res = await app.inject({ method: 'GET', url: '/some/deep/link?n=12345678' })
+    expect(res.statusCode).toBe(200)
+    expect(res.body).toContain('<title>Orlenza</title>')
+    expect(res.headers['x-content-type-options']).toBe('nosniff')
+    expect(res.headers['content-security-policy']).toContain("frame-ancestors 'none'")
+  })
+
+  it('answers the health check', async () => {
+    const res = await app.inject({ method: 'GET', url: '/api/health' })
+    expect(res.json()).toEqual({ ok: true })
+  })
+})
+
+describe.each(TEST_ENGINES)('the store on %s', (engine) => {
+  it('migrates an empty database to every table, and again without change', async () => {
+    const store = await openTestStore(engine)
+    try {
+      const tables = (await store.db.introspection.getTables()).map((t) => t.name)
+      for (const name of ['accounts', 'tokens', 'events', 'memberships', 'rows', 'audit_entries', 'notices', 'notice_replies', 'notice_reads', 'releases', 'attempts']) {
+        expect(tables).toContain(name)
+      }
+      const { migrate } = await import('./store/migrations.js')
+      await migrate(store.db, store.engine)
+    } finally {
+      await store.close()
+    }
+  })
+
+  it('keeps row order and reads big numbers back as numbers', async () => {
+    const store = await openTestStore(engine)
+    try {
+      const now = Date.now()
+      await store.db.insertInto('events').values({ id: 'e1', event_no: '12345678', invite_code: 'ABCDEFGH', owner_id: null, data: '{}', created_at: now, updated_at: now }).execute()
+      for (const id of ['b', 'a', 'c']) {
+        await store.db.insertInto('rows').values({ event_id: 'e1', table_key: 'guest', id, data: '{}', created_at: now, updated_at: now }).execute()
+      }
+      const rows = await store.db.selectFrom('rows').select(['id', 'created_at']).where('event_id', '=', 'e1').where('table_key', '=', 'guest').orderBy('seq').execute()
+      expect(rows.map((r) => r.id)).toEqual(['b', 'a', 'c'])
+      expect(rows[0].created_at).toBe(now)
+    } finally {
+      await store.close()
+    }
+  })
+})

@@ -1,0 +1,137 @@
+import Fastify, { type FastifyInstance, type FastifyServerOptions } from 'fastify'
+import fastifyStatic from '@fastify/static'
+import { existsSync } from 'node:fs'
+import { join } from 'node:path'
+import type { Store } from './store/db.js'
+import { isHealthy } from './store/db.js'
+import { CloudError, STATUS_OF, errorReply, type ErrorCode } from './errors.js'
+import { RawJsonReply, type CallContext, type CloudObject } from './operations.js'
+import { cloudObjects } from './objects/index.js'
+
+export const BODY_LIMIT = 20 * 1024 * 1024
+
+export interface AppOptions {
+  store: Store
+  /** The built app to serve; nothing is served when absent or missing. */
+  staticDir?: string
+  logger?: FastifyServerOptions['logger']
+  /** Overrides the objects served (tests). */
+  objects?: Record<string, CloudObject>
+  trustProxy?: boolean
+}
+
+/** Never log a secret: the token header and any password, answer or token field. */
+export const REDACTED_PATHS = [
+  'req.headers.authorization',
+  'req.headers.cookie',
+  '*.password',
+  '*.oldPassword',
+  '*.newPassword',
+  '*.securityA',
+  '*.token',
+  '*.newToken',
+]
+
+const SECURITY_HEADERS: Record<string, string> = {
+  'x-content-type-options': 'nosniff',
+  'x-frame-options': 'DENY',
+  'referrer-policy': 'no-referrer',
+  'cross-origin-opener-policy': 'same-origin',
+  'content-security-policy':
+    "default-src 'self'; script-src 'self'; style-src 'self' 'unsafe-inline'; img-src 'self' data: blob:; " +
+    "connect-src 'self'; font-src 'self' data:; object-src 'none'; base-uri 'self'; frame-ancestors 'none'; form-action 'self'",
+}
+
+function fail(code: ErrorCode, message: string) {
+  return { status: STATUS_OF[code], body: errorReply(code, message) }
+}
+
+/** Maps anything thrown to the reply record and status the client reads. */
+export function toFailure(err: unknown): { status: number; body: { errCode: ErrorCode; errMsg: string } } {
+  if (err instanceof CloudError) return fail(err.code, err.message)
+  const e = err as { validation?: unknown; code?: string; statusCode?: number }
+  if (e?.validation) return fail('INVALID_ARGUMENT', '参数错误')
+  if (e?.code === 'FST_ERR_CTP_BODY_TOO_LARGE') return fail('TOO_LARGE', '数据过大')
+  if (typeof e?.statusCode === 'number' && e.statusCode >= 400 && e.statusCode < 500) {
+    return e.statusCode === 413 ? fail('TOO_LARGE', '数据过大') : fail('INVALID_ARGUMENT', '参数错误')
+  }
+  return fail('INTERNAL', '服务器繁忙，请稍后重试')
+}
+
+function bearerToken(header: string | undefined): string | null {
+  if (!header) return null
+  const m = /^Bearer\s+(\S+)$/i.exec(header)
+  return m ? m[1] : null
+}
+
+export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
+  const app = Fastify({
+    logger: options.logger ?? false,
+    bodyLimit: BODY_LIMIT,
+    trustProxy: options.trustProxy ?? false,
+    ajv: { customOptions: { coerceTypes: false, removeAdditional: false, allErrors: false } },
+  })
+  // The client may post no body at all; that is the empty argument record.
+  const jsonParser = app.getDefaultJsonParser('remove', 'remove')
+  app.addContentTypeParser('application/json', { parseAs: 'string', bodyLimit: BODY_LIMIT }, (req, body, done) => {
+    if (body === '' || (typeof body === 'string' && body.trim() === '')) return done(null, {})
+    jsonParser(req, body as string, done)
+  })
+  app.addHook('preValidation', async (req) => {
+    if (req.method === 'POST' && req.body === undefined) req.body = {}
+  })
+
+  app.addHook('onSend', async (_req, reply, payload) => {
+    for (const [k, v] of Object.entries(SECURITY_HEADERS)) reply.header(k, v)
+    return payload
+  })
+
+  app.setErrorHandler((err, req, reply) => {
+    const failure = toFailure(err)
+    if (failure.status >= 500) req.log.error({ err }, 'operation failed')
+    reply.status(failure.status).type('application/json').send(failure.body)
+  })
+
+  app.get('/api/health', async (_req, reply) => {
+    const ok = await isHealthy(options.store)
+    reply.status(ok ? 200 : 503).send({ ok })
+  })
+
+  const objects = options.objects ?? cloudObjects
+  for (const [objectName, operations] of Object.entries(objects)) {
+    for (const [method, operation] of Object.entries(operations)) {
+      app.post(`/api/${objectName}/${method}`, { schema: { body: operation.args } }, async (req, reply) => {
+        const ctx: CallContext = {
+          store: options.store,
+          token: bearerToken(req.headers.authorization),
+          ip: req.ip,
+          now: Date.now(),
+          log: req.log,
+          setHeader: (name, value) => void reply.header(name, value),
+        }
+        const result = await operation.run(req.body as never, ctx)
+        if (result instanceof RawJsonReply) {
+          return reply.status(result.status).type('application/json; charset=utf-8').send(result.body)
+        }
+        return reply.type('application/json; charset=utf-8').send({ errCode: 0, ...result })
+      })
+    }
+  }
+
+  const staticDir = options.staticDir
+  const hasStatic = !!staticDir && existsSync(join(staticDir, 'index.html'))
+  if (hasStatic) {
+    await app.register(fastifyStatic, { root: staticDir!, prefix: '/', wildcard: false, index: ['index.html'] })
+  }
+
+  app.setNotFoundHandler((req, reply) => {
+    if (req.url.startsWith('/api/') || req.method !== 'GET' || !hasStatic) {
+      const f = fail('NOT_FOUND', '接口不存在')
+      return reply.status(f.status).type('application/json').send(f.body)
+    }
+    // Any other page address is the single-page app.
+    return reply.type('text/html; charset=utf-8').sendFile('index.html')
+  })
+
+  return app
+}

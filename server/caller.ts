@@ -1,0 +1,54 @@
+import type { Selectable } from 'kysely'
+import type { CallContext } from './operations.js'
+import type { AccountTable, MembershipTable } from './store/schema.js'
+import { findTokenAccount } from './store/tokens.js'
+import { unauthenticated } from './errors.js'
+import { parseRoles } from '../app/core/roles.js'
+
+export type AccountRecord = Selectable<AccountTable>
+export type MembershipRecord = Selectable<MembershipTable>
+
+export interface Caller {
+  account: AccountRecord
+  tokenHash: string
+  tokenExpiresAt: number
+  /** The membership of the account's current wedding, when it has one. */
+  membership: MembershipRecord | null
+  eventId: string | null
+  roles: string[]
+  isOwner: boolean
+}
+
+export async function findCaller(ctx: CallContext): Promise<Caller | null> {
+  if (!ctx.token) return null
+  const found = await findTokenAccount(ctx.store.db, ctx.token, ctx.now)
+  if (!found) return null
+  const { token_hash, expires_at, ...account } = found
+  let membership: MembershipRecord | null = null
+  if (account.current_event_id) {
+    membership =
+      (await ctx.store.db
+        .selectFrom('memberships')
+        .selectAll()
+        .where('event_id', '=', account.current_event_id)
+        .where('account_id', '=', account.id)
+        .executeTakeFirst()) ?? null
+  }
+  const roles = membership ? parseRoles(JSON.parse(membership.roles)) : []
+  return {
+    account,
+    tokenHash: token_hash,
+    tokenExpiresAt: expires_at,
+    membership,
+    eventId: membership ? membership.event_id : null,
+    roles,
+    isOwner: !!membership?.is_owner,
+  }
+}
+
+/** The caller, or UNAUTHENTICATED when the token is missing, unknown or expired. */
+export async function requireCaller(ctx: CallContext): Promise<Caller> {
+  const caller = await findCaller(ctx)
+  if (!caller) throw unauthenticated()
+  return caller
+}

@@ -1,0 +1,27 @@
+import { randomBytes, randomInt } from 'node:crypto'
+
+let lastMs = 0
+let counter = 0
+
+/** Record ids sort in the order they were made, so restored rows keep their order. */
+export function newId(): string {
+  const now = Date.now()
+  if (now === lastMs) counter++
+  else {
+    lastMs = now
+    counter = 0
+  }
+  return now.toString(36).padStart(9, '0') + counter.toString(36).padStart(3, '0') + randomBytes(6).toString('hex')
+}
+
+const INVITE_ALPHABET = 'ABCDEFGHJKMNPQRSTUVWXYZ23456789'
+
+export function newInviteCode(): string {
+  let code = ''
+  for (let i = 0; i < 8; i++) code += INVITE_ALPHABET[randomInt(INVITE_ALPHABET.length)]
+  return code
+}
+
+export function newEventNo(): string {
+  return String(randomInt(10_000_000, 100_000_000))
+}

@@ -1,0 +1,30 @@
+import { join } from 'node:path'
+import { buildApp, REDACTED_PATHS } from './app.js'
+import { openStore } from './store/db.js'
+import { readSettings } from './settings.js'
+
+const settings = readSettings()
+const store = await openStore(
+  settings.databaseUrl ? { databaseUrl: settings.databaseUrl } : { sqliteFile: join(settings.dataDir, 'orlenza.db') },
+)
+const app = await buildApp({
+  store,
+  staticDir: settings.staticDir,
+  trustProxy: settings.trustProxy,
+  logger: { level: settings.logLevel, redact: { paths: REDACTED_PATHS, censor: '[redacted]' } },
+})
+
+let closing = false
+async function shutdown(signal: string) {
+  if (closing) return
+  closing = true
+  app.log.info({ signal }, 'shutting down')
+  await app.close()
+  await store.close()
+  process.exit(0)
+}
+process.on('SIGINT', () => void shutdown('SIGINT'))
+process.on('SIGTERM', () => void shutdown('SIGTERM'))
+
+await app.listen({ port: settings.port, host: settings.host })
+app.log.info(`Orlenza on ${store.engine === 'sqlite' ? 'SQLite' : 'PostgreSQL'}`)

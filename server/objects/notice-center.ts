@@ -1,0 +1,3 @@
+import type { CloudObject } from '../operations.js'
+
+export const noticeCenter: CloudObject = {}

@@ -1,0 +1,39 @@
+import type { TObject, Static } from '@sinclair/typebox'
+import type { FastifyBaseLogger } from 'fastify'
+import type { Store } from './store/db.js'
+
+/** What every operation gets besides its arguments. */
+export interface CallContext {
+  store: Store
+  /** The bearer token as sent, or null. */
+  token: string | null
+  /** The client's address, for per-address limits. */
+  ip: string
+  now: number
+  log: FastifyBaseLogger
+  /** Lets an operation set a reply header (e.g. an ETag). */
+  setHeader(name: string, value: string): void
+}
+
+/** A reply whose JSON text is already built (a hot path that must not re-serialise rows). */
+export class RawJsonReply {
+  constructor(
+    readonly body: string,
+    readonly status = 200,
+  ) {}
+}
+
+export type ReplyRecord = Record<string, unknown>
+
+export interface Operation<S extends TObject = TObject> {
+  /** The argument record's schema; every request is checked against it before `run`. */
+  args: S
+  run(args: Static<S>, ctx: CallContext): Promise<ReplyRecord | RawJsonReply>
+}
+
+export type CloudObject = Record<string, Operation<any>>
+
+/** Keeps each operation's argument type tied to its own schema. */
+export function op<S extends TObject>(args: S, run: (args: Static<S>, ctx: CallContext) => Promise<ReplyRecord | RawJsonReply>): Operation<S> {
+  return { args, run }
+}

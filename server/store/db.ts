@@ -1,0 +1,87 @@
+import { Kysely, PostgresDialect, SqliteDialect, sql, type Transaction } from 'kysely'
+import BetterSqlite3 from 'better-sqlite3'
+import pg from 'pg'
+import { mkdirSync } from 'node:fs'
+import { dirname } from 'node:path'
+import type { Database } from './schema.js'
+import { migrate } from './migrations.js'
+
+export type Engine = 'sqlite' | 'postgres'
+export type Db = Kysely<Database> | Transaction<Database>
+
+export interface Store {
+  db: Kysely<Database>
+  engine: Engine
+  close(): Promise<void>
+}
+
+export interface StoreOptions {
+  /** postgres://… ; when absent the embedded SQLite file is used. */
+  databaseUrl?: string
+  /** SQLite file path, or ":memory:". */
+  sqliteFile?: string
+  /** PostgreSQL schema to live in (created when missing); tests use one each. */
+  pgSchema?: string
+}
+
+// bigint columns hold millisecond times and counts, which fit a double.
+pg.types.setTypeParser(20, (v) => Number(v))
+
+export async function openStore(options: StoreOptions): Promise<Store> {
+  const store = options.databaseUrl ? await openPostgres(options.databaseUrl, options.pgSchema) : openSqlite(options.sqliteFile ?? ':memory:')
+  try {
+    await migrate(store.db, store.engine)
+  } catch (err) {
+    await store.close()
+    throw err
+  }
+  return store
+}
+
+function openSqlite(file: string): Store {
+  if (file !== ':memory:') mkdirSync(dirname(file), { recursive: true })
+  const database = new BetterSqlite3(file)
+  database.pragma('journal_mode = WAL')
+  database.pragma('synchronous = FULL')
+  database.pragma('foreign_keys = ON')
+  database.pragma('busy_timeout = 5000')
+  const db = new Kysely<Database>({ dialect: new SqliteDialect({ database }) })
+  return { db, engine: 'sqlite', close: () => db.destroy() }
+}
+
+async function openPostgres(connectionString: string, schema?: string): Promise<Store> {
+  if (schema && !/^[a-z_][a-z0-9_]*$/.test(schema)) throw new Error('bad schema name')
+  if (schema) {
+    const admin = new pg.Client({ connectionString })
+    await admin.connect()
+    try {
+      await admin.query(`CREATE SCHEMA IF NOT EXISTS ${schema}`)
+    } finally {
+      await admin.end()
+    }
+  }
+  const pool = new pg.Pool({
+    connectionString,
+    max: Number(process.env.PG_POOL_SIZE) || 10,
+    ...(schema ? { options: `-c search_path=${schema}` } : {}),
+  })
+  const db = new Kysely<Database>({ dialect: new PostgresDialect({ pool }) })
+  return { db, engine: 'postgres', close: () => db.destroy() }
+}
+
+/**
+ * Serialises writers of one wedding inside a transaction. SQLite runs one
+ * transaction at a time already; PostgreSQL takes a row lock on the event.
+ */
+export async function lockEvent(trx: Transaction<Database>, engine: Engine, eventId: string): Promise<void> {
+  if (engine === 'postgres') await sql`select id from events where id = ${eventId} for update`.execute(trx)
+}
+
+export async function isHealthy(store: Store): Promise<boolean> {
+  try {
+    await sql`select 1`.execute(store.db)
+    return true
+  } catch {
+    return false
+  }
+}

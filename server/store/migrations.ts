@@ -1,0 +1,175 @@
+import { Migrator, sql, type Kysely, type Migration, type MigrationProvider } from 'kysely'
+import type { Engine } from './db.js'
+
+type Step = (db: Kysely<any>, engine: Engine) => Promise<void>
+
+/** An auto-numbered key column, which the two engines spell differently. */
+function seqColumn(engine: Engine) {
+  return engine === 'postgres' ? ('bigserial' as const) : ('integer' as const)
+}
+
+const initial: Step = async (db, engine) => {
+  const seq = seqColumn(engine)
+  const autoSeq = (c: any) => (engine === 'postgres' ? c.primaryKey() : c.primaryKey().autoIncrement())
+
+  await db.schema
+    .createTable('accounts')
+    .addColumn('id', 'text', (c) => c.primaryKey())
+    .addColumn('username', 'text', (c) => c.notNull().unique())
+    .addColumn('password_hash', 'text')
+    .addColumn('realname', 'text', (c) => c.notNull().defaultTo(''))
+    .addColumn('nickname', 'text', (c) => c.notNull().defaultTo(''))
+    .addColumn('security_q', 'text', (c) => c.notNull().defaultTo(''))
+    .addColumn('security_a_hash', 'text')
+    .addColumn('current_event_id', 'text')
+    .addColumn('created_at', 'bigint', (c) => c.notNull())
+    .execute()
+
+  await db.schema
+    .createTable('tokens')
+    .addColumn('token_hash', 'text', (c) => c.primaryKey())
+    .addColumn('account_id', 'text', (c) => c.notNull().references('accounts.id').onDelete('cascade'))
+    .addColumn('expires_at', 'bigint', (c) => c.notNull())
+    .addColumn('created_at', 'bigint', (c) => c.notNull())
+    .execute()
+  await db.schema.createIndex('tokens_by_account').on('tokens').column('account_id').execute()
+
+  await db.schema
+    .createTable('events')
+    .addColumn('id', 'text', (c) => c.primaryKey())
+    .addColumn('event_no', 'text', (c) => c.notNull().unique())
+    .addColumn('invite_code', 'text', (c) => c.notNull().unique())
+    .addColumn('owner_id', 'text')
+    .addColumn('data', 'text', (c) => c.notNull())
+    .addColumn('created_at', 'bigint', (c) => c.notNull())
+    .addColumn('updated_at', 'bigint', (c) => c.notNull())
+    .execute()
+
+  await db.schema
+    .createTable('memberships')
+    .addColumn('id', 'text', (c) => c.primaryKey())
+    .addColumn('event_id', 'text', (c) => c.notNull().references('events.id').onDelete('cascade'))
+    .addColumn('account_id', 'text', (c) => c.references('accounts.id').onDelete('cascade'))
+    .addColumn('name', 'text', (c) => c.notNull().defaultTo(''))
+    .addColumn('side', 'text', (c) => c.notNull().defaultTo('both'))
+    .addColumn('roles', 'text', (c) => c.notNull())
+    .addColumn('is_owner', 'integer', (c) => c.notNull().defaultTo(0))
+    .addColumn('created_at', 'bigint', (c) => c.notNull())
+    .execute()
+  await db.schema.createIndex('memberships_by_event').on('memberships').columns(['event_id', 'account_id']).execute()
+  await db.schema.createIndex('memberships_by_account').on('memberships').column('account_id').execute()
+
+  await db.schema
+    .createTable('rows')
+    .addColumn('seq', seq, autoSeq)
+    .addColumn('event_id', 'text', (c) => c.notNull().references('events.id').onDelete('cascade'))
+    .addColumn('table_key', 'text', (c) => c.notNull())
+    .addColumn('id', 'text', (c) => c.notNull())
+    .addColumn('data', 'text', (c) => c.notNull())
+    .addColumn('created_at', 'bigint', (c) => c.notNull())
+    .addColumn('updated_at', 'bigint', (c) => c.notNull())
+    .execute()
+  await db.schema.createIndex('rows_by_id').on('rows').columns(['event_id', 'id']).unique().execute()
+  await db.schema.createIndex('rows_by_table').on('rows').columns(['event_id', 'table_key', 'seq']).execute()
+
+  await db.schema
+    .createTable('audit_entries')
+    .addColumn('seq', seq, autoSeq)
+    .addColumn('event_id', 'text', (c) => c.notNull().references('events.id').onDelete('cascade'))
+    .addColumn('action', 'text', (c) => c.notNull())
+    .addColumn('table_key', 'text', (c) => c.notNull())
+    .addColumn('coll_label', 'text', (c) => c.notNull())
+    .addColumn('record_name', 'text', (c) => c.notNull().defaultTo(''))
+    .addColumn('operator_id', 'text')
+    .addColumn('operator_name', 'text', (c) => c.notNull().defaultTo(''))
+    .addColumn('at', 'bigint', (c) => c.notNull())
+    .addColumn('detail', 'text', (c) => c.notNull().defaultTo(''))
+    .addColumn('before', 'text')
+    .addColumn('after', 'text')
+    .execute()
+  await db.schema.createIndex('audit_by_time').on('audit_entries').columns(['event_id', 'at', 'seq']).execute()
+
+  await db.schema
+    .createTable('notices')
+    .addColumn('id', 'text', (c) => c.primaryKey())
+    .addColumn('event_id', 'text', (c) => c.notNull().references('events.id').onDelete('cascade'))
+    .addColumn('type', 'text', (c) => c.notNull())
+    .addColumn('title', 'text', (c) => c.notNull())
+    .addColumn('content', 'text', (c) => c.notNull())
+    .addColumn('target_roles', 'text', (c) => c.notNull())
+    .addColumn('pinned', 'integer', (c) => c.notNull().defaultTo(0))
+    .addColumn('created_by', 'text')
+    .addColumn('created_by_name', 'text', (c) => c.notNull().defaultTo(''))
+    .addColumn('created_by_role', 'text', (c) => c.notNull().defaultTo(''))
+    .addColumn('created_at', 'bigint', (c) => c.notNull())
+    .execute()
+  await db.schema.createIndex('notices_by_event').on('notices').columns(['event_id', 'created_at']).execute()
+
+  await db.schema
+    .createTable('notice_replies')
+    .addColumn('seq', seq, autoSeq)
+    .addColumn('notice_id', 'text', (c) => c.notNull().references('notices.id').onDelete('cascade'))
+    .addColumn('event_id', 'text', (c) => c.notNull())
+    .addColumn('uid', 'text')
+    .addColumn('name', 'text', (c) => c.notNull().defaultTo(''))
+    .addColumn('role', 'text', (c) => c.notNull().defaultTo(''))
+    .addColumn('content', 'text', (c) => c.notNull())
+    .addColumn('at', 'bigint', (c) => c.notNull())
+    .execute()
+  await db.schema.createIndex('replies_by_notice').on('notice_replies').columns(['notice_id', 'seq']).execute()
+
+  await db.schema
+    .createTable('notice_reads')
+    .addColumn('notice_id', 'text', (c) => c.notNull().references('notices.id').onDelete('cascade'))
+    .addColumn('membership_id', 'text', (c) => c.notNull().references('memberships.id').onDelete('cascade'))
+    .addColumn('read_at', 'bigint', (c) => c.notNull())
+    .addPrimaryKeyConstraint('notice_reads_pk', ['notice_id', 'membership_id'])
+    .execute()
+  await db.schema.createIndex('reads_by_member').on('notice_reads').column('membership_id').execute()
+
+  await db.schema
+    .createTable('releases')
+    .addColumn('seq', seq, autoSeq)
+    .addColumn('platform', 'text', (c) => c.notNull())
+    .addColumn('version_code', 'integer', (c) => c.notNull())
+    .addColumn('version_name', 'text', (c) => c.notNull())
+    .addColumn('level', 'text', (c) => c.notNull())
+    .addColumn('title', 'text', (c) => c.notNull().defaultTo(''))
+    .addColumn('notes', 'text', (c) => c.notNull().defaultTo('[]'))
+    .addColumn('download_url', 'text', (c) => c.notNull().defaultTo(''))
+    .addColumn('created_at', 'bigint', (c) => c.notNull())
+    .execute()
+  await db.schema.createIndex('releases_by_platform').on('releases').columns(['platform', 'version_code']).execute()
+
+  await db.schema
+    .createTable('attempts')
+    .addColumn('seq', seq, autoSeq)
+    .addColumn('key', 'text', (c) => c.notNull())
+    .addColumn('at', 'bigint', (c) => c.notNull())
+    .execute()
+  await db.schema.createIndex('attempts_by_key').on('attempts').columns(['key', 'at']).execute()
+  void sql
+}
+
+/** Applied in order, each once; never edit a step that has shipped, add one. */
+const STEPS: Record<string, Step> = {
+  '0001_initial': initial,
+}
+
+class StaticProvider implements MigrationProvider {
+  constructor(private readonly engine: Engine) {}
+  async getMigrations(): Promise<Record<string, Migration>> {
+    const out: Record<string, Migration> = {}
+    for (const [name, step] of Object.entries(STEPS)) out[name] = { up: (db) => step(db, this.engine) }
+    return out
+  }
+}
+
+export async function migrate(db: Kysely<any>, engine: Engine): Promise<void> {
+  const migrator = new Migrator({ db, provider: new StaticProvider(engine) })
+  const { error, results } = await migrator.migrateToLatest()
+  const failed = results?.find((r) => r.status === 'Error')
+  if (error || failed) {
+    throw new Error(`database migration ${failed?.migrationName ?? ''} failed: ${String((error as Error)?.message ?? error)}`)
+  }
+}

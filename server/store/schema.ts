@@ -1,0 +1,141 @@
+import type { Generated } from 'kysely'
+
+// Timestamps are milliseconds since the epoch; booleans are 0/1 on both engines.
+// Row and record bodies are stored as JSON text so a list can be answered
+// without parsing them.
+
+export interface AccountTable {
+  id: string
+  username: string
+  /** null for a placeholder made by adding a member by mobile number. */
+  password_hash: string | null
+  realname: string
+  nickname: string
+  security_q: string
+  security_a_hash: string | null
+  current_event_id: string | null
+  created_at: number
+}
+
+export interface TokenTable {
+  token_hash: string
+  account_id: string
+  expires_at: number
+  created_at: number
+}
+
+export interface EventTable {
+  id: string
+  event_no: string
+  /** Upper case; looked up case-insensitively by upper-casing the input. */
+  invite_code: string
+  owner_id: string | null
+  /** The wedding record's fields as JSON text. */
+  data: string
+  created_at: number
+  updated_at: number
+}
+
+export interface MembershipTable {
+  id: string
+  event_id: string
+  account_id: string | null
+  name: string
+  side: string
+  /** Role keys as a JSON array. */
+  roles: string
+  is_owner: number
+  created_at: number
+}
+
+export interface RowTable {
+  seq: Generated<number>
+  event_id: string
+  table_key: string
+  id: string
+  /** The whole row as JSON text, `id`, `createdAt` and `updatedAt` included. */
+  data: string
+  created_at: number
+  updated_at: number
+}
+
+export interface AuditTable {
+  seq: Generated<number>
+  event_id: string
+  action: string
+  table_key: string
+  coll_label: string
+  record_name: string
+  operator_id: string | null
+  operator_name: string
+  at: number
+  detail: string
+  before: string | null
+  after: string | null
+}
+
+export interface NoticeTable {
+  id: string
+  event_id: string
+  type: string
+  title: string
+  content: string
+  /** Role keys as a JSON array. */
+  target_roles: string
+  pinned: number
+  created_by: string | null
+  created_by_name: string
+  created_by_role: string
+  created_at: number
+}
+
+export interface NoticeReplyTable {
+  seq: Generated<number>
+  notice_id: string
+  event_id: string
+  uid: string | null
+  name: string
+  role: string
+  content: string
+  at: number
+}
+
+export interface NoticeReadTable {
+  notice_id: string
+  membership_id: string
+  read_at: number
+}
+
+export interface ReleaseTable {
+  seq: Generated<number>
+  platform: string
+  version_code: number
+  version_name: string
+  level: string
+  title: string
+  /** Lines of the release notes as a JSON array. */
+  notes: string
+  download_url: string
+  created_at: number
+}
+
+export interface AttemptTable {
+  seq: Generated<number>
+  /** What is limited, e.g. "login:13800000000" or "join:127.0.0.1". */
+  key: string
+  at: number
+}
+
+export interface Database {
+  accounts: AccountTable
+  tokens: TokenTable
+  events: EventTable
+  memberships: MembershipTable
+  rows: RowTable
+  audit_entries: AuditTable
+  notices: NoticeTable
+  notice_replies: NoticeReplyTable
+  notice_reads: NoticeReadTable
+  releases: ReleaseTable
+  attempts: AttemptTable
+}

@@ -1,0 +1,55 @@
+import { randomBytes } from 'node:crypto'
+import type { FastifyInstance } from 'fastify'
+import { openStore, type Engine, type Store } from './store/db.js'
+import { buildApp } from './app.js'
+
+/** The engines tests run on: SQLite always, PostgreSQL when TEST_DATABASE_URL names one. */
+export const TEST_ENGINES: Engine[] = process.env.TEST_DATABASE_URL ? ['sqlite', 'postgres'] : ['sqlite']
+
+/** A fresh, empty, migrated store: SQLite in memory, or a schema of its own on PostgreSQL. */
+export async function openTestStore(engine: Engine): Promise<Store> {
+  if (engine === 'sqlite') return openStore({ sqliteFile: ':memory:' })
+  const url = process.env.TEST_DATABASE_URL
+  if (!url) throw new Error('TEST_DATABASE_URL is not set')
+  const pgSchema = `t_${Date.now().toString(36)}_${randomBytes(4).toString('hex')}`
+  const store = await openStore({ databaseUrl: url, pgSchema })
+  const close = store.close
+  return {
+    ...store,
+    async close() {
+      await store.db.schema.dropSchema(pgSchema).ifExists().cascade().execute().catch(() => {})
+      await close()
+    },
+  }
+}
+
+export interface TestServer {
+  app: FastifyInstance
+  store: Store
+  /** Calls one operation the way the app does; returns status and reply record. */
+  call(object: string, method: string, args?: unknown, token?: string | null): Promise<{ status: number; body: any }>
+  close(): Promise<void>
+}
+
+export async function startTestServer(engine: Engine): Promise<TestServer> {
+  const store = await openTestStore(engine)
+  const app = await buildApp({ store })
+  await app.ready()
+  return {
+    app,
+    store,
+    async call(object, method, args = {}, token = null) {
+      const res = await app.inject({
+        method: 'POST',
+        url: `/api/${object}/${method}`,
+        headers: { 'content-type': 'application/json', ...(token ? { authorization: `Bearer ${token}` } : {}) },
+        payload: JSON.stringify(args),
+      })
+      return { status: res.statusCode, body: res.json() }
+    },
+    async close() {
+      await app.close()
+      await store.close()
+    },
+  }
+}
