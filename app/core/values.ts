@@ -1,0 +1,136 @@
+// How loosely typed stored values (numbers or texts, blanks, Chinese side words) are read.
+// The server imports these helpers too: only `toast` reaches the UI, and it loads it on first use.
+
+export type Side = 'male' | 'female' | 'both'
+export type ToastIcon = 'none' | 'success'
+
+export function textOf(value: unknown): string {
+  if (value === undefined || value === null) return ''
+  if (typeof value === 'number') return Number.isFinite(value) ? String(value) : ''
+  return String(value).trim()
+}
+
+// Sign, integer digits, fraction digits, exponent: "1,234.5", ".5", "5.", "1e3".
+const NUMERAL = /^([+-]?)(\d*)(?:\.(\d*))?(?:[eE]([+-]?\d+))?$/
+
+/** The value in whole hundredths, truncated toward zero; null when it is no amount. */
+export function moneyCents(value: unknown): bigint | null {
+  const text = textOf(value).replace(/,/g, '')
+  const m = NUMERAL.exec(text)
+  if (!m) return null
+  const [, sign, intDigits, fracDigits = '', exponent] = m
+  if (intDigits === '' && fracDigits === '') return null
+  let whole = intDigits
+  let cents = fracDigits
+  if (exponent !== undefined) {
+    // Exponent notation counts at its exact value, but only where it names a finite number.
+    if (!Number.isFinite(Number(text))) return null
+    const digits = intDigits + fracDigits
+    if (/^0*$/.test(digits)) return 0n
+    const point = intDigits.length + Number(exponent)
+    if (point <= 0) {
+      whole = ''
+      cents = ('0'.repeat(Math.min(-point, 2)) + digits).slice(0, 2)
+    } else if (point >= digits.length) {
+      whole = digits + '0'.repeat(point - digits.length)
+      cents = ''
+    } else {
+      whole = digits.slice(0, point)
+      cents = digits.slice(point)
+    }
+  }
+  const total = BigInt(whole || '0') * 100n + BigInt((cents.slice(0, 2) + '00').slice(0, 2))
+  return sign === '-' ? -total : total
+}
+
+export function centsText(cents: bigint): string {
+  const abs = cents < 0n ? -cents : cents
+  const frac = String(abs % 100n).padStart(2, '0')
+  return `${cents < 0n ? '-' : ''}${abs / 100n}.${frac}`
+}
+
+/** Exact sum of money values; values that are no amount are skipped. */
+export function sumMoney(values?: readonly unknown[] | null): string {
+  let total = 0n
+  for (const v of values ?? []) total += moneyCents(v) ?? 0n
+  return centsText(total)
+}
+
+export function formatMoney(value: unknown, withSeparators = true): string {
+  const text = sumMoney([value])
+  if (!withSeparators) return text
+  const negative = text.startsWith('-')
+  const [whole, frac] = (negative ? text.slice(1) : text).split('.')
+  const grouped = whole.replace(/\B(?=(\d{3})+$)/g, ',')
+  return `${negative ? '-' : ''}${grouped}.${frac}`
+}
+
+function pad2(n: number): string {
+  return String(n).padStart(2, '0')
+}
+
+export function dateText(d: Date): string {
+  return `${d.getFullYear()}-${pad2(d.getMonth() + 1)}-${pad2(d.getDate())}`
+}
+
+export function todayText(): string {
+  return dateText(new Date())
+}
+
+const DATE = /^(\d{4})\/(\d{1,2})\/(\d{1,2})(?:\s+\d{1,2}:\d{2}(?::\d{2}(?:\.\d+)?)?)?$/
+
+/** A local calendar date at midnight, or null when the value is no date. */
+export function parseLocalDate(value: unknown): Date | null {
+  const m = DATE.exec(textOf(value).replace(/-/g, '/'))
+  if (!m) return null
+  const [year, month, day] = [Number(m[1]), Number(m[2]), Number(m[3])]
+  const d = new Date(2000, 0, 1)
+  d.setFullYear(year, month - 1, day)
+  d.setHours(0, 0, 0, 0)
+  // 2024/2/30 would roll over into March: that is no date.
+  if (d.getFullYear() !== year || d.getMonth() !== month - 1 || d.getDate() !== day) return null
+  return d
+}
+
+export function daysUntil(date: unknown): number | null {
+  if (date === undefined || date === null || date === '' || date === 0 || date === false) return null
+  const target = parseLocalDate(date)
+  if (!target) return null
+  const today = new Date()
+  today.setHours(0, 0, 0, 0)
+  // Rounding absorbs the 23- and 25-hour days of daylight-saving changes.
+  return Math.round((target.getTime() - today.getTime()) / 86400000)
+}
+
+export function normSide(value: unknown): Side {
+  const text = textOf(value)
+  if (text === '') return 'both'
+  if (text === 'female' || text.includes('女') || text.includes('新娘')) return 'female'
+  if (text === 'male' || text.includes('男') || text.includes('新郎')) return 'male'
+  return 'both'
+}
+
+const SIDE_LABELS: Record<Side, string> = { male: '男方', female: '女方', both: '共同' }
+const SIDE_SHORT: Record<Side, string> = { male: '男', female: '女', both: '共同' }
+
+export function sideLabel(value: unknown): string {
+  return SIDE_LABELS[normSide(value)]
+}
+
+export function sideShort(value: unknown): string {
+  return SIDE_SHORT[normSide(value)]
+}
+
+export function sideVisible(mySide: unknown, rowSide: unknown): boolean {
+  const mine = normSide(mySide)
+  const row = normSide(rowSide)
+  return row === 'both' || mine === 'both' || mine === row
+}
+
+/** A short toast for 1800 ms; returns at once. */
+export function toast(message: unknown, icon: ToastIcon = 'none'): void {
+  const title = textOf(message)
+  import('../platform/ui')
+    .then((ui) => ui.showToast({ title, icon, duration: 1800 }))
+    .catch(() => {})
+}
