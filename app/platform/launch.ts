@@ -1,0 +1,38 @@
+// Launch arguments on the web: a join link opens the app at `/?n=…`, or the address carries
+// a velmoro:// link (as a registered protocol handler would hand it over).
+
+function launchText(loc: Location): string {
+  const params = new URLSearchParams(loc.search)
+  for (const value of params.values()) {
+    if (/^velmoro:\/\//i.test(value.trim())) return value.trim()
+  }
+  for (const key of params.keys()) {
+    if (key.toLowerCase() === 'n') return loc.href
+  }
+  return ''
+}
+
+/** The address the app was opened with when it carries a join code; otherwise empty. */
+export function getLaunchArgs(): string {
+  try {
+    return typeof location === 'undefined' ? '' : launchText(location)
+  } catch {
+    return ''
+  }
+}
+
+/** Removes the query from the address bar once the launch arguments were used. */
+export function clearLaunchArgs(): void {
+  if (typeof location === 'undefined' || !location.search) return
+  try {
+    history.replaceState(history.state, '', `${location.pathname}${location.hash}`)
+  } catch {
+    // An address that cannot be rewritten only means the link is seen again on reload.
+  }
+}
+
+/** A running web app is never handed a new link, so this never fires. */
+export function onNewIntent(cb: () => void): () => void {
+  void cb
+  return () => undefined
+}
