@@ -1,0 +1,101 @@
+// The cloud client: one POST per operation of a cloud object, carrying the
+// stored login token. The server answers every call with a reply record,
+// whatever the HTTP status, so the body is what counts.
+import { getStorage } from '@/platform/storage'
+
+/** Storage key of the login token; the client sends it with every call. */
+export const AUTH_TOKEN_KEY = 'auth_token'
+
+export const CLOUD_TIMEOUT_MS = 60000
+
+/** What the user sees when a call never got an answer it could read. */
+export const NETWORK_ERROR_TEXT = '网络异常，请重试'
+
+/** A cloud reply: `errCode` 0 on success, else `errMsg`; the rest depends on the operation. */
+export interface Reply {
+  errCode?: unknown
+  errMsg?: unknown
+  [key: string]: unknown
+}
+
+export interface CallOptions {
+  /** Aborts the call after this many milliseconds (default 60000). */
+  timeoutMs?: number
+}
+
+export type CloudCall = (
+  object: string,
+  method: string,
+  args?: Record<string, unknown>,
+  opts?: CallOptions,
+) => Promise<Reply>
+
+// Empty in the browser: the app is served by the same host as the API.
+let cloudBase = ''
+
+/** Points the client at another host, e.g. a server started by a test. */
+export function setCloudBase(base: string): void {
+  cloudBase = base.replace(/\/+$/, '')
+}
+
+interface CloudRequest {
+  url: string
+  headers: Record<string, string>
+  body: string
+}
+
+function buildRequest(object: string, method: string, args: Record<string, unknown>): CloudRequest {
+  const headers: Record<string, string> = { 'Content-Type': 'application/json' }
+  const token = getStorage<unknown>(AUTH_TOKEN_KEY)
+  if (typeof token === 'string' && token) headers.Authorization = `Bearer ${token}`
+  return {
+    url: `${cloudBase}/api/${encodeURIComponent(object)}/${encodeURIComponent(method)}`,
+    headers,
+    body: JSON.stringify(args),
+  }
+}
+
+function transportError(cause: unknown): Error {
+  return new Error(NETWORK_ERROR_TEXT, { cause })
+}
+
+function parseReply(text: string): Reply {
+  let value: unknown
+  try {
+    value = JSON.parse(text)
+  } catch (err) {
+    throw transportError(err)
+  }
+  // Anything but a record (a proxy's page, a bare value) is no reply of ours.
+  if (typeof value !== 'object' || value === null || Array.isArray(value)) {
+    throw transportError(new Error('reply is not a record'))
+  }
+  return value as Reply
+}
+
+export async function callCloud(
+  object: string,
+  method: string,
+  args: Record<string, unknown> = {},
+  opts: CallOptions = {},
+): Promise<Reply> {
+  const request = buildRequest(object, method, args)
+  const abort = new AbortController()
+  const timer = setTimeout(() => abort.abort(), opts.timeoutMs ?? CLOUD_TIMEOUT_MS)
+  let text: string
+  try {
+    // The time-out covers the body too: a stalled answer is as bad as none.
+    const response = await fetch(request.url, {
+      method: 'POST',
+      headers: request.headers,
+      body: request.body,
+      signal: abort.signal,
+    })
+    text = await response.text()
+  } catch (err) {
+    throw transportError(err)
+  } finally {
+    clearTimeout(timer)
+  }
+  return parseReply(text)
+}

@@ -1,0 +1,477 @@
+// @vitest-environment happy-dom
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import { getStorage, setStorage } from '@/platform/storage'
+import type { CloudCall, Reply } from './cloud'
+import {
+  AUTH_TOKEN_EXPIRED_KEY,
+  AUTH_TOKEN_KEY,
+  LOGIN_SAVED_KEY,
+  SESSION_KEY,
+  ReplyError,
+  checkReply,
+  createDataService,
+  tableKeyOf,
+  tables,
+  type Row,
+} from './data-service'
+
+interface Call {
+  object: string
+  method: string
+  args: Record<string, unknown>
+}
+
+/** A small cloud in memory: rows per table key, every call recorded, any operation overridable. */
+function fakeCloud() {
+  const rows: Record<string, Row[]> = {}
+  const calls: Call[] = []
+  const overrides = new Map<string, (args: Record<string, unknown>) => Reply | Promise<Reply>>()
+  let nextId = 1
+  const call: CloudCall = async (object, method, args = {}) => {
+    calls.push({ object, method, args })
+    const override = overrides.get(`${object}/${method}`)
+    if (override) return override(args)
+    if (object !== 'data-center') return { errCode: 0 }
+    const table = String(args.table)
+    const list = (rows[table] ??= [])
+    switch (method) {
+      case 'list':
+        return { errCode: 0, list: list.map((r) => ({ ...r })) }
+      case 'add': {
+        const id = `r${nextId++}`
+        list.push({ ...(args.data as Row), id })
+        return { errCode: 0, id }
+      }
+      case 'remove':
+        rows[table] = list.filter((r) => r.id !== args.id)
+        return { errCode: 0 }
+      default:
+        return { errCode: 0 }
+    }
+  }
+  const listCalls = (table: string) => calls.filter((c) => c.method === 'list' && c.args.table === table).length
+  return { call, calls, rows, overrides, listCalls }
+}
+
+/** A reply the test lets through when it chooses. */
+function gate<T>() {
+  let open!: (value: T) => void
+  const promise = new Promise<T>((resolve) => (open = resolve))
+  return { promise, open }
+}
+
+const settle = () => vi.advanceTimersByTimeAsync(0)
+
+const member = { id: 'u1', username: '13800000001', realname: '王小明', nickname: '小明', eventId: 'e1', role: 'groom', isOwner: false, side: 'male' }
+
+beforeEach(() => {
+  localStorage.clear()
+})
+
+describe('checkReply', () => {
+  it.each([
+    ['no reply', undefined, '网络异常，请重试', undefined],
+    ['a null reply', null, '网络异常，请重试', undefined],
+    ['a reply without errCode', { ok: true }, '操作失败', undefined],
+    ['a refusal with its message', { errCode: 'PERMISSION_DENIED', errMsg: '无权操作' }, '无权操作', 'PERMISSION_DENIED'],
+    ['a refusal without message', { errCode: 'INTERNAL' }, '操作失败', 'INTERNAL'],
+    ['errCode "0" as text', { errCode: '0' }, '操作失败', '0'],
+  ])('%s fails with its message', (_name, reply, message, code) => {
+    let caught: unknown
+    try {
+      checkReply(reply as Reply | undefined)
+    } catch (err) {
+      caught = err
+    }
+    expect(caught).toBeInstanceOf(Error)
+    expect((caught as Error).message).toBe(message)
+    if (code !== undefined) expect((caught as ReplyError).code).toBe(code)
+  })
+
+  it('lets an accepted reply through unchanged', () => {
+    const reply = { errCode: 0, id: 'x' }
+    expect(checkReply(reply)).toBe(reply)
+  })
+})
+
+describe('table translation', () => {
+  it.each([
+    ['budget', 'budget'],
+    ['wedding-budgets', 'budget'],
+    ['finance', 'finance'],
+    ['wedding-guests', 'guest'],
+    ['wedding-seats', 'seatTable'],
+    ['wedding-envs', 'env'],
+    ['seatTable', 'seatTable'],
+    ['something-else', 'something-else'],
+  ])('%s is sent as %s', async (given, sent) => {
+    setStorage(SESSION_KEY, member)
+    const cloud = fakeCloud()
+    const ds = createDataService(cloud.call)
+    await ds.clearTable(given)
+    expect(cloud.calls).toEqual([{ object: 'data-center', method: 'clearTable', args: { table: sent } }])
+    expect(tableKeyOf(given)).toBe(sent)
+  })
+
+  it('maps every table key to its collection in order', () => {
+    expect(Object.keys(tables)).toEqual(['guest', 'gift', 'seatTable', 'schedule', 'todo', 'budget', 'finance', 'vendor', 'goods', 'env'])
+  })
+})
+
+describe('storing login replies', () => {
+  const userInfo = { ...member, extra: 'kept' }
+
+  it.each([
+    [
+      'newToken wins over token',
+      { errCode: 0, token: 'old', newToken: { token: 'fresh', tokenExpired: 1767225600000 }, userInfo },
+      { token: 'fresh', expired: 1767225600000 },
+    ],
+    ['a bare token, no expiry', { errCode: 0, token: 'plain', userInfo }, { token: 'plain', expired: 'before' }],
+  ])('%s', async (_name, reply, want) => {
+    setStorage(AUTH_TOKEN_EXPIRED_KEY, 'before')
+    const cloud = fakeCloud()
+    cloud.overrides.set('auth-center/login', () => reply)
+    const ds = createDataService(cloud.call)
+    await expect(ds.login('13800000001', 'secret1')).resolves.toBe(reply)
+    expect(cloud.calls[0]).toEqual({ object: 'auth-center', method: 'login', args: { username: '13800000001', password: 'secret1' } })
+    expect(getStorage(AUTH_TOKEN_KEY)).toBe(want.token)
+    expect(getStorage(AUTH_TOKEN_EXPIRED_KEY)).toBe(want.expired)
+    expect(getStorage(SESSION_KEY)).toEqual({ ...userInfo, token: want.token })
+    expect(ds.getSession()).toEqual(ds.getLocalSession())
+  })
+
+  it('keeps the stored session when the reply has no userInfo', async () => {
+    setStorage(SESSION_KEY, { ...member, token: 'a' })
+    const cloud = fakeCloud()
+    cloud.overrides.set('auth-center/login', () => ({ errCode: 0, token: 'b' }))
+    await createDataService(cloud.call).login('13800000001', 'pw')
+    expect(getStorage(AUTH_TOKEN_KEY)).toBe('b')
+    expect(getStorage(SESSION_KEY)).toEqual({ ...member, token: 'a' })
+  })
+
+  it('stores nothing when the login is refused', async () => {
+    const cloud = fakeCloud()
+    cloud.overrides.set('auth-center/login', () => ({ errCode: 'UNAUTHENTICATED', errMsg: '账号或密码错误', token: 'no' }))
+    await expect(createDataService(cloud.call).login('13800000001', 'bad')).rejects.toThrow('账号或密码错误')
+    expect(getStorage(AUTH_TOKEN_KEY)).toBeUndefined()
+    expect(getStorage(SESSION_KEY)).toBeUndefined()
+  })
+
+  it.each([
+    [
+      'firstRegister',
+      { username: 'm', password: 'p', realname: '李四', eventInfo: { groom: '李四', bride: '王五' } },
+      { username: 'm', password: 'p', realname: '李四', nickname: '李四', securityQ: '', securityA: '', isFirst: true, eventInfo: { groom: '李四', bride: '王五' } },
+    ],
+    [
+      'joinRegister',
+      { username: 'm', password: 'p', nickname: '小四', securityQ: 'q', securityA: 'a', inviteCode: 'ABCD2345' },
+      { username: 'm', password: 'p', realname: '', nickname: '小四', securityQ: 'q', securityA: 'a', isFirst: false, inviteCode: 'ABCD2345' },
+    ],
+  ] as const)('%s sends the account fields and stores the reply', async (op, form, sent) => {
+    const cloud = fakeCloud()
+    cloud.overrides.set('auth-center/register', () => ({ errCode: 0, token: 't', userInfo: member }))
+    const ds = createDataService(cloud.call)
+    await (op === 'firstRegister' ? ds.firstRegister(form as never) : ds.joinRegister(form as never))
+    expect(cloud.calls[0]).toEqual({ object: 'auth-center', method: 'register', args: sent })
+    expect(getStorage(SESSION_KEY)).toEqual({ ...member, token: 't' })
+  })
+
+  it('clearSession removes session and both token keys; clearSavedLogin only its own', () => {
+    for (const key of [SESSION_KEY, AUTH_TOKEN_KEY, AUTH_TOKEN_EXPIRED_KEY, LOGIN_SAVED_KEY]) setStorage(key, 'x')
+    const ds = createDataService(fakeCloud().call)
+    ds.clearSession()
+    expect([SESSION_KEY, AUTH_TOKEN_KEY, AUTH_TOKEN_EXPIRED_KEY].map((k) => getStorage(k))).toEqual([undefined, undefined, undefined])
+    expect(getStorage(LOGIN_SAVED_KEY)).toBe('x')
+    ds.clearSavedLogin()
+    expect(getStorage(LOGIN_SAVED_KEY)).toBeUndefined()
+  })
+})
+
+describe('restoreSession', () => {
+  it('without a stored token asks nothing and leaves the session record alone', async () => {
+    setStorage(SESSION_KEY, member)
+    const cloud = fakeCloud()
+    await expect(createDataService(cloud.call).restoreSession()).resolves.toBeNull()
+    expect(cloud.calls).toEqual([])
+    expect(getStorage(SESSION_KEY)).toEqual(member)
+  })
+
+  it.each([
+    ['a renewed token', { newToken: { token: 'renewed', tokenExpired: 99 } }, 'renewed'],
+    ['no new token', {}, 'stored'],
+  ])('an accepted token with %s becomes the session', async (_name, extra, token) => {
+    setStorage(AUTH_TOKEN_KEY, 'stored')
+    setStorage(AUTH_TOKEN_EXPIRED_KEY, 1)
+    const cloud = fakeCloud()
+    cloud.overrides.set('auth-center/checkToken', () => ({ errCode: 0, userInfo: member, ...extra }))
+    const session = await createDataService(cloud.call).restoreSession()
+    expect(cloud.calls).toEqual([{ object: 'auth-center', method: 'checkToken', args: {} }])
+    expect(session).toEqual({ ...member, token })
+    expect(getStorage(SESSION_KEY)).toEqual({ ...member, token })
+    expect(getStorage(AUTH_TOKEN_KEY)).toBe(token)
+    expect(getStorage(AUTH_TOKEN_EXPIRED_KEY)).toBe(1)
+  })
+
+  it.each<[string, () => Reply | Promise<Reply>]>([
+    ['a rejected token', () => ({ errCode: 'UNAUTHENTICATED', errMsg: '登录已过期' })],
+    ['no network', () => Promise.reject(new Error('网络异常，请重试'))],
+    ['a reply without errCode', () => ({ userInfo: member })],
+    ['an accepted reply naming no account', () => ({ errCode: 0, token: 'x' })],
+  ])('%s ends the session but keeps auth_token_expired', async (_name, answer) => {
+    setStorage(AUTH_TOKEN_KEY, 'stale')
+    setStorage(AUTH_TOKEN_EXPIRED_KEY, 1767225600000)
+    setStorage(SESSION_KEY, { ...member, token: 'stale' })
+    const cloud = fakeCloud()
+    cloud.overrides.set('auth-center/checkToken', answer)
+    await expect(createDataService(cloud.call).restoreSession()).resolves.toBeNull()
+    expect(getStorage(AUTH_TOKEN_KEY)).toBeUndefined()
+    expect(getStorage(SESSION_KEY)).toBeUndefined()
+    expect(getStorage(AUTH_TOKEN_EXPIRED_KEY)).toBe(1767225600000)
+  })
+})
+
+describe('replacing the session', () => {
+  it.each(['switchEvent', 'createOwnWedding'] as const)('%s puts userInfo and the stored token in place of the whole record', async (op) => {
+    setStorage(AUTH_TOKEN_KEY, 'tok')
+    setStorage(SESSION_KEY, { ...member, token: 'older', leftover: 1 })
+    const next = { id: 'u1', username: '13800000001', eventId: 'e2', role: ['helper'], isOwner: true, side: 'both' }
+    const cloud = fakeCloud()
+    cloud.overrides.set(`auth-center/${op}`, () => ({ errCode: 0, userInfo: next, token: 'ignored' }))
+    const ds = createDataService(cloud.call)
+    await (op === 'switchEvent' ? ds.switchEvent('e2') : ds.createOwnWedding({ groom: '甲', bride: '乙' }))
+    expect(cloud.calls[0].args).toEqual(op === 'switchEvent' ? { eventId: 'e2' } : { eventInfo: { groom: '甲', bride: '乙' } })
+    expect(getStorage(SESSION_KEY)).toEqual({ ...next, token: 'tok' })
+    expect(getStorage(AUTH_TOKEN_KEY)).toBe('tok')
+  })
+
+  it('keeps the record when the reply has no userInfo', async () => {
+    setStorage(SESSION_KEY, member)
+    const cloud = fakeCloud()
+    cloud.overrides.set('auth-center/switchEvent', () => ({ errCode: 0 }))
+    await createDataService(cloud.call).switchEvent('e9')
+    expect(getStorage(SESSION_KEY)).toEqual(member)
+  })
+})
+
+describe('operation arguments', () => {
+  it.each<[string, (ds: ReturnType<typeof createDataService>) => Promise<unknown>, Call]>([
+    ['setMemberRole with a list', (ds) => ds.setMemberRole('m1', ['mil', 'man']), { object: 'data-center', method: 'setMemberRole', args: { membershipId: 'm1', roles: ['mil', 'man'] } }],
+    ['setMemberRole with one key', (ds) => ds.setMemberRole('m1', 'mil'), { object: 'data-center', method: 'setMemberRole', args: { membershipId: 'm1', role: 'mil' } }],
+    ['joinWeddingByCode', (ds) => ds.joinWeddingByCode('AB12CD34'), { object: 'auth-center', method: 'joinWedding', args: { inviteCode: 'AB12CD34', eventNo: 'AB12CD34', realname: '' } }],
+    ['releaseWipe', (ds) => ds.releaseWipe(), { object: 'data-center', method: 'releaseWipe', args: { confirm: true } }],
+    ['factoryReset', (ds) => ds.factoryReset(), { object: 'auth-center', method: 'factoryReset', args: {} }],
+    ['update', (ds) => ds.update(tables.guest, 'r1', { tableId: 't3' }), { object: 'data-center', method: 'update', args: { table: 'guest', id: 'r1', data: { tableId: 't3' } } }],
+    ['batchRemove', (ds) => ds.batchRemove(tables.todo, ['a', 'b']), { object: 'data-center', method: 'batchRemove', args: { table: 'todo', ids: ['a', 'b'] } }],
+  ])('%s', async (_name, run, want) => {
+    setStorage(SESSION_KEY, member)
+    const cloud = fakeCloud()
+    const ds = createDataService(cloud.call)
+    await run(ds)
+    expect(cloud.calls[0]).toEqual(want)
+  })
+
+  it('a refused write raises the reply error', async () => {
+    setStorage(SESSION_KEY, member)
+    const cloud = fakeCloud()
+    cloud.overrides.set('data-center/add', () => ({ errCode: 'PERMISSION_DENIED', errMsg: '当前角色无编辑权限' }))
+    await expect(createDataService(cloud.call).insert(tables.gift, { name: '张三' })).rejects.toMatchObject({
+      message: '当前角色无编辑权限',
+      code: 'PERMISSION_DENIED',
+    })
+  })
+})
+
+describe('listAll', () => {
+  it.each([
+    ['no session', undefined],
+    ['a session without a wedding', { ...member, eventId: '' }],
+  ])('with %s gives an empty list without a call', async (_name, session) => {
+    if (session) setStorage(SESSION_KEY, session)
+    const cloud = fakeCloud()
+    await expect(createDataService(cloud.call).listAll(tables.guest)).resolves.toEqual([])
+    expect(cloud.calls).toEqual([])
+  })
+
+  it('gives an empty list when the reply has none', async () => {
+    setStorage(SESSION_KEY, member)
+    const cloud = fakeCloud()
+    cloud.overrides.set('data-center/list', () => ({ errCode: 0 }))
+    await expect(createDataService(cloud.call).listAll(tables.guest)).resolves.toEqual([])
+  })
+})
+
+describe('table watches', () => {
+  beforeEach(() => {
+    vi.useFakeTimers()
+    setStorage(SESSION_KEY, member)
+  })
+  afterEach(() => {
+    vi.useRealTimers()
+  })
+
+  it('polls at once and then every 8000 ms, one timer for all watchers of a table', async () => {
+    const cloud = fakeCloud()
+    cloud.rows.budget = [{ id: 'b1', item: '婚纱' }]
+    const ds = createDataService(cloud.call)
+    const home = vi.fn()
+    const page = vi.fn()
+    ds.watchTable(tables.budget, home)
+    await settle()
+    ds.watchTable(tables.budget, page)
+    await settle()
+    expect(cloud.listCalls('budget')).toBe(2)
+    await vi.advanceTimersByTimeAsync(8000)
+    expect(cloud.listCalls('budget')).toBe(3)
+    expect(home).toHaveBeenCalledTimes(3)
+    expect(page).toHaveBeenCalledTimes(2)
+    expect(page).toHaveBeenLastCalledWith([{ id: 'b1', item: '婚纱' }])
+    expect(vi.getTimerCount()).toBe(1)
+  })
+
+  it('a watcher added during a poll gets that poll\u2019s list and starts no poll of its own', async () => {
+    const cloud = fakeCloud()
+    const pending = gate<Reply>()
+    cloud.overrides.set('data-center/list', () => pending.promise)
+    const ds = createDataService(cloud.call)
+    const first = vi.fn()
+    const second = vi.fn()
+    ds.watchTable(tables.gift, first)
+    ds.watchTable(tables.gift, second)
+    await vi.advanceTimersByTimeAsync(8000) // a tick while in flight is skipped as well
+    expect(cloud.listCalls('gift')).toBe(1)
+    pending.open({ errCode: 0, list: [{ id: 'g1' }] })
+    await settle()
+    expect(first).toHaveBeenCalledWith([{ id: 'g1' }])
+    expect(second).toHaveBeenCalledWith([{ id: 'g1' }])
+    // the flag is cleared: the next tick polls again
+    cloud.overrides.delete('data-center/list')
+    await vi.advanceTimersByTimeAsync(8000)
+    expect(cloud.listCalls('gift')).toBe(2)
+  })
+
+  it('closing one of two keeps polling; closing the last stops; a new watch starts afresh', async () => {
+    const cloud = fakeCloud()
+    const ds = createDataService(cloud.call)
+    const a = ds.watchTable(tables.todo, vi.fn())
+    const b = ds.watchTable(tables.todo, vi.fn())
+    await settle()
+    const before = cloud.listCalls('todo')
+    a.close()
+    await vi.advanceTimersByTimeAsync(8000)
+    expect(cloud.listCalls('todo')).toBe(before + 1)
+    b.close()
+    expect(vi.getTimerCount()).toBe(0)
+    await vi.advanceTimersByTimeAsync(24000)
+    expect(cloud.listCalls('todo')).toBe(before + 1)
+    const later = vi.fn()
+    ds.watchTable(tables.todo, later)
+    await settle()
+    expect(later).toHaveBeenCalledTimes(1)
+    expect(vi.getTimerCount()).toBe(1)
+  })
+
+  it('a handle closed twice removes its callback only once', async () => {
+    const cloud = fakeCloud()
+    const ds = createDataService(cloud.call)
+    const cb = vi.fn()
+    const old = ds.watchTable(tables.env, cb)
+    old.close()
+    ds.watchTable(tables.env, cb) // the same screen watching again
+    old.close()
+    await settle()
+    cb.mockClear()
+    await vi.advanceTimersByTimeAsync(8000)
+    expect(cb).toHaveBeenCalledTimes(1)
+  })
+
+  it.each([
+    ['no session', null],
+    ['no current wedding', { ...member, eventId: '' }],
+  ])('with %s a watch never polls, even once a wedding is joined', async (_name, session) => {
+    localStorage.clear()
+    if (session) setStorage(SESSION_KEY, session)
+    const cloud = fakeCloud()
+    const ds = createDataService(cloud.call)
+    const cb = vi.fn()
+    const handle = ds.watchTable(tables.guest, cb)
+    setStorage(SESSION_KEY, member)
+    await vi.advanceTimersByTimeAsync(24000)
+    expect(cloud.calls).toEqual([])
+    expect(cb).not.toHaveBeenCalled()
+    expect(vi.getTimerCount()).toBe(0)
+    handle.close()
+  })
+
+  it('an own insert reaches the watchers at once with the new row', async () => {
+    const cloud = fakeCloud()
+    const ds = createDataService(cloud.call)
+    const cb = vi.fn()
+    ds.watchTable(tables.gift, cb)
+    await settle()
+    const id = await ds.insert(tables.gift, { name: '张三', amount: '600.00' })
+    await settle()
+    expect(id).toBe('r1')
+    expect(cb).toHaveBeenLastCalledWith([{ id: 'r1', name: '张三', amount: '600.00' }])
+    expect(cloud.calls.find((c) => c.method === 'add')?.args).toEqual({ table: 'gift', data: { name: '张三', amount: '600.00' } })
+  })
+
+  it.each<[string, (ds: ReturnType<typeof createDataService>) => Promise<unknown>]>([
+    ['update', (ds) => ds.update(tables.goods, 'x', { done: true })],
+    ['remove', (ds) => ds.remove(tables.goods, 'x')],
+    ['batchAdd', (ds) => ds.batchAdd(tables.goods, [{ name: '喜糖' }])],
+    ['batchRemove', (ds) => ds.batchRemove(tables.goods, ['x'])],
+    ['clearTable', (ds) => ds.clearTable(tables.goods)],
+  ])('%s refreshes the watchers of the same table argument', async (_name, write) => {
+    const cloud = fakeCloud()
+    const ds = createDataService(cloud.call)
+    ds.watchTable(tables.goods, vi.fn())
+    ds.watchTable(tables.vendor, vi.fn())
+    await settle()
+    await write(ds)
+    await settle()
+    expect(cloud.listCalls('goods')).toBe(2)
+    expect(cloud.listCalls('vendor')).toBe(1)
+  })
+
+  it('a failed write refreshes nothing; a write during a poll waits for the next tick', async () => {
+    const cloud = fakeCloud()
+    const ds = createDataService(cloud.call)
+    ds.watchTable(tables.schedule, vi.fn())
+    await settle()
+    cloud.overrides.set('data-center/remove', () => ({ errCode: 'NOT_FOUND', errMsg: '记录不存在' }))
+    await expect(ds.remove(tables.schedule, 'gone')).rejects.toThrow('记录不存在')
+    await settle()
+    expect(cloud.listCalls('schedule')).toBe(1)
+
+    const pending = gate<Reply>()
+    cloud.overrides.set('data-center/list', () => pending.promise)
+    await vi.advanceTimersByTimeAsync(8000)
+    await ds.insert(tables.schedule, { title: '接亲' })
+    expect(cloud.listCalls('schedule')).toBe(2)
+    pending.open({ errCode: 0, list: [] })
+    await settle()
+  })
+
+  it('a failing watcher or poll is swallowed; the others still get the list and the next tick retries', async () => {
+    const cloud = fakeCloud()
+    const ds = createDataService(cloud.call)
+    const order: string[] = []
+    ds.watchTable(tables.vendor, () => {
+      order.push('first')
+      throw new Error('screen fault')
+    })
+    ds.watchTable(tables.vendor, () => order.push('second'))
+    await settle()
+    await vi.advanceTimersByTimeAsync(8000)
+    expect(order).toEqual(['first', 'second', 'first', 'second'])
+
+    cloud.overrides.set('data-center/list', () => Promise.reject(new Error('网络异常，请重试')))
+    await vi.advanceTimersByTimeAsync(8000)
+    expect(order).toHaveLength(4)
+    cloud.overrides.delete('data-center/list')
+    await vi.advanceTimersByTimeAsync(8000)
+    expect(order).toHaveLength(6)
+  })
+})

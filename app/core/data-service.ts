@@ -1,0 +1,369 @@
+// The one door to the wedding's data: the session in storage, the cloud
+// operations behind one reply check, and the table watches.
+import { getStorage, removeStorage, setStorage } from '@/platform/storage'
+import { AUTH_TOKEN_KEY, NETWORK_ERROR_TEXT, callCloud } from './cloud'
+import type { CloudCall, Reply } from './cloud'
+
+export { AUTH_TOKEN_KEY }
+export type { Reply }
+export const SESSION_KEY = 'wed_session'
+export const AUTH_TOKEN_EXPIRED_KEY = 'auth_token_expired'
+export const LOGIN_SAVED_KEY = 'wed_login_saved'
+
+export const POLL_INTERVAL_MS = 8000
+
+/** The `userInfo` of the last account reply, as it came, plus the token. */
+export interface Session {
+  id: string
+  username: string
+  realname: string
+  nickname: string
+  /** The current wedding; absent or empty when the account has none. */
+  eventId?: string
+  /** One role key, a list of keys, or keys joined by ",". */
+  role?: string | string[]
+  isOwner?: boolean
+  side?: string
+  token?: string
+  [key: string]: unknown
+}
+
+/** Table keys (what the cloud receives) and the collection names screens use. Order matters. */
+export const tables = {
+  guest: 'wedding-guests',
+  gift: 'wedding-gifts',
+  seatTable: 'wedding-seats',
+  schedule: 'wedding-schedules',
+  todo: 'wedding-todos',
+  budget: 'wedding-budgets',
+  finance: 'wedding-budgets',
+  vendor: 'wedding-vendors',
+  goods: 'wedding-goods',
+  env: 'wedding-envs',
+} as const
+
+export type TableKey = keyof typeof tables
+export type CollectionName = (typeof tables)[TableKey]
+
+/** A collection name goes out as its first table key; anything else unchanged. */
+export function tableKeyOf(table: string): string {
+  for (const [key, collection] of Object.entries(tables)) {
+    if (collection === table) return key
+  }
+  return table
+}
+
+export type RowId = string
+export type Row = { id?: RowId; [key: string]: unknown }
+
+/** A refused reply; `code` is the reply's `errCode`. */
+export class ReplyError extends Error {
+  readonly code: unknown
+  constructor(message: string, code: unknown) {
+    super(message)
+    this.name = 'ReplyError'
+    this.code = code
+  }
+}
+
+export function checkReply<T extends Reply>(reply: T | null | undefined): T {
+  if (reply === null || reply === undefined) throw new Error(NETWORK_ERROR_TEXT)
+  if (reply.errCode !== 0) {
+    const msg = typeof reply.errMsg === 'string' && reply.errMsg ? reply.errMsg : '操作失败'
+    throw new ReplyError(msg, reply.errCode)
+  }
+  return reply
+}
+
+export interface WatchHandle {
+  close(): void
+}
+export type WatchCallback<T = Row> = (list: T[]) => void
+
+export interface RegisterForm {
+  username: string
+  password: string
+  realname?: string
+  nickname?: string
+  securityQ?: string
+  securityA?: string
+}
+
+export interface AuditQuery {
+  action?: string
+  table?: string
+  keyword?: string
+  page?: number
+  pageSize?: number
+}
+
+interface PollState {
+  cbs: Set<WatchCallback<never>>
+  timer: ReturnType<typeof setInterval> | null
+  inflight: boolean
+}
+
+function isRecord(value: unknown): value is Record<string, unknown> {
+  return typeof value === 'object' && value !== null && !Array.isArray(value)
+}
+
+function nonEmpty(value: unknown): boolean {
+  return value !== undefined && value !== null && value !== ''
+}
+
+/** The token of an account reply: `newToken.token` first, else `token`. */
+function replyToken(reply: Reply): unknown {
+  const fresh = isRecord(reply.newToken) ? reply.newToken : undefined
+  return nonEmpty(fresh?.token) ? fresh!.token : reply.token
+}
+
+function accountFields(form: RegisterForm): Record<string, unknown> {
+  const realname = form.realname ?? ''
+  return {
+    username: form.username,
+    password: form.password,
+    realname,
+    nickname: form.nickname || realname || '',
+    securityQ: form.securityQ ?? '',
+    securityA: form.securityA ?? '',
+  }
+}
+
+export function createDataService(call: CloudCall = callCloud) {
+  const polls = new Map<string, PollState>()
+
+  async function auth(method: string, args: Record<string, unknown> = {}): Promise<Reply> {
+    return checkReply(await call('auth-center', method, args))
+  }
+  async function data(method: string, args: Record<string, unknown> = {}): Promise<Reply> {
+    return checkReply(await call('data-center', method, args))
+  }
+
+  function getSession(): Session | null {
+    const record = getStorage<unknown>(SESSION_KEY)
+    return isRecord(record) ? (record as Session) : null
+  }
+
+  function hasWedding(): boolean {
+    const session = getSession()
+    return !!session && nonEmpty(session.eventId)
+  }
+
+  function storeLoginReply(reply: Reply): void {
+    const token = replyToken(reply)
+    const expired = isRecord(reply.newToken) ? reply.newToken.tokenExpired : undefined
+    if (nonEmpty(token)) {
+      setStorage(AUTH_TOKEN_KEY, token)
+      if (nonEmpty(expired)) setStorage(AUTH_TOKEN_EXPIRED_KEY, expired)
+    }
+    if (isRecord(reply.userInfo)) setStorage(SESSION_KEY, { ...reply.userInfo, token })
+  }
+
+  function replaceSession(reply: Reply): void {
+    if (!isRecord(reply.userInfo)) return
+    setStorage(SESSION_KEY, { ...reply.userInfo, token: getStorage<unknown>(AUTH_TOKEN_KEY) })
+  }
+
+  async function restoreSession(): Promise<Session | null> {
+    let stored: unknown
+    try {
+      stored = getStorage<unknown>(AUTH_TOKEN_KEY)
+    } catch {
+      return null
+    }
+    if (!nonEmpty(stored)) return null
+    try {
+      const reply = await auth('checkToken')
+      // A reply that names no account cannot make a session.
+      if (!isRecord(reply.userInfo)) throw new Error('no userInfo')
+      const token = replyToken(reply)
+      if (nonEmpty(token)) setStorage(AUTH_TOKEN_KEY, token)
+      const session = { ...reply.userInfo, token: nonEmpty(token) ? token : stored } as Session
+      setStorage(SESSION_KEY, session)
+      return session
+    } catch {
+      try {
+        removeStorage(AUTH_TOKEN_KEY)
+        removeStorage(SESSION_KEY)
+      } catch {
+        // storage gone too: nothing left to end
+      }
+      return null
+    }
+  }
+
+  async function listAll<T = Row>(table: string): Promise<T[]> {
+    if (!hasWedding()) return []
+    const reply = await data('list', { table: tableKeyOf(table) })
+    return Array.isArray(reply.list) ? (reply.list as T[]) : []
+  }
+
+  async function poll(table: string): Promise<void> {
+    const state = polls.get(table)
+    if (!state || state.inflight) return
+    state.inflight = true
+    try {
+      const list = await listAll(table)
+      const current = polls.get(table)
+      if (current) {
+        for (const cb of [...current.cbs]) {
+          try {
+            ;(cb as WatchCallback)(list)
+          } catch {
+            // one watcher's fault must not starve the others
+          }
+        }
+      }
+    } catch {
+      // a failed poll keeps the last list; the next tick tries again
+    } finally {
+      const current = polls.get(table)
+      if (current) current.inflight = false
+    }
+  }
+
+  function watchTable<T = Row>(table: string, callback: WatchCallback<T>): WatchHandle {
+    if (!hasWedding()) return { close() {} }
+    let state = polls.get(table)
+    if (!state) {
+      state = { cbs: new Set(), timer: null, inflight: false }
+      polls.set(table, state)
+    }
+    state.cbs.add(callback as WatchCallback<never>)
+    if (!state.timer) state.timer = setInterval(() => void poll(table), POLL_INTERVAL_MS)
+    void poll(table)
+    let closed = false
+    return {
+      close() {
+        if (closed) return
+        closed = true
+        const current = polls.get(table)
+        if (!current) return
+        current.cbs.delete(callback as WatchCallback<never>)
+        if (current.cbs.size === 0) {
+          if (current.timer) clearInterval(current.timer)
+          polls.delete(table)
+        }
+      },
+    }
+  }
+
+  /** After an own write: the watchers of that table argument see it now. */
+  function refresh(table: string): void {
+    if (polls.has(table)) void poll(table)
+  }
+
+  async function write(table: string, method: string, args: Record<string, unknown>): Promise<Reply> {
+    const reply = await data(method, { table: tableKeyOf(table), ...args })
+    refresh(table)
+    return reply
+  }
+
+  return {
+    getSession,
+    getLocalSession: getSession,
+    restoreSession,
+
+    async login(username: string, password: string): Promise<Reply> {
+      const reply = await auth('login', { username, password })
+      storeLoginReply(reply)
+      return reply
+    },
+    async firstRegister(form: RegisterForm & { eventInfo: Record<string, unknown> }): Promise<Reply> {
+      const reply = await auth('register', { ...accountFields(form), isFirst: true, eventInfo: form.eventInfo })
+      storeLoginReply(reply)
+      return reply
+    },
+    async joinRegister(form: RegisterForm & { inviteCode: string }): Promise<Reply> {
+      const reply = await auth('register', { ...accountFields(form), isFirst: false, inviteCode: form.inviteCode })
+      storeLoginReply(reply)
+      return reply
+    },
+    clearSession(): void {
+      removeStorage(SESSION_KEY)
+      removeStorage(AUTH_TOKEN_KEY)
+      removeStorage(AUTH_TOKEN_EXPIRED_KEY)
+    },
+    clearSavedLogin(): void {
+      removeStorage(LOGIN_SAVED_KEY)
+    },
+    factoryReset(): Promise<Reply> {
+      return auth('factoryReset', {})
+    },
+
+    listMyEvents(): Promise<Reply> {
+      return auth('listMyEvents')
+    },
+    async createOwnWedding(eventInfo: Record<string, unknown>): Promise<Reply> {
+      const reply = await auth('createOwnWedding', { eventInfo })
+      replaceSession(reply)
+      return reply
+    },
+    async switchEvent(eventId: string): Promise<Reply> {
+      const reply = await auth('switchEvent', { eventId })
+      replaceSession(reply)
+      return reply
+    },
+    joinWeddingByCode(code: string, realname = ''): Promise<Reply> {
+      return auth('joinWedding', { inviteCode: code, eventNo: code, realname })
+    },
+    async getCurrentEvent(): Promise<Record<string, unknown>> {
+      const reply = await data('getCurrentEvent')
+      return isRecord(reply.event) ? reply.event : {}
+    },
+    updateEvent(fields: Record<string, unknown>): Promise<Reply> {
+      return data('updateEvent', fields)
+    },
+    regenerateInviteCode(): Promise<Reply> {
+      return data('regenerateInviteCode')
+    },
+
+    async getEventMembers(): Promise<Record<string, unknown>[]> {
+      const reply = await data('getEventMembers')
+      return Array.isArray(reply.members) ? (reply.members as Record<string, unknown>[]) : []
+    },
+    setMemberRole(membershipId: string, roles: string | string[]): Promise<Reply> {
+      return data('setMemberRole', Array.isArray(roles) ? { membershipId, roles } : { membershipId, role: roles })
+    },
+    addMember(name: string, mobile: string, side: string): Promise<Reply> {
+      return data('addMember', { name, mobile, side })
+    },
+    removeMember(membershipId: string): Promise<Reply> {
+      return data('removeMember', { membershipId })
+    },
+    getAuditLogs(query: AuditQuery = {}): Promise<Reply> {
+      const { action, table, keyword, page, pageSize } = query
+      return data('getAuditLogs', { action, table, keyword, page, pageSize })
+    },
+
+    listAll,
+    watchTable,
+    async insert(table: string, row: Row): Promise<RowId> {
+      const reply = await write(table, 'add', { data: row })
+      return reply.id as RowId
+    },
+    update(table: string, id: RowId, row: Row): Promise<Reply> {
+      return write(table, 'update', { id, data: row })
+    },
+    remove(table: string, id: RowId): Promise<Reply> {
+      return write(table, 'remove', { id })
+    },
+    batchAdd(table: string, rows: Row[]): Promise<Reply> {
+      return write(table, 'batchAdd', { rows })
+    },
+    batchRemove(table: string, ids: RowId[]): Promise<Reply> {
+      return write(table, 'batchRemove', { ids })
+    },
+    clearTable(table: string): Promise<Reply> {
+      return write(table, 'clearTable', {})
+    },
+
+    releaseWipe(): Promise<Reply> {
+      return data('releaseWipe', { confirm: true })
+    },
+  }
+}
+
+export type DataServiceApi = ReturnType<typeof createDataService>
+
+export const DataService: DataServiceApi = createDataService()
