@@ -1,7 +1,7 @@
 // The cloud client: one POST per operation of a cloud object, carrying the
 // stored login token. The server answers every call with a reply record,
 // whatever the HTTP status, so the body is what counts.
-import { getStorage } from '@/platform/storage'
+import { getStorage } from '../platform/storage'
 
 /** Storage key of the login token; the client sends it with every call. */
 export const AUTH_TOKEN_KEY = 'auth_token'

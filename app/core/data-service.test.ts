@@ -1,6 +1,6 @@
 // @vitest-environment happy-dom
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
-import { getStorage, setStorage } from '@/platform/storage'
+import { getStorage, setStorage } from '../platform/storage'
 import type { CloudCall, Reply } from './cloud'
 import {
   AUTH_TOKEN_EXPIRED_KEY,

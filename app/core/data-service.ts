@@ -1,6 +1,6 @@
 // The one door to the wedding's data: the session in storage, the cloud
 // operations behind one reply check, and the table watches.
-import { getStorage, removeStorage, setStorage } from '@/platform/storage'
+import { getStorage, removeStorage, setStorage } from '../platform/storage'
 import { AUTH_TOKEN_KEY, NETWORK_ERROR_TEXT, callCloud } from './cloud'
 import type { CloudCall, Reply } from './cloud'
 

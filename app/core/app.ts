@@ -1,0 +1,178 @@
+// The app object: start-up, coming back to the foreground, and joining a
+// wedding from a link or shared text.
+import { clearLaunchArgs, getLaunchArgs, onNewIntent } from '../platform/launch'
+import { navigateTo, reLaunch } from '../platform/nav'
+import { getStorage, removeStorage, setStorage } from '../platform/storage'
+import { showModal } from '../platform/ui'
+import { DataService } from './data-service'
+
+/** A join code that waits for a start with a session; one code, upper case. */
+export const PENDING_JOIN_KEY = 'wed_pending_join'
+
+export const PENDING_JOIN_DELAY_MS = 400
+export const LAUNCH_JOIN_DELAY_MS = 600
+export const JOIN_REPEAT_GUARD_MS = 3000
+
+const HOME_PAGE = '/pages/home/home'
+const EVENTS_PAGE = '/pages/events/events'
+
+// An `n` parameter with at least one character that ends no parameter.
+const JOIN_PARAM = /[?&]n=([^&#\s]+)/i
+const APP_LINK = /^velmoro:\/\//i
+
+/** The join code a link or shared text carries, upper-cased; null when none. */
+export function extractJoinCode(input: unknown): string | null {
+  const text = String(input ?? '').trim()
+  if (!text) return null
+  let code: string
+  const param = JOIN_PARAM.exec(text)
+  if (param) {
+    try {
+      code = decodeURIComponent(param[1])
+    } catch {
+      return null
+    }
+  } else {
+    if (APP_LINK.test(text) || /\s/.test(text)) return null
+    code = text
+  }
+  code = code.trim().toUpperCase()
+  return code || null
+}
+
+// In memory for the life of the process; a cold start by a link sees it twice.
+let lastAttempt = { code: '', at: 0 }
+
+function errorText(err: unknown): string {
+  return err instanceof Error ? err.message : ''
+}
+
+/** Joins the wedding a link names; true when joined and the success dialog is up. Never throws. */
+export async function joinFromLink(text: unknown): Promise<boolean> {
+  try {
+    const code = extractJoinCode(text)
+    if (!code) return false
+
+    const now = Date.now()
+    if (code === lastAttempt.code && now - lastAttempt.at < JOIN_REPEAT_GUARD_MS) return false
+    lastAttempt = { code, at: now }
+
+    let session: ReturnType<typeof DataService.getSession> = null
+    try {
+      session = DataService.getSession()
+    } catch {
+      session = null
+    }
+    if (!session) {
+      setStorage(PENDING_JOIN_KEY, code)
+      return false
+    }
+
+    let reply: Awaited<ReturnType<typeof DataService.joinWeddingByCode>>
+    try {
+      reply = await DataService.joinWeddingByCode(code)
+    } catch (err) {
+      void showModal({
+        title: '加入未成功',
+        content: errorText(err) || '请核对婚礼编号后手动加入。',
+        confirmText: '去加入',
+        cancelText: '取消',
+      })
+        .then((res) => (res.confirm ? navigateTo(EVENTS_PAGE) : undefined))
+        .catch(() => undefined)
+      return false
+    }
+
+    const joinedId = reply.eventId
+    if (joinedId !== undefined && joinedId !== null && joinedId !== '' && String(joinedId) !== String(session.eventId ?? '')) {
+      try {
+        await DataService.switchEvent(String(joinedId))
+      } catch {
+        // joined all the same; the session stays on the earlier wedding
+      }
+    }
+
+    void showModal({
+      title: '已加入婚礼',
+      content: reply.alreadyJoined === true ? '正在进入这场婚礼…' : '您已以宾客身份加入，正在进入…',
+      showCancel: false,
+      confirmText: '好的',
+    })
+      .then(() => reLaunch(HOME_PAGE))
+      .catch(() => undefined)
+    return true
+  } catch {
+    return false
+  }
+}
+
+function readLaunchArgs(): string {
+  try {
+    return getLaunchArgs() || ''
+  } catch {
+    return ''
+  }
+}
+
+/** Reads the launch text once: the address bar drops it after. */
+function takeLaunchArgs(): string {
+  const args = readLaunchArgs()
+  if (args) {
+    try {
+      clearLaunchArgs()
+    } catch {
+      // the address stays; the repeat guard covers a second read
+    }
+  }
+  return args
+}
+
+function takePendingCode(): string {
+  const code = getStorage<unknown>(PENDING_JOIN_KEY)
+  if (typeof code !== 'string' || !code) return ''
+  removeStorage(PENDING_JOIN_KEY)
+  return code
+}
+
+/** Once per start of the app; the three steps do not wait for each other. */
+export function onLaunch(): void {
+  void DataService.restoreSession()
+    .catch(() => null)
+    .then(() => {
+      const code = takePendingCode()
+      if (code) setTimeout(() => void joinFromLink(code), PENDING_JOIN_DELAY_MS)
+    })
+    .catch(() => undefined)
+
+  const args = takeLaunchArgs()
+  if (args) setTimeout(() => void joinFromLink(args), LAUNCH_JOIN_DELAY_MS)
+
+  try {
+    onNewIntent(() => {
+      const text = takeLaunchArgs()
+      if (text) void joinFromLink(text)
+    })
+  } catch {
+    // a platform without the event
+  }
+}
+
+/** Each time the app comes to the foreground, the first time included. */
+export function onShow(): void {
+  const args = readLaunchArgs()
+  if (!/velmoro:\/\//i.test(args)) return
+  try {
+    clearLaunchArgs()
+  } catch {
+    // see takeLaunchArgs
+  }
+  void joinFromLink(args)
+}
+
+/** On hide: nothing to do. */
+export function onHide(): void {}
+
+/** For tests: forget the last join attempt, as a new process would. */
+export function resetJoinGuard(): void {
+  lastAttempt = { code: '', at: 0 }
+}
