@@ -1,0 +1,106 @@
+// The gift ledger's rules: which entries are shown, the exact money totals, linking a guest,
+// and an entry made ready to save.
+import type { Column } from '@/core/column'
+import { formatMoney, moneyCents, normSide, sideShort, sideVisible, sumMoney, textOf, type Side } from '@/core/values'
+import type { Checked, GuestItem, ViewMode } from '../guest/guest'
+
+export interface GiftItem {
+  id?: string
+  name: string
+  guestId: string
+  side: string
+  amount: string
+  status: string
+  way: string
+  date: string
+  receiver: string
+  note: string
+  [key: string]: unknown
+}
+
+export interface GiftFilter {
+  kw: string
+  status: string
+  way: string
+}
+
+export const GIFT_STATUSES = ['已收', '待收'] as const
+export const GIFT_WAYS = ['现金', '微信', '支付宝', '银行转账', '礼品折算'] as const
+
+export const NO_LINK = '不关联'
+
+export const GIFT_COLUMNS: Column<GiftItem>[] = [
+  { key: 'side', label: '归属', width: 100, render: (v) => sideShort(v) },
+  { key: 'name', label: '来宾', width: 150 },
+  { key: 'amount', label: '金额(元)', width: 150 },
+  { key: 'status', label: '状态', width: 100 },
+  { key: 'way', label: '方式', width: 110 },
+  { key: 'date', label: '日期', width: 150 },
+  { key: 'receiver', label: '经办人', width: 120 },
+  { key: 'note', label: '备注', width: 160 },
+]
+
+export function filterGifts(rows: readonly GiftItem[], viewMode: ViewMode, mySide: Side, f: GiftFilter): GiftItem[] {
+  const kw = textOf(f.kw)
+  return rows.filter((row) => {
+    if (viewMode === 'mine' && !sideVisible(mySide, row.side)) return false
+    if (f.status && row.status !== f.status) return false
+    if (f.way && row.way !== f.way) return false
+    if (kw && !(['name', 'note', 'receiver'] as const).some((k) => textOf(row[k]).includes(kw))) return false
+    return true
+  })
+}
+
+export interface GiftTotals {
+  received: string
+  pending: string
+  total: string
+}
+
+function moneyTotal(rows: readonly GiftItem[]): string {
+  return formatMoney(sumMoney(rows.map((r) => r.amount)), false)
+}
+
+export function giftTotals(rows: readonly GiftItem[]): GiftTotals {
+  return {
+    received: moneyTotal(rows.filter((r) => r.status === '已收')),
+    pending: moneyTotal(rows.filter((r) => r.status === '待收')),
+    total: moneyTotal(rows),
+  }
+}
+
+export function newGift(mySide: Side, today: string): GiftItem {
+  return { name: '', guestId: '', side: mySide, amount: '', status: '已收', way: '现金', date: today, receiver: '', note: '' }
+}
+
+/** The entries of the "关联宾客" picker: no link, then every household of the guest list. */
+export function guestPickerItems(guests: readonly GuestItem[]): string[] {
+  return [NO_LINK, ...guests.map((g) => textOf(g.name))]
+}
+
+/** The entry after picking `index` of `guestPickerItems`; "不关联" keeps the typed name. */
+export function pickGuest(editing: GiftItem, index: number, guests: readonly GuestItem[]): GiftItem {
+  if (index === 0) return { ...editing, guestId: '' }
+  const guest = guests[index - 1]
+  if (!guest) return editing
+  return { ...editing, guestId: textOf(guest.id), name: textOf(guest.name) }
+}
+
+export function linkedGuestText(editing: Pick<GiftItem, 'guestId' | 'name'>): string {
+  return textOf(editing.guestId) !== '' ? `${textOf(editing.name)} ✓` : '可选，从宾客名单选'
+}
+
+/**
+ * The sheet's entry as it is written. An amount counts only when the totals can count it, so an
+ * entry is never stored with an amount that the ledger would silently leave out.
+ */
+export function giftToSave(editing: GiftItem): Checked<GiftItem> {
+  if (textOf(editing.name) === '') return { ok: false, message: '请填写来宾姓名' }
+  const amount = textOf(editing.amount).replace(/,/g, '')
+  if (amount === '' || moneyCents(amount) === null) return { ok: false, message: '请填写正确金额' }
+  return { ok: true, value: { ...editing, side: normSide(editing.side), amount } }
+}
+
+export function giftExportName(date: string): string {
+  return `礼金台账_${date}.csv`
+}

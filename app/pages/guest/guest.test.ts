@@ -1,0 +1,150 @@
+import { describe, expect, it, vi } from 'vitest'
+import { CsvFiles } from '@/core/csv-files'
+import {
+  GUEST_COLUMNS,
+  filterGuests,
+  filterValue,
+  guestExportName,
+  guestToSave,
+  guestTotals,
+  newGuest,
+  pageSide,
+  type GuestFilter,
+  type GuestItem,
+} from './guest'
+
+// Only the CSV matrix is used here; the device's dialogs and files stay out of a unit test.
+vi.mock('@/platform/ui', () => ({}))
+vi.mock('@/platform/files', () => ({}))
+
+function guest(name: string, fields: Partial<GuestItem> = {}): GuestItem {
+  return { id: name, name, relation: '亲属', side: 'male', attendCount: '1', rsvp: '参加', ...fields }
+}
+
+const ROWS: GuestItem[] = [
+  guest('张三', { side: 'male', attendCount: '3', rsvp: '参加', phone: '13800001111' }),
+  guest('李四', { side: 'female', attendCount: '2', rsvp: '待定', relation: '同事' }),
+  guest('王五', { side: 'both', attendCount: '4', rsvp: '不参加', note: '出差' }),
+  guest('赵六', { side: '', attendCount: 'abc', rsvp: '参加' }),
+  guest('孙七', { side: '女方亲友', attendCount: 2, rsvp: '参加', phone: '13912345678' }),
+  guest('周八', { side: '外地', attendCount: '1', rsvp: '未联系', phone: '021-1380' }),
+]
+
+const noFilter: GuestFilter = { kw: '', rsvp: '', side: '' }
+const names = (rows: GuestItem[]) => rows.map((r) => r.name)
+
+describe('the member side of the page', () => {
+  it.each([
+    ['male', 'male'],
+    ['female', 'female'],
+    ['both', 'male'],
+    [undefined, 'male'],
+    ['', 'male'],
+  ])('session side %s counts as %s', (side, expected) => {
+    expect(pageSide(side)).toBe(expected)
+  })
+
+  it('new households start on that side with the defaults', () => {
+    expect(newGuest(pageSide('both'))).toEqual({ name: '', relation: '亲属', side: 'male', attendCount: 1, rsvp: '未联系', phone: '', tablePref: '', note: '' })
+  })
+})
+
+describe('filtering', () => {
+  it.each<[string, 'mine' | 'all', 'male' | 'female', Partial<GuestFilter>, string[]]>([
+    ['groom side, my view: own and shared, unrecognised sides count shared', 'mine', 'male', {}, ['张三', '王五', '赵六', '周八']],
+    ['bride side, my view: 女方亲友 reads as female', 'mine', 'female', {}, ['李四', '王五', '赵六', '孙七', '周八']],
+    ['all view shows every side', 'all', 'male', {}, ['张三', '李四', '王五', '赵六', '孙七', '周八']],
+    ['reply filter is exact', 'all', 'male', { rsvp: '参加' }, ['张三', '赵六', '孙七']],
+    ['side filter 共同 takes empty and unrecognised sides', 'all', 'male', { side: '共同' }, ['王五', '赵六', '周八']],
+    ['side filter 女方', 'all', 'male', { side: '女方' }, ['李四', '孙七']],
+    ['search in phones, blanks around ignored', 'all', 'male', { kw: '  138 ' }, ['张三', '周八']],
+    ['search in relation and note', 'all', 'male', { kw: '同事' }, ['李四']],
+    ['search in note', 'all', 'male', { kw: '出差' }, ['王五']],
+    ['filters combine with the view', 'mine', 'male', { rsvp: '参加', kw: '张' }, ['张三']],
+    ['nothing matches', 'all', 'male', { kw: '不存在' }, []],
+  ])('%s', (_, view, side, f, expected) => {
+    expect(names(filterGuests(ROWS, view, side, { ...noFilter, ...f }))).toEqual(expected)
+  })
+
+  it('a search does not fail on absent or numeric fields', () => {
+    const rows = [{ id: 'x', name: '钱九', relation: '朋友', side: 'male', attendCount: 1, rsvp: '参加', phone: 13800 as unknown as string }]
+    expect(names(filterGuests(rows, 'all', 'male', { ...noFilter, kw: '1380' }))).toEqual(['钱九'])
+  })
+
+  it.each([
+    ['全部', ''],
+    ['参加', '参加'],
+    [undefined, ''],
+  ])('picking %s sets the filter to "%s"', (entry, value) => {
+    expect(filterValue(entry)).toBe(value)
+  })
+})
+
+describe('totals count people', () => {
+  it('over the shown rows, text counts that are no number adding nothing', () => {
+    expect(guestTotals(ROWS)).toEqual({ people: 3 + 2 + 4 + 0 + 2 + 1, attending: 3 + 0 + 2, households: 6 })
+  })
+
+  it('follow the filters: with reply 不参加 nobody is confirmed', () => {
+    expect(guestTotals(filterGuests(ROWS, 'all', 'male', { ...noFilter, rsvp: '不参加' }))).toEqual({ people: 4, attending: 0, households: 1 })
+  })
+
+  it('are 0, 0 and 0 for an empty list', () => {
+    expect(guestTotals([])).toEqual({ people: 0, attending: 0, households: 0 })
+  })
+})
+
+describe('saving a household', () => {
+  it('refuses a blank name', () => {
+    expect(guestToSave({ ...newGuest('male'), name: '   ' })).toEqual({ ok: false, message: '请填写姓名' })
+  })
+
+  it.each([
+    ['', '0'],
+    ['两个', '0'],
+    ['3', '3'],
+    [5, '5'],
+    ['03', '3'],
+  ])('people %j are saved as %j', (typed, saved) => {
+    const result = guestToSave({ ...newGuest('male'), name: '张三', attendCount: typed })
+    expect(result.ok && result.value.attendCount).toBe(saved)
+  })
+
+  it.each([
+    ['女方', 'female'],
+    ['', 'both'],
+    ['male', 'male'],
+  ])('side %j is saved as %s', (typed, saved) => {
+    const result = guestToSave({ ...newGuest('male'), name: '张三', side: typed })
+    expect(result.ok && result.value.side).toBe(saved)
+  })
+
+  it('an edit writes the sheet fields only, so a seat given meanwhile is kept by the server merge', () => {
+    const stored = guest('张三', { tableId: 't1', createdAt: 1, extra: 'x', phone: undefined })
+    const result = guestToSave({ ...stored, name: ' 张三丰 ' })
+    expect(result).toEqual({
+      ok: true,
+      value: { name: ' 张三丰 ', relation: '亲属', side: 'male', attendCount: '1', rsvp: '参加', phone: '', tablePref: '', note: '' },
+    })
+  })
+})
+
+describe('export', () => {
+  it('is named after the list and the day', () => {
+    expect(guestExportName('2026-12-23')).toBe('宾客名单_2026-12-23.csv')
+  })
+
+  it('holds the stored values under the column labels, the side not translated', () => {
+    const rows = [guest('张三', { side: 'female', phone: '138' }), guest('李四', { attendCount: 2 })]
+    expect(CsvFiles.objsToMatrix(rows, GUEST_COLUMNS)).toEqual([
+      ['姓名', '关系', '哪方', '人数', '回执', '手机号', '桌号意向', '备注'],
+      ['张三', '亲属', 'female', '1', '参加', '138', '', ''],
+      ['李四', '亲属', 'male', '2', '参加', '', '', ''],
+    ])
+  })
+
+  it('shows the side short on screen', () => {
+    const side = GUEST_COLUMNS.find((c) => c.key === 'side')!
+    expect(['male', 'female', 'both', '女方亲友'].map((s) => side.render!(s, guest('x')))).toEqual(['男', '女', '共同', '女'])
+  })
+})

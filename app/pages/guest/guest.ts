@@ -1,0 +1,127 @@
+// The guest list's rules: who is shown, the three totals, and a household made ready to save.
+import type { Column } from '@/core/column'
+import { normSide, sideShort, sideVisible, textOf, type Side } from '@/core/values'
+
+export interface GuestItem {
+  id?: string
+  name: string
+  relation: string
+  side: string
+  attendCount: string | number
+  rsvp: string
+  phone?: string
+  tablePref?: string
+  note?: string
+  /** The banquet table the household sits at; written by the seating page only. */
+  tableId?: string
+  [key: string]: unknown
+}
+
+export type ViewMode = 'mine' | 'all'
+
+export interface GuestFilter {
+  kw: string
+  rsvp: string
+  side: string
+}
+
+export const RELATIONS = ['亲属', '朋友', '同事', '同学', '邻居', '其他'] as const
+export const RSVP_OPTIONS = ['参加', '待定', '不参加', '未联系'] as const
+export const SIDE_OPTIONS = ['男方', '女方', '共同'] as const
+export const SIDE_VALUES: readonly Side[] = ['male', 'female', 'both']
+
+/** "全部" first: picking it clears the filter. */
+export const ALL = '全部'
+export const RSVP_FILTER_ITEMS = [ALL, ...RSVP_OPTIONS]
+export const SIDE_FILTER_ITEMS = [ALL, ...SIDE_OPTIONS]
+
+export const GUEST_COLUMNS: Column<GuestItem>[] = [
+  { key: 'name', label: '姓名', width: 150 },
+  { key: 'relation', label: '关系', width: 120 },
+  { key: 'side', label: '哪方', width: 110, render: (v) => sideShort(v) },
+  { key: 'attendCount', label: '人数', width: 90 },
+  { key: 'rsvp', label: '回执', width: 110 },
+  { key: 'phone', label: '手机号', width: 200 },
+  { key: 'tablePref', label: '桌号意向', width: 130 },
+  { key: 'note', label: '备注', width: 160 },
+]
+
+// The fields of the edit sheet; nothing else of a stored household is written by an edit.
+const FORM_FIELDS = ['name', 'relation', 'side', 'attendCount', 'rsvp', 'phone', 'tablePref', 'note'] as const
+
+/** The member's side on the guest, gift and money pages: shared or none counts as the groom's. */
+export function pageSide(sessionSide: unknown): Side {
+  const side = normSide(sessionSide)
+  return side === 'both' ? 'male' : side
+}
+
+/** A picked filter entry as the filter's value: "全部" clears it. */
+export function filterValue(entry: string | undefined): string {
+  return !entry || entry === ALL ? '' : entry
+}
+
+/** A typed count (people, seats) as a number; what is no number counts 0. */
+export function countOf(value: unknown): number {
+  const text = textOf(value)
+  const n = Number(text)
+  return text !== '' && Number.isFinite(n) ? n : 0
+}
+
+function contains(field: unknown, kw: string): boolean {
+  return textOf(field).includes(kw)
+}
+
+export function filterGuests(rows: readonly GuestItem[], viewMode: ViewMode, mySide: Side, f: GuestFilter): GuestItem[] {
+  const kw = textOf(f.kw)
+  const side = f.side ? normSide(f.side) : ''
+  return rows.filter((row) => {
+    if (viewMode === 'mine' && !sideVisible(mySide, row.side)) return false
+    if (f.rsvp && row.rsvp !== f.rsvp) return false
+    if (side && normSide(row.side) !== side) return false
+    if (kw && !(['name', 'phone', 'relation', 'note'] as const).some((k) => contains(row[k], kw))) return false
+    return true
+  })
+}
+
+export interface GuestTotals {
+  people: number
+  attending: number
+  households: number
+}
+
+export function guestTotals(rows: readonly GuestItem[]): GuestTotals {
+  let people = 0
+  let attending = 0
+  for (const row of rows) {
+    const n = countOf(row.attendCount)
+    people += n
+    if (row.rsvp === '参加') attending += n
+  }
+  return { people, attending, households: rows.length }
+}
+
+export function newGuest(mySide: Side): GuestItem {
+  return { name: '', relation: '亲属', side: mySide, attendCount: 1, rsvp: '未联系', phone: '', tablePref: '', note: '' }
+}
+
+export type Checked<T> = { ok: true; value: T } | { ok: false; message: string }
+
+/**
+ * The sheet's household as it is written. An edit sends only the sheet's own fields: the server
+ * merges them, so a seat another member gave meanwhile (`tableId`) is never written back stale.
+ */
+export function guestToSave(editing: GuestItem): Checked<Partial<GuestItem>> {
+  if (textOf(editing.name) === '') return { ok: false, message: '请填写姓名' }
+  const row: Partial<GuestItem> = {}
+  for (const key of FORM_FIELDS) {
+    const value = editing[key]
+    row[key] = value === undefined || value === null ? '' : (value as string)
+  }
+  row.side = normSide(editing.side)
+  row.attendCount = String(countOf(editing.attendCount))
+  return { ok: true, value: row }
+}
+
+export function guestExportName(date: string): string {
+  return `宾客名单_${date}.csv`
+}
