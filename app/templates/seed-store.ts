@@ -1,0 +1,56 @@
+// What the seedings need of the data service, so that they can run against any store.
+// The data service itself is loaded only when no store is given: the content modules that use
+// this stay importable where there is no browser (the server, plain unit tests).
+import { textOf } from '../core/values'
+
+export type SeedTable = 'schedule' | 'todo' | 'goods' | 'env'
+
+export interface SeedStore {
+  /** Collection names of the seeded tables, as the data service's watchers know them. */
+  tables: Readonly<Record<SeedTable, string>>
+  getSession(): { eventId?: unknown } | null | undefined
+  listAll(table: string): Promise<unknown[]>
+  getCurrentEvent(): Promise<Record<string, unknown> | null | undefined>
+  batchAdd(table: string, rows: object[]): Promise<unknown>
+}
+
+async function defaultStore(): Promise<SeedStore> {
+  const { DataService, tables } = await import('../core/data-service')
+  return {
+    tables,
+    getSession: () => DataService.getSession(),
+    listAll: (table) => DataService.listAll(table),
+    getCurrentEvent: () => DataService.getCurrentEvent(),
+    batchAdd: (table, rows) => DataService.batchAdd(table, rows as Record<string, unknown>[]),
+  }
+}
+
+/**
+ * Adds the rows that `makeRows` gives in one batch, but only when the wedding's table has no row
+ * at all: a single row of any kind means the family already has its own list.
+ */
+export async function seedTableIfEmpty(
+  table: SeedTable,
+  makeRows: (store: SeedStore) => Promise<object[]> | object[],
+  store?: SeedStore,
+): Promise<void> {
+  const s = store ?? (await defaultStore())
+  const session = s.getSession()
+  if (!session || !session.eventId) return
+  const name = s.tables[table]
+  const existing = await s.listAll(name)
+  if (existing.length > 0) return
+  const rows = await makeRows(s)
+  await s.batchAdd(name, rows)
+}
+
+/** The wedding's date and venue; an unreadable event counts as one without either. */
+export async function readCurrentEvent(s: SeedStore): Promise<{ weddingDate: string; venue: string }> {
+  let event: Record<string, unknown> | null | undefined
+  try {
+    event = await s.getCurrentEvent()
+  } catch {
+    event = null
+  }
+  return { weddingDate: textOf(event?.weddingDate), venue: textOf(event?.venue) }
+}
