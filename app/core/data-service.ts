@@ -54,7 +54,26 @@ export function tableKeyOf(table: string): string {
 }
 
 export type RowId = string
+/** A module row as the cloud gives it: every field as stored, plus the server's `id`. */
 export type Row = { id?: RowId; [key: string]: unknown }
+
+/** The current wedding's record (`getCurrentEvent`); further cloud fields pass through. */
+export interface EventRecord {
+  groom?: string
+  bride?: string
+  parentName?: string
+  weddingDate?: string
+  lunchTime?: string
+  venue?: string
+  hotel?: string
+  estimatedTables?: number | string
+  perTableSeats?: number | string
+  budgetTotal?: string
+  note?: string
+  inviteCode?: string
+  eventNo?: string
+  [key: string]: unknown
+}
 
 /** A refused reply; `code` is the reply's `errCode`. */
 export class ReplyError extends Error {
@@ -269,7 +288,7 @@ export function createDataService(call: CloudCall = callCloud) {
       storeLoginReply(reply)
       return reply
     },
-    async firstRegister(form: RegisterForm & { eventInfo: Record<string, unknown> }): Promise<Reply> {
+    async firstRegister(form: RegisterForm & { eventInfo: object }): Promise<Reply> {
       const reply = await auth('register', { ...accountFields(form), isFirst: true, eventInfo: form.eventInfo })
       storeLoginReply(reply)
       return reply
@@ -294,7 +313,7 @@ export function createDataService(call: CloudCall = callCloud) {
     listMyEvents(): Promise<Reply> {
       return auth('listMyEvents')
     },
-    async createOwnWedding(eventInfo: Record<string, unknown>): Promise<Reply> {
+    async createOwnWedding(eventInfo: object): Promise<Reply> {
       const reply = await auth('createOwnWedding', { eventInfo })
       replaceSession(reply)
       return reply
@@ -307,20 +326,20 @@ export function createDataService(call: CloudCall = callCloud) {
     joinWeddingByCode(code: string, realname = ''): Promise<Reply> {
       return auth('joinWedding', { inviteCode: code, eventNo: code, realname })
     },
-    async getCurrentEvent(): Promise<Record<string, unknown>> {
+    async getCurrentEvent(): Promise<EventRecord> {
       const reply = await data('getCurrentEvent')
-      return isRecord(reply.event) ? reply.event : {}
+      return isRecord(reply.event) ? (reply.event as EventRecord) : {}
     },
-    updateEvent(fields: Record<string, unknown>): Promise<Reply> {
-      return data('updateEvent', fields)
+    updateEvent(fields: object): Promise<Reply> {
+      return data('updateEvent', { ...fields })
     },
     regenerateInviteCode(): Promise<Reply> {
       return data('regenerateInviteCode')
     },
 
-    async getEventMembers(): Promise<Record<string, unknown>[]> {
+    async getEventMembers<T = Record<string, unknown>>(): Promise<T[]> {
       const reply = await data('getEventMembers')
-      return Array.isArray(reply.members) ? (reply.members as Record<string, unknown>[]) : []
+      return Array.isArray(reply.members) ? (reply.members as T[]) : []
     },
     setMemberRole(membershipId: string, roles: string | string[]): Promise<Reply> {
       return data('setMemberRole', Array.isArray(roles) ? { membershipId, roles } : { membershipId, role: roles })
@@ -338,20 +357,20 @@ export function createDataService(call: CloudCall = callCloud) {
 
     listAll,
     watchTable,
-    async insert(table: string, row: Row): Promise<RowId> {
+    async insert(table: string, row: object): Promise<RowId> {
       const reply = await write(table, 'add', { data: row })
       return reply.id as RowId
     },
-    update(table: string, id: RowId, row: Row): Promise<Reply> {
+    update(table: string, id: RowId, row: object): Promise<Reply> {
       return write(table, 'update', { id, data: row })
     },
     remove(table: string, id: RowId): Promise<Reply> {
       return write(table, 'remove', { id })
     },
-    batchAdd(table: string, rows: Row[]): Promise<Reply> {
+    batchAdd(table: string, rows: readonly object[]): Promise<Reply> {
       return write(table, 'batchAdd', { rows })
     },
-    batchRemove(table: string, ids: RowId[]): Promise<Reply> {
+    batchRemove(table: string, ids: readonly RowId[]): Promise<Reply> {
       return write(table, 'batchRemove', { ids })
     },
     clearTable(table: string): Promise<Reply> {
