@@ -127,10 +127,26 @@ export function sideVisible(mySide: unknown, rowSide: unknown): boolean {
   return row === 'both' || mine === 'both' || mine === row
 }
 
+interface ToastUi {
+  showToast(o: { title: string; icon?: ToastIcon; duration?: number }): void
+}
+
+// The server type-checks this module: the cast keeps the checker from following the import into
+// the UI (Vue components and styles), while the bundler still sees a plain literal import.
+let ui: Promise<ToastUi> | undefined
+
+function loadUi(): Promise<ToastUi> {
+  ui ??= import('../platform/ui' as string).catch((e: unknown) => {
+    ui = undefined
+    throw e
+  })
+  return ui
+}
+
 /** A short toast for 1800 ms; returns at once. */
 export function toast(message: unknown, icon: ToastIcon = 'none'): void {
   const title = textOf(message)
-  import('../platform/ui')
+  loadUi()
     .then((ui) => ui.showToast({ title, icon, duration: 1800 }))
     .catch(() => {})
 }
