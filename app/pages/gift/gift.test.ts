@@ -1,5 +1,5 @@
 import { describe, expect, it, vi } from 'vitest'
-import { CsvFiles } from '@/core/csv-files'
+import { CsvFiles } from '../../core/csv-files'
 import type { GuestItem } from '../guest/guest'
 import {
   GIFT_COLUMNS,
@@ -16,8 +16,8 @@ import {
 } from './gift'
 
 // Only the CSV matrix is used here; the device's dialogs and files stay out of a unit test.
-vi.mock('@/platform/ui', () => ({}))
-vi.mock('@/platform/files', () => ({}))
+vi.mock('../../platform/ui', () => ({}))
+vi.mock('../../platform/files', () => ({}))
 
 function gift(name: string, fields: Partial<GiftItem> = {}): GiftItem {
   return { ...newGift('male', '2026-12-23'), id: name, name, amount: '100', ...fields }

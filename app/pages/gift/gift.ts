@@ -1,7 +1,7 @@
 // The gift ledger's rules: which entries are shown, the exact money totals, linking a guest,
 // and an entry made ready to save.
-import type { Column } from '@/core/column'
-import { formatMoney, moneyCents, normSide, sideShort, sideVisible, sumMoney, textOf, type Side } from '@/core/values'
+import type { Column } from '../../core/column'
+import { formatMoney, moneyCents, normSide, sideShort, sideVisible, sumMoney, textOf, type Side } from '../../core/values'
 import type { Checked, GuestItem, ViewMode } from '../guest/guest'
 
 export interface GiftItem {

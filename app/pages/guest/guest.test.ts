@@ -1,5 +1,5 @@
 import { describe, expect, it, vi } from 'vitest'
-import { CsvFiles } from '@/core/csv-files'
+import { CsvFiles } from '../../core/csv-files'
 import {
   GUEST_COLUMNS,
   filterGuests,
@@ -14,8 +14,8 @@ import {
 } from './guest'
 
 // Only the CSV matrix is used here; the device's dialogs and files stay out of a unit test.
-vi.mock('@/platform/ui', () => ({}))
-vi.mock('@/platform/files', () => ({}))
+vi.mock('../../platform/ui', () => ({}))
+vi.mock('../../platform/files', () => ({}))
 
 function guest(name: string, fields: Partial<GuestItem> = {}): GuestItem {
   return { id: name, name, relation: '亲属', side: 'male', attendCount: '1', rsvp: '参加', ...fields }

@@ -1,6 +1,6 @@
 // The guest list's rules: who is shown, the three totals, and a household made ready to save.
-import type { Column } from '@/core/column'
-import { normSide, sideShort, sideVisible, textOf, type Side } from '@/core/values'
+import type { Column } from '../../core/column'
+import { normSide, sideShort, sideVisible, textOf, type Side } from '../../core/values'
 
 export interface GuestItem {
   id?: string

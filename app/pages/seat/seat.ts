@@ -1,5 +1,5 @@
 // Banquet seating's rules: table numbers, batches of tables, head-counts and the allocation list.
-import { sideShort, textOf } from '@/core/values'
+import { sideShort, textOf } from '../../core/values'
 import { countOf, type Checked, type GuestItem } from '../guest/guest'
 
 export interface SeatTableItem {
