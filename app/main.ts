@@ -1,0 +1,37 @@
+import { createApp } from 'vue'
+import App from './App.vue'
+import { appNav, navigateBack, navigateTo, reLaunch, redirectTo } from './platform/nav'
+import './styles.css'
+
+// The four verbs any page may call anyway; browser tests drive the stack through them.
+Object.defineProperty(window, '__orlenzaNav', {
+  value: Object.freeze({ navigateTo, redirectTo, reLaunch, navigateBack }),
+})
+
+function removeSplash() {
+  const splash = document.getElementById('splash')
+  if (!splash) return
+  splash.classList.add('is-leaving')
+  setTimeout(() => splash.remove(), 300)
+}
+
+createApp(App).mount('#app')
+
+// The app object (session restore, join links) loads beside the first page.
+const appObject = import('./core/app')
+
+appNav
+  .start()
+  .catch((err) => console.error('[shell] the first page did not open:', err))
+  .finally(removeSplash)
+
+appObject
+  .then((app) => {
+    app.onLaunch()
+    app.onShow()
+    document.addEventListener('visibilitychange', () => {
+      if (document.visibilityState === 'visible') app.onShow()
+      else app.onHide()
+    })
+  })
+  .catch((err) => console.error('[shell] start-up failed:', err))
