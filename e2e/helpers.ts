@@ -51,10 +51,11 @@ let counter = 0
 
 /** A mobile number no other test of this run uses (tests create their own accounts). */
 export function uniqueMobile(): string {
-  counter = (counter + 1) % 100
-  const stamp = (Date.now() % 1e7).toString().padStart(7, '0')
-  const worker = Number(process.env.TEST_WORKER_INDEX ?? 0) % 10
-  return `19${worker}${stamp}${counter.toString().padStart(2, '0')}`.slice(0, 11)
+  counter++
+  // One digit for the worker slot, eight from the clock and a per-process counter.
+  const slot = Number(process.env.TEST_PARALLEL_INDEX ?? 0) % 10
+  const serial = (Date.now() * 100 + counter) % 1e8
+  return `19${slot}${serial.toString().padStart(8, '0')}`
 }
 
 /** One cloud operation over the wire, as the app sends it; gives the reply record. */
