@@ -121,3 +121,57 @@ export async function signIn(page: Page, account: Account): Promise<void> {
     { token: account.token, session },
   )
 }
+
+/** The rows of a module table of the account's current wedding, in the server's order. */
+export async function listRows(baseURL: string, account: Account, table: string): Promise<Record<string, any>[]> {
+  const { list } = await apiOk(baseURL, 'data-center', 'list', { table }, account.token)
+  return list as Record<string, any>[]
+}
+
+/** Adds rows one after the other (so their order is known) and gives their ids. */
+export async function addRows(baseURL: string, account: Account, table: string, rows: Record<string, unknown>[]): Promise<string[]> {
+  const ids: string[] = []
+  for (const data of rows) ids.push(String((await apiOk(baseURL, 'data-center', 'add', { table, data }, account.token)).id))
+  return ids
+}
+
+/**
+ * Signs the page in as the account and opens a module page as the only page of the stack.
+ * The entry page forwards a signed-in user home on its own, so the page is opened again until
+ * it stays on top.
+ */
+export async function openSignedIn(page: Page, account: Account, path: string): Promise<void> {
+  await signIn(page, account)
+  await page.goto('/')
+  await page.locator('#splash').waitFor({ state: 'detached' })
+  for (let attempt = 0; attempt < 5; attempt++) {
+    await page.evaluate((p) => (window as any).__orlenzaNav.reLaunch(`/${p}`), path)
+    await page.waitForTimeout(800)
+    const top = await page.locator('.app-frame > .page:visible').getAttribute('data-page')
+    if (top === path) return
+  }
+  throw new Error(`${path} did not stay on top`)
+}
+
+/** Chooses the entry `text` in the open list picker and confirms it. */
+export async function pickOption(page: Page, text: string): Promise<void> {
+  const sheet = page.locator('.picker-sheet:visible')
+  await sheet.locator('.van-picker-column__item').filter({ hasText: new RegExp(`^\\s*${text}\\s*$`) }).click()
+  // The column scrolls to the entry before the choice counts.
+  await page.waitForTimeout(400)
+  await sheet.locator('.van-picker__confirm').click()
+  await sheet.waitFor({ state: 'hidden' })
+}
+
+/** Answers the open dialog with its confirm button. */
+export async function confirmDialog(page: Page, content?: string): Promise<void> {
+  const dialog = page.locator('.van-dialog:visible')
+  if (content !== undefined) await dialog.locator('.van-dialog__message').filter({ hasText: content }).waitFor()
+  await dialog.locator('.van-dialog__confirm').click()
+  await dialog.waitFor({ state: 'hidden' })
+}
+
+/** Today in the browser's time zone of the tests, as YYYY-MM-DD. */
+export function todayIn(timeZone = 'Asia/Shanghai'): string {
+  return new Intl.DateTimeFormat('en-CA', { timeZone, year: 'numeric', month: '2-digit', day: '2-digit' }).format(new Date())
+}

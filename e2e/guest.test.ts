@@ -1,0 +1,138 @@
+import { readFile } from 'node:fs/promises'
+import { expect, test, type Locator, type Page } from '@playwright/test'
+import { addRows, confirmDialog, createWedding, listRows, memberWithRoles, openSignedIn, pickOption, todayIn } from './api'
+
+const GUEST_PAGE = 'pages/guest/guest'
+
+function guestPage(page: Page): Locator {
+  return page.locator(`[data-page="${GUEST_PAGE}"]`)
+}
+
+function rowOf(page: Page, name: string): Locator {
+  return guestPage(page).locator('.dt-row').filter({ hasText: name })
+}
+
+function field(page: Page, label: string): Locator {
+  return page.locator('.bm-panel .field').filter({ has: page.locator('.field-label', { hasText: new RegExp(`^${label}$`) }) })
+}
+
+function toast(page: Page, text: string): Locator {
+  return page.locator('.van-toast:visible').filter({ hasText: text })
+}
+
+function totalOf(page: Page, label: string): Locator {
+  return guestPage(page).locator('.total').filter({ hasText: label }).locator('.total-num')
+}
+
+test.describe('guest list', () => {
+  test('adds, edits (a seated household keeps its table) and deletes households', async ({ page, baseURL }) => {
+    const wedding = await createWedding(baseURL!)
+    const [tableId] = await addRows(baseURL!, wedding.owner, 'seatTable', [{ name: '1号桌', type: '亲属桌', capacity: 10 }])
+    await addRows(baseURL!, wedding.owner, 'guest', [
+      { name: '老王', relation: '亲属', side: 'male', attendCount: '2', rsvp: '参加', phone: '', tablePref: '', note: '', tableId },
+    ])
+    await openSignedIn(page, wedding.owner, GUEST_PAGE)
+    await expect(rowOf(page, '老王')).toHaveCount(1)
+
+    await guestPage(page).getByRole('button', { name: '＋ 新增宾客' }).click()
+    await expect(page.locator('.bm-panel .form-title')).toHaveText('新增宾客')
+    await page.getByPlaceholder('户主/联系人姓名').fill('张三')
+    await field(page, '关系').click()
+    await pickOption(page, '朋友')
+    await field(page, '哪方亲友').click()
+    await pickOption(page, '女方')
+    await expect(field(page, '哪方亲友')).toContainText('女方')
+    await field(page, '出席人数').locator('input').fill('3')
+    await field(page, '回执状态').click()
+    await pickOption(page, '参加')
+    await page.getByPlaceholder('选填，禁科学计数法').fill('13800001111')
+    await page.getByPlaceholder('选填，如3号桌/主桌').fill('主桌')
+    await field(page, '备注').locator('textarea').fill('带小孩')
+    await page.locator('.bm-panel').getByRole('button', { name: '保存' }).click()
+    await expect(toast(page, '已保存')).toBeVisible()
+    await expect(page.locator('.bm-panel')).toHaveCount(0)
+
+    // A groom's-side view leaves the bride's household out; "全部" shows it.
+    await expect(rowOf(page, '张三')).toHaveCount(0)
+    await guestPage(page).getByRole('tab', { name: '全部' }).click()
+    await expect(rowOf(page, '张三')).toContainText('女')
+    await expect(totalOf(page, '总人数')).toHaveText('5')
+    await expect(totalOf(page, '确认参加')).toHaveText('5')
+    await expect(totalOf(page, '户数')).toHaveText('2')
+    const added = (await listRows(baseURL!, wedding.owner, 'guest')).find((g) => g.name === '张三')
+    expect(added).toMatchObject({ relation: '朋友', side: 'female', attendCount: '3', rsvp: '参加', phone: '13800001111', tablePref: '主桌', note: '带小孩' })
+
+    await rowOf(page, '老王').getByRole('button', { name: '改' }).click()
+    await expect(page.locator('.bm-panel .form-title')).toHaveText('编辑宾客')
+    await expect(page.getByPlaceholder('户主/联系人姓名')).toHaveValue('老王')
+    await field(page, '出席人数').locator('input').fill('4')
+    await page.locator('.bm-panel').getByRole('button', { name: '保存' }).click()
+    await expect(toast(page, '已保存')).toBeVisible()
+    await expect(totalOf(page, '总人数')).toHaveText('7')
+    const edited = (await listRows(baseURL!, wedding.owner, 'guest')).find((g) => g.name === '老王')
+    expect(edited).toMatchObject({ attendCount: '4', tableId })
+
+    await rowOf(page, '张三').getByRole('button', { name: '删' }).click()
+    await confirmDialog(page, '确定删除「张三」吗？')
+    await expect(toast(page, '已删除')).toBeVisible()
+    await expect(rowOf(page, '张三')).toHaveCount(0)
+    expect((await listRows(baseURL!, wedding.owner, 'guest')).map((g) => g.name)).toEqual(['老王'])
+  })
+
+  test('refuses a household without a name and keeps the sheet open', async ({ page, baseURL }) => {
+    const wedding = await createWedding(baseURL!)
+    await openSignedIn(page, wedding.owner, GUEST_PAGE)
+    await guestPage(page).getByRole('button', { name: '＋ 新增宾客' }).click()
+    await page.getByPlaceholder('户主/联系人姓名').fill('   ')
+    await page.locator('.bm-panel').getByRole('button', { name: '保存' }).click()
+    await expect(toast(page, '请填写姓名')).toBeVisible()
+    await expect(page.locator('.bm-panel .form-title')).toHaveText('新增宾客')
+    expect(await listRows(baseURL!, wedding.owner, 'guest')).toEqual([])
+  })
+
+  test('exports the shown households as stored, in the page order whatever the table sort', async ({ page, baseURL }) => {
+    const wedding = await createWedding(baseURL!)
+    await addRows(baseURL!, wedding.owner, 'guest', [
+      { name: '赵一', relation: '亲属', side: 'male', attendCount: '2', rsvp: '参加', phone: '13900000001', tablePref: '', note: '' },
+      { name: '钱二', relation: '同事', side: 'female', attendCount: '5', rsvp: '待定', phone: '', tablePref: '3号桌', note: '素食' },
+      { name: '孙三', relation: '朋友', side: 'both', attendCount: '1', rsvp: '未联系', note: '说"到时见", 再定' },
+      { name: '李四', relation: '邻居', side: 'male', attendCount: '3', rsvp: '不参加', phone: '', tablePref: '', note: '' },
+    ])
+    await openSignedIn(page, wedding.owner, GUEST_PAGE)
+    await guestPage(page).getByRole('tab', { name: '全部' }).click()
+    await expect(guestPage(page).locator('.dt-row')).toHaveCount(4)
+    // Sorting the table by people changes only what is displayed.
+    await guestPage(page).locator('.dt-head-cell[data-key="attendCount"]').click()
+    await expect(guestPage(page).locator('.dt-row').first()).toContainText('孙三')
+
+    const download = page.waitForEvent('download')
+    await guestPage(page).getByRole('button', { name: '导出' }).click()
+    const file = await download
+    expect(file.suggestedFilename()).toBe(`宾客名单_${todayIn()}.csv`)
+    await confirmDialog(page, `文件已保存到：下载目录/宾客名单_${todayIn()}.csv`)
+    await expect(toast(page, '导出成功')).toBeVisible()
+
+    const text = await readFile((await file.path())!, 'utf8')
+    expect(text.startsWith('\uFEFF')).toBe(true)
+    // Absent fields give empty cells; the side is the stored key, not its label.
+    expect(text.slice(1).split(/\r?\n/).filter((l) => l !== '')).toEqual([
+      '姓名,关系,哪方,人数,回执,手机号,桌号意向,备注',
+      '赵一,亲属,male,2,参加,13900000001,,',
+      '钱二,同事,female,5,待定,,3号桌,素食',
+      '孙三,朋友,both,1,未联系,,,"说""到时见"", 再定"',
+      '李四,邻居,male,3,不参加,,,',
+    ])
+  })
+
+  test('a member who may only view sees no add button and empty action cells, and may export', async ({ page, baseURL }) => {
+    const wedding = await createWedding(baseURL!)
+    await addRows(baseURL!, wedding.owner, 'guest', [{ name: '周五', relation: '亲属', side: 'male', attendCount: '2', rsvp: '参加' }])
+    const bestman = await memberWithRoles(baseURL!, wedding, ['bestman'], '陈伴郎')
+    await openSignedIn(page, bestman, GUEST_PAGE)
+    await expect(rowOf(page, '周五')).toHaveCount(1)
+    await expect(guestPage(page).locator('.dt-head .dt-actions')).toHaveText('操作')
+    await expect(rowOf(page, '周五').locator('.dt-actions')).toBeEmpty()
+    await expect(guestPage(page).getByRole('button', { name: '＋ 新增宾客' })).toHaveCount(0)
+    await expect(guestPage(page).getByRole('button', { name: '导出' })).toBeVisible()
+  })
+})
