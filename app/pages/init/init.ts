@@ -1,0 +1,38 @@
+// Initial setup: the new wedding and its owner's account, checked and made ready to send.
+import { accountRefusal, accountToSend, emptyAccount, type AccountFields } from '../login/account-rules'
+
+export const DEFAULT_LUNCH_TIME = '12:00'
+export const INIT_REDIRECT_MS = 400
+
+export interface InitForm extends AccountFields {
+  groom: string
+  bride: string
+  weddingDate: string
+  venue: string
+  lunchTime: string
+  budgetTotal: string
+}
+
+export function emptyInitForm(): InitForm {
+  return { groom: '', bride: '', weddingDate: '', venue: '', lunchTime: DEFAULT_LUNCH_TIME, budgetTotal: '', ...emptyAccount() }
+}
+
+export function initRefusal(form: InitForm): string | null {
+  if (!form.weddingDate) return '请选择婚礼日期'
+  return accountRefusal(form)
+}
+
+/** What `firstRegister` receives; the budget goes exactly as typed. */
+export function firstRegisterForm(form: InitForm) {
+  return {
+    ...accountToSend(form),
+    eventInfo: {
+      weddingDate: form.weddingDate.trim(),
+      groom: form.groom.trim(),
+      bride: form.bride.trim(),
+      venue: form.venue.trim(),
+      lunchTime: form.lunchTime.trim() || DEFAULT_LUNCH_TIME,
+      budgetTotal: form.budgetTotal,
+    },
+  }
+}

@@ -1,0 +1,58 @@
+// The account rules every account page shares: what a phone number and a password must be,
+// and the checks of the two registration forms.
+
+const MOBILE = /^1[3-9]\d{9}$/
+
+export const PASSWORD_MIN = 6
+export const PASSWORD_MAX = 20
+export const SECURITY_MAX = 30
+
+/** Eleven ASCII digits, the first 1, the second 3 to 9. The caller decides on trimming. */
+export function isMobileNumber(text: unknown): boolean {
+  return typeof text === 'string' && MOBILE.test(text)
+}
+
+export interface AccountFields {
+  username: string
+  realname: string
+  password: string
+  securityQ: string
+  securityA: string
+}
+
+export function emptyAccount(): AccountFields {
+  return { username: '', realname: '', password: '', securityQ: '', securityA: '' }
+}
+
+/** The first refusal of the account part of a registration, in the forms' order; null when fine. */
+export function accountRefusal(form: AccountFields): string | null {
+  if (!isMobileNumber(form.username.trim())) return '请填写正确的手机号'
+  if (!form.realname.trim()) return '请填写本人姓名'
+  if (form.password.length < PASSWORD_MIN) return '密码至少 6 位'
+  if (!form.securityQ.trim() || !form.securityA.trim()) return '请设置安全问题和答案'
+  return null
+}
+
+/** The account as registration sends it: trimmed, the name also as nickname, the password as typed. */
+export function accountToSend(form: AccountFields) {
+  const realname = form.realname.trim()
+  return {
+    username: form.username.trim(),
+    password: form.password,
+    realname,
+    nickname: realname,
+    securityQ: form.securityQ.trim(),
+    securityA: form.securityA.trim(),
+  }
+}
+
+/** The message of a failed call, or the screen's own words when it has none. */
+export function errorText(err: unknown, fallback: string): string {
+  return err instanceof Error && err.message ? err.message : fallback
+}
+
+/** For calls that test the reply themselves: null on success, else the cloud's words. */
+export function replyRefusal(reply: { errCode?: unknown; errMsg?: unknown }, fallback: string): string | null {
+  if (reply.errCode === 0) return null
+  return typeof reply.errMsg === 'string' && reply.errMsg ? reply.errMsg : fallback
+}

@@ -1,0 +1,18 @@
+// The login page: when the welcome view shows, and the checks before a log-in.
+import { isMobileNumber } from './account-rules'
+
+export const WELCOME_SEEN_KEY = 'welcomeSeen'
+export const HOME_PAGE = '/pages/home/home'
+export const LOGIN_REDIRECT_MS = 600
+
+/** The welcome view shows until one of its controls stored the mark. */
+export function showsWelcome(seen: unknown): boolean {
+  return seen === undefined || seen === null || seen === ''
+}
+
+/** The first refusal before logging in; the phone number is taken exactly as typed. */
+export function loginRefusal(username: string, password: string): string | null {
+  if (!isMobileNumber(username)) return '请输入正确手机号'
+  if (!password) return '请输入密码'
+  return null
+}

@@ -1,0 +1,23 @@
+// Registration with an invite code: the checks, and the form as `joinRegister` receives it.
+import { accountRefusal, accountToSend, emptyAccount, type AccountFields } from '../login/account-rules'
+
+export const REGISTER_REDIRECT_MS = 400
+
+export interface RegisterPageForm extends AccountFields {
+  inviteCode: string
+}
+
+export function emptyRegisterForm(): RegisterPageForm {
+  return { inviteCode: '', ...emptyAccount() }
+}
+
+/** The invite code is looked at first, before anything else of the form. */
+export function registerRefusal(form: RegisterPageForm): string | null {
+  if (!form.inviteCode.trim()) return '请输入邀请码'
+  return accountRefusal(form)
+}
+
+/** The code is only trimmed: its letter case stays as typed (the cloud matches either). */
+export function joinRegisterForm(form: RegisterPageForm) {
+  return { ...accountToSend(form), inviteCode: form.inviteCode.trim() }
+}

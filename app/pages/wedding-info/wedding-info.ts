@@ -1,0 +1,64 @@
+// The wedding information form: its start values, who may change it, and the record as saved.
+import type { EventRecord, Session } from '../../core/data-service'
+import { canDo, primaryRole } from '../../core/roles'
+
+export const SAVE_BACK_MS = 500
+
+export type EventForm = EventRecord & {
+  groom: string
+  bride: string
+  parentName: string
+  weddingDate: string
+  lunchTime: string
+  venue: string
+  hotel: string
+  estimatedTables: number | string
+  perTableSeats: number | string
+  budgetTotal: string
+  note: string
+  inviteCode: string
+}
+
+export function startForm(): EventForm {
+  return {
+    groom: '',
+    bride: '',
+    parentName: '',
+    weddingDate: '',
+    lunchTime: '12:00',
+    venue: '',
+    hotel: '',
+    estimatedTables: '',
+    perTableSeats: '',
+    budgetTotal: '',
+    note: '',
+    inviteCode: '',
+  }
+}
+
+/** Every field of the loaded record replaces its start value, the unshown ones included. */
+export function loadedForm(record: EventRecord | null | undefined): EventForm {
+  return { ...startForm(), ...(record ?? {}) } as EventForm
+}
+
+export function canEditEvent(session: Pick<Session, 'role' | 'isOwner'> | null): boolean {
+  if (!session) return false
+  return canDo(primaryRole(session.role), session.isOwner === true, 'editEvent')
+}
+
+function countOf(value: unknown): number | string {
+  if (value === '' || value === undefined || value === null) return ''
+  const n = Number(value)
+  return Number.isFinite(n) ? n : 0
+}
+
+/** The whole form as saved: the two counts as numbers, everything else (the budget too) as typed. */
+export function eventToSave(form: EventForm): EventForm {
+  return { ...form, estimatedTables: countOf(form.estimatedTables), perTableSeats: countOf(form.perTableSeats) }
+}
+
+export function saveRefusal(canEdit: boolean, form: EventForm): string | null {
+  if (!canEdit) return '当前角色无权修改婚礼信息'
+  if (!form.weddingDate) return '请选择婚礼日期'
+  return null
+}
