@@ -264,7 +264,7 @@ export function createNavigator(
   async function openFromAddress(hash: string): Promise<void> {
     let target: { route: PageRoute; query: PageQuery } | null = null
     try {
-      target = resolve(decodeURI(hash.replace(/^#\/?/, '')))
+      target = resolve(hash.replace(/^#\/?/, ''))
     } catch {
       target = null
     }
