@@ -1,3 +1,576 @@
-import type { CloudObject } from '../operations.js'
+import { Type } from '@sinclair/typebox'
+import type { CloudObject, CallContext } from '../operations.js'
+import { op, RawJsonReply } from '../operations.js'
+import { CloudError, denied, invalid, notFound } from '../errors.js'
+import { requireCaller, type Caller } from '../caller.js'
+import { newId, newInviteCode } from '../ids.js'
+import { isRoleKey, parseRoles, roleLabel, type RoleKey } from '../../app/core/roles.js'
+import {
+  canChangeRoles,
+  canClearData,
+  canEditEvent,
+  canManageMembers,
+  canReadAudit,
+  canReadTable,
+  canReleaseWipe,
+  canRemoveMember,
+  canRenewInviteCode,
+  canRestoreBackup,
+  canSeedTable,
+  canTickFlow,
+  canWriteTable,
+  isTableKey,
+  memberOf,
+  storedTable,
+  type Member,
+  type StoredTable,
+} from '../rights.js'
+import {
+  deleteRows,
+  deleteTable,
+  findRow,
+  findRows,
+  hasRows,
+  idsOutside,
+  insertRows,
+  listRowTexts,
+  replaceRowText,
+  weddingTransaction,
+  type RowData,
+} from '../store/rows.js'
+import { deleteEventAudit, queryAudit, writeAudit, type AuditInput } from '../store/audit.js'
+import { inviteCodeTaken, readEventFields, readEventRecord, setInviteCode, writeEventFields } from '../store/event-record.js'
+import {
+  accountForMobile,
+  adoptCurrentEvent,
+  deleteMember,
+  findMember,
+  insertMember,
+  isAccountMember,
+  listMembers,
+  setMemberRoles,
+} from '../store/members.js'
 
-export const dataCenter: CloudObject = {}
+export const ROW_LIMIT_BYTES = 32 * 1024
+export const BATCH_LIMIT = 5000
+
+/** The stored tables in the order a wipe reports them. */
+const ALL_TABLES: StoredTable[] = ['guest', 'gift', 'seatTable', 'schedule', 'todo', 'budget', 'vendor', 'goods', 'env']
+/** The tables a full backup carries. */
+const BACKUP_TABLES: StoredTable[] = ['guest', 'gift', 'seatTable', 'schedule', 'budget', 'vendor', 'todo']
+
+const COLL_LABELS: Record<StoredTable | 'event' | 'member', string> = {
+  guest: '宾客',
+  gift: '礼金',
+  seatTable: '桌席',
+  schedule: '流程',
+  todo: '待办',
+  budget: '预算',
+  vendor: '商家',
+  goods: '物品',
+  env: '环境',
+  event: '婚礼信息',
+  member: '成员',
+}
+
+// Fields the server keeps for itself; a client cannot write them.
+const SERVER_FIELDS = ['id', 'createdAt', 'updatedAt']
+
+const EVENT_TEXT_FIELDS: Record<string, number> = {
+  groom: 50,
+  bride: 50,
+  parentName: 50,
+  weddingDate: 10,
+  lunchTime: 5,
+  venue: 100,
+  hotel: 100,
+  budgetTotal: 20,
+  note: 200,
+}
+const EVENT_COUNT_FIELDS = ['estimatedTables', 'perTableSeats']
+
+const NO_WEDDING = '请先加入或创建婚礼'
+
+const Id = Type.String({ minLength: 1, maxLength: 64 })
+const TableArg = Type.String({ maxLength: 32 })
+const RowArg = Type.Record(Type.String(), Type.Unknown())
+
+// ---- helpers: caller, table, rows ----
+
+interface Acting {
+  caller: Caller
+  member: Member
+  operatorName: string
+}
+
+function operatorName(caller: Caller): string {
+  return caller.membership?.name || caller.account.nickname || caller.account.realname || caller.account.username
+}
+
+async function acting(ctx: CallContext): Promise<Acting> {
+  const caller = await requireCaller(ctx)
+  const member = memberOf(caller)
+  if (!member) throw denied(NO_WEDDING)
+  return { caller, member, operatorName: operatorName(caller) }
+}
+
+function tableOf(value: string): StoredTable {
+  if (!isTableKey(value)) throw invalid('未知的数据表')
+  return storedTable(value)
+}
+
+function requireWrite(member: Member, table: StoredTable): void {
+  if (!canWriteTable(member, table)) throw denied('当前角色无编辑权限')
+}
+
+function withoutServerFields(data: RowData): RowData {
+  const out: RowData = {}
+  for (const [k, v] of Object.entries(data)) if (!SERVER_FIELDS.includes(k)) out[k] = v
+  return out
+}
+
+function rowText(row: RowData, what = '单条记录'): string {
+  const text = JSON.stringify(row)
+  if (Buffer.byteLength(text, 'utf8') > ROW_LIMIT_BYTES) throw invalid(`${what}过大，不能超过32KB`)
+  return text
+}
+
+function newRow(data: RowData, now: number) {
+  const id = newId()
+  const row: RowData = { id, ...withoutServerFields(data), createdAt: now, updatedAt: now }
+  return { id, row, text: rowText(row), createdAt: now, updatedAt: now }
+}
+
+function recordName(row: RowData | undefined): string {
+  for (const key of ['name', 'title', 'item']) {
+    const v = row?.[key]
+    if ((typeof v === 'string' && v.trim() !== '') || typeof v === 'number') return String(v).slice(0, 100)
+  }
+  return ''
+}
+
+const sameValue = (a: unknown, b: unknown) => JSON.stringify(a) === JSON.stringify(b)
+
+/** The fields whose value differs, each side holding only the values it had. */
+function changes(before: RowData, patch: RowData): { keys: string[]; before: RowData; after: RowData } {
+  const keys = Object.keys(patch).filter((k) => !sameValue(before[k], patch[k]))
+  const b: RowData = {}
+  const a: RowData = {}
+  for (const k of keys) {
+    if (before[k] !== undefined) b[k] = before[k]
+    a[k] = patch[k]
+  }
+  return { keys, before: b, after: a }
+}
+
+function entry(a: Acting, fields: Omit<AuditInput, 'eventId' | 'operatorId' | 'operatorName' | 'at' | 'collLabel'>, now: number): AuditInput {
+  return {
+    eventId: a.member.eventId,
+    operatorId: a.member.accountId,
+    operatorName: a.operatorName,
+    at: now,
+    collLabel: COLL_LABELS[fields.table as StoredTable] ?? fields.table,
+    ...fields,
+  }
+}
+
+function rolesText(roles: RoleKey[]): string {
+  return roles.map(roleLabel).join('、')
+}
+
+// ---- module tables ----
+
+const list = op(Type.Object({ table: TableArg }), async (args, ctx) => {
+  const table = tableOf(args.table)
+  const caller = await requireCaller(ctx)
+  const member = memberOf(caller)
+  if (!member) return new RawJsonReply('{"errCode":0,"list":[]}')
+  if (!canReadTable(member, table)) throw denied('当前角色无权查看该模块')
+  const texts = await listRowTexts(ctx.store.db, member.eventId, table)
+  return new RawJsonReply('{"errCode":0,"list":[' + texts.join(',') + ']}')
+})
+
+const add = op(Type.Object({ table: TableArg, data: RowArg }), async (args, ctx) => {
+  const table = tableOf(args.table)
+  const a = await acting(ctx)
+  requireWrite(a.member, table)
+  const now = ctx.now
+  const made = newRow(args.data, now)
+  await weddingTransaction(ctx.store, a.member.eventId, async (trx) => {
+    await insertRows(trx, a.member.eventId, table, [made])
+    await writeAudit(trx, entry(a, { action: 'add', table, recordName: recordName(made.row), after: made.row }, now))
+  })
+  return { id: made.id }
+})
+
+const update = op(Type.Object({ table: TableArg, id: Id, data: RowArg }), async (args, ctx) => {
+  const table = tableOf(args.table)
+  const a = await acting(ctx)
+  const mayWrite = canWriteTable(a.member, table)
+  if (!mayWrite && !canTickFlow(a.member, table)) throw denied('当前角色无编辑权限')
+  const patch = withoutServerFields(args.data)
+  const now = ctx.now
+  await weddingTransaction(ctx.store, a.member.eventId, async (trx) => {
+    const stored = await findRow(trx, a.member.eventId, table, args.id)
+    if (!stored) throw notFound('记录不存在')
+    const diff = changes(stored.data, patch)
+    if (!mayWrite && (diff.keys.some((k) => k !== 'done') || (diff.keys.length && typeof patch.done !== 'boolean'))) {
+      throw denied('当前角色只能标记完成，不能修改内容')
+    }
+    if (!diff.keys.length) return
+    const merged: RowData = { ...stored.data, ...patch, id: stored.id, createdAt: stored.data.createdAt, updatedAt: now }
+    await replaceRowText(trx, a.member.eventId, table, stored.id, rowText(merged), now)
+    await writeAudit(
+      trx,
+      entry(a, { action: 'update', table, recordName: recordName(merged), before: diff.before, after: diff.after }, now),
+    )
+  })
+  return {}
+})
+
+const remove = op(Type.Object({ table: TableArg, id: Id }), async (args, ctx) => {
+  const table = tableOf(args.table)
+  const a = await acting(ctx)
+  requireWrite(a.member, table)
+  const now = ctx.now
+  await weddingTransaction(ctx.store, a.member.eventId, async (trx) => {
+    const stored = await findRow(trx, a.member.eventId, table, args.id)
+    if (!stored) throw notFound('记录不存在')
+    await deleteRows(trx, a.member.eventId, table, [stored.id])
+    await writeAudit(trx, entry(a, { action: 'remove', table, recordName: recordName(stored.data), before: stored.data }, now))
+  })
+  return {}
+})
+
+const batchAdd = op(Type.Object({ table: TableArg, rows: Type.Array(RowArg) }), async (args, ctx) => {
+  const table = tableOf(args.table)
+  const a = await acting(ctx)
+  const mayWrite = canWriteTable(a.member, table)
+  if (!mayWrite && !canSeedTable(a.member, table)) throw denied('当前角色无编辑权限')
+  if (args.rows.length > BATCH_LIMIT) throw invalid(`单次最多导入${BATCH_LIMIT}条`)
+  const now = ctx.now
+  const made = args.rows.map((r, i) => {
+    try {
+      return newRow(r, now)
+    } catch (err) {
+      if (err instanceof CloudError) throw invalid(`第${i + 1}条记录过大，不能超过32KB`)
+      throw err
+    }
+  })
+  if (!made.length) return { count: 0, ids: [] }
+  await weddingTransaction(ctx.store, a.member.eventId, async (trx) => {
+    // Filling an empty table is checked and written at once, so two phones seeding together store one set.
+    if (!mayWrite && (await hasRows(trx, a.member.eventId, table))) throw denied('表中已有数据，当前角色无编辑权限')
+    await insertRows(trx, a.member.eventId, table, made)
+    await writeAudit(trx, entry(a, { action: 'batchAdd', table, recordName: '', detail: `批量导入 ${made.length} 条` }, now))
+  })
+  return { count: made.length, ids: made.map((m) => m.id) }
+})
+
+const batchRemove = op(Type.Object({ table: TableArg, ids: Type.Array(Id) }), async (args, ctx) => {
+  const table = tableOf(args.table)
+  const a = await acting(ctx)
+  requireWrite(a.member, table)
+  if (args.ids.length > BATCH_LIMIT) throw invalid(`单次最多删除${BATCH_LIMIT}条`)
+  const now = ctx.now
+  const removed = await weddingTransaction(ctx.store, a.member.eventId, async (trx) => {
+    const found = await findRows(trx, a.member.eventId, table, [...new Set(args.ids)])
+    if (!found.length) return 0
+    await deleteRows(trx, a.member.eventId, table, found.map((r) => r.id))
+    await writeAudit(
+      trx,
+      found.map((r) => entry(a, { action: 'remove', table, recordName: recordName(r.data), detail: '批量删除', before: r.data }, now)),
+    )
+    return found.length
+  })
+  return { removed }
+})
+
+const clearTable = op(Type.Object({ table: TableArg }), async (args, ctx) => {
+  const table = tableOf(args.table)
+  const a = await acting(ctx)
+  if (!canClearData(a.member)) throw denied('当前角色无权清空数据')
+  const now = ctx.now
+  const removed = await weddingTransaction(ctx.store, a.member.eventId, async (trx) => {
+    const n = await deleteTable(trx, a.member.eventId, table)
+    await writeAudit(trx, entry(a, { action: 'clear', table, recordName: '', detail: `清空 ${n} 条` }, now))
+    return n
+  })
+  return { removed }
+})
+
+// ---- the wedding record ----
+
+const getCurrentEvent = op(Type.Object({}), async (_args, ctx) => {
+  const caller = await requireCaller(ctx)
+  const member = memberOf(caller)
+  const event = member ? await readEventRecord(ctx.store.db, member.eventId) : undefined
+  if (!event) throw notFound('尚未加入婚礼')
+  return { event }
+})
+
+const dateOrEmpty = (v: unknown) => v === '' || (typeof v === 'string' && /^\d{4}-\d{2}-\d{2}$/.test(v))
+const timeOrEmpty = (v: unknown) => v === '' || (typeof v === 'string' && /^\d{1,2}:\d{2}$/.test(v))
+
+const EventArgs = Type.Object(
+  {
+    ...Object.fromEntries(Object.entries(EVENT_TEXT_FIELDS).map(([k, max]) => [k, Type.Optional(Type.String({ maxLength: max }))])),
+    ...Object.fromEntries(
+      EVENT_COUNT_FIELDS.map((k) => [k, Type.Optional(Type.Union([Type.Number({ minimum: 0, maximum: 100000 }), Type.String({ maxLength: 10 })]))]),
+    ),
+  },
+  // The app sends the whole record back, codes and times included; only the fields above are taken.
+  { additionalProperties: true },
+)
+
+const updateEvent = op(EventArgs, async (args, ctx) => {
+  const a = await acting(ctx)
+  if (!canEditEvent(a.member)) throw denied('当前角色无权修改婚礼信息')
+  const given = args as Record<string, unknown>
+  if (given.weddingDate !== undefined && !dateOrEmpty(given.weddingDate)) throw invalid('婚礼日期格式不正确')
+  if (given.lunchTime !== undefined && !timeOrEmpty(given.lunchTime)) throw invalid('开席时间格式不正确')
+  const patch: RowData = {}
+  for (const k of [...Object.keys(EVENT_TEXT_FIELDS), ...EVENT_COUNT_FIELDS]) if (given[k] !== undefined) patch[k] = given[k]
+  const now = ctx.now
+  await weddingTransaction(ctx.store, a.member.eventId, async (trx) => {
+    const stored = await readEventFields(trx, a.member.eventId)
+    if (!stored) throw notFound('婚礼不存在')
+    const diff = changes(stored, patch)
+    if (!diff.keys.length) return
+    const merged = { ...stored, ...patch }
+    await writeEventFields(trx, a.member.eventId, merged, now)
+    const name = [merged.groom, merged.bride].filter((v) => typeof v === 'string' && v).join(' & ')
+    await writeAudit(trx, entry(a, { action: 'update', table: 'event', recordName: name, before: diff.before, after: diff.after }, now))
+  })
+  return {}
+})
+
+const regenerateInviteCode = op(Type.Object({}), async (_args, ctx) => {
+  const a = await acting(ctx)
+  if (!canRenewInviteCode(a.member)) throw denied('仅婚礼创建人可重置邀请码')
+  const now = ctx.now
+  const inviteCode = await weddingTransaction(ctx.store, a.member.eventId, async (trx) => {
+    for (let attempt = 0; attempt < 20; attempt++) {
+      const code = newInviteCode()
+      if (await inviteCodeTaken(trx, code)) continue
+      await setInviteCode(trx, a.member.eventId, code, now)
+      await writeAudit(trx, entry(a, { action: 'update', table: 'event', recordName: '邀请码', detail: '重置邀请码' }, now))
+      return code
+    }
+    throw new CloudError('INTERNAL', '服务器繁忙，请稍后重试')
+  })
+  return { inviteCode }
+})
+
+// ---- members ----
+
+const getEventMembers = op(Type.Object({}), async (_args, ctx) => {
+  const caller = await requireCaller(ctx)
+  const member = memberOf(caller)
+  return { members: member ? await listMembers(ctx.store.db, member.eventId) : [] }
+})
+
+const setMemberRole = op(
+  Type.Object({
+    membershipId: Id,
+    roles: Type.Optional(Type.Array(Type.String({ maxLength: 32 }), { maxItems: 50 })),
+    role: Type.Optional(Type.String({ maxLength: 500 })),
+  }),
+  async (args, ctx) => {
+    const asked = args.roles ?? (args.role !== undefined ? args.role.split(',') : undefined)
+    if (!asked) throw invalid('请选择角色')
+    const items = asked.map((r) => r.trim()).filter((r) => r !== '')
+    if (items.some((r) => !isRoleKey(r))) throw invalid('未知的角色')
+    const next = parseRoles(items)
+    const a = await acting(ctx)
+    if (!canManageMembers(a.member)) throw denied('你没有任命权限')
+    const now = ctx.now
+    await weddingTransaction(ctx.store, a.member.eventId, async (trx) => {
+      const target = await findMember(trx, a.member.eventId, args.membershipId)
+      if (!target) throw notFound('成员不存在')
+      if (!canChangeRoles(a.member, target, next)) throw denied('你无权设置该角色')
+      if (sameValue(target.roles, next)) return
+      await setMemberRoles(trx, a.member.eventId, target._id, next)
+      await writeAudit(
+        trx,
+        entry(
+          a,
+          {
+            action: 'assignRole',
+            table: 'member',
+            recordName: target.name,
+            detail: `角色：${rolesText(target.roles)} → ${rolesText(next)}`,
+            before: { roles: target.roles },
+            after: { roles: next },
+          },
+          now,
+        ),
+      )
+    })
+    return {}
+  },
+)
+
+const SIDES = ['male', 'female', 'both']
+
+const addMember = op(
+  Type.Object({ name: Type.String({ maxLength: 100 }), mobile: Type.Optional(Type.String({ maxLength: 32 })), side: Type.String({ maxLength: 16 }) }),
+  async (args, ctx) => {
+    const name = args.name.trim()
+    const mobile = (args.mobile ?? '').trim()
+    if (!name) throw invalid('请填写姓名')
+    if ([...name].length > 20) throw invalid('姓名不能超过20个字')
+    if (mobile && !/^1\d{10}$/.test(mobile)) throw invalid('手机号格式不正确')
+    if (!SIDES.includes(args.side)) throw invalid('归属不正确')
+    const a = await acting(ctx)
+    if (!canManageMembers(a.member)) throw denied('你没有增加人员的权限')
+    const now = ctx.now
+    const membershipId = await weddingTransaction(ctx.store, a.member.eventId, async (trx) => {
+      let accountId: string | null = null
+      if (mobile) {
+        const account = await accountForMobile(trx, mobile, name, a.member.eventId, now)
+        if (await isAccountMember(trx, a.member.eventId, account.id)) throw new CloudError('ALREADY_EXISTS', '该手机号已在本场婚礼中')
+        accountId = account.id
+        await adoptCurrentEvent(trx, account.id, a.member.eventId)
+      }
+      const id = await insertMember(trx, { eventId: a.member.eventId, accountId, name, side: args.side, roles: ['helper'], now })
+      await writeAudit(trx, entry(a, { action: 'add', table: 'member', recordName: name, detail: '增加人员', after: { name, side: args.side } }, now))
+      return id
+    })
+    return { membershipId }
+  },
+)
+
+const removeMember = op(Type.Object({ membershipId: Id }), async (args, ctx) => {
+  const a = await acting(ctx)
+  if (!canManageMembers(a.member)) throw denied('你没有移出人员的权限')
+  const now = ctx.now
+  await weddingTransaction(ctx.store, a.member.eventId, async (trx) => {
+    const target = await findMember(trx, a.member.eventId, args.membershipId)
+    if (!target) throw notFound('成员不存在')
+    if (!canRemoveMember(a.member, { membershipId: target._id, isOwner: target.isOwner })) throw denied('创建人/本人不可移出')
+    await deleteMember(trx, a.member.eventId, target)
+    await writeAudit(
+      trx,
+      entry(a, { action: 'remove', table: 'member', recordName: target.name, detail: '移出本场婚礼', before: { name: target.name, side: target.side, roles: target.roles } }, now),
+    )
+  })
+  return {}
+})
+
+// ---- the change log ----
+
+const getAuditLogs = op(
+  Type.Object({
+    action: Type.Optional(Type.String({ maxLength: 32 })),
+    table: Type.Optional(Type.String({ maxLength: 32 })),
+    keyword: Type.Optional(Type.String({ maxLength: 100 })),
+    page: Type.Optional(Type.Integer({ minimum: 1, maximum: 1_000_000 })),
+    pageSize: Type.Optional(Type.Integer({ minimum: 1, maximum: 100 })),
+  }),
+  async (args, ctx) => {
+    const a = await acting(ctx)
+    if (!canReadAudit(a.member)) throw denied('仅婚礼创建人可查看修改记录')
+    const table = args.table === 'finance' ? 'budget' : args.table
+    return queryAudit(ctx.store.db, a.member.eventId, {
+      action: args.action || undefined,
+      table: table || undefined,
+      keyword: args.keyword?.trim() || undefined,
+      page: args.page ?? 1,
+      pageSize: args.pageSize ?? 20,
+    })
+  },
+)
+
+// ---- backup and wipe ----
+
+interface RestoredTable {
+  table: StoredTable
+  rows: { id: string; text: string; createdAt: number; updatedAt: number }[]
+}
+
+const isRecord = (v: unknown): v is RowData => typeof v === 'object' && v !== null && !Array.isArray(v)
+
+/** Checks the whole document before anything is written; a table it does not carry is left alone. */
+function readBackup(backup: RowData, now: number): RestoredTable[] {
+  const data = backup.data
+  if (!isRecord(data)) throw invalid('不是有效的Orlenza备份文件')
+  const seen = new Set<string>()
+  const out: RestoredTable[] = []
+  for (const table of BACKUP_TABLES) {
+    const list = data[table]
+    if (list === undefined) continue
+    const label = COLL_LABELS[table]
+    if (!Array.isArray(list)) throw invalid(`备份中的${label}数据不是列表`)
+    const rows = list.map((item: unknown, i: number) => {
+      const where = `备份中的${label}第${i + 1}条`
+      if (!isRecord(item)) throw invalid(`${where}不是有效记录`)
+      const row: RowData = { ...item }
+      if (row.id === undefined) row.id = newId()
+      if (typeof row.id !== 'string' || row.id === '' || row.id.length > 64) throw invalid(`${where}的编号无效`)
+      if (seen.has(row.id)) throw invalid(`${where}的编号重复`)
+      seen.add(row.id)
+      if (typeof row.createdAt !== 'number') row.createdAt = now
+      if (typeof row.updatedAt !== 'number') row.updatedAt = now
+      return { id: row.id, text: rowText(row, where), createdAt: row.createdAt as number, updatedAt: row.updatedAt as number }
+    })
+    out.push({ table, rows })
+  }
+  return out
+}
+
+const restoreBackup = op(Type.Object({ backup: RowArg }), async (args, ctx) => {
+  const a = await acting(ctx)
+  if (!canRestoreBackup(a.member)) throw denied('当前角色无权导入完整备份')
+  const now = ctx.now
+  const tables = readBackup(args.backup, now)
+  const counts: Record<string, number> = {}
+  await weddingTransaction(ctx.store, a.member.eventId, async (trx) => {
+    const others = await idsOutside(trx, a.member.eventId, tables.map((t) => t.table))
+    if (tables.some((t) => t.rows.some((r) => others.has(r.id)))) throw invalid('备份中的记录编号与现有数据冲突')
+    for (const { table, rows } of tables) {
+      const replaced = await deleteTable(trx, a.member.eventId, table)
+      await insertRows(trx, a.member.eventId, table, rows)
+      counts[table] = rows.length
+      await writeAudit(
+        trx,
+        entry(a, { action: 'batchAdd', table, recordName: '', detail: `从备份恢复 ${rows.length} 条（替换原有 ${replaced} 条）` }, now),
+      )
+    }
+  })
+  return { counts }
+})
+
+const releaseWipe = op(Type.Object({ confirm: Type.Boolean() }), async (args, ctx) => {
+  if (args.confirm !== true) throw invalid('请确认清空')
+  const a = await acting(ctx)
+  if (!canReleaseWipe(a.member)) throw denied('仅婚礼创建人可清空全部数据')
+  // The change log goes too, so the wedding starts with none.
+  const counts = await weddingTransaction(ctx.store, a.member.eventId, async (trx) => {
+    const out: Record<string, number> = {}
+    for (const table of ALL_TABLES) out[table] = await deleteTable(trx, a.member.eventId, table)
+    await deleteEventAudit(trx, a.member.eventId)
+    return out
+  })
+  return { counts }
+})
+
+export const dataCenter: CloudObject = {
+  list,
+  add,
+  update,
+  remove,
+  batchAdd,
+  batchRemove,
+  clearTable,
+  getCurrentEvent,
+  updateEvent,
+  regenerateInviteCode,
+  getEventMembers,
+  setMemberRole,
+  addMember,
+  removeMember,
+  getAuditLogs,
+  restoreBackup,
+  releaseWipe,
+}

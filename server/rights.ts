@@ -1,0 +1,141 @@
+// Server-side rights: what a member of the current wedding may read and change.
+// Every level and role rule comes from the shared catalogue; this module only
+// maps tables and operations onto it.
+import { canAssignRoles, canDo, canExport, hasRole, moduleLevel, primaryRole, type Level, type ModuleKey, type RoleKey } from '../app/core/roles.js'
+
+/** Table keys the cloud accepts; `finance` names the rows of `budget`. */
+export const TABLE_KEYS = ['guest', 'gift', 'seatTable', 'schedule', 'todo', 'budget', 'finance', 'vendor', 'goods', 'env'] as const
+export type TableKey = (typeof TABLE_KEYS)[number]
+/** The key rows are stored under. */
+export type StoredTable = Exclude<TableKey, 'finance'>
+
+const MODULE_OF: Record<StoredTable, ModuleKey> = {
+  guest: 'guest',
+  gift: 'gift',
+  seatTable: 'seatTable',
+  schedule: 'schedule',
+  todo: 'todo',
+  budget: 'finance',
+  vendor: 'vendor',
+  goods: 'goods',
+  env: 'env',
+}
+
+// The seating and gift pages read the guest list; the to-do reminders read the flow.
+const ALSO_READ_WITH: Partial<Record<StoredTable, ModuleKey[]>> = {
+  guest: ['seatTable', 'gift'],
+  schedule: ['todo'],
+}
+
+// Tables that pages fill with built-in content when they find them empty.
+const SEEDED_TABLES: readonly StoredTable[] = ['schedule', 'todo', 'goods', 'env']
+
+/** Roles that may publish notices (topics are open to everyone). */
+const NOTICE_PUBLISHERS: readonly RoleKey[] = ['creator', 'groom', 'bride', 'mil', 'wmil', 'fil', 'wfil', 'man']
+
+export function isTableKey(value: unknown): value is TableKey {
+  return typeof value === 'string' && (TABLE_KEYS as readonly string[]).includes(value)
+}
+
+export function storedTable(table: TableKey): StoredTable {
+  return table === 'finance' ? 'budget' : table
+}
+
+/** Who is acting: a membership of the caller's current wedding. */
+export interface Member {
+  eventId: string
+  membershipId: string
+  accountId: string
+  roles: RoleKey[]
+  isOwner: boolean
+}
+
+export function tableLevel(member: Member, table: StoredTable): Level {
+  return moduleLevel(member.roles, MODULE_OF[table], member.isOwner)
+}
+
+export function canReadTable(member: Member, table: StoredTable): boolean {
+  if (tableLevel(member, table) >= 1) return true
+  return (ALSO_READ_WITH[table] ?? []).some((m) => moduleLevel(member.roles, m, member.isOwner) >= 1)
+}
+
+export function canWriteTable(member: Member, table: StoredTable): boolean {
+  return tableLevel(member, table) === 2
+}
+
+/** A reader of a table with built-in content may fill it while it is empty. */
+export function canSeedTable(member: Member, table: StoredTable): boolean {
+  return SEEDED_TABLES.includes(table) && canReadTable(member, table)
+}
+
+/** A flow member at level 1 may tick items done and undo that, nothing else. */
+export function canTickFlow(member: Member, table: StoredTable): boolean {
+  return table === 'schedule' && tableLevel(member, table) >= 1
+}
+
+function mayDo(member: Member, action: 'editEvent' | 'audit' | 'clearData' | 'manageMembers'): boolean {
+  return canDo(primaryRole(member.roles), member.isOwner, action)
+}
+
+export const canEditEvent = (member: Member) => mayDo(member, 'editEvent')
+export const canReadAudit = (member: Member) => mayDo(member, 'audit')
+export const canClearData = (member: Member) => mayDo(member, 'clearData')
+export const canRestoreBackup = (member: Member) => canExport(primaryRole(member.roles), member.isOwner, 'full')
+export const canReleaseWipe = (member: Member) => member.isOwner
+export const canRenewInviteCode = (member: Member) => member.isOwner || primaryRole(member.roles) === 'creator'
+
+/** May manage people at all: asked with the actor on both sides. */
+export function canManageMembers(member: Member): boolean {
+  return canAssignRoles(member.roles, member.isOwner, member.roles, member.isOwner)
+}
+
+/**
+ * May replace a member's roles. The rule is asked for the current set too, so that
+ * a manager below the top can neither give `creator` nor take it away.
+ */
+export function canChangeRoles(member: Member, target: { roles: RoleKey[]; isOwner: boolean }, next: RoleKey[]): boolean {
+  return (
+    canAssignRoles(member.roles, member.isOwner, next, target.isOwner) &&
+    canAssignRoles(member.roles, member.isOwner, target.roles, target.isOwner)
+  )
+}
+
+/** Neither the owner nor oneself can be taken out of a wedding. */
+export function canRemoveMember(member: Member, target: { membershipId: string; isOwner: boolean }): boolean {
+  return canManageMembers(member) && !target.isOwner && target.membershipId !== member.membershipId
+}
+
+export function canPublishNotice(member: Member): boolean {
+  return member.isOwner || NOTICE_PUBLISHERS.some((r) => hasRole(member.roles, r))
+}
+
+export function canAdminNotices(member: Member): boolean {
+  return member.isOwner || hasRole(member.roles, 'creator')
+}
+
+export function canSeeNotice(member: Member, item: { createdBy: string | null; targetRoles: string[] }): boolean {
+  if (canAdminNotices(member) || (item.createdBy !== null && item.createdBy === member.accountId)) return true
+  return item.targetRoles.some((r) => (member.roles as string[]).includes(r))
+}
+
+/** Pinning and deleting an item, and deleting a reply: its author or an admin. */
+export function canModerate(member: Member, authorId: string | null): boolean {
+  return canAdminNotices(member) || (authorId !== null && authorId === member.accountId)
+}
+
+/** The caller as a member of its current wedding, or null when it has none. */
+export function memberOf(caller: {
+  account: { id: string }
+  membership: { id: string; event_id: string } | null
+  roles: string[]
+  isOwner: boolean
+}): Member | null {
+  if (!caller.membership) return null
+  return {
+    eventId: caller.membership.event_id,
+    membershipId: caller.membership.id,
+    accountId: caller.account.id,
+    roles: caller.roles as RoleKey[],
+    isOwner: caller.isOwner,
+  }
+}

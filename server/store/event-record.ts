@@ -1,0 +1,44 @@
+// The wedding's own record: its fields, codes and times.
+import type { Db } from './db.js'
+
+export type EventFields = Record<string, unknown>
+
+/** The record as the app reads it: the stored fields plus identity, codes and times. */
+export interface EventRecord extends EventFields {
+  id: string
+  eventNo: string
+  inviteCode: string
+  createdAt: number
+  updatedAt: number
+}
+
+export async function readEventFields(db: Db, eventId: string): Promise<EventFields | undefined> {
+  const row = await db.selectFrom('events').select('data').where('id', '=', eventId).executeTakeFirst()
+  return row ? (JSON.parse(row.data) as EventFields) : undefined
+}
+
+export async function readEventRecord(db: Db, eventId: string): Promise<EventRecord | undefined> {
+  const row = await db.selectFrom('events').selectAll().where('id', '=', eventId).executeTakeFirst()
+  if (!row) return undefined
+  const fields = JSON.parse(row.data) as EventFields
+  return {
+    ...fields,
+    id: row.id,
+    eventNo: row.event_no,
+    inviteCode: row.invite_code,
+    createdAt: Number(row.created_at),
+    updatedAt: Number(row.updated_at),
+  }
+}
+
+export async function writeEventFields(db: Db, eventId: string, fields: EventFields, now: number): Promise<void> {
+  await db.updateTable('events').set({ data: JSON.stringify(fields), updated_at: now }).where('id', '=', eventId).execute()
+}
+
+export async function inviteCodeTaken(db: Db, code: string): Promise<boolean> {
+  return !!(await db.selectFrom('events').select('id').where('invite_code', '=', code).executeTakeFirst())
+}
+
+export async function setInviteCode(db: Db, eventId: string, code: string, now: number): Promise<void> {
+  await db.updateTable('events').set({ invite_code: code, updated_at: now }).where('id', '=', eventId).execute()
+}

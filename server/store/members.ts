@@ -1,0 +1,122 @@
+// The people of a wedding: listing memberships and changing them.
+import type { Db } from './db.js'
+import { newId } from '../ids.js'
+import { parseRoles, type RoleKey } from '../../app/core/roles.js'
+
+export interface MemberRecord {
+  _id: string
+  uid: string
+  name: string
+  side: string
+  roles: RoleKey[]
+  isOwner: boolean
+}
+
+function toRecord(r: { id: string; account_id: string | null; name: string; side: string; roles: string; is_owner: number }): MemberRecord {
+  return {
+    _id: r.id,
+    uid: r.account_id ?? '',
+    name: r.name,
+    side: r.side,
+    roles: parseRoles(JSON.parse(r.roles)),
+    isOwner: !!r.is_owner,
+  }
+}
+
+/** The owner first, then in the order people joined. */
+export async function listMembers(db: Db, eventId: string): Promise<MemberRecord[]> {
+  const rows = await db
+    .selectFrom('memberships')
+    .select(['id', 'account_id', 'name', 'side', 'roles', 'is_owner'])
+    .where('event_id', '=', eventId)
+    .orderBy('is_owner', 'desc')
+    .orderBy('created_at')
+    .orderBy('id')
+    .execute()
+  return rows.map(toRecord)
+}
+
+/** A membership of this wedding only; another wedding's id finds nothing. */
+export async function findMember(db: Db, eventId: string, membershipId: string): Promise<MemberRecord | undefined> {
+  const row = await db
+    .selectFrom('memberships')
+    .select(['id', 'account_id', 'name', 'side', 'roles', 'is_owner'])
+    .where('event_id', '=', eventId)
+    .where('id', '=', membershipId)
+    .executeTakeFirst()
+  return row ? toRecord(row) : undefined
+}
+
+export async function setMemberRoles(db: Db, eventId: string, membershipId: string, roles: RoleKey[]): Promise<void> {
+  await db
+    .updateTable('memberships')
+    .set({ roles: JSON.stringify(roles) })
+    .where('event_id', '=', eventId)
+    .where('id', '=', membershipId)
+    .execute()
+}
+
+/** The account of a mobile number, made as a placeholder without password when there is none. */
+export async function accountForMobile(db: Db, mobile: string, name: string, eventId: string, now: number): Promise<{ id: string; currentEventId: string | null }> {
+  await db
+    .insertInto('accounts')
+    .values({
+      id: newId(),
+      username: mobile,
+      password_hash: null,
+      realname: name,
+      nickname: name,
+      security_q: '',
+      security_a_hash: null,
+      current_event_id: eventId,
+      created_at: now,
+    })
+    .onConflict((oc) => oc.column('username').doNothing())
+    .execute()
+  const row = await db.selectFrom('accounts').select(['id', 'current_event_id']).where('username', '=', mobile).executeTakeFirstOrThrow()
+  return { id: row.id, currentEventId: row.current_event_id }
+}
+
+export async function isAccountMember(db: Db, eventId: string, accountId: string): Promise<boolean> {
+  return !!(await db
+    .selectFrom('memberships')
+    .select('id')
+    .where('event_id', '=', eventId)
+    .where('account_id', '=', accountId)
+    .executeTakeFirst())
+}
+
+export async function insertMember(
+  db: Db,
+  m: { eventId: string; accountId: string | null; name: string; side: string; roles: RoleKey[]; now: number },
+): Promise<string> {
+  const id = newId()
+  await db
+    .insertInto('memberships')
+    .values({ id, event_id: m.eventId, account_id: m.accountId, name: m.name, side: m.side, roles: JSON.stringify(m.roles), is_owner: 0, created_at: m.now })
+    .execute()
+  return id
+}
+
+/** An account without a current wedding lands in this one when it next logs in. */
+export async function adoptCurrentEvent(db: Db, accountId: string, eventId: string): Promise<void> {
+  await db.updateTable('accounts').set({ current_event_id: eventId }).where('id', '=', accountId).where('current_event_id', 'is', null).execute()
+}
+
+/** Ends a membership; an account whose current wedding this was moves to another of its weddings, or none. */
+export async function deleteMember(db: Db, eventId: string, member: MemberRecord): Promise<void> {
+  await db.deleteFrom('memberships').where('event_id', '=', eventId).where('id', '=', member._id).execute()
+  if (!member.uid) return
+  const next = await db
+    .selectFrom('memberships')
+    .select('event_id')
+    .where('account_id', '=', member.uid)
+    .orderBy('created_at', 'desc')
+    .executeTakeFirst()
+  await db
+    .updateTable('accounts')
+    .set({ current_event_id: next?.event_id ?? null })
+    .where('id', '=', member.uid)
+    .where('current_event_id', '=', eventId)
+    .execute()
+}

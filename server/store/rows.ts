@@ -1,0 +1,146 @@
+// Module rows: one JSON text per row, answered to lists without parsing.
+import type { Transaction } from 'kysely'
+import type { Db, Store } from './db.js'
+import { lockEvent } from './db.js'
+import type { Database } from './schema.js'
+
+export type RowData = Record<string, unknown>
+
+export interface StoredRow {
+  id: string
+  data: RowData
+}
+
+// Well below both engines' limits on bound parameters per statement.
+const INSERT_CHUNK = 500
+const DELETE_CHUNK = 500
+
+/** Runs `work` as one transaction that no other writer of the wedding interleaves with. */
+export function weddingTransaction<T>(store: Store, eventId: string, work: (trx: Transaction<Database>) => Promise<T>): Promise<T> {
+  return store.db.transaction().execute(async (trx) => {
+    await lockEvent(trx, store.engine, eventId)
+    return work(trx)
+  })
+}
+
+/** The rows' JSON texts in insertion order. */
+export async function listRowTexts(db: Db, eventId: string, table: string): Promise<string[]> {
+  const rows = await db
+    .selectFrom('rows')
+    .select('data')
+    .where('event_id', '=', eventId)
+    .where('table_key', '=', table)
+    .orderBy('seq')
+    .execute()
+  return rows.map((r) => r.data)
+}
+
+export async function countRows(db: Db, eventId: string, table: string): Promise<number> {
+  const { n } = await db
+    .selectFrom('rows')
+    .select((eb) => eb.fn.countAll<number>().as('n'))
+    .where('event_id', '=', eventId)
+    .where('table_key', '=', table)
+    .executeTakeFirstOrThrow()
+  return Number(n)
+}
+
+export async function hasRows(db: Db, eventId: string, table: string): Promise<boolean> {
+  const row = await db
+    .selectFrom('rows')
+    .select('id')
+    .where('event_id', '=', eventId)
+    .where('table_key', '=', table)
+    .limit(1)
+    .executeTakeFirst()
+  return !!row
+}
+
+export async function findRow(db: Db, eventId: string, table: string, id: string): Promise<StoredRow | undefined> {
+  const row = await db
+    .selectFrom('rows')
+    .select(['id', 'data'])
+    .where('event_id', '=', eventId)
+    .where('table_key', '=', table)
+    .where('id', '=', id)
+    .executeTakeFirst()
+  return row ? { id: row.id, data: JSON.parse(row.data) as RowData } : undefined
+}
+
+export async function findRows(db: Db, eventId: string, table: string, ids: string[]): Promise<StoredRow[]> {
+  const out: StoredRow[] = []
+  for (let i = 0; i < ids.length; i += DELETE_CHUNK) {
+    const rows = await db
+      .selectFrom('rows')
+      .select(['id', 'data'])
+      .where('event_id', '=', eventId)
+      .where('table_key', '=', table)
+      .where('id', 'in', ids.slice(i, i + DELETE_CHUNK))
+      .orderBy('seq')
+      .execute()
+    for (const r of rows) out.push({ id: r.id, data: JSON.parse(r.data) as RowData })
+  }
+  return out
+}
+
+/** Rows are given with their texts already made (and size-checked) by the caller. */
+export async function insertRows(
+  db: Db,
+  eventId: string,
+  table: string,
+  rows: { id: string; text: string; createdAt: number; updatedAt: number }[],
+): Promise<void> {
+  for (let i = 0; i < rows.length; i += INSERT_CHUNK) {
+    await db
+      .insertInto('rows')
+      .values(
+        rows.slice(i, i + INSERT_CHUNK).map((r) => ({
+          event_id: eventId,
+          table_key: table,
+          id: r.id,
+          data: r.text,
+          created_at: r.createdAt,
+          updated_at: r.updatedAt,
+        })),
+      )
+      .execute()
+  }
+}
+
+export async function replaceRowText(db: Db, eventId: string, table: string, id: string, text: string, now: number): Promise<void> {
+  await db
+    .updateTable('rows')
+    .set({ data: text, updated_at: now })
+    .where('event_id', '=', eventId)
+    .where('table_key', '=', table)
+    .where('id', '=', id)
+    .execute()
+}
+
+export async function deleteRows(db: Db, eventId: string, table: string, ids: string[]): Promise<number> {
+  let removed = 0
+  for (let i = 0; i < ids.length; i += DELETE_CHUNK) {
+    const result = await db
+      .deleteFrom('rows')
+      .where('event_id', '=', eventId)
+      .where('table_key', '=', table)
+      .where('id', 'in', ids.slice(i, i + DELETE_CHUNK))
+      .executeTakeFirst()
+    removed += Number(result.numDeletedRows)
+  }
+  return removed
+}
+
+/** Empties one table of the wedding; the number of rows removed. */
+export async function deleteTable(db: Db, eventId: string, table: string): Promise<number> {
+  const result = await db.deleteFrom('rows').where('event_id', '=', eventId).where('table_key', '=', table).executeTakeFirst()
+  return Number(result.numDeletedRows)
+}
+
+/** Ids of the wedding's rows outside the given tables (ids are unique across a wedding's tables). */
+export async function idsOutside(db: Db, eventId: string, tables: string[]): Promise<Set<string>> {
+  let q = db.selectFrom('rows').select('id').where('event_id', '=', eventId)
+  if (tables.length) q = q.where('table_key', 'not in', tables)
+  const rows = await q.execute()
+  return new Set(rows.map((r) => r.id))
+}
