@@ -1,5 +1,6 @@
 import { expect, test } from '@playwright/test'
-import { expectTopPage, navigate, openApp, signInAsNewOwner, stackPages, stackPaths, titleBar, topPage } from './helpers'
+import { createWedding, signIn } from './api'
+import { expectTopPage, navigate, openApp, stackPages, stackPaths, titleBar, topPage } from './helpers'
 
 const ENTRY = 'pages/login/login'
 // Pages that need no login, so that the stack can be driven without an account.
@@ -155,10 +156,12 @@ test.describe('the app shell', () => {
     ['pages/register/register', '注册账号'],
   ]
 
-  test('each system-bar page shows its title; custom-bar pages show no bar', async ({ page, request }) => {
-    // Most pages send a visitor without a session back to the log-in page.
-    await signInAsNewOwner(page, request)
+  test('each system-bar page shows its title; custom-bar pages show no bar', async ({ page, baseURL }) => {
+    // Most pages send a visitor without a session back to the log-in page, which in turn
+    // forwards a signed-in one home.
+    await signIn(page, (await createWedding(baseURL!)).owner)
     await openApp(page)
+    await expectTopPage(page, 'pages/home/home')
     for (const [path, title] of SYSTEM_BAR_TITLES) {
       await navigate(page, 'redirectTo', path)
       await expectTopPage(page, path)
