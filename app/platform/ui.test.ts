@@ -60,6 +60,23 @@ describe('modal dialog', () => {
     await expect(second).resolves.toEqual({ confirm: false, cancel: true })
   })
 
+  it('stays open and answerable through a step in history', async () => {
+    const answer = showModal({ title: '已导出', content: '文件已保存到：下载目录/a.csv', showCancel: false })
+    const dialog = await openDialog()
+    window.dispatchEvent(new PopStateEvent('popstate', { state: null }))
+    await settle()
+    expect(visible(dialog)).toBe(true)
+    dialog.querySelector<HTMLElement>('.van-dialog__confirm')!.click()
+    await expect(answer).resolves.toEqual({ confirm: true, cancel: false })
+  })
+
+  it('a picker closed by a step in history answers null', async () => {
+    const choice = pickFromList({ items: ['高', '中', '低'] })
+    await waitFor(() => $$('.picker-sheet').find(visible))
+    window.dispatchEvent(new PopStateEvent('popstate', { state: null }))
+    await expect(choice).resolves.toBeNull()
+  })
+
   it('shows content as text, never as markup', async () => {
     const answer = showModal({ content: '<img src=x onerror=alert(1)>' })
     const dialog = await openDialog()

@@ -38,8 +38,10 @@ export function showModal(o: ModalOptions): Promise<{ confirm: boolean; cancel: 
         confirmButtonText: o.confirmText || '确定',
         cancelButtonText: o.cancelText || '取消',
         ...(o.confirmColor ? { confirmButtonColor: o.confirmColor } : {}),
-        // A modal is answered with its buttons, as on the phone.
+        // A modal is answered with its buttons, as on the phone. Vant would close it on any
+        // history step (ours included) without answering, leaving the caller waiting.
         closeOnClickOverlay: false,
+        closeOnPopstate: false,
         messageAlign: 'center',
       })
       return { confirm: true, cancel: false }
