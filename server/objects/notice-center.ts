@@ -1,3 +1,226 @@
-import type { CloudObject } from '../operations.js'
+import { Type } from '@sinclair/typebox'
+import type { CallContext, CloudObject } from '../operations.js'
+import { op } from '../operations.js'
+import { denied, invalid, notFound } from '../errors.js'
+import { requireCaller, type Caller } from '../caller.js'
+import { isRoleKey, primaryRole, type RoleKey } from '../../app/core/roles.js'
+import { canAdminNotices, canModerate, canPublishNotice, canSeeNotice, memberOf, type Member } from '../rights.js'
+import { weddingTransaction } from '../store/rows.js'
+import {
+  deleteNotice,
+  deleteReply,
+  findNotice,
+  insertNotice,
+  insertReply,
+  listNotices,
+  listReplies,
+  markNoticesRead,
+  readIds,
+  setNoticePinned,
+  type NoticeRow,
+} from '../store/notices.js'
+import type { Db } from '../store/db.js'
 
-export const noticeCenter: CloudObject = {}
+export const TITLE_LIMIT = 30
+export const CONTENT_LIMIT = 300
+export const REPLY_LIMIT = 120
+
+const Id = Type.String({ minLength: 1, maxLength: 64 })
+const chars = (text: string) => [...text].length
+
+function authorName(caller: Caller): string {
+  return caller.membership?.name || caller.account.nickname || caller.account.realname || ''
+}
+
+async function acting(ctx: CallContext): Promise<{ caller: Caller; member: Member }> {
+  const caller = await requireCaller(ctx)
+  const member = memberOf(caller)
+  if (!member) throw denied('请先加入或创建婚礼')
+  return { caller, member }
+}
+
+async function visibleNotices(db: Db, member: Member): Promise<NoticeRow[]> {
+  return (await listNotices(db, member.eventId)).filter((n) => canSeeNotice(member, n))
+}
+
+/** An item this member may see; anything else, in this wedding or another, is not there. */
+async function visibleNotice(db: Db, member: Member, id: string): Promise<NoticeRow> {
+  const item = await findNotice(db, member.eventId, id)
+  if (!item || !canSeeNotice(member, item)) throw notFound('内容不存在或已删除')
+  return item
+}
+
+const unreadCount = op(Type.Object({}), async (_args, ctx) => {
+  const member = memberOf(await requireCaller(ctx))
+  if (!member) return { list: [] }
+  const read = await readIds(ctx.store.db, member.membershipId)
+  const list = (await visibleNotices(ctx.store.db, member))
+    .filter((n) => n.type === 'notice' && !read.has(n.id))
+    .map((n) => ({ id: n.id, title: n.title, content: n.content, createdByName: n.createdByName }))
+  return { list }
+})
+
+const markRead = op(Type.Object({ id: Id }), async (args, ctx) => {
+  const { member } = await acting(ctx)
+  await visibleNotice(ctx.store.db, member, args.id)
+  await markNoticesRead(ctx.store.db, member.membershipId, [args.id], ctx.now)
+  return {}
+})
+
+const markReadMany = op(Type.Object({ ids: Type.Array(Id, { maxItems: 1000 }) }), async (args, ctx) => {
+  const { member } = await acting(ctx)
+  const wanted = new Set(args.ids)
+  const ids = (await visibleNotices(ctx.store.db, member)).filter((n) => wanted.has(n.id)).map((n) => n.id)
+  await markNoticesRead(ctx.store.db, member.membershipId, ids, ctx.now)
+  return {}
+})
+
+const list = op(Type.Object({}), async (_args, ctx) => {
+  const caller = await requireCaller(ctx)
+  const member = memberOf(caller)
+  if (!member) {
+    return { list: [], notices: [], topics: [], myRole: primaryRole(caller.roles), myIsOwner: false, canPublishNotice: false, canAdmin: false }
+  }
+  const db = ctx.store.db
+  const items = await visibleNotices(db, member)
+  const [read, replies] = await Promise.all([readIds(db, member.membershipId), listReplies(db, member.eventId, items.map((n) => n.id))])
+  const repliesOf = new Map<string, { uid: string; name: string; role: string; content: string; at: number }[]>()
+  for (const r of replies) {
+    const of = repliesOf.get(r.noticeId) ?? []
+    of.push({ uid: r.uid ?? '', name: r.name, role: r.role, content: r.content, at: r.at })
+    repliesOf.set(r.noticeId, of)
+  }
+  const out = items.map((n) => {
+    const mayModerate = canModerate(member, n.createdBy)
+    const itemReplies = repliesOf.get(n.id) ?? []
+    return {
+      id: n.id,
+      type: n.type,
+      title: n.title,
+      content: n.content,
+      targetRoles: n.targetRoles,
+      read: read.has(n.id),
+      pinned: n.pinned,
+      createdByName: n.createdByName,
+      createdByRole: n.createdByRole,
+      createdAt: n.createdAt,
+      replyCount: itemReplies.length,
+      canPin: mayModerate,
+      canDelete: mayModerate,
+      replies: itemReplies,
+    }
+  })
+  return {
+    list: out,
+    notices: out.filter((n) => n.type === 'notice'),
+    topics: out.filter((n) => n.type === 'topic'),
+    myRole: primaryRole(member.roles),
+    myIsOwner: member.isOwner,
+    canPublishNotice: canPublishNotice(member),
+    canAdmin: canAdminNotices(member),
+  }
+})
+
+const publish = op(
+  Type.Object({
+    type: Type.String({ maxLength: 16 }),
+    title: Type.String({ maxLength: 200 }),
+    content: Type.Optional(Type.String({ maxLength: 2000 })),
+    targetRoles: Type.Array(Type.String({ maxLength: 32 }), { maxItems: 50 }),
+  }),
+  async (args, ctx) => {
+    if (args.type !== 'notice' && args.type !== 'topic') throw invalid('类型不正确')
+    const content = args.content ?? ''
+    if (!args.title.trim()) throw invalid('请填写标题')
+    if (chars(args.title) > TITLE_LIMIT) throw invalid(`标题不能超过${TITLE_LIMIT}个字`)
+    if (chars(content) > CONTENT_LIMIT) throw invalid(`正文不能超过${CONTENT_LIMIT}个字`)
+    if (args.targetRoles.some((r) => !isRoleKey(r))) throw invalid('未知的角色')
+    const targetRoles = [...new Set(args.targetRoles)] as RoleKey[]
+    if (!targetRoles.length) throw invalid('请选择涉及角色')
+    const { caller, member } = await acting(ctx)
+    if (args.type === 'notice' && !canPublishNotice(member)) throw denied('仅主家可下发通知')
+    const id = await weddingTransaction(ctx.store, member.eventId, async (trx) => {
+      const newId = await insertNotice(trx, member.eventId, {
+        type: args.type,
+        title: args.title,
+        content,
+        targetRoles,
+        createdBy: member.accountId,
+        createdByName: authorName(caller),
+        createdByRole: primaryRole(member.roles),
+        createdAt: ctx.now,
+      })
+      // The author has read what they wrote.
+      await markNoticesRead(trx, member.membershipId, [newId], ctx.now)
+      return newId
+    })
+    return { id }
+  },
+)
+
+const setPinned = op(Type.Object({ id: Id, pinned: Type.Boolean() }), async (args, ctx) => {
+  const { member } = await acting(ctx)
+  await weddingTransaction(ctx.store, member.eventId, async (trx) => {
+    const item = await visibleNotice(trx, member, args.id)
+    if (!canModerate(member, item.createdBy)) throw denied('只有发布人或管理员可以置顶')
+    await setNoticePinned(trx, member.eventId, item.id, args.pinned)
+  })
+  return {}
+})
+
+const remove = op(Type.Object({ id: Id }), async (args, ctx) => {
+  const { member } = await acting(ctx)
+  await weddingTransaction(ctx.store, member.eventId, async (trx) => {
+    const item = await visibleNotice(trx, member, args.id)
+    if (!canModerate(member, item.createdBy)) throw denied('只有发布人或管理员可以删除')
+    await deleteNotice(trx, member.eventId, item.id)
+  })
+  return {}
+})
+
+const reply = op(
+  Type.Object({
+    id: Id,
+    content: Type.Optional(Type.String({ maxLength: 2000 })),
+    removeReplyAt: Type.Optional(Type.Integer({ minimum: 0, maximum: 1_000_000 })),
+  }),
+  async (args, ctx) => {
+    if ((args.content === undefined) === (args.removeReplyAt === undefined)) throw invalid('请填写发言内容')
+    const content = args.content?.trim() ?? ''
+    if (args.content !== undefined) {
+      if (!content) throw invalid('请填写发言内容')
+      if (chars(content) > REPLY_LIMIT) throw invalid(`发言不能超过${REPLY_LIMIT}个字`)
+    }
+    const { caller, member } = await acting(ctx)
+    await weddingTransaction(ctx.store, member.eventId, async (trx) => {
+      const item = await visibleNotice(trx, member, args.id)
+      if (args.removeReplyAt === undefined) {
+        await insertReply(trx, member.eventId, {
+          noticeId: item.id,
+          uid: member.accountId,
+          name: authorName(caller),
+          role: primaryRole(member.roles),
+          content,
+          at: ctx.now,
+        })
+        return
+      }
+      const target = (await listReplies(trx, member.eventId, [item.id]))[args.removeReplyAt]
+      if (!target) throw notFound('发言不存在或已删除')
+      if (!canModerate(member, target.uid)) throw denied('只能删除自己的发言')
+      await deleteReply(trx, target.seq)
+    })
+    return {}
+  },
+)
+
+export const noticeCenter: CloudObject = {
+  unreadCount,
+  markRead,
+  markReadMany,
+  list,
+  publish,
+  setPinned,
+  remove,
+  reply,
+}
