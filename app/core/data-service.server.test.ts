@@ -1,0 +1,129 @@
+// The data service against the real cloud server, over HTTP.
+import { spawn, type ChildProcess } from 'node:child_process'
+import { mkdtempSync, rmSync } from 'node:fs'
+import { createServer, type AddressInfo } from 'node:net'
+import { tmpdir } from 'node:os'
+import { join } from 'node:path'
+import { fileURLToPath } from 'node:url'
+import { Window } from 'happy-dom'
+import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest'
+import { getStorage, setStorage } from '../platform/storage'
+import { setCloudBase } from './cloud'
+import { AUTH_TOKEN_EXPIRED_KEY, AUTH_TOKEN_KEY, DataService, SESSION_KEY, tables, type Row } from './data-service'
+
+const root = fileURLToPath(new URL('../..', import.meta.url))
+
+function freePort(): Promise<number> {
+  return new Promise((resolve, reject) => {
+    const probe = createServer()
+    probe.once('error', reject)
+    probe.listen(0, '127.0.0.1', () => {
+      const { port } = probe.address() as AddressInfo
+      probe.close(() => resolve(port))
+    })
+  })
+}
+
+let server: ChildProcess | undefined
+let dataDir = ''
+let output = ''
+
+async function waitForHealth(base: string): Promise<void> {
+  const deadline = Date.now() + 25000
+  while (Date.now() < deadline) {
+    if (server?.exitCode !== null) throw new Error(`server exited early:\n${output}`)
+    try {
+      const res = await fetch(`${base}/api/health`)
+      if (res.ok) return
+    } catch {
+      // not listening yet
+    }
+    await new Promise((r) => setTimeout(r, 100))
+  }
+  throw new Error(`server did not come up:\n${output}`)
+}
+
+beforeAll(async () => {
+  dataDir = mkdtempSync(join(tmpdir(), 'orlenza-ds-'))
+  const port = await freePort()
+  server = spawn(process.execPath, ['--import', 'tsx', 'server/main.ts'], {
+    cwd: root,
+    env: { ...process.env, PORT: String(port), HOST: '127.0.0.1', DATA_DIR: dataDir, DATABASE_URL: '', STATIC_DIR: join(dataDir, 'no-app'), LOG_LEVEL: 'warn' },
+    stdio: ['ignore', 'pipe', 'pipe'],
+  })
+  server.stdout?.on('data', (d) => (output += d))
+  server.stderr?.on('data', (d) => (output += d))
+  const base = `http://127.0.0.1:${port}`
+  await waitForHealth(base)
+  setCloudBase(base)
+}, 30000)
+
+afterAll(async () => {
+  if (server && server.exitCode === null) {
+    const exited = new Promise((r) => server!.once('exit', r))
+    server.kill('SIGTERM')
+    await exited
+  }
+  if (dataDir) rmSync(dataDir, { recursive: true, force: true })
+})
+
+beforeEach(() => {
+  vi.stubGlobal('localStorage', new Window().localStorage)
+})
+
+const owner = {
+  username: '13800138000',
+  password: 'abc12345',
+  realname: '王小明',
+  securityQ: '我的小学叫什么',
+  securityA: '实验小学',
+  eventInfo: { weddingDate: '2027-05-01', groom: '王小明', bride: '李小红', venue: '杭州市西湖区', lunchTime: '12:00', budgetTotal: '' },
+}
+
+describe('DataService on the real server', () => {
+  it('registers, logs in, restores at start and ends a rejected token', async () => {
+    const registered = await DataService.firstRegister(owner)
+    expect(registered.errCode).toBe(0)
+    const afterRegister = DataService.getSession()
+    expect(afterRegister).toMatchObject({ username: owner.username, realname: owner.realname, nickname: owner.realname, isOwner: true })
+    expect(afterRegister?.eventId).toBeTruthy()
+    expect(afterRegister?.token).toBe(getStorage(AUTH_TOKEN_KEY))
+
+    DataService.clearSession()
+    await expect(DataService.login(owner.username, 'wrong-pass')).rejects.toMatchObject({ code: 'UNAUTHENTICATED' })
+    expect(DataService.getSession()).toBeNull()
+
+    await DataService.login(owner.username, owner.password)
+    const loggedIn = DataService.getSession()
+    expect(loggedIn?.eventId).toBe(afterRegister?.eventId)
+    expect(typeof getStorage(AUTH_TOKEN_KEY)).toBe('string')
+
+    // a new start of the app: the stored token is checked by the server
+    localStorage.removeItem(SESSION_KEY)
+    const restored = await DataService.restoreSession()
+    expect(restored).toMatchObject({ id: loggedIn?.id, eventId: loggedIn?.eventId })
+    expect(getStorage(SESSION_KEY)).toEqual(restored)
+
+    setStorage(AUTH_TOKEN_KEY, 'not-a-token')
+    setStorage(AUTH_TOKEN_EXPIRED_KEY, 1767225600000)
+    await expect(DataService.restoreSession()).resolves.toBeNull()
+    expect(getStorage(AUTH_TOKEN_KEY)).toBeUndefined()
+    expect(getStorage(SESSION_KEY)).toBeUndefined()
+    expect(getStorage(AUTH_TOKEN_EXPIRED_KEY)).toBe(1767225600000)
+  })
+
+  it('writes a row and the watcher of its table sees it without waiting for the timer', async () => {
+    await DataService.login(owner.username, owner.password)
+    const lists: Row[][] = []
+    const handle = DataService.watchTable(tables.guest, (list) => lists.push(list))
+    try {
+      await vi.waitFor(() => expect(lists).toHaveLength(1))
+      const id = await DataService.insert(tables.guest, { name: '张三', side: 'male', count: '2' })
+      expect(id).toBeTruthy()
+      await vi.waitFor(() => expect(lists.at(-1)?.map((r) => r.id)).toContain(id))
+      expect(lists.at(-1)?.find((r) => r.id === id)).toMatchObject({ name: '张三', side: 'male', count: '2' })
+    } finally {
+      handle.close()
+    }
+  })
+})
