@@ -489,8 +489,9 @@ describe.each(TEST_ENGINES)('data-center on %s', (engine) => {
       const fresh = await createWedding(server.store)
       const groom = await addPerson(server.store, fresh, ['groom'])
       await fill(fresh)
-      await ok(server, 'notice-center', 'publish', { type: 'notice', title: '集合', content: '', targetRoles: ['helper'] }, fresh.owner.token).catch(() => undefined)
-      const notices = await server.store.db.selectFrom('notices').select('id').where('event_id', '=', fresh.eventId).execute()
+      await ok(server, 'notice-center', 'publish', { type: 'notice', title: '集合', content: '', targetRoles: ['helper'] }, fresh.owner.token)
+      const notices = (await ok(server, 'notice-center', 'list', {}, fresh.owner.token)).list
+      expect(notices).toHaveLength(1)
       const event = (await ok(server, DC, 'getCurrentEvent', {}, fresh.owner.token)).event
       expect((await server.call(DC, 'releaseWipe', { confirm: true }, groom.token)).body.errCode).toBe('PERMISSION_DENIED')
       expect((await server.call(DC, 'releaseWipe', { confirm: false }, fresh.owner.token)).body.errCode).toBe('INVALID_ARGUMENT')
@@ -500,7 +501,7 @@ describe.each(TEST_ENGINES)('data-center on %s', (engine) => {
       expect((await ok(server, DC, 'getAuditLogs', {}, fresh.owner.token)).total).toBe(0)
       expect((await ok(server, DC, 'getCurrentEvent', {}, fresh.owner.token)).event).toEqual(event)
       expect((await ok(server, DC, 'getEventMembers', {}, fresh.owner.token)).members).toHaveLength(2)
-      expect(await server.store.db.selectFrom('notices').select('id').where('event_id', '=', fresh.eventId).execute()).toEqual(notices)
+      expect((await ok(server, 'notice-center', 'list', {}, fresh.owner.token)).list).toEqual(notices)
     })
   })
 
