@@ -167,7 +167,8 @@ test.describe('the app shell', () => {
       await expectTopPage(page, path)
       await expect(titleBar(page).locator('.title-bar__title'), path).toHaveText(title)
     }
-    for (const path of ['pages/home/home', 'pages/mine/mine', 'pages/init/init']) {
+    // (The initial-setup page sends an account that has a wedding home, so it is left out.)
+    for (const path of ['pages/mine/mine', 'pages/home/home']) {
       await navigate(page, 'redirectTo', path)
       await expectTopPage(page, path)
       await expect(titleBar(page), path).toHaveCount(0)
