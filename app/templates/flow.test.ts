@@ -230,9 +230,22 @@ describe('seedFlowIfEmpty', () => {
     expect(rows.slice(0, 27).every((r) => r.when === '')).toBe(true)
   })
 
+  it('runs once when started twice at once in the app, and again afterwards', async () => {
+    const store = fakeStore({ event: { weddingDate: '2025-10-01' } })
+    await Promise.all([seedFlowIfEmpty(store), seedFlowIfEmpty(store)])
+    expect(store.listed).toHaveLength(1)
+    expect(store.batches).toHaveLength(1)
+    // the fake table stays empty, so a later run seeds again: nothing is left locked
+    await seedFlowIfEmpty(store)
+    expect(store.batches).toHaveLength(2)
+  })
+
   it('fails when the table cannot be listed, and adds nothing', async () => {
     const store = fakeStore({ listError: new Error('加载失败') })
     await expect(seedFlowIfEmpty(store)).rejects.toThrow('加载失败')
+    // a failed run does not keep later ones out
+    await expect(seedFlowIfEmpty(store)).rejects.toThrow('加载失败')
+    expect(store.listed).toHaveLength(2)
     expect(store.batches).toEqual([])
   })
 })

@@ -14,16 +14,22 @@ export interface SeedStore {
   batchAdd(table: string, rows: object[]): Promise<unknown>
 }
 
-async function defaultStore(): Promise<SeedStore> {
-  const { DataService, tables } = await import('../core/data-service')
-  return {
+let appStore: Promise<SeedStore> | undefined
+
+function defaultStore(): Promise<SeedStore> {
+  appStore ??= import('../core/data-service').then(({ DataService, tables }) => ({
     tables,
     getSession: () => DataService.getSession(),
     listAll: (table) => DataService.listAll(table),
     getCurrentEvent: () => DataService.getCurrentEvent(),
     batchAdd: (table, rows) => DataService.batchAdd(table, rows as Record<string, unknown>[]),
-  }
+  }))
+  return appStore
 }
+
+// Seedings of one table running in this app at once: the home page and a module page often start
+// theirs together on a new wedding, and both would find the table empty.
+const running = new WeakMap<SeedStore, Map<string, Promise<void>>>()
 
 /**
  * Adds the rows that `makeRows` gives in one batch, but only when the wedding's table has no row
@@ -37,7 +43,25 @@ export async function seedTableIfEmpty(
   const s = store ?? (await defaultStore())
   const session = s.getSession()
   if (!session || !session.eventId) return
-  const name = s.tables[table]
+  const key = `${String(session.eventId)}|${table}`
+  let mine = running.get(s)
+  if (!mine) running.set(s, (mine = new Map()))
+  const pending = mine.get(key)
+  if (pending) return pending
+  const run = fillIfEmpty(s, s.tables[table], makeRows)
+  mine.set(key, run)
+  try {
+    await run
+  } finally {
+    mine.delete(key)
+  }
+}
+
+async function fillIfEmpty(
+  s: SeedStore,
+  name: string,
+  makeRows: (store: SeedStore) => Promise<object[]> | object[],
+): Promise<void> {
   const existing = await s.listAll(name)
   if (existing.length > 0) return
   const rows = await makeRows(s)
