@@ -305,7 +305,7 @@ const getCurrentEvent = op(Type.Object({}), async (_args, ctx) => {
   const caller = await requireCaller(ctx)
   const member = memberOf(caller)
   const event = member ? await readEventRecord(ctx.store.db, member.eventId) : undefined
-  if (!event) throw notFound('尚未加入婚礼')
+  if (!event) throw notFound(NO_WEDDING)
   return { event }
 })
 
@@ -316,7 +316,7 @@ const EventArgs = Type.Object(
   {
     ...Object.fromEntries(Object.entries(EVENT_TEXT_FIELDS).map(([k, max]) => [k, Type.Optional(Type.String({ maxLength: max }))])),
     ...Object.fromEntries(
-      EVENT_COUNT_FIELDS.map((k) => [k, Type.Optional(Type.Union([Type.Number({ minimum: 0, maximum: 100000 }), Type.String({ maxLength: 10 })]))]),
+      EVENT_COUNT_FIELDS.map((k) => [k, Type.Optional(Type.Union([Type.Number(), Type.String({ maxLength: 10 })]))]),
     ),
   },
   // The app sends the whole record back, codes and times included; only the fields above are taken.
@@ -329,6 +329,10 @@ const updateEvent = op(EventArgs, async (args, ctx) => {
   const given = args as Record<string, unknown>
   if (given.weddingDate !== undefined && !dateOrEmpty(given.weddingDate)) throw invalid('婚礼日期格式不正确')
   if (given.lunchTime !== undefined && !timeOrEmpty(given.lunchTime)) throw invalid('开席时间格式不正确')
+  for (const k of EVENT_COUNT_FIELDS) {
+    const n = given[k]
+    if (typeof n === 'number' && !(n >= 0 && n <= 1_000_000)) throw invalid('预计桌数或每桌人数不正确')
+  }
   const patch: RowData = {}
   for (const k of [...Object.keys(EVENT_TEXT_FIELDS), ...EVENT_COUNT_FIELDS]) if (given[k] !== undefined) patch[k] = given[k]
   const now = ctx.now
