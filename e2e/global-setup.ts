@@ -2,7 +2,7 @@
 // browser tests, and stops it afterwards.
 import { spawn, type ChildProcess } from 'node:child_process'
 import { existsSync } from 'node:fs'
-import { mkdtemp, rm } from 'node:fs/promises'
+import { cp, mkdtemp, rm } from 'node:fs/promises'
 import { createServer } from 'node:net'
 import { tmpdir } from 'node:os'
 import { join, resolve } from 'node:path'
@@ -62,6 +62,9 @@ export default async function globalSetup(): Promise<() => Promise<void>> {
   const port = await freePort()
   const dataDir = await mkdtemp(join(tmpdir(), 'orlenza-e2e-'))
   const base = `http://127.0.0.1:${port}`
+  // The run serves its own copy of the build, so a rebuild during the run cannot pull it away.
+  const staticDir = join(dataDir, 'dist')
+  await cp(join(ROOT, 'dist'), staticDir, { recursive: true })
 
   let log = ''
   const server = spawn(process.execPath, ['--import', 'tsx', 'server/main.ts'], {
@@ -73,7 +76,7 @@ export default async function globalSetup(): Promise<() => Promise<void>> {
       DATA_DIR: dataDir,
       // Always the embedded database in a throwaway folder, whatever the shell has set.
       DATABASE_URL: '',
-      STATIC_DIR: join(ROOT, 'dist'),
+      STATIC_DIR: staticDir,
       LOG_LEVEL: process.env.E2E_SERVER_LOG_LEVEL || 'warn',
     },
     stdio: ['ignore', 'pipe', 'pipe'],
