@@ -124,6 +124,40 @@ test.describe('guest list', () => {
     ])
   })
 
+  test('filters by view, reply, side and search, and the totals follow', async ({ page, baseURL }) => {
+    const wedding = await createWedding(baseURL!)
+    await addRows(baseURL!, wedding.owner, 'guest', [
+      { name: '赵一', relation: '亲属', side: 'male', attendCount: '2', rsvp: '参加', phone: '13900000001' },
+      { name: '钱二', relation: '同事', side: 'female', attendCount: '5', rsvp: '参加', phone: '13812345678' },
+      { name: '孙三', relation: '朋友', side: '', attendCount: '1', rsvp: '待定' },
+      { name: '李四', relation: '邻居', side: '女方亲友', attendCount: '3', rsvp: '待定' },
+    ])
+    await openSignedIn(page, wedding.owner, GUEST_PAGE)
+    const names = guestPage(page).locator('.dt-row .dt-cell:nth-child(2)')
+    await expect(names).toHaveText(['赵一', '孙三'])
+    await guestPage(page).getByRole('tab', { name: '全部' }).click()
+    await expect(names).toHaveText(['赵一', '钱二', '孙三', '李四'])
+
+    await guestPage(page).getByRole('button', { name: '状态：全部' }).click()
+    await pickOption(page, '待定')
+    await expect(names).toHaveText(['孙三', '李四'])
+    await expect(totalOf(page, '确认参加')).toHaveText('0')
+    await guestPage(page).getByRole('button', { name: '方：全部' }).click()
+    await pickOption(page, '女方')
+    await expect(names).toHaveText(['李四'])
+    await guestPage(page).getByRole('button', { name: '状态：待定' }).click()
+    await pickOption(page, '全部')
+    await guestPage(page).getByRole('button', { name: '方：女方' }).click()
+    await pickOption(page, '全部')
+
+    await guestPage(page).getByPlaceholder('搜索姓名/电话/关系').fill(' 138 ')
+    await expect(names).toHaveText(['钱二'])
+    await expect(totalOf(page, '总人数')).toHaveText('5')
+    await guestPage(page).getByPlaceholder('搜索姓名/电话/关系').fill('无此人')
+    await expect(guestPage(page).locator('.dt-empty')).toHaveText('暂无数据')
+    await expect(guestPage(page).locator('.total-num')).toHaveText(['0', '0', '0'])
+  })
+
   test('a member who may only view sees no add button and empty action cells, and may export', async ({ page, baseURL }) => {
     const wedding = await createWedding(baseURL!)
     await addRows(baseURL!, wedding.owner, 'guest', [{ name: '周五', relation: '亲属', side: 'male', attendCount: '2', rsvp: '参加' }])
