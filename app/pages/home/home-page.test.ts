@@ -1,0 +1,173 @@
+// @vitest-environment happy-dom
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import { flushPromises, mount, type VueWrapper } from '@vue/test-utils'
+import { defineComponent, h, provide } from 'vue'
+import { PAGE_CONTEXT, type PageContext, type PageEntry } from '../../platform/nav'
+import HomePage from './home.vue'
+import { resetFirstNoticeCheck } from './home'
+
+type Row = Record<string, unknown>
+
+const fake = vi.hoisted(() => ({
+  session: null as Record<string, unknown> | null,
+  lists: {} as Record<string, Row[]>,
+  watching: new Map<string, number>(),
+  watchCalls: [] as string[],
+  seeds: [] as string[],
+  cloud: [] as string[],
+  updateChecks: 0,
+}))
+
+vi.mock('../../core/data-service', () => ({
+  tables: { guest: 'wedding-guests', gift: 'wedding-gifts', budget: 'wedding-budgets', todo: 'wedding-todos', schedule: 'wedding-schedules' },
+  DataService: {
+    getSession: () => fake.session,
+    getCurrentEvent: async () => ({ groom: '张伟', bride: '李娜', weddingDate: '2025-06-20' }),
+    watchTable(table: string, cb: (list: Row[]) => void) {
+      fake.watchCalls.push(table)
+      fake.watching.set(table, (fake.watching.get(table) ?? 0) + 1)
+      queueMicrotask(() => cb(fake.lists[table] ?? []))
+      let closed = false
+      return {
+        close() {
+          if (closed) return
+          closed = true
+          fake.watching.set(table, fake.watching.get(table)! - 1)
+        },
+      }
+    },
+  },
+}))
+vi.mock('../../core/cloud', () => ({
+  callCloud: async (_object: string, method: string) => {
+    fake.cloud.push(method)
+    return { errCode: 0, list: [] }
+  },
+}))
+vi.mock('../../core/update', () => ({ autoCheckForUpdate: async () => void fake.updateChecks++ }))
+vi.mock('../../templates/todos', () => ({ seedTodosIfEmpty: async () => void fake.seeds.push('todo') }))
+vi.mock('../../templates/flow', () => ({ seedFlowIfEmpty: async () => void fake.seeds.push('flow') }))
+vi.mock('../../platform/ui', () => ({ showModal: vi.fn(async () => ({ confirm: true, cancel: false })) }))
+const nav = vi.hoisted(() => ({ navigateTo: vi.fn(async (_url: string) => {}), reLaunch: vi.fn(async (_url: string) => {}) }))
+vi.mock('../../platform/nav', async (original) => ({ ...(await original<object>()), ...nav }))
+
+let hooks: PageContext['hooks']
+let wrapper: VueWrapper | null = null
+
+/** The home page as the page stack hosts it; page events are fired by hand. */
+function mountHome(): VueWrapper {
+  hooks = { show: new Set(), hide: new Set(), unload: new Set() }
+  const context = { entry: {} as PageEntry, hooks }
+  const Host = defineComponent({
+    setup() {
+      provide(PAGE_CONTEXT, context)
+      return () => h(HomePage)
+    },
+  })
+  wrapper = mount(Host)
+  return wrapper
+}
+
+async function fire(name: 'show' | 'hide' | 'unload'): Promise<void> {
+  for (const cb of hooks[name]) cb()
+  await flushPromises()
+}
+
+const todo = (id: string, dueDate: string): Row => ({ id, title: `待办${id}`, dueDate, side: 'both', done: false })
+
+beforeEach(() => {
+  vi.useFakeTimers()
+  vi.setSystemTime(new Date(2025, 5, 10, 9, 0))
+  resetFirstNoticeCheck()
+  Object.assign(fake, { session: null, lists: {}, watching: new Map(), watchCalls: [], seeds: [], cloud: [], updateChecks: 0 })
+  nav.navigateTo.mockClear()
+  nav.reLaunch.mockClear()
+})
+
+afterEach(() => {
+  wrapper?.unmount()
+  wrapper = null
+  vi.useRealTimers()
+})
+
+describe('the home page', () => {
+  it('restarts at the login page without a session and opens nothing', async () => {
+    mountHome()
+    await fire('show')
+    expect(nav.reLaunch).toHaveBeenCalledWith('/pages/login/login')
+    expect(fake.watchCalls).toEqual([])
+    expect(fake.cloud).toEqual([])
+  })
+
+  it('opens the reminder sheet 600 ms after the first due list, once per page instance', async () => {
+    fake.session = { realname: '张伟', role: 'creator', isOwner: true, side: 'both' }
+    fake.lists['wedding-todos'] = ['1', '2', '3', '4', '5'].map((id) => todo(id, `2025-06-0${id}`))
+    const w = mountHome()
+    await fire('show')
+    expect(fake.seeds).toEqual(['todo', 'flow'])
+    expect(w.findAll('.todo-item')).toHaveLength(4)
+    expect(w.find('.bm-mask').exists()).toBe(false)
+    await vi.advanceTimersByTimeAsync(600)
+    expect(w.find('.sheet-count').text()).toBe('5 项')
+    expect(w.findAll('.sheet-item')).toHaveLength(5)
+
+    await w.find('.sheet-buttons .is-plain').trigger('click')
+    expect(w.find('.bm-mask').exists()).toBe(false)
+    // Shown again: the watches are reopened, not doubled, and the sheet stays closed.
+    await fire('hide')
+    await fire('show')
+    await vi.advanceTimersByTimeAsync(1000)
+    expect(w.find('.bm-mask').exists()).toBe(false)
+    expect(fake.watching.get('wedding-todos')).toBe(1)
+    expect(fake.watching.get('wedding-schedules')).toBe(1)
+
+    await fire('unload')
+    expect([...fake.watching.values()].every((n) => n === 0)).toBe(true)
+  })
+
+  it('"前往处理" opens the first entry\'s page', async () => {
+    fake.session = { role: 'creator', side: 'both' }
+    fake.lists['wedding-schedules'] = [{ id: '7', phase: 'before', title: '看场地', when: '2025-06-11', side: 'both' }]
+    const w = mountHome()
+    await fire('show')
+    await vi.advanceTimersByTimeAsync(600)
+    await w.find('.sheet-buttons .is-main').trigger('click')
+    expect(nav.navigateTo).toHaveBeenCalledWith('/pages/schedule/schedule')
+  })
+
+  it('checks notices at once on the first show of a run, then every 60 s while shown', async () => {
+    fake.session = { role: 'helper', side: 'both' }
+    mountHome()
+    await fire('show')
+    expect(fake.cloud).toEqual(['unreadCount'])
+    expect(fake.updateChecks).toBe(1)
+    await vi.advanceTimersByTimeAsync(60000)
+    expect(fake.cloud).toHaveLength(2)
+
+    await fire('hide')
+    await vi.advanceTimersByTimeAsync(120000)
+    expect(fake.cloud).toHaveLength(2)
+
+    // A later show is no first show: only the timer checks.
+    await fire('show')
+    expect(fake.cloud).toHaveLength(2)
+    await vi.advanceTimersByTimeAsync(60000)
+    expect(fake.cloud).toHaveLength(3)
+
+    await fire('unload')
+    await vi.advanceTimersByTimeAsync(120000)
+    expect(fake.cloud).toHaveLength(3)
+  })
+
+  it('a guest gets no seeding, no to-do card and no figures', async () => {
+    fake.session = { role: 'helper', side: 'both' }
+    const w = mountHome()
+    await fire('show')
+    expect(fake.seeds).toEqual([])
+    expect(fake.watchCalls).toEqual([])
+    expect(w.find('[data-test="todo-card"]').exists()).toBe(false)
+    expect(w.find('.stats').exists()).toBe(false)
+    expect(w.find('.couple').text()).toBe('张伟 ❤ 李娜')
+    expect(w.find('.countdown').text()).toContain('10天')
+  })
+})
