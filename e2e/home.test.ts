@@ -136,6 +136,9 @@ test.describe('home workbench', () => {
     await expectTopPage(page, 'pages/todo/todo')
     await page.goBack()
     await expectTopPage(page, HOME)
+    // Once per page instance: showing home again brings no second sheet.
+    await page.waitForTimeout(1500)
+    await expect(sheet(page)).toHaveCount(0)
     const card = home(page).locator('[data-test="todo-card"] .todo-item')
     await expect(card).toHaveCount(4)
     await expect(card.first()).toContainText('⚠️')
