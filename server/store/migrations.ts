@@ -166,7 +166,11 @@ class StaticProvider implements MigrationProvider {
 }
 
 export async function migrate(db: Kysely<any>, engine: Engine): Promise<void> {
-  const migrator = new Migrator({ db, provider: new StaticProvider(engine) })
+  // On PostgreSQL the migrator looks for its own tables in every schema; name ours, or a
+  // second store in another schema of the same database would skip creating them.
+  const migrationTableSchema =
+    engine === 'postgres' ? (await sql<{ schema: string }>`select current_schema() as schema`.execute(db)).rows[0]?.schema : undefined
+  const migrator = new Migrator({ db, provider: new StaticProvider(engine), ...(migrationTableSchema ? { migrationTableSchema } : {}) })
   const { error, results } = await migrator.migrateToLatest()
   const failed = results?.find((r) => r.status === 'Error')
   if (error || failed) {
