@@ -1,3 +1,351 @@
-import type { CloudObject } from '../operations.js'
+// auth-center: accounts, log-in, tokens and the weddings an account belongs to.
+import { Type } from '@sinclair/typebox'
+import { op, type CallContext, type CloudObject } from '../operations.js'
+import { CloudError, denied, invalid, notFound } from '../errors.js'
+import { requireCaller, type Caller } from '../caller.js'
+import { memberOf, canClearData, canRenewInviteCode, type Member } from '../rights.js'
+import { hashSecret, verifySecret } from '../secrets.js'
+import { newId } from '../ids.js'
+import { lockEvent } from '../store/db.js'
+import { extendToken, issueToken, revokeAccountTokens } from '../store/tokens.js'
+import { beginAttempt, clearAttempts, releaseAttempt } from '../store/attempts.js'
+import {
+  claimPlaceholder,
+  findAccountByUsername,
+  insertAccount,
+  isPlaceholder,
+  isUniqueViolation,
+  setCurrentEvent,
+  setPasswordHash,
+  type AccountFields,
+} from '../store/accounts.js'
+import { createEvent, deleteWedding, findEventByCode, findEventByInviteCode, renewInviteCode, type NewEventFields } from '../store/events.js'
+import { findMembership, insertMembership, listAccountWeddings } from '../store/memberships.js'
+import { loadUserInfo, userInfoOf } from '../user-info.js'
 
-export const authCenter: CloudObject = {}
+// Hard caps: the forms never send more, so anything longer is no user's input.
+const Phone = Type.String({ maxLength: 20 })
+const Password = Type.String({ maxLength: 20 })
+const PersonName = Type.String({ maxLength: 10 })
+const QuestionText = Type.String({ maxLength: 30 })
+const CodeText = Type.String({ maxLength: 64 })
+const EventId = Type.String({ maxLength: 64 })
+
+const EventInfo = Type.Object({
+  weddingDate: Type.String({ maxLength: 10 }),
+  groom: Type.Optional(Type.String({ maxLength: 10 })),
+  bride: Type.Optional(Type.String({ maxLength: 10 })),
+  venue: Type.Optional(Type.String({ maxLength: 50 })),
+  hotel: Type.Optional(Type.String({ maxLength: 30 })),
+  lunchTime: Type.Optional(Type.String({ maxLength: 5 })),
+  budgetTotal: Type.Optional(Type.String({ maxLength: 10 })),
+})
+
+const PHONE_RULE = /^1[3-9]\d{9}$/
+const MIN_PASSWORD = 6
+
+const RATE_LIMITED = () => new CloudError('RATE_LIMITED', '尝试次数过多，请15分钟后再试')
+const WRONG_LOGIN = () => new CloudError('UNAUTHENTICATED', '手机号或密码错误')
+const PHONE_TAKEN = () => new CloudError('ALREADY_EXISTS', '该手机号已注册，请直接登录')
+const UNKNOWN_PHONE = () => notFound('该手机号未注册')
+const BAD_INVITE_CODE = () => notFound('邀请码无效，请向婚礼创建人确认')
+const NO_WEDDING = () => notFound('请先加入或创建婚礼')
+
+const attemptKey = {
+  login: (phone: string) => `login:${phone}`,
+  recover: (phone: string) => `recover:${phone}`,
+  join: (ip: string) => `join:${ip}`,
+  register: (ip: string) => `register:${ip}`,
+}
+
+// An unknown number is checked against this, so that it costs as long as a wrong password.
+let decoyHash: Promise<string> | null = null
+const decoy = () => (decoyHash ??= hashSecret('orlenza-decoy-password'))
+
+function phoneOf(text: string, message: string): string {
+  const phone = text.trim()
+  if (!PHONE_RULE.test(phone)) throw invalid(message)
+  return phone
+}
+
+function isCalendarDate(text: string): boolean {
+  const m = /^(\d{4})-(\d{2})-(\d{2})$/.exec(text)
+  if (!m) return false
+  const [y, mo, d] = [Number(m[1]), Number(m[2]), Number(m[3])]
+  const date = new Date(Date.UTC(y, mo - 1, d))
+  return date.getUTCFullYear() === y && date.getUTCMonth() === mo - 1 && date.getUTCDate() === d
+}
+
+/** The new wedding's fields as the forms send them, trimmed, the banquet at noon when left empty. */
+function eventInfoOf(info: typeof EventInfo.static): NewEventFields {
+  const weddingDate = info.weddingDate.trim()
+  if (!weddingDate) throw invalid('请选择婚礼日期')
+  if (!isCalendarDate(weddingDate)) throw invalid('婚礼日期无效')
+  return {
+    weddingDate,
+    groom: info.groom?.trim() ?? '',
+    bride: info.bride?.trim() ?? '',
+    venue: info.venue?.trim() ?? '',
+    hotel: info.hotel?.trim() ?? '',
+    lunchTime: info.lunchTime?.trim() ?? '',
+    budgetTotal: info.budgetTotal ?? '',
+  }
+}
+
+async function withAttempt<T>(ctx: CallContext, key: string, run: (seq: number) => Promise<T>): Promise<T> {
+  const seq = await beginAttempt(ctx.store.db, key, ctx.now)
+  if (seq === null) throw RATE_LIMITED()
+  return run(seq)
+}
+
+function currentMember(caller: Caller): Member {
+  const member = memberOf(caller)
+  if (!member) throw NO_WEDDING()
+  return member
+}
+
+async function loginReply(ctx: CallContext, accountId: string) {
+  const issued = await issueToken(ctx.store.db, accountId, ctx.now)
+  return { token: issued.token, newToken: issued, userInfo: await loadUserInfo(ctx.store.db, accountId) }
+}
+
+const register = op(
+  Type.Object({
+    username: Phone,
+    password: Password,
+    realname: PersonName,
+    nickname: Type.Optional(PersonName),
+    securityQ: QuestionText,
+    securityA: QuestionText,
+    isFirst: Type.Boolean(),
+    eventInfo: Type.Optional(EventInfo),
+    inviteCode: Type.Optional(CodeText),
+  }),
+  async (args, ctx) => {
+    // The checks come in the order the forms make them, so the messages agree.
+    let eventInfo: NewEventFields | null = null
+    let inviteCode = ''
+    if (args.isFirst) {
+      if (!args.eventInfo) throw invalid('请选择婚礼日期')
+      eventInfo = eventInfoOf(args.eventInfo)
+    } else {
+      inviteCode = (args.inviteCode ?? '').trim()
+      if (!inviteCode) throw invalid('请输入邀请码')
+    }
+    const username = phoneOf(args.username, '请填写正确的手机号')
+    const realname = args.realname.trim()
+    if (!realname) throw invalid('请填写本人姓名')
+    if (args.password.length < MIN_PASSWORD) throw invalid('密码至少 6 位')
+    const securityQ = args.securityQ.trim()
+    const securityA = args.securityA.trim()
+    if (!securityQ || !securityA) throw invalid('请设置安全问题和答案')
+    const nickname = args.nickname?.trim() || realname
+
+    return withAttempt(ctx, attemptKey.register(ctx.ip), async (seq) => {
+      const known = await findAccountByUsername(ctx.store.db, username)
+      if (known && !isPlaceholder(known)) throw PHONE_TAKEN()
+      if (!eventInfo && !(await findEventByInviteCode(ctx.store.db, inviteCode))) throw BAD_INVITE_CODE()
+      const fields: AccountFields = {
+        username,
+        passwordHash: await hashSecret(args.password),
+        realname,
+        nickname,
+        securityQ,
+        securityAHash: await hashSecret(securityA),
+      }
+      let accountId: string
+      try {
+        accountId = await ctx.store.db.transaction().execute(async (trx) => {
+          const existing = await findAccountByUsername(trx, username)
+          let id: string
+          if (existing) {
+            if (!(await claimPlaceholder(trx, existing.id, fields))) throw PHONE_TAKEN()
+            id = existing.id
+          } else {
+            id = newId()
+            await insertAccount(trx, id, fields, null, ctx.now)
+          }
+          let eventId: string
+          if (eventInfo) {
+            eventId = (await createEvent(trx, id, eventInfo, ctx.now)).id
+            await insertMembership(trx, { eventId, accountId: id, name: realname, side: 'both', roles: ['creator'], isOwner: true }, ctx.now)
+          } else {
+            const event = await findEventByInviteCode(trx, inviteCode)
+            if (!event) throw BAD_INVITE_CODE()
+            eventId = event.id
+            await lockEvent(trx, ctx.store.engine, eventId)
+            // A member added by mobile number already has a place in that wedding.
+            if (!(await findMembership(trx, eventId, id))) {
+              await insertMembership(trx, { eventId, accountId: id, name: realname, side: 'both', roles: ['helper'], isOwner: false }, ctx.now)
+            }
+          }
+          await setCurrentEvent(trx, id, eventId)
+          return id
+        })
+      } catch (err) {
+        if (isUniqueViolation(err)) throw PHONE_TAKEN()
+        throw err
+      }
+      await releaseAttempt(ctx.store.db, seq)
+      return loginReply(ctx, accountId)
+    })
+  },
+)
+
+const login = op(Type.Object({ username: Phone, password: Password }), async (args, ctx) => {
+  const username = phoneOf(args.username, '请输入正确手机号')
+  if (!args.password) throw invalid('请输入密码')
+  const key = attemptKey.login(username)
+  return withAttempt(ctx, key, async () => {
+    const account = await findAccountByUsername(ctx.store.db, username)
+    const ok = await verifySecret(args.password, account?.password_hash ?? (await decoy()))
+    if (!account || isPlaceholder(account) || !ok) throw WRONG_LOGIN()
+    await clearAttempts(ctx.store.db, key)
+    return loginReply(ctx, account.id)
+  })
+})
+
+const checkToken = op(Type.Object({}), async (_args, ctx) => {
+  const caller = await requireCaller(ctx)
+  const tokenExpired = await extendToken(ctx.store.db, caller.tokenHash, ctx.now)
+  const token = ctx.token as string
+  return { token, newToken: { token, tokenExpired }, userInfo: userInfoOf(caller.account, caller.membership) }
+})
+
+const listMyEvents = op(Type.Object({}), async (_args, ctx) => {
+  const caller = await requireCaller(ctx)
+  return { events: await listAccountWeddings(ctx.store.db, caller.account.id), activeEventId: caller.eventId ?? '' }
+})
+
+const createOwnWedding = op(Type.Object({ eventInfo: EventInfo }), async (args, ctx) => {
+  const caller = await requireCaller(ctx)
+  const info = eventInfoOf(args.eventInfo)
+  const { account } = caller
+  await ctx.store.db.transaction().execute(async (trx) => {
+    const { id: eventId } = await createEvent(trx, account.id, info, ctx.now)
+    const name = account.realname || account.nickname || account.username
+    await insertMembership(trx, { eventId, accountId: account.id, name, side: 'both', roles: ['creator'], isOwner: true }, ctx.now)
+    await setCurrentEvent(trx, account.id, eventId)
+  })
+  return { userInfo: await loadUserInfo(ctx.store.db, account.id) }
+})
+
+const switchEvent = op(Type.Object({ eventId: EventId }), async (args, ctx) => {
+  const caller = await requireCaller(ctx)
+  const membership = args.eventId ? await findMembership(ctx.store.db, args.eventId, caller.account.id) : undefined
+  if (!membership) throw notFound('婚礼不存在或您已不在其中')
+  await setCurrentEvent(ctx.store.db, caller.account.id, membership.event_id)
+  return { userInfo: userInfoOf(caller.account, membership) }
+})
+
+const joinWedding = op(
+  Type.Object({ inviteCode: Type.Optional(CodeText), eventNo: Type.Optional(CodeText), realname: Type.Optional(PersonName) }),
+  async (args, ctx) => {
+    const caller = await requireCaller(ctx)
+    const codes = [...new Set([args.inviteCode?.trim() ?? '', args.eventNo?.trim() ?? ''].filter(Boolean))]
+    if (!codes.length) throw invalid('请输入婚礼编号或邀请码')
+    const { account } = caller
+    return withAttempt(ctx, attemptKey.join(ctx.ip), async (seq) => {
+      let event: { id: string } | undefined
+      for (const code of codes) if (!event) event = await findEventByCode(ctx.store.db, code)
+      if (!event) throw notFound('未找到这场婚礼，请核对婚礼编号或邀请码')
+      const eventId = event.id
+      const name = args.realname?.trim() || account.realname || account.nickname || account.username
+      const alreadyJoined = await ctx.store.db.transaction().execute(async (trx) => {
+        await lockEvent(trx, ctx.store.engine, eventId)
+        if (await findMembership(trx, eventId, account.id)) return true
+        await insertMembership(trx, { eventId, accountId: account.id, name, side: 'both', roles: ['helper'], isOwner: false }, ctx.now)
+        return false
+      })
+      await releaseAttempt(ctx.store.db, seq)
+      return { eventId, alreadyJoined }
+    })
+  },
+)
+
+const changePassword = op(Type.Object({ oldPassword: Password, newPassword: Password }), async (args, ctx) => {
+  const caller = await requireCaller(ctx)
+  if (!args.oldPassword) throw invalid('请输入原密码')
+  if (args.newPassword.length < MIN_PASSWORD) throw invalid('新密码至少 6 位')
+  const { account } = caller
+  // A wrong old password is a guessed password: it counts against log-ins of the number.
+  const key = attemptKey.login(account.username)
+  return withAttempt(ctx, key, async () => {
+    if (!(await verifySecret(args.oldPassword, account.password_hash))) throw denied('原密码错误')
+    await clearAttempts(ctx.store.db, key)
+    const hash = await hashSecret(args.newPassword)
+    await ctx.store.db.transaction().execute(async (trx) => {
+      await setPasswordHash(trx, account.id, hash)
+      await revokeAccountTokens(trx, account.id, caller.tokenHash)
+    })
+    return {}
+  })
+})
+
+const getSecurityQuestion = op(Type.Object({ username: Phone }), async (args, ctx) => {
+  const username = phoneOf(args.username, '请输入正确的手机号')
+  const account = await findAccountByUsername(ctx.store.db, username)
+  if (!account || isPlaceholder(account)) throw UNKNOWN_PHONE()
+  return { securityQ: account.security_q }
+})
+
+const resetPasswordByQuestion = op(
+  Type.Object({ username: Phone, securityQ: QuestionText, securityA: QuestionText, newPassword: Password }),
+  async (args, ctx) => {
+    const username = phoneOf(args.username, '请输入正确的手机号')
+    const answer = args.securityA.trim()
+    if (!answer) throw invalid('请输入问题答案')
+    if (args.newPassword.length < MIN_PASSWORD) throw invalid('新密码至少 6 位')
+    const key = attemptKey.recover(username)
+    return withAttempt(ctx, key, async () => {
+      const account = await findAccountByUsername(ctx.store.db, username)
+      if (!account || isPlaceholder(account)) throw UNKNOWN_PHONE()
+      const sameQuestion = args.securityQ.trim() === account.security_q
+      const ok = await verifySecret(answer, account.security_a_hash)
+      if (!ok || !sameQuestion) throw denied('安全问题答案错误')
+      const hash = await hashSecret(args.newPassword)
+      await ctx.store.db.transaction().execute(async (trx) => {
+        await setPasswordHash(trx, account.id, hash)
+        await revokeAccountTokens(trx, account.id)
+      })
+      await clearAttempts(ctx.store.db, key)
+      await clearAttempts(ctx.store.db, attemptKey.login(username))
+      return {}
+    })
+  },
+)
+
+const factoryReset = op(Type.Object({}), async (_args, ctx) => {
+  const member = currentMember(await requireCaller(ctx))
+  if (!canClearData(member)) throw denied('当前角色无权操作')
+  await ctx.store.db.transaction().execute(async (trx) => {
+    await lockEvent(trx, ctx.store.engine, member.eventId)
+    await deleteWedding(trx, member.eventId)
+  })
+  return {}
+})
+
+const regenerateInviteCode = op(Type.Object({}), async (_args, ctx) => {
+  const member = currentMember(await requireCaller(ctx))
+  if (!canRenewInviteCode(member)) throw denied('仅婚礼创建人可重新生成邀请码')
+  const inviteCode = await ctx.store.db.transaction().execute(async (trx) => {
+    await lockEvent(trx, ctx.store.engine, member.eventId)
+    return renewInviteCode(trx, member.eventId, ctx.now)
+  })
+  return { inviteCode }
+})
+
+export const authCenter: CloudObject = {
+  login,
+  register,
+  checkToken,
+  listMyEvents,
+  createOwnWedding,
+  switchEvent,
+  joinWedding,
+  changePassword,
+  getSecurityQuestion,
+  resetPasswordByQuestion,
+  factoryReset,
+  regenerateInviteCode,
+}

@@ -1,0 +1,41 @@
+// Counters of failed tries (log-ins, recovery answers, joins), kept in the database so that
+// every server process behind a load balancer counts the same tries.
+import type { Db } from './db.js'
+
+export const ATTEMPT_WINDOW_MS = 15 * 60 * 1000
+export const ATTEMPT_LIMIT = 10
+
+/**
+ * Holds a place for one try under `key` and answers its id, or null when the key already has
+ * its fill of tries in the window. The place is taken before the try is checked, so tries
+ * running at the same moment cannot all slip under the limit. A try that fails keeps its
+ * place; one that succeeds gives it back with `releaseAttempt` (or `clearAttempts`).
+ */
+export async function beginAttempt(db: Db, key: string, now: number): Promise<number | null> {
+  const since = now - ATTEMPT_WINDOW_MS
+  await db.deleteFrom('attempts').where('key', '=', key).where('at', '<=', since).execute()
+  const row = await db.insertInto('attempts').values({ key, at: now }).returning('seq').executeTakeFirstOrThrow()
+  const seq = Number(row.seq)
+  const earlier = await db
+    .selectFrom('attempts')
+    .select((eb) => eb.fn.countAll<number>().as('n'))
+    .where('key', '=', key)
+    .where('at', '>', since)
+    .where('seq', '<', seq)
+    .executeTakeFirstOrThrow()
+  if (Number(earlier.n) >= ATTEMPT_LIMIT) {
+    // A refused try does not count, so the limit ends when the window has passed.
+    await releaseAttempt(db, seq)
+    return null
+  }
+  return seq
+}
+
+export async function releaseAttempt(db: Db, seq: number): Promise<void> {
+  await db.deleteFrom('attempts').where('seq', '=', seq).execute()
+}
+
+/** Forgets every counted try of the key (a right password ends the count). */
+export async function clearAttempts(db: Db, key: string): Promise<void> {
+  await db.deleteFrom('attempts').where('key', '=', key).execute()
+}

@@ -1,0 +1,145 @@
+// Weddings: creating one with its codes, finding one by a code, renewing its invite code and
+// deleting one with everything in it.
+import type { Db } from './db.js'
+import { newEventNo, newId, newInviteCode } from '../ids.js'
+import { inviteCodeTaken, setInviteCode } from './event-record.js'
+
+/** What a new wedding starts with; missing fields start empty, the banquet at noon. */
+export interface NewEventFields {
+  weddingDate: string
+  groom?: string
+  bride?: string
+  venue?: string
+  hotel?: string
+  lunchTime?: string
+  budgetTotal?: string
+}
+
+export const DEFAULT_LUNCH_TIME = '12:00'
+
+export function eventFieldsOf(info: NewEventFields): Record<string, string> {
+  return {
+    groom: info.groom ?? '',
+    bride: info.bride ?? '',
+    parentName: '',
+    weddingDate: info.weddingDate,
+    lunchTime: info.lunchTime || DEFAULT_LUNCH_TIME,
+    venue: info.venue ?? '',
+    hotel: info.hotel ?? '',
+    estimatedTables: '',
+    perTableSeats: '',
+    budgetTotal: info.budgetTotal ?? '',
+    note: '',
+  }
+}
+
+async function eventNoTaken(db: Db, eventNo: string): Promise<boolean> {
+  return !!(await db.selectFrom('events').select('id').where('event_no', '=', eventNo).executeTakeFirst())
+}
+
+async function freshCode(next: () => string, taken: (code: string) => Promise<boolean>): Promise<string> {
+  for (let i = 0; i < 20; i++) {
+    const code = next()
+    if (!(await taken(code))) return code
+  }
+  throw new Error('no free wedding code found')
+}
+
+export interface CreatedEvent {
+  id: string
+  eventNo: string
+  inviteCode: string
+}
+
+export async function createEvent(db: Db, ownerId: string, info: NewEventFields, now: number): Promise<CreatedEvent> {
+  const id = newId()
+  const eventNo = await freshCode(newEventNo, (c) => eventNoTaken(db, c))
+  const inviteCode = await freshCode(newInviteCode, (c) => inviteCodeTaken(db, c))
+  await db
+    .insertInto('events')
+    .values({ id, event_no: eventNo, invite_code: inviteCode, owner_id: ownerId, data: JSON.stringify(eventFieldsOf(info)), created_at: now, updated_at: now })
+    .execute()
+  return { id, eventNo, inviteCode }
+}
+
+/** The wedding whose invite code (any letter case) or wedding number is the given text. */
+export async function findEventByCode(db: Db, code: string): Promise<{ id: string } | undefined> {
+  const text = code.trim()
+  if (!text) return undefined
+  return db
+    .selectFrom('events')
+    .select('id')
+    .where((eb) => eb.or([eb('invite_code', '=', text.toUpperCase()), eb('event_no', '=', text)]))
+    .executeTakeFirst()
+}
+
+export async function findEventByInviteCode(db: Db, code: string): Promise<{ id: string } | undefined> {
+  const text = code.trim().toUpperCase()
+  if (!text) return undefined
+  return db.selectFrom('events').select('id').where('invite_code', '=', text).executeTakeFirst()
+}
+
+/** Gives the wedding a new invite code; the old one then finds nothing. */
+export async function renewInviteCode(db: Db, eventId: string, now: number): Promise<string> {
+  const code = await freshCode(newInviteCode, (c) => inviteCodeTaken(db, c))
+  await setInviteCode(db, eventId, code, now)
+  return code
+}
+
+/**
+ * Deletes a wedding with its rows, notices, audit entries and memberships. A member account
+ * that belongs to no other wedding goes with it; one that does keeps its other memberships,
+ * and when this was its current wedding it moves to the latest of the others.
+ * Run inside a transaction.
+ */
+export async function deleteWedding(db: Db, eventId: string): Promise<{ deletedAccounts: number }> {
+  const members = await db.selectFrom('memberships').select('account_id').where('event_id', '=', eventId).where('account_id', 'is not', null).execute()
+  const accountIds = [...new Set(members.map((m) => m.account_id as string))]
+
+  const keep = new Set<string>()
+  if (accountIds.length) {
+    const elsewhere = await db
+      .selectFrom('memberships')
+      .select('account_id')
+      .distinct()
+      .where('account_id', 'in', accountIds)
+      .where('event_id', '!=', eventId)
+      .execute()
+    for (const r of elsewhere) keep.add(r.account_id as string)
+  }
+
+  const noticeIds = db.selectFrom('notices').select('id').where('event_id', '=', eventId)
+  await db.deleteFrom('notice_reads').where('notice_id', 'in', noticeIds).execute()
+  await db.deleteFrom('notice_replies').where('event_id', '=', eventId).execute()
+  await db.deleteFrom('notice_replies').where('notice_id', 'in', noticeIds).execute()
+  await db.deleteFrom('notices').where('event_id', '=', eventId).execute()
+  await db.deleteFrom('audit_entries').where('event_id', '=', eventId).execute()
+  await db.deleteFrom('rows').where('event_id', '=', eventId).execute()
+  await db.deleteFrom('memberships').where('event_id', '=', eventId).execute()
+  await db.deleteFrom('events').where('id', '=', eventId).execute()
+
+  for (const accountId of keep) {
+    const next = await db
+      .selectFrom('memberships')
+      .select('event_id')
+      .where('account_id', '=', accountId)
+      .orderBy('created_at', 'desc')
+      .orderBy('id', 'desc')
+      .executeTakeFirst()
+    await db
+      .updateTable('accounts')
+      .set({ current_event_id: next?.event_id ?? null })
+      .where('id', '=', accountId)
+      .where('current_event_id', '=', eventId)
+      .execute()
+  }
+  // Accounts whose current wedding was this one but which were not members of it are pointed nowhere.
+  await db.updateTable('accounts').set({ current_event_id: null }).where('current_event_id', '=', eventId).execute()
+
+  const gone = accountIds.filter((id) => !keep.has(id))
+  if (gone.length) {
+    await db.deleteFrom('tokens').where('account_id', 'in', gone).execute()
+    await db.deleteFrom('accounts').where('id', 'in', gone).execute()
+  }
+  return { deletedAccounts: gone.length }
+}

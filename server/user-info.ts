@@ -1,0 +1,41 @@
+// The account as the app keeps it in its session: who it is and what it is in its current wedding.
+import type { Db } from './store/db.js'
+import { findAccountById } from './store/accounts.js'
+import { findMembership, type Membership } from './store/memberships.js'
+import { parseRoles, type RoleKey } from '../app/core/roles.js'
+
+export interface UserInfo {
+  id: string
+  username: string
+  realname: string
+  nickname: string
+  /** Empty when the account belongs to no wedding. */
+  eventId: string
+  role: RoleKey[]
+  isOwner: boolean
+  side: string
+}
+
+export function userInfoOf(
+  account: { id: string; username: string; realname: string; nickname: string },
+  membership: Pick<Membership, 'event_id' | 'roles' | 'is_owner' | 'side'> | null | undefined,
+): UserInfo {
+  return {
+    id: account.id,
+    username: account.username,
+    realname: account.realname,
+    nickname: account.nickname,
+    eventId: membership?.event_id ?? '',
+    role: membership ? parseRoles(JSON.parse(membership.roles)) : [],
+    isOwner: !!membership?.is_owner,
+    side: membership?.side ?? '',
+  }
+}
+
+/** The userInfo of an account as stored now, for its current wedding. */
+export async function loadUserInfo(db: Db, accountId: string): Promise<UserInfo> {
+  const account = await findAccountById(db, accountId)
+  if (!account) throw new Error('account vanished')
+  const membership = account.current_event_id ? await findMembership(db, account.current_event_id, account.id) : undefined
+  return userInfoOf(account, membership)
+}
