@@ -104,6 +104,10 @@ test.describe('the app shell', () => {
     await page.reload()
     await expect(page.locator('#splash')).toHaveCount(0)
     await expectTopPage(page, ENTRY)
+    // Back into the history of the earlier load keeps the app on its page.
+    await page.goBack()
+    await expectTopPage(page, ENTRY)
+    await expect.poll(() => new URL(page.url()).hash).toBe(`#/${ENTRY}`)
     await navigate(page, 'navigateTo', FORGOT)
     await expectTopPage(page, FORGOT)
     expect(errors).toEqual([])

@@ -307,13 +307,18 @@ describe('the browser around the stack', () => {
     expect(history.url).toBe('#/pages/a/a')
   })
 
-  it('back into an entry of an earlier load of the app stays on the page', async () => {
+  it('back into an entry of an earlier load of the app stays on the page, and the next back may leave', async () => {
     history.entries.unshift({ state: { orlenza: 'earlier', depth: 3 }, url: '#/pages/c/c' })
     history.index = 1
+    log = []
     history.go(-1)
     await until()
     expect(paths()).toEqual(['a'])
+    expect(log).toEqual([])
     expect(history.url).toBe('#/pages/a/a')
+    // Nothing was added in front, so the browser can go further back, out of the app.
+    expect(history.index).toBe(0)
+    expect(history.entries).toHaveLength(2)
   })
 
   it('an address typed into the bar opens that page on top', async () => {

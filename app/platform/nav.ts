@@ -300,8 +300,9 @@ export function createNavigator(
         await openFromAddress(hash)
         return
       }
-      // An entry from an earlier load of the app: back past our first page does nothing.
-      history.push(historyState(stack.length), hashOf(current))
+      // An entry from an earlier load of the app, before our first page: this back does
+      // nothing but take the entry over, so that further backs can leave the app.
+      history.replace(historyState(stack.length), hashOf(current))
     }).catch((err) => reportError('history', err))
   }
 
