@@ -1,0 +1,176 @@
+// Releases are global to a server, so these tests run on a server of their own: a release
+// offered here must not pop up in other tests' home pages.
+import { test as base, expect, type Page } from '@playwright/test'
+import { execFile, spawn, type ChildProcess } from 'node:child_process'
+import { mkdtemp, rm } from 'node:fs/promises'
+import { createServer } from 'node:net'
+import { tmpdir } from 'node:os'
+import { join, resolve } from 'node:path'
+import { promisify } from 'node:util'
+import { createWedding, signIn, type Account } from './api'
+import { expectTopPage, navigate, openApp, topPage } from './helpers'
+
+const ROOT = resolve(import.meta.dirname, '..')
+const HOME = 'pages/home/home'
+const RELEASE_TITLE = '春季版上线'
+
+function freePort(): Promise<number> {
+  return new Promise((done, fail) => {
+    const probe = createServer()
+    probe.on('error', fail)
+    probe.listen(0, '127.0.0.1', () => {
+      const address = probe.address()
+      probe.close(() => done(typeof address === 'object' && address ? address.port : 0))
+    })
+  })
+}
+
+async function waitForHealth(url: string, server: ChildProcess): Promise<void> {
+  for (let i = 0; i < 300; i++) {
+    if (server.exitCode !== null) throw new Error(`server stopped with ${server.exitCode}`)
+    try {
+      const res = await fetch(`${url}/api/health`)
+      if (res.ok) return
+    } catch {
+      // not listening yet
+    }
+    await new Promise((r) => setTimeout(r, 200))
+  }
+  throw new Error('server did not answer')
+}
+
+const test = base.extend<{ downloadUrl: string }, { ownServer: { url: string; downloadUrl: string } }>({
+  ownServer: [
+    async ({}, use) => {
+      const dataDir = await mkdtemp(join(tmpdir(), 'orlenza-update-'))
+      const port = await freePort()
+      const url = `http://127.0.0.1:${port}`
+      const env = { ...process.env, PORT: String(port), HOST: '127.0.0.1', DATA_DIR: dataDir, DATABASE_URL: '', STATIC_DIR: join(ROOT, 'dist'), LOG_LEVEL: 'warn' }
+      const server = spawn(process.execPath, ['--import', 'tsx', 'server/main.ts'], { cwd: ROOT, env, stdio: 'ignore' })
+      try {
+        await waitForHealth(url, server)
+        const downloadUrl = `${url}/downloads/orlenza-3.8.9.apk`
+        await promisify(execFile)(
+          'npm',
+          ['run', 'release', '--', '--platform', 'android', '--code', '389', '--name', '3.8.9', '--title', RELEASE_TITLE, '--note', '修复礼金合计', '--note', '新增电子请柬', '--url', downloadUrl],
+          { cwd: ROOT, env },
+        )
+        await use({ url, downloadUrl })
+      } finally {
+        server.kill('SIGTERM')
+        await new Promise((r) => (server.exitCode !== null ? r(null) : server.once('exit', r)))
+        await rm(dataDir, { recursive: true, force: true })
+      }
+    },
+    { scope: 'worker' },
+  ],
+  baseURL: async ({ ownServer }, use) => use(ownServer.url),
+  downloadUrl: async ({ ownServer }, use) => use(ownServer.downloadUrl),
+})
+
+test.describe.configure({ mode: 'serial' })
+
+const dialog = (page: Page) => page.locator('.van-dialog:visible')
+
+async function updateCfg(page: Page): Promise<Record<string, any> | null> {
+  const raw = await page.evaluate(() => localStorage.getItem('wq_update_cfg'))
+  return raw ? JSON.parse(raw) : null
+}
+
+/** The local day as the app writes it, in the browser's own time zone. */
+function dayText(page: Page, offsetDays = 0): Promise<string> {
+  return page.evaluate((offset) => {
+    const d = new Date()
+    d.setDate(d.getDate() + offset)
+    return `${d.getFullYear()}-${d.getMonth() + 1}-${d.getDate()}`
+  }, offsetDays)
+}
+
+/** Stores the preferences before the app's scripts run, on the first load only. */
+async function presetCfg(page: Page, cfg: (today: string, yesterday: string) => Record<string, unknown>) {
+  const now = new Date()
+  await page.addInitScript(
+    ({ preset }) => {
+      if (sessionStorage.getItem('__cfgSet')) return
+      sessionStorage.setItem('__cfgSet', '1')
+      localStorage.setItem('wq_update_cfg', preset)
+    },
+    { preset: JSON.stringify(cfg(localDay(now, 0), localDay(now, -1))) },
+  )
+}
+
+// Playwright runs the browser in Asia/Shanghai; the test computes its days the same way.
+function localDay(now: Date, offset: number): string {
+  const shanghai = new Date(now.getTime() + 8 * 3600_000 + offset * 86400_000)
+  return `${shanghai.getUTCFullYear()}-${shanghai.getUTCMonth() + 1}-${shanghai.getUTCDate()}`
+}
+
+async function startAtHome(page: Page, account: Account) {
+  await signIn(page, account)
+  await openApp(page)
+  await expectTopPage(page, HOME)
+}
+
+async function checkFromMine(page: Page) {
+  await navigate(page, 'reLaunch', '/pages/mine/mine')
+  await expectTopPage(page, 'pages/mine/mine')
+  await topPage(page).getByRole('button', { name: '检查新版本' }).click()
+}
+
+test('the mine page offers the stored release; "暂不更新" postpones it for the automatic check only', async ({ page, baseURL }) => {
+  const { owner } = await createWedding(baseURL!)
+  // Already offered by itself today, so only the manual check speaks in this run.
+  await presetCfg(page, (today) => ({ lastAutoDay: today, lastAutoCode: 389 }))
+  await startAtHome(page, owner)
+
+  await checkFromMine(page)
+  await expect(dialog(page).locator('.van-dialog__header')).toHaveText(RELEASE_TITLE)
+  await expect(dialog(page).locator('.van-dialog__message')).toHaveText('新版本 v3.8.9 可以更新了：\n· 修复礼金合计\n· 新增电子请柬')
+  await dialog(page).getByRole('button', { name: '暂不更新' }).click()
+  await expect(dialog(page)).toHaveCount(0)
+  const cfg = await updateCfg(page)
+  expect(cfg).toMatchObject({ skipCode: 389 })
+  const postponedAt = await page.evaluate(() => Date.now())
+  expect(cfg!.skipUntil).toBeGreaterThan(postponedAt + 259200000 - 60_000)
+  expect(cfg!.skipUntil).toBeLessThanOrEqual(postponedAt + 259200000)
+
+  // The next day's start: the once-a-day rule would allow it, the postponement does not.
+  const yesterday = await dayText(page, -1)
+  await page.evaluate((day) => {
+    const stored = JSON.parse(localStorage.getItem('wq_update_cfg')!)
+    localStorage.setItem('wq_update_cfg', JSON.stringify({ ...stored, lastAutoDay: day }))
+  }, yesterday)
+  await page.reload()
+  await expectTopPage(page, HOME)
+  await page.waitForTimeout(4500)
+  await expect(dialog(page)).toHaveCount(0)
+  expect((await updateCfg(page))?.lastAutoDay).toBe(yesterday)
+
+  // The manual check ignores the postponement.
+  await checkFromMine(page)
+  await expect(dialog(page).locator('.van-dialog__header')).toHaveText(RELEASE_TITLE)
+})
+
+test('the automatic check offers the release once a day; "立即更新" opens the download in the browser', async ({ page, context, baseURL, downloadUrl }) => {
+  const { owner } = await createWedding(baseURL!)
+  await presetCfg(page, () => ({}))
+  await startAtHome(page, owner)
+
+  await expect(dialog(page).locator('.van-dialog__header')).toHaveText(RELEASE_TITLE)
+  expect(await updateCfg(page)).toMatchObject({ lastAutoDay: await dayText(page), lastAutoCode: 389 })
+  const popup = context.waitForEvent('page')
+  await dialog(page).getByRole('button', { name: '立即更新' }).click()
+  const opened = await popup
+  await expect.poll(() => opened.url()).toBe(downloadUrl)
+  await expect(dialog(page).locator('.van-dialog__header')).toHaveText('请完成安装')
+  await dialog(page).getByRole('button', { name: '我知道了' }).click()
+  await expect(dialog(page)).toHaveCount(0)
+
+  await opened.close()
+
+  // Another start the same day: not offered again.
+  await page.reload()
+  await expectTopPage(page, HOME)
+  await page.waitForTimeout(4500)
+  await expect(dialog(page)).toHaveCount(0)
+})
