@@ -119,6 +119,14 @@ export function hasRole(value: RoleValue, key: RoleKey | string): boolean {
   return (parseRoles(value) as string[]).includes(key)
 }
 
+// The hosts of the wedding: the couple and both sets of parents.
+const INVITATION_ROLES: readonly RoleKey[] = ['creator', 'groom', 'bride', 'mil', 'wmil', 'fil', 'wfil']
+
+/** Who may make the electronic invitation: any held host role counts, not only the primary one. */
+export function canMakeInvitation(roles: RoleValue, isOwner: boolean): boolean {
+  return isOwner || INVITATION_ROLES.some((r) => hasRole(roles, r))
+}
+
 function isModuleKey(module: unknown): module is ModuleKey {
   return (MODULE_KEYS as readonly unknown[]).includes(module)
 }

@@ -1,6 +1,6 @@
 // The workbench's rules: what a member may see, the figures, the due reminders, the countdown,
 // the notice pop-ups and the opening of the table watches, all without a browser.
-import { canDo, canView, hasRole, parseRoles, primaryRole, roleLabel, type RoleKey } from '../../core/roles'
+import { canDo, canMakeInvitation, canView, parseRoles, primaryRole, roleLabel, type RoleKey } from '../../core/roles'
 import { dateText, daysUntil, normSide, parseLocalDate, sideVisible, sumMoney, textOf, todayText, type Side } from '../../core/values'
 import { guestTotals, type GuestItem } from '../guest/guest'
 
@@ -39,14 +39,6 @@ export interface HomeRights {
   canMakeInvitation: boolean
   roleLabelText: string
   sideHintText: string
-}
-
-// The hosts of the wedding: the couple and both sets of parents.
-const INVITATION_ROLES: readonly RoleKey[] = ['creator', 'groom', 'bride', 'mil', 'wmil', 'fil', 'wfil']
-
-/** Any held host role counts, not only the primary one. */
-export function canMakeInvitation(roles: unknown, isOwner: boolean): boolean {
-  return isOwner || INVITATION_ROLES.some((r) => hasRole(roles, r))
 }
 
 const SIDE_HINTS: Record<Side, string> = { male: '男方与共同事务', female: '女方与共同事务', both: '全部事务' }
