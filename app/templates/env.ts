@@ -1,6 +1,7 @@
 // The default venue and decoration checklist, written for a wedding held at the family home in a
 // village. Imported by the server too: nothing browser-only here.
 
+import type { RoleKey } from '../core/roles'
 import type { Side } from '../core/values'
 import { seedTableIfEmpty, type SeedStore } from './seed-store'
 
@@ -37,7 +38,7 @@ export interface EnvItem {
   note: string
 }
 
-type Line = [title: string, side: Side, ownerRole: string, requirement: string, note: string]
+type Line = [title: string, side: Side, ownerRole: RoleKey, requirement: string, note: string]
 
 const LINES: Record<EnvArea, Line[]> = {
   户外道路: [

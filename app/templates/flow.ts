@@ -1,6 +1,7 @@
 // Built-in wedding flow: the preparation timeline before the day and the timetable of the day.
 // Imported by the server too, so nothing here may touch the browser.
 
+import type { RoleKey } from '../core/roles'
 import type { Side } from '../core/values'
 import { matchRegionCustoms } from './customs'
 import { readCurrentEvent, seedTableIfEmpty, type SeedStore } from './seed-store'
@@ -47,7 +48,7 @@ export interface FlowBeforeTemplate {
   /** days relative to the wedding date, negative before it */
   off: number
   side: Side
-  role: string
+  role: RoleKey
   title: string
   desc: string
   prep: Prep
@@ -57,7 +58,7 @@ export interface FlowDayTemplate {
   phase: 'day'
   when: string
   side: Side
-  role: string
+  role: RoleKey
   title: string
   desc: string
   prep: Prep
@@ -460,7 +461,7 @@ export const FLOW_DAY_TEMPLATES: readonly FlowDayTemplate[] = [
       money: ['路上的喜钱、开门红包'],
       goods: ['手捧花、离娘肉、四色礼装车'],
       manage: ['出发前点清人和车', '路上在群里报位置'],
-      env: ['车开慢点，别拉太远'],
+      env: ['车开慢点，车距别拉太远'],
     },
   },
   {
@@ -568,7 +569,7 @@ export const FLOW_DAY_TEMPLATES: readonly FlowDayTemplate[] = [
       money: ['礼金当场记账'],
       goods: ['座位表、桌卡、喜糖'],
       manage: ['按座位表领座，不乱坐'],
-      env: ['入口指路牌清楚'],
+      env: ['停车场到入口一路有指示牌'],
     },
   },
   {
@@ -580,7 +581,7 @@ export const FLOW_DAY_TEMPLATES: readonly FlowDayTemplate[] = [
       money: [],
       goods: ['迎宾牌、签到墙'],
       manage: ['到点提醒新人去后台候场'],
-      env: ['迎宾区灯光和背景'],
+      env: ['背景板前留出合影的位置'],
     },
   },
   {
@@ -628,7 +629,7 @@ export const FLOW_DAY_TEMPLATES: readonly FlowDayTemplate[] = [
       money: [],
       goods: ['敬酒服'],
       manage: ['开席的口令提前和酒店对好'],
-      env: ['化妆间收拾好'],
+      env: ['化妆间留给新人换衣服，门能反锁'],
     },
   },
   {

@@ -1,6 +1,7 @@
 // The default goods checklist a new wedding starts with. Imported by the server too: nothing
 // browser-only here.
 
+import type { RoleKey } from '../core/roles'
 import type { Side } from '../core/values'
 import { seedTableIfEmpty, type SeedStore } from './seed-store'
 
@@ -37,7 +38,7 @@ export interface GoodsItem {
   note: string
 }
 
-type Line = [name: string, qty: string, source: string, side: Side, ownerRole: string, note: string]
+type Line = [name: string, qty: string, source: string, side: Side, ownerRole: RoleKey, note: string]
 
 const LINES: Record<GoodsCategory, Line[]> = {
   聘礼彩礼: [

@@ -1,6 +1,7 @@
 // Built-in to-do checklist, from the proposal to the weeks after the wedding, written for town and
 // village weddings of north-western Shandong. Imported by the server too: nothing browser-only here.
 
+import type { RoleKey } from '../core/roles'
 import type { Side } from '../core/values'
 import type { Prep } from './flow'
 import { shiftDate } from './flow'
@@ -47,8 +48,8 @@ export interface TodoItem {
 export interface TodoTemplate {
   stage: TodoStageKey
   side: Side
-  role: string
-  roles: readonly string[]
+  role: RoleKey
+  roles: readonly RoleKey[]
   title: string
   steps: readonly string[]
   dueRel: number | string
@@ -60,7 +61,7 @@ function todo(
   stage: TodoStageKey,
   dueRel: number | string,
   side: Side,
-  roles: string[],
+  roles: [RoleKey, ...RoleKey[]],
   title: string,
   steps: string[],
   prep: Prep,
