@@ -1,4 +1,5 @@
-import { Type } from '@sinclair/typebox'
+import { Type, type Static } from '@sinclair/typebox'
+import { Value } from '@sinclair/typebox/value'
 import type { CloudObject, CallContext } from '../operations.js'
 import { op, RawJsonReply } from '../operations.js'
 import { CloudError, denied, invalid, notFound } from '../errors.js'
@@ -75,19 +76,6 @@ const COLL_LABELS: Record<StoredTable | 'event' | 'member', string> = {
 
 // Fields the server keeps for itself; a client cannot write them.
 const SERVER_FIELDS = ['id', 'createdAt', 'updatedAt']
-
-const EVENT_TEXT_FIELDS: Record<string, number> = {
-  groom: 50,
-  bride: 50,
-  parentName: 50,
-  weddingDate: 10,
-  lunchTime: 5,
-  venue: 100,
-  hotel: 100,
-  budgetTotal: 20,
-  note: 200,
-}
-const EVENT_COUNT_FIELDS = ['estimatedTables', 'perTableSeats']
 
 const NO_WEDDING = '请先加入或创建婚礼'
 
@@ -309,32 +297,30 @@ const getCurrentEvent = op(Type.Object({}), async (_args, ctx) => {
   return { event }
 })
 
-const dateOrEmpty = (v: unknown) => v === '' || (typeof v === 'string' && /^\d{4}-\d{2}-\d{2}$/.test(v))
-const timeOrEmpty = (v: unknown) => v === '' || (typeof v === 'string' && /^\d{1,2}:\d{2}$/.test(v))
-
-const EventArgs = Type.Object(
-  {
-    ...Object.fromEntries(Object.entries(EVENT_TEXT_FIELDS).map(([k, max]) => [k, Type.Optional(Type.String({ maxLength: max }))])),
-    ...Object.fromEntries(
-      EVENT_COUNT_FIELDS.map((k) => [k, Type.Optional(Type.Union([Type.Number(), Type.String({ maxLength: 10 })]))]),
-    ),
-  },
-  // The app sends the whole record back, codes and times included; only the fields above are taken.
-  { additionalProperties: true },
-)
+const Text = (maxLength: number) => Type.Optional(Type.String({ maxLength }))
+const Count = Type.Optional(Type.Union([Type.Number({ minimum: 0, maximum: 1_000_000 }), Type.String({ maxLength: 10 })]))
+const EVENT_FIELDS = {
+  groom: Text(50),
+  bride: Text(50),
+  parentName: Text(50),
+  weddingDate: Type.Optional(Type.String({ pattern: '^(\\d{4}-\\d{2}-\\d{2})?$' })),
+  lunchTime: Type.Optional(Type.String({ pattern: '^(\\d{1,2}:\\d{2})?$' })),
+  venue: Text(100),
+  hotel: Text(100),
+  estimatedTables: Count,
+  perTableSeats: Count,
+  budgetTotal: Text(20),
+  note: Text(200),
+}
+// The app sends the whole record back, codes and times included; only the fields above are taken.
+const EventArgs = Type.Object(EVENT_FIELDS, { additionalProperties: true })
 
 const updateEvent = op(EventArgs, async (args, ctx) => {
   const a = await acting(ctx)
   if (!canEditEvent(a.member)) throw denied('当前角色无权修改婚礼信息')
   const given = args as Record<string, unknown>
-  if (given.weddingDate !== undefined && !dateOrEmpty(given.weddingDate)) throw invalid('婚礼日期格式不正确')
-  if (given.lunchTime !== undefined && !timeOrEmpty(given.lunchTime)) throw invalid('开席时间格式不正确')
-  for (const k of EVENT_COUNT_FIELDS) {
-    const n = given[k]
-    if (typeof n === 'number' && !(n >= 0 && n <= 1_000_000)) throw invalid('预计桌数或每桌人数不正确')
-  }
   const patch: RowData = {}
-  for (const k of [...Object.keys(EVENT_TEXT_FIELDS), ...EVENT_COUNT_FIELDS]) if (given[k] !== undefined) patch[k] = given[k]
+  for (const k of Object.keys(EVENT_FIELDS)) if (given[k] !== undefined) patch[k] = given[k]
   const now = ctx.now
   await weddingTransaction(ctx.store, a.member.eventId, async (trx) => {
     const stored = await readEventFields(trx, a.member.eventId)
@@ -493,30 +479,39 @@ interface RestoredTable {
   rows: { id: string; text: string; createdAt: number; updatedAt: number }[]
 }
 
-const isRecord = (v: unknown): v is RowData => typeof v === 'object' && v !== null && !Array.isArray(v)
+const BackupRow = Type.Object({ id: Type.Optional(Id), createdAt: Type.Optional(Type.Unknown()), updatedAt: Type.Optional(Type.Unknown()) }, { additionalProperties: true })
+const BackupDocument = Type.Object({
+  data: Type.Object(Object.fromEntries(BACKUP_TABLES.map((t) => [t, Type.Optional(Type.Array(BackupRow))])), { additionalProperties: true }),
+})
+
+/** Where in the document the first fault is, in the user's words. */
+function backupFault(backup: unknown): string {
+  const first = Value.Errors(BackupDocument, backup).First()
+  const [, , table, index] = (first?.path ?? '').split('/')
+  const label = COLL_LABELS[table as StoredTable]
+  if (!label || !BACKUP_TABLES.includes(table as StoredTable)) return '不是有效的Orlenza备份文件'
+  return index === undefined ? `备份中的${label}数据不是列表` : `备份中的${label}第${Number(index) + 1}条不是有效记录`
+}
 
 /** Checks the whole document before anything is written; a table it does not carry is left alone. */
-function readBackup(backup: RowData, now: number): RestoredTable[] {
-  const data = backup.data
-  if (!isRecord(data)) throw invalid('不是有效的Orlenza备份文件')
+function readBackup(backup: unknown, now: number): RestoredTable[] {
+  if (!Value.Check(BackupDocument, backup)) throw invalid(backupFault(backup))
+  const data = backup.data as Record<string, Static<typeof BackupRow>[] | undefined>
   const seen = new Set<string>()
   const out: RestoredTable[] = []
   for (const table of BACKUP_TABLES) {
     const list = data[table]
-    if (list === undefined) continue
-    const label = COLL_LABELS[table]
-    if (!Array.isArray(list)) throw invalid(`备份中的${label}数据不是列表`)
-    const rows = list.map((item: unknown, i: number) => {
-      const where = `备份中的${label}第${i + 1}条`
-      if (!isRecord(item)) throw invalid(`${where}不是有效记录`)
-      const row: RowData = { ...item }
-      if (row.id === undefined) row.id = newId()
-      if (typeof row.id !== 'string' || row.id === '' || row.id.length > 64) throw invalid(`${where}的编号无效`)
-      if (seen.has(row.id)) throw invalid(`${where}的编号重复`)
-      seen.add(row.id)
+    if (!list) continue
+    const rows = list.map((item, i) => {
+      const where = `备份中的${COLL_LABELS[table]}第${i + 1}条`
+      // Rows keep their ids, so seat and gift links still point at the right rows.
+      const row: RowData = { ...item, id: item.id ?? newId() }
+      const id = row.id as string
+      if (seen.has(id)) throw invalid(`${where}的编号重复`)
+      seen.add(id)
       if (typeof row.createdAt !== 'number') row.createdAt = now
       if (typeof row.updatedAt !== 'number') row.updatedAt = now
-      return { id: row.id, text: rowText(row, where), createdAt: row.createdAt as number, updatedAt: row.updatedAt as number }
+      return { id, text: rowText(row, where), createdAt: row.createdAt as number, updatedAt: row.updatedAt as number }
     })
     out.push({ table, rows })
   }
