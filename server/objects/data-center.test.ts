@@ -16,9 +16,9 @@ describe.each(TEST_ENGINES)('data-center on %s', (engine) => {
 
   beforeAll(async () => {
     server = await startTestServer(engine)
-    w = await createWedding(server.store)
-    other = await createWedding(server.store, { groom: '赵强', bride: '钱丽' }, '赵强')
-    for (const role of ['helper', 'cashier', 'man', 'groom', 'hotel', 'quartermaster']) p[role] = await addPerson(server.store, w, [role], `${role}君`)
+    w = await createWedding(server)
+    other = await createWedding(server, { groom: '赵强', bride: '钱丽' }, '赵强')
+    for (const role of ['helper', 'cashier', 'man', 'groom', 'hotel', 'quartermaster']) p[role] = await addPerson(server, w, [role], `${role}君`)
   })
   afterAll(async () => {
     await server?.close()
@@ -85,7 +85,7 @@ describe.each(TEST_ENGINES)('data-center on %s', (engine) => {
     })
 
     it('gives a caller without a wedding an empty list and refuses its writes', async () => {
-      const nobody = await loner(server.store)
+      const nobody = await loner(server)
       expect(await dc('list', { table: 'guest' }, nobody.token)).toEqual({ errCode: 0, list: [] })
       for (const [method, args] of [
         ['add', { table: 'guest', data: { name: 'x' } }],
@@ -124,8 +124,8 @@ describe.each(TEST_ENGINES)('data-center on %s', (engine) => {
 
   describe('seeding an empty table', () => {
     it('lets a reader fill an empty table with built-in content once, and append nothing later', async () => {
-      const fresh = await createWedding(server.store)
-      const helper = await addPerson(server.store, fresh, ['helper'])
+      const fresh = await createWedding(server)
+      const helper = await addPerson(server, fresh, ['helper'])
       const seed = [{ title: '一' }, { title: '二' }, { title: '三' }]
       const first = await ok(server, DC, 'batchAdd', { table: 'schedule', rows: seed }, helper.token)
       expect(first.count).toBe(3)
@@ -135,9 +135,9 @@ describe.each(TEST_ENGINES)('data-center on %s', (engine) => {
     })
 
     it('stores one set when two phones seed at the same moment', async () => {
-      const fresh = await createWedding(server.store)
-      const a = await addPerson(server.store, fresh, ['helper'])
-      const b = await addPerson(server.store, fresh, ['mc'])
+      const fresh = await createWedding(server)
+      const a = await addPerson(server, fresh, ['helper'])
+      const b = await addPerson(server, fresh, ['mc'])
       const seed = Array.from({ length: 50 }, (_, i) => ({ title: `第${i + 1}项` }))
       const results = await Promise.all([a, b, a, b].map((m) => server.call(DC, 'batchAdd', { table: 'schedule', rows: seed }, m.token)))
       expect(results.filter((r) => r.body.errCode === 0)).toHaveLength(1)
@@ -145,13 +145,13 @@ describe.each(TEST_ENGINES)('data-center on %s', (engine) => {
     })
 
     it('is no way around the edit level for tables without built-in content', async () => {
-      const fresh = await createWedding(server.store)
-      const cashier = await addPerson(server.store, fresh, ['cashier'])
+      const fresh = await createWedding(server)
+      const cashier = await addPerson(server, fresh, ['cashier'])
       expect((await server.call(DC, 'batchAdd', { table: 'guest', rows: [{ name: '甲' }] }, cashier.token)).body.errCode).toBe('PERMISSION_DENIED')
     })
 
     it('appends for an editor, table empty or not', async () => {
-      const fresh = await createWedding(server.store)
+      const fresh = await createWedding(server)
       await ok(server, DC, 'batchAdd', { table: 'vendor', rows: [{ name: '甲' }] }, fresh.owner.token)
       await ok(server, DC, 'batchAdd', { table: 'vendor', rows: [{ name: '乙' }, { name: '丙' }] }, fresh.owner.token)
       expect((await ok(server, DC, 'list', { table: 'vendor' }, fresh.owner.token)).list.map((r: any) => r.name)).toEqual(['甲', '乙', '丙'])
@@ -172,7 +172,7 @@ describe.each(TEST_ENGINES)('data-center on %s', (engine) => {
     })
 
     it('lists rows in the order they were added', async () => {
-      const fresh = await createWedding(server.store)
+      const fresh = await createWedding(server)
       for (const name of ['丙', '甲', '乙']) await ok(server, DC, 'add', { table: 'gift', data: { name, amount: '200.00' } }, fresh.owner.token)
       const res = await server.call(DC, 'list', { table: 'gift' }, fresh.owner.token)
       expect(res.body.list.map((r: any) => r.name)).toEqual(['丙', '甲', '乙'])
@@ -186,7 +186,7 @@ describe.each(TEST_ENGINES)('data-center on %s', (engine) => {
     })
 
     it('removes a batch by ids, ignoring ids it does not have', async () => {
-      const fresh = await createWedding(server.store)
+      const fresh = await createWedding(server)
       const { ids } = await ok(server, DC, 'batchAdd', { table: 'todo', rows: [{ title: 'a' }, { title: 'b' }, { title: 'c' }] }, fresh.owner.token)
       const res = await ok(server, DC, 'batchRemove', { table: 'todo', ids: [ids[0], ids[2], 'gone'] }, fresh.owner.token)
       expect(res.removed).toBe(2)
@@ -206,8 +206,8 @@ describe.each(TEST_ENGINES)('data-center on %s', (engine) => {
     })
 
     it('clears a table for the owner only', async () => {
-      const fresh = await createWedding(server.store)
-      const groom = await addPerson(server.store, fresh, ['groom'])
+      const fresh = await createWedding(server)
+      const groom = await addPerson(server, fresh, ['groom'])
       await ok(server, DC, 'batchAdd', { table: 'guest', rows: [{ name: '甲' }, { name: '乙' }] }, fresh.owner.token)
       expect((await server.call(DC, 'clearTable', { table: 'guest' }, groom.token)).body.errCode).toBe('PERMISSION_DENIED')
       expect((await ok(server, DC, 'clearTable', { table: 'guest' }, fresh.owner.token)).removed).toBe(2)
@@ -244,7 +244,7 @@ describe.each(TEST_ENGINES)('data-center on %s', (engine) => {
 
   describe('the wedding record', () => {
     it('lets the owner change its fields, keeps the codes, and logs the change', async () => {
-      const fresh = await createWedding(server.store, { hotel: '老酒店' })
+      const fresh = await createWedding(server, { hotel: '老酒店' })
       const { event } = await ok(server, DC, 'getCurrentEvent', {}, fresh.owner.token)
       expect(event).toMatchObject({ id: fresh.eventId, groom: '张伟', hotel: '老酒店' })
       expect(event.inviteCode).toMatch(/^[A-Z2-9]{8}$/)
@@ -262,8 +262,8 @@ describe.each(TEST_ENGINES)('data-center on %s', (engine) => {
     })
 
     it('renews the invite code for the owner only', async () => {
-      const fresh = await createWedding(server.store)
-      const groom = await addPerson(server.store, fresh, ['groom'])
+      const fresh = await createWedding(server)
+      const groom = await addPerson(server, fresh, ['groom'])
       const old = (await ok(server, DC, 'getCurrentEvent', {}, fresh.owner.token)).event.inviteCode
       expect((await server.call(DC, 'regenerateInviteCode', {}, groom.token)).body.errCode).toBe('PERMISSION_DENIED')
       const { inviteCode } = await ok(server, DC, 'regenerateInviteCode', {}, fresh.owner.token)
@@ -278,10 +278,10 @@ describe.each(TEST_ENGINES)('data-center on %s', (engine) => {
     let guest: Person
     let co: Person
     beforeAll(async () => {
-      fresh = await createWedding(server.store)
-      groom = await addPerson(server.store, fresh, ['groom'], '新郎官')
-      guest = await addPerson(server.store, fresh, ['helper'], '表哥')
-      co = await addPerson(server.store, fresh, ['creator'], '合伙人')
+      fresh = await createWedding(server)
+      groom = await addPerson(server, fresh, ['groom'], '新郎官')
+      guest = await addPerson(server, fresh, ['helper'], '表哥')
+      co = await addPerson(server, fresh, ['creator'], '合伙人')
     })
     const members = async () => (await ok(server, DC, 'getEventMembers', {}, guest.token)).members as any[]
 
@@ -344,7 +344,7 @@ describe.each(TEST_ENGINES)('data-center on %s', (engine) => {
     })
 
     it('takes a member out, never the owner or oneself; the removed person then has no wedding', async () => {
-      const leaving = await addPerson(server.store, fresh, ['helper'], '要走的')
+      const leaving = await addPerson(server, fresh, ['helper'], '要走的')
       expect((await server.call(DC, 'removeMember', { membershipId: fresh.owner.membershipId }, groom.token)).body.errCode).toBe('PERMISSION_DENIED')
       expect((await server.call(DC, 'removeMember', { membershipId: groom.membershipId }, groom.token)).body.errCode).toBe('PERMISSION_DENIED')
       expect((await server.call(DC, 'removeMember', { membershipId: leaving.membershipId }, guest.token)).body.errCode).toBe('PERMISSION_DENIED')
@@ -359,35 +359,37 @@ describe.each(TEST_ENGINES)('data-center on %s', (engine) => {
     let fresh: Wedding
     let cashier: Person
     beforeAll(async () => {
-      fresh = await createWedding(server.store, {}, '王总')
-      cashier = await addPerson(server.store, fresh, ['cashier'], '记账李')
+      fresh = await createWedding(server, {}, '王总')
+      cashier = await addPerson(server, fresh, ['cashier'], '记账李')
       for (let i = 1; i <= 30; i++) await ok(server, DC, 'add', { table: 'guest', data: { name: `宾客${i}` } }, fresh.owner.token)
       for (let i = 1; i <= 15; i++) await ok(server, DC, 'add', { table: 'gift', data: { name: `礼金${i}`, amount: '100.00' } }, cashier.token)
     })
     const logs = (args: object) => ok(server, DC, 'getAuditLogs', args, fresh.owner.token)
 
+    // 45 rows added, after the cashier's appointment
     it('pages newest first with the total', async () => {
       const first = await logs({ page: 1, pageSize: 20 })
-      expect(first.total).toBe(45)
+      expect(first.total).toBe(46)
       expect(first.list).toHaveLength(20)
       expect(first.list[0]).toMatchObject({ action: 'add', table: 'gift', collLabel: '礼金', recordName: '礼金15', operatorName: '记账李' })
       expect(typeof first.list[0].createdAt).toBe('number')
       const third = await logs({ page: 3, pageSize: 20 })
-      expect(third.list.map((e: any) => e.recordName)).toEqual(['宾客5', '宾客4', '宾客3', '宾客2', '宾客1'])
+      expect(third.list.map((e: any) => e.recordName)).toEqual(['宾客5', '宾客4', '宾客3', '宾客2', '宾客1', '记账李'])
+      expect(third.list[5]).toMatchObject({ action: 'assignRole', before: { roles: ['helper'] }, after: { roles: ['cashier'] } })
       expect((await logs({ page: 4, pageSize: 20 })).list).toEqual([])
       const all = [...first.list, ...(await logs({ page: 2, pageSize: 20 })).list, ...third.list]
-      expect(new Set(all.map((e: any) => e.id)).size).toBe(45)
+      expect(new Set(all.map((e: any) => e.id)).size).toBe(46)
     })
 
     it.each([
       [{ table: 'gift' }, 15],
       [{ table: 'guest', action: 'add' }, 30],
       [{ action: 'remove' }, 0],
-      [{ keyword: '记账' }, 15],
+      [{ keyword: '记账' }, 16], // 15 by the operator, 1 on the record
       [{ keyword: '宾客1' }, 11],
       [{ keyword: '%' }, 0],
       [{ keyword: '_' }, 0],
-      [{ action: '', table: '', keyword: '' }, 45],
+      [{ action: '', table: '', keyword: '' }, 46],
     ])('filters %j', async (filters, total) => {
       expect((await logs({ ...filters, page: 1, pageSize: 100 })).total).toBe(total)
     })
@@ -404,7 +406,7 @@ describe.each(TEST_ENGINES)('data-center on %s', (engine) => {
 
     it('is for the owner and creator only', async () => {
       expect((await server.call(DC, 'getAuditLogs', {}, cashier.token)).body.errCode).toBe('PERMISSION_DENIED')
-      const man = await addPerson(server.store, fresh, ['man'])
+      const man = await addPerson(server, fresh, ['man'])
       expect((await server.call(DC, 'getAuditLogs', {}, man.token)).body.errCode).toBe('PERMISSION_DENIED')
     })
   })
@@ -430,7 +432,7 @@ describe.each(TEST_ENGINES)('data-center on %s', (engine) => {
     }
 
     it('restores a backup exactly, ids and links included, and counts per table', async () => {
-      const fresh = await createWedding(server.store)
+      const fresh = await createWedding(server)
       await fill(fresh)
       const data = await snapshot(fresh)
       const backup = { _app: 'Orlenza', _version: '2.9.1', _exportAt: new Date().toISOString(), event: {}, data }
@@ -457,7 +459,7 @@ describe.each(TEST_ENGINES)('data-center on %s', (engine) => {
       ['the same id twice', { data: { guest: [{ id: 'dup', name: 'a' }], gift: [{ id: 'dup', name: 'b' }] } }],
       ['an id taken by a row outside the backup', { data: { guest: [{ id: 'GOODS_ID', name: 'a' }] } }],
     ])('changes nothing for a document with %s', async (_name, doc) => {
-      const fresh = await createWedding(server.store)
+      const fresh = await createWedding(server)
       await fill(fresh)
       const goods = (await ok(server, DC, 'list', { table: 'goods' }, fresh.owner.token)).list
       const before = await snapshot(fresh)
@@ -470,7 +472,7 @@ describe.each(TEST_ENGINES)('data-center on %s', (engine) => {
     })
 
     it('leaves a table the document does not carry', async () => {
-      const fresh = await createWedding(server.store)
+      const fresh = await createWedding(server)
       await fill(fresh)
       const { counts } = await ok(server, DC, 'restoreBackup', { backup: { data: { vendor: [] } } }, fresh.owner.token)
       expect(counts).toEqual({ vendor: 0 })
@@ -478,16 +480,16 @@ describe.each(TEST_ENGINES)('data-center on %s', (engine) => {
     })
 
     it('restores for the owner or creator only', async () => {
-      const fresh = await createWedding(server.store)
+      const fresh = await createWedding(server)
       for (const role of ['groom', 'cashier']) {
-        const m = await addPerson(server.store, fresh, [role])
+        const m = await addPerson(server, fresh, [role])
         expect((await server.call(DC, 'restoreBackup', { backup: { data: {} } }, m.token)).body.errCode).toBe('PERMISSION_DENIED')
       }
     })
 
     it('wipes every module table and the log, and keeps the record, code, members and notices', async () => {
-      const fresh = await createWedding(server.store)
-      const groom = await addPerson(server.store, fresh, ['groom'])
+      const fresh = await createWedding(server)
+      const groom = await addPerson(server, fresh, ['groom'])
       await fill(fresh)
       await ok(server, 'notice-center', 'publish', { type: 'notice', title: '集合', content: '', targetRoles: ['helper'] }, fresh.owner.token)
       const notices = (await ok(server, 'notice-center', 'list', {}, fresh.owner.token)).list

@@ -18,10 +18,10 @@ describe.each(TEST_ENGINES)('notice-center on %s', (engine) => {
 
   beforeAll(async () => {
     server = await startTestServer(engine)
-    w = await createWedding(server.store)
+    w = await createWedding(server)
     p.owner = w.owner
-    p.co = await addPerson(server.store, w, ['creator'], '合伙人')
-    for (const role of ['groom', 'man', 'cashier', 'helper', 'mc']) p[role] = await addPerson(server.store, w, [role], `${role}君`)
+    p.co = await addPerson(server, w, ['creator'], '合伙人')
+    for (const role of ['groom', 'man', 'cashier', 'helper', 'mc']) p[role] = await addPerson(server, w, [role], `${role}君`)
   })
   afterAll(async () => {
     await server?.close()
@@ -79,7 +79,7 @@ describe.each(TEST_ENGINES)('notice-center on %s', (engine) => {
     })
 
     it('lists pinned items first, then newest first', async () => {
-      const fresh = await createWedding(server.store)
+      const fresh = await createWedding(server)
       const a = await publish(fresh.owner, '第一', ['helper'])
       const b = await publish(fresh.owner, '第二', ['helper'])
       const c = await publish(fresh.owner, '第三', ['helper'])
@@ -92,9 +92,9 @@ describe.each(TEST_ENGINES)('notice-center on %s', (engine) => {
 
   describe('read marks', () => {
     it('counts unread notices per member, not topics, and marks them read one or many at a time', async () => {
-      const fresh = await createWedding(server.store)
-      const a = await addPerson(server.store, fresh, ['helper'], '甲')
-      const b = await addPerson(server.store, fresh, ['helper'], '乙')
+      const fresh = await createWedding(server)
+      const a = await addPerson(server, fresh, ['helper'], '甲')
+      const b = await addPerson(server, fresh, ['helper'], '乙')
       const n1 = await publish(fresh.owner, '一', ['helper'], 'notice', '内容一')
       const n2 = await publish(fresh.owner, '二', ['helper'])
       const n3 = await publish(fresh.owner, '三', ['helper'])
@@ -159,7 +159,7 @@ describe.each(TEST_ENGINES)('notice-center on %s', (engine) => {
 
   describe('one wedding never reaches another', () => {
     it('cannot read, mark, pin, delete or reply to another wedding’s items', async () => {
-      const other = await createWedding(server.store, {}, '外人')
+      const other = await createWedding(server, {}, '外人')
       const id = await publish(p.owner, '本家通知', ['helper', 'creator'])
       await nc('reply', { id, content: '收到' }, p.helper.token)
       const t = other.owner.token
@@ -181,7 +181,7 @@ describe.each(TEST_ENGINES)('notice-center on %s', (engine) => {
     })
 
     it('gives a caller without a wedding empty lists and refuses its writes', async () => {
-      const nobody = await loner(server.store)
+      const nobody = await loner(server)
       expect(await nc('list', {}, nobody.token)).toMatchObject({ list: [], notices: [], topics: [], canPublishNotice: false, canAdmin: false })
       expect((await nc('unreadCount', {}, nobody.token)).list).toEqual([])
       expect((await call('publish', { type: 'topic', title: 'x', targetRoles: ['helper'] }, nobody.token)).body.errCode).toBe('PERMISSION_DENIED')
