@@ -252,6 +252,15 @@ describe.each(TEST_ENGINES)('auth-center on %s', (engine) => {
       expect(list.body.events.at(-1)).toEqual({ eventId: ownId, groom: '张三', bride: '', weddingDate: '2028-01-01', venue: '', hotel: '大酒店', role: 'creator', isOwner: true })
     })
 
+    it('takes a code that is one wedding\'s invite code and another\'s number as the invite code', async () => {
+      const a = await newWedding()
+      const b = await newWedding()
+      await s.store.db.updateTable('events').set({ invite_code: b.eventNo }).where('id', '=', a.eventId).execute()
+      const guest = await newWedding()
+      const res = await auth('joinWedding', { inviteCode: b.eventNo, eventNo: b.eventNo, realname: '' }, guest.token)
+      expect(res.body.eventId).toBe(a.eventId)
+    })
+
     it.each([
       ['an unknown code', { inviteCode: 'QQQQQQQQ', eventNo: 'QQQQQQQQ', realname: '' }, 'NOT_FOUND'],
       ['an empty code', { inviteCode: '  ', eventNo: '', realname: '' }, 'INVALID_ARGUMENT'],
@@ -291,7 +300,7 @@ describe.each(TEST_ENGINES)('auth-center on %s', (engine) => {
       await s.store.db.updateTable('accounts').set({ current_event_id: null }).where('id', '=', w.userInfo.id).execute()
       const check = await auth('checkToken', {}, w.token)
       expect(check.body.userInfo).toMatchObject({ eventId: '', role: [], isOwner: false })
-      expect((await auth('regenerateInviteCode', {}, w.token)).body.errCode).toBe('NOT_FOUND')
+      expect((await auth('regenerateInviteCode', {}, w.token)).body.errCode).toBe('PERMISSION_DENIED')
       expect((await auth('listMyEvents', {}, w.token)).body.activeEventId).toBe('')
     })
   })

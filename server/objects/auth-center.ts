@@ -3,7 +3,8 @@ import { Type } from '@sinclair/typebox'
 import { op, type CallContext, type CloudObject } from '../operations.js'
 import { CloudError, denied, invalid, notFound } from '../errors.js'
 import { requireCaller, type Caller } from '../caller.js'
-import { memberOf, canClearData, canRenewInviteCode, type Member } from '../rights.js'
+import { memberOf, canClearData, type Member } from '../rights.js'
+import { dataCenter } from './data-center.js'
 import { hashSecret, verifySecret } from '../secrets.js'
 import { newId } from '../ids.js'
 import { lockEvent } from '../store/db.js'
@@ -19,7 +20,7 @@ import {
   setPasswordHash,
   type AccountFields,
 } from '../store/accounts.js'
-import { createEvent, deleteWedding, findEventByCode, findEventByInviteCode, renewInviteCode, type NewEventFields } from '../store/events.js'
+import { createEvent, deleteWedding, findEventByCode, findEventByInviteCode, type NewEventFields } from '../store/events.js'
 import { findMembership, insertMembership, listAccountWeddings } from '../store/memberships.js'
 import { loadUserInfo, userInfoOf } from '../user-info.js'
 
@@ -49,7 +50,7 @@ const WRONG_LOGIN = () => new CloudError('UNAUTHENTICATED', '手机号或密码�
 const PHONE_TAKEN = () => new CloudError('ALREADY_EXISTS', '该手机号已注册，请直接登录')
 const UNKNOWN_PHONE = () => notFound('该手机号未注册')
 const BAD_INVITE_CODE = () => notFound('邀请码无效，请向婚礼创建人确认')
-const NO_WEDDING = () => notFound('请先加入或创建婚礼')
+const NO_WEDDING = () => denied('请先加入或创建婚礼')
 
 const attemptKey = {
   login: (phone: string) => `login:${phone}`,
@@ -325,16 +326,6 @@ const factoryReset = op(Type.Object({}), async (_args, ctx) => {
   return {}
 })
 
-const regenerateInviteCode = op(Type.Object({}), async (_args, ctx) => {
-  const member = currentMember(await requireCaller(ctx))
-  if (!canRenewInviteCode(member)) throw denied('仅婚礼创建人可重新生成邀请码')
-  const inviteCode = await ctx.store.db.transaction().execute(async (trx) => {
-    await lockEvent(trx, ctx.store.engine, member.eventId)
-    return renewInviteCode(trx, member.eventId, ctx.now)
-  })
-  return { inviteCode }
-})
-
 export const authCenter: CloudObject = {
   login,
   register,
@@ -347,5 +338,6 @@ export const authCenter: CloudObject = {
   getSecurityQuestion,
   resetPasswordByQuestion,
   factoryReset,
-  regenerateInviteCode,
+  // One operation under both objects' names, so the rule and its audit entry live once.
+  regenerateInviteCode: dataCenter.regenerateInviteCode,
 }

@@ -1,8 +1,8 @@
-// Weddings: creating one with its codes, finding one by a code, renewing its invite code and
-// deleting one with everything in it.
+// Weddings: creating one with its codes, finding one by a code, and deleting one with
+// everything in it. (The invite code is renewed with the wedding record, by data-center.)
 import type { Db } from './db.js'
 import { newEventNo, newId, newInviteCode } from '../ids.js'
-import { inviteCodeTaken, setInviteCode } from './event-record.js'
+import { inviteCodeTaken } from './event-record.js'
 
 /** What a new wedding starts with; missing fields start empty, the banquet at noon. */
 export interface NewEventFields {
@@ -62,28 +62,20 @@ export async function createEvent(db: Db, ownerId: string, info: NewEventFields,
   return { id, eventNo, inviteCode }
 }
 
-/** The wedding whose invite code (any letter case) or wedding number is the given text. */
+/**
+ * The wedding whose invite code (any letter case) or wedding number is the given text. An
+ * all-digit invite code can equal another wedding's number; the invite code wins.
+ */
 export async function findEventByCode(db: Db, code: string): Promise<{ id: string } | undefined> {
   const text = code.trim()
   if (!text) return undefined
-  return db
-    .selectFrom('events')
-    .select('id')
-    .where((eb) => eb.or([eb('invite_code', '=', text.toUpperCase()), eb('event_no', '=', text)]))
-    .executeTakeFirst()
+  return (await findEventByInviteCode(db, text)) ?? db.selectFrom('events').select('id').where('event_no', '=', text).executeTakeFirst()
 }
 
 export async function findEventByInviteCode(db: Db, code: string): Promise<{ id: string } | undefined> {
   const text = code.trim().toUpperCase()
   if (!text) return undefined
   return db.selectFrom('events').select('id').where('invite_code', '=', text).executeTakeFirst()
-}
-
-/** Gives the wedding a new invite code; the old one then finds nothing. */
-export async function renewInviteCode(db: Db, eventId: string, now: number): Promise<string> {
-  const code = await freshCode(newInviteCode, (c) => inviteCodeTaken(db, c))
-  await setInviteCode(db, eventId, code, now)
-  return code
 }
 
 /**
