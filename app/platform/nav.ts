@@ -35,7 +35,6 @@ interface PageState {
 
 /** What the navigator needs of the browser's session history (a fake stands in for tests). */
 export interface HistoryAdapter {
-  readonly state: unknown
   push(state: unknown, url: string): void
   replace(state: unknown, url: string): void
   go(delta: number): void
@@ -99,9 +98,6 @@ function reportError(where: string, err: unknown): void {
 
 export function windowHistory(win: Window = window): HistoryAdapter {
   return {
-    get state() {
-      return win.history.state
-    },
     push: (state, url) => win.history.pushState(state, '', url),
     replace: (state, url) => win.history.replaceState(state, '', url),
     go: (delta) => win.history.go(delta),
