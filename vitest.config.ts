@@ -8,6 +8,8 @@ export default defineConfig({
   test: {
     include: ['app/**/*.test.ts', 'server/**/*.test.ts', 'scripts/**/*.test.ts'],
     environment: 'node',
+    // Vant ships ES modules with CSS imports that Node cannot load unprocessed.
+    server: { deps: { inline: ['vant'] } },
     testTimeout: 20000,
     hookTimeout: 30000,
   },
