@@ -179,14 +179,35 @@ test.describe('creating a wedding and registering', () => {
     await join.click()
     await expect(toast(page, '请输入邀请码')).toBeVisible()
 
-    const phone = uniquePhone()
+    // A number that already has an account: the cloud refuses, and the form keeps what was typed.
+    const taken = await api(baseURL!, 'auth-center', 'register', {
+      username: wedding.owner.phone, password: '654321', realname: '王芳', nickname: '王芳', securityQ: '问', securityA: '答', isFirst: false, inviteCode: wedding.inviteCode,
+    })
+    expect(taken.errCode).not.toBe(0)
     await field(page, 'inviteCode').fill(wedding.inviteCode.toLowerCase())
-    await field(page, 'username').fill(phone)
+    await field(page, 'username').fill(wedding.owner.phone)
     await field(page, 'realname').fill('王芳')
     await field(page, 'password').fill('654321')
     await field(page, 'securityQ').fill('我的小学')
     await field(page, 'securityA').fill('实验小学')
     await join.click()
+    await expect(toast(page, taken.errMsg!)).toBeVisible()
+    await expect(field(page, 'inviteCode')).toHaveValue(wedding.inviteCode.toLowerCase())
+    await expect(field(page, 'password')).toHaveValue('654321')
+
+    // Busy and disabled while the request runs.
+    let release: () => void = () => {}
+    const held = new Promise<void>((r) => (release = r))
+    await page.route('**/api/auth-center/register', async (route) => {
+      await held
+      await route.continue()
+    })
+    const phone = uniquePhone()
+    await field(page, 'username').fill(phone)
+    await join.click()
+    const busy = topPage(page).getByRole('button', { name: '加入中…' })
+    await expect(busy).toBeDisabled()
+    release()
     await expect(toast(page, '加入成功')).toBeVisible()
     const session = await expectHomeWithSession(page)
     expect(String(session.eventId)).toBe(String(wedding.eventId))
@@ -373,7 +394,7 @@ test.describe('wedding information and the invite code', () => {
     await context.close()
   })
 
-  test('renewing the invite code makes the old code refuse a new registration', async ({ page, baseURL }) => {
+  test('renewing the invite code makes the old code refuse a new registration', async ({ page, context, baseURL }) => {
     const wedding = await createWedding(baseURL!)
     await openSignedIn(page, wedding.owner, 'pages/mine/mine')
     const card = topPage(page).locator('[data-card="invite"]')
@@ -382,6 +403,9 @@ test.describe('wedding information and the invite code', () => {
     await expect(dialog(page)).toContainText('重新生成后旧邀请码立即作废')
     await dialog(page).getByRole('button', { name: '重新生成' }).click()
     await expect(toast(page, '已生成新邀请码')).toBeVisible()
+    await context.grantPermissions(['clipboard-read', 'clipboard-write'])
+    await card.getByRole('button', { name: '📋 复制' }).click()
+    await expect(toast(page, '邀请码已复制')).toBeVisible()
     await expect(card.locator('[data-field="inviteCode"]')).not.toHaveText(wedding.inviteCode)
     const renewed = (await card.locator('[data-field="inviteCode"]').textContent())!.trim()
     expect(renewed).toMatch(/^[A-Z0-9]{8}$/)
@@ -397,6 +421,7 @@ test.describe('wedding information and the invite code', () => {
         isFirst: false,
         inviteCode,
       })
+    expect(await page.evaluate(() => navigator.clipboard.readText())).toBe(renewed)
     expect((await register(wedding.inviteCode)).errCode).not.toBe(0)
     expect((await register(renewed)).errCode).toBe(0)
   })

@@ -53,4 +53,14 @@ test.describe('joining by link', () => {
     expect(String((await session(page))?.eventId)).toBe(String(theirs.eventId))
     expect(await page.evaluate(() => localStorage.getItem('wed_pending_join'))).toBeNull()
   })
+
+  test('a code that admits nobody offers to join by hand on the my-weddings page', async ({ page, baseURL }) => {
+    const mine = await createWedding(baseURL!)
+    await signIn(page, mine.owner)
+    await openApp(page, '/?n=NOSUCH99')
+    await expect(dialog(page).locator('.van-dialog__header')).toHaveText('加入未成功')
+    await dialog(page).getByRole('button', { name: '去加入' }).click()
+    await expectTopPage(page, 'pages/events/events')
+    expect(String((await session(page))?.eventId)).toBe(String(mine.eventId))
+  })
 })
