@@ -114,6 +114,11 @@ describe.each(TEST_ENGINES)('data-center on %s', (engine) => {
         expect(res.body.errCode, JSON.stringify(data)).toBe('PERMISSION_DENIED')
       }
       expect((await rows('schedule')).find((r) => r.id === id)).toMatchObject({ title: '接亲出发', done: false })
+      const { list } = await dc('getAuditLogs', { table: 'schedule', action: 'update', keyword: '接亲出发' }, w.owner.token)
+      expect(list.map((e: any) => [e.operatorName, e.before, e.after])).toEqual([
+        ['helper君', { done: true }, { done: false }],
+        ['helper君', { done: false }, { done: true }],
+      ])
     })
 
     it('gives a member who reads the flow only through to-dos no tick', async () => {
