@@ -194,6 +194,16 @@ describe.each(TEST_ENGINES)('auth-center on %s', (engine) => {
       expect((await auth('checkToken', {}, w.token)).body.errCode).toBe('UNAUTHENTICATED')
     })
 
+    it('lets only one of several registrations of one number at the same moment through, without a failure of its own', async () => {
+      const w = await newWedding()
+      const phone = newPhone()
+      const replies = await Promise.all(
+        [true, false, true, false].map((isFirst) => auth('register', { ...account(phone), isFirst, ...(isFirst ? { eventInfo: weddingInfo } : { inviteCode: w.inviteCode }) })),
+      )
+      expect(replies.map((r) => r.body.errCode).sort()).toEqual([0, 'ALREADY_EXISTS', 'ALREADY_EXISTS', 'ALREADY_EXISTS'])
+      expect(await s.store.db.selectFrom('accounts').select('id').where('username', '=', phone).execute()).toHaveLength(1)
+    })
+
     it('stores no password, answer or token in clear', async () => {
       const w = await newWedding()
       const login = await auth('login', { username: w.phone, password: PASSWORD })
@@ -250,6 +260,16 @@ describe.each(TEST_ENGINES)('auth-center on %s', (engine) => {
       list = await auth('listMyEvents', {}, guest.token)
       expect(list.body.activeEventId).toBe(ownId)
       expect(list.body.events.at(-1)).toEqual({ eventId: ownId, groom: '张三', bride: '', weddingDate: '2028-01-01', venue: '', hotel: '大酒店', role: 'creator', isOwner: true })
+    })
+
+    it('adds one membership when the same join arrives twice at once', async () => {
+      const w = await newWedding()
+      const guest = await newWedding()
+      const join = () => auth('joinWedding', { inviteCode: w.inviteCode, eventNo: w.inviteCode, realname: '' }, guest.token)
+      const replies = await Promise.all([join(), join(), join()])
+      expect(replies.map((r) => r.body.alreadyJoined).sort()).toEqual([false, true, true])
+      const rows = await s.store.db.selectFrom('memberships').select('id').where('event_id', '=', w.eventId).where('account_id', '=', guest.userInfo.id).execute()
+      expect(rows).toHaveLength(1)
     })
 
     it('takes a code that is one wedding\'s invite code and another\'s number as the invite code', async () => {
@@ -393,7 +413,7 @@ describe.each(TEST_ENGINES)('auth-center on %s', (engine) => {
       expect(res.body.errMsg).toEqual(expect.any(String))
     })
 
-    it.each([['login'], ['register'], ['factoryReset'], ['regenerateInviteCode'], ['checkToken']])('%s refuses a list for the record', async (method) => {
+    it.each([['login'], ['register'], ['factoryReset'], ['regenerateInviteCode'], ['checkToken'], ['listMyEvents'], ['joinWedding']])('%s refuses a list for the record', async (method) => {
       const res = await s.app.inject({ method: 'POST', url: `/api/auth-center/${method}`, headers: { 'content-type': 'application/json', authorization: `Bearer ${token}` }, payload: '[1,2]' })
       expect(res.statusCode).toBe(400)
       expect(res.json().errCode).toBe('INVALID_ARGUMENT')
