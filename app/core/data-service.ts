@@ -367,8 +367,9 @@ export function createDataService(call: CloudCall = callCloud) {
     remove(table: string, id: RowId): Promise<Reply> {
       return write(table, 'remove', { id })
     },
-    batchAdd(table: string, rows: readonly object[]): Promise<Reply> {
-      return write(table, 'batchAdd', { rows })
+    /** With `ifEmpty` the cloud adds the rows only while the table has none (the built-in seeding). */
+    batchAdd(table: string, rows: readonly object[], options: { ifEmpty?: boolean } = {}): Promise<Reply> {
+      return write(table, 'batchAdd', options.ifEmpty ? { rows, ifEmpty: true } : { rows })
     },
     batchRemove(table: string, ids: readonly RowId[]): Promise<Reply> {
       return write(table, 'batchRemove', { ids })

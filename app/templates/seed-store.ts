@@ -11,7 +11,8 @@ export interface SeedStore {
   getSession(): { eventId?: unknown } | null | undefined
   listAll(table: string): Promise<unknown[]>
   getCurrentEvent(): Promise<Record<string, unknown> | null | undefined>
-  batchAdd(table: string, rows: object[]): Promise<unknown>
+  /** `ifEmpty`: the cloud adds nothing when another phone filled the table first. */
+  batchAdd(table: string, rows: object[], options?: { ifEmpty?: boolean }): Promise<unknown>
 }
 
 let appStore: Promise<SeedStore> | undefined
@@ -22,7 +23,7 @@ function defaultStore(): Promise<SeedStore> {
     getSession: () => DataService.getSession(),
     listAll: (table) => DataService.listAll(table),
     getCurrentEvent: () => DataService.getCurrentEvent(),
-    batchAdd: (table, rows) => DataService.batchAdd(table, rows as Record<string, unknown>[]),
+    batchAdd: (table, rows, options) => DataService.batchAdd(table, rows as Record<string, unknown>[], options),
   }))
   return appStore
 }
@@ -65,7 +66,7 @@ async function fillIfEmpty(
   const existing = await s.listAll(name)
   if (existing.length > 0) return
   const rows = await makeRows(s)
-  await s.batchAdd(name, rows)
+  await s.batchAdd(name, rows, { ifEmpty: true })
 }
 
 /** The wedding's date and venue; an unreadable event counts as one without either. */

@@ -114,7 +114,7 @@ async function joinAsHelper(inviteCode: string, realname: string): Promise<SeedS
     getSession: () => session,
     listAll: (table) => phone.listAll(table),
     getCurrentEvent: () => phone.getCurrentEvent(),
-    batchAdd: (table, rows) => phone.batchAdd(table, rows as Row[]),
+    batchAdd: (table, rows, options) => phone.batchAdd(table, rows as Row[], options),
   }
 }
 
@@ -196,7 +196,20 @@ describe('seeding on the real server', () => {
     expect(await DataService.listAll(tables.schedule)).toHaveLength(55)
   })
 
-  it.todo('stores one set when two editors seed on two phones at once (needs an only-if-empty batch insert on the server)')
+  it('stores one set when two editors seed on two phones at once', async () => {
+    await registerOwner({ weddingDate: '2026-05-01', venue: '聊城市东昌府区' })
+    const { inviteCode } = await DataService.getCurrentEvent()
+    const phoneA = await joinAsHelper(String(inviteCode), '张伟')
+    const phoneB = await joinAsHelper(String(inviteCode), '刘洋')
+    const members = await DataService.getEventMembers()
+    for (const m of members.filter((m) => m.name === '张伟' || m.name === '刘洋')) {
+      await DataService.setMemberRole(String(m._id), ['groom'])
+    }
+    // both may write the flow; only the batch that finds the table empty lands
+    await Promise.all([seedFlowIfEmpty(phoneA), seedFlowIfEmpty(phoneB), seedTodosIfEmpty(phoneA), seedTodosIfEmpty(phoneB)])
+    expect(await DataService.listAll(tables.schedule)).toHaveLength(55)
+    expect(await DataService.listAll(tables.todo)).toHaveLength(109)
+  })
 
   it('leaves the dates of a wedding without a date empty and keeps the clock times', async () => {
     // a wedding is created with a date; the wedding information page may clear it later

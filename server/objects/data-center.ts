@@ -230,7 +230,14 @@ const remove = op(Type.Object({ table: TableArg, id: Id }), async (args, ctx) =>
   return {}
 })
 
-const batchAdd = op(Type.Object({ table: TableArg, rows: Type.Array(RowArg) }), async (args, ctx) => {
+const batchAdd = op(
+  Type.Object({
+    table: TableArg,
+    rows: Type.Array(RowArg),
+    /** Add only when the table is still empty (the built-in seeding), checked inside the write. */
+    ifEmpty: Type.Optional(Type.Boolean()),
+  }),
+  async (args, ctx) => {
   const table = tableOf(args.table)
   const a = await acting(ctx)
   const mayWrite = canWriteTable(a.member, table)
@@ -246,14 +253,20 @@ const batchAdd = op(Type.Object({ table: TableArg, rows: Type.Array(RowArg) }), 
     }
   })
   if (!made.length) return { count: 0, ids: [] }
-  await weddingTransaction(ctx.store, a.member.eventId, async (trx) => {
+  const added = await weddingTransaction(ctx.store, a.member.eventId, async (trx) => {
     // Filling an empty table is checked and written at once, so two phones seeding together store one set.
-    if (!mayWrite && (await hasRows(trx, a.member.eventId, table))) throw denied('表中已有数据，当前角色无编辑权限')
+    if ((!mayWrite || args.ifEmpty) && (await hasRows(trx, a.member.eventId, table))) {
+      if (args.ifEmpty) return false
+      throw denied('表中已有数据，当前角色无编辑权限')
+    }
     await insertRows(trx, a.member.eventId, table, made)
     await writeAudit(trx, entry(a, { action: 'batchAdd', table, recordName: '', detail: `批量导入 ${made.length} 条` }, now))
+    return true
   })
+  if (!added) return { count: 0, ids: [], skipped: true }
   return { count: made.length, ids: made.map((m) => m.id) }
-})
+  },
+)
 
 const batchRemove = op(Type.Object({ table: TableArg, ids: Type.Array(Id) }), async (args, ctx) => {
   const table = tableOf(args.table)
