@@ -54,7 +54,8 @@ describe.each(TEST_ENGINES)('auth-center on %s', (engine) => {
 
   /** A member added by mobile number: an account without password, linked to the wedding. */
   async function addPlaceholder(eventId: string, phone: string) {
-    const now = Date.now()
+    // Added a moment ago, so that later memberships sort after it.
+    const now = Date.now() - 1000
     const id = `ph-${phone}`
     await s.store.db
       .insertInto('accounts')
@@ -232,7 +233,7 @@ describe.each(TEST_ENGINES)('auth-center on %s', (engine) => {
       const again = await auth('joinWedding', { inviteCode: b.eventNo, eventNo: b.eventNo, realname: '' }, guest.token)
       expect(again.body).toEqual({ errCode: 0, eventId: b.eventId, alreadyJoined: true })
 
-      const members = await s.store.db.selectFrom('memberships').selectAll().where('account_id', '=', guest.userInfo.id).orderBy('created_at').execute()
+      const members = await s.store.db.selectFrom('memberships').selectAll().where('account_id', '=', guest.userInfo.id).orderBy('created_at').orderBy('id').execute()
       expect(members.map((m) => [m.event_id, m.name, m.roles, m.side, m.is_owner])).toEqual([
         [a.eventId, '张三', '["helper"]', 'both', 0],
         [b.eventId, '张三', '["helper"]', 'both', 0],
