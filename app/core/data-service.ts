@@ -381,6 +381,23 @@ export function createDataService(call: CloudCall = callCloud) {
     releaseWipe(): Promise<Reply> {
       return data('releaseWipe', { confirm: true })
     },
+    /** Reads a backup document the user picks and has the cloud replace the module rows with it. */
+    async restoreBackupFromFile(): Promise<Reply> {
+      // Loaded on use: the file picker draws with the UI library, which nothing else here needs.
+      const { CsvFiles } = await import('./csv-files')
+      const picked: { text?: unknown; content?: unknown } = await CsvFiles.pickAndReadText(['json'])
+      const text = picked.text ?? picked.content
+      if (typeof text !== 'string' || text === '') throw new Error('未选择文件')
+      let backup: unknown
+      try {
+        backup = JSON.parse(text)
+      } catch {
+        throw new Error('备份文件无法解析')
+      }
+      // An empty list or record as `data` is still a backup; the cloud judges the rows.
+      if (!isRecord(backup) || !backup.data) throw new Error('不是有效的Orlenza备份文件')
+      return data('restoreBackup', { backup })
+    },
   }
 }
 
