@@ -92,7 +92,7 @@ describe('the remove sheet', () => {
 
 describe('saving a row', () => {
   it('normalises the side and keeps the texts as typed', () => {
-    const saved = goodsToSave(item({ id: 'x', name: ' 喜糖 ', qty: '10斤 ', side: '女方' }))
+    const saved = goodsToSave(item({ id: 'x', name: ' 喜糖 ', qty: '10斤 ', side: '女方' as GoodsItem['side'] }))
     expect(saved).toEqual({ ok: true, value: expect.objectContaining({ name: ' 喜糖 ', qty: '10斤 ', side: 'female' }) })
     expect(saved.ok && 'id' in saved.value).toBe(false)
   })
