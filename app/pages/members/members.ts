@@ -1,0 +1,172 @@
+// People of the wedding: filters, role chips, the change and removal rules, the add form.
+import { ROLE_KEYS, canAssignRoles, parseRoles, primaryRole, roleLabel, type RoleKey, type RoleValue } from '../../core/roles'
+
+export interface MemberRecord {
+  _id: string
+  uid?: string
+  name?: string
+  side?: string
+  /** Missing for a person never appointed. */
+  roles?: string[]
+  isOwner?: boolean
+}
+
+export type MemberFilter = 'all' | 'male' | 'female' | 'unassigned'
+
+export const FILTERS: readonly { key: MemberFilter; label: string }[] = [
+  { key: 'all', label: '全部' },
+  { key: 'male', label: '男方' },
+  { key: 'female', label: '女方' },
+  { key: 'unassigned', label: '未任命' },
+]
+
+/** Who is looking: the session's account id, roles and owner flag. */
+export interface Viewer {
+  id: string
+  roles: RoleValue
+  isOwner: boolean
+}
+
+export type AddSide = 'male' | 'female' | 'both'
+
+export interface AddForm {
+  name: string
+  mobile: string
+  side: AddSide
+}
+
+export const ADD_SIDES: readonly { key: AddSide; label: string }[] = [
+  { key: 'male', label: '男方' },
+  { key: 'female', label: '女方' },
+  { key: 'both', label: '通用' },
+]
+
+export const NAME_MAX = 20
+export const MOBILE_MAX = 11
+
+// Any eleven digits starting with 1: a number added here only has to be dialable later.
+const MOBILE = /^1\d{10}$/
+
+export function memberRoles(member: MemberRecord): RoleKey[] {
+  return parseRoles(member.roles)
+}
+
+function isUnassigned(member: MemberRecord): boolean {
+  const roles = member.roles
+  return roles === undefined || roles === null || (Array.isArray(roles) && roles.length === 1 && roles[0] === 'helper')
+}
+
+export function filterMembers(list: readonly MemberRecord[], filter: MemberFilter): MemberRecord[] {
+  switch (filter) {
+    case 'male':
+    case 'female':
+      return list.filter((m) => m.side === filter)
+    case 'unassigned':
+      return list.filter(isUnassigned)
+    default:
+      return [...list]
+  }
+}
+
+/** The label when it has at most 4 characters, else its first 3. */
+export function chipText(key: RoleKey): string {
+  const chars = [...roleLabel(key)]
+  return chars.length <= 4 ? chars.join('') : chars.slice(0, 3).join('')
+}
+
+/** Every role but `creator`, which is never given here. */
+export const APPOINT_ROLES: readonly RoleKey[] = ROLE_KEYS.filter((k) => k !== 'creator')
+
+export function rolesText(member: MemberRecord): string {
+  const roles = memberRoles(member)
+  if (roles.length === 1 && roles[0] === 'helper') return '未任命'
+  const first = primaryRole(roles)
+  return [first, ...roles.filter((r) => r !== first)].map(roleLabel).join(' · ')
+}
+
+export function hasThisRole(member: MemberRecord, role: RoleKey): boolean {
+  return memberRoles(member).includes(role)
+}
+
+/** The role set after a tap on `role`: taken away when held, else appended; never empty. */
+export function toggledRoles(current: readonly RoleKey[], role: RoleKey): RoleKey[] {
+  const next = current.includes(role) ? current.filter((r) => r !== role) : [...current, role]
+  return next.length ? next : ['helper']
+}
+
+/** The viewer may manage people at all. */
+export function canManage(viewer: Viewer): boolean {
+  return canAssignRoles(viewer.roles, viewer.isOwner, viewer.roles, viewer.isOwner)
+}
+
+/** Whether the viewer may give `member` the role set `next`. */
+export function mayChangeRoles(viewer: Viewer, member: MemberRecord, next: readonly RoleKey[]): boolean {
+  return canManage(viewer) && canAssignRoles(viewer.roles, viewer.isOwner, next, member.isOwner === true)
+}
+
+/** False when a tap on the chip would be refused; the chip is then dimmed. */
+export function canToggle(viewer: Viewer, member: MemberRecord, role: RoleKey): boolean {
+  return mayChangeRoles(viewer, member, toggledRoles(memberRoles(member), role))
+}
+
+export type AppointPlan =
+  | { kind: 'refuse'; message: string }
+  | { kind: 'none' }
+  | { kind: 'save'; roles: RoleKey[]; added: boolean }
+
+export function planAppoint(viewer: Viewer, member: MemberRecord, role: RoleKey): AppointPlan {
+  if (!canManage(viewer)) return { kind: 'refuse', message: '你没有任命权限' }
+  const current = memberRoles(member)
+  const next = toggledRoles(current, role)
+  if (!mayChangeRoles(viewer, member, next)) return { kind: 'refuse', message: '你无权设置该角色' }
+  if (next.length === current.length && next.every((r, i) => r === current[i])) return { kind: 'none' }
+  return { kind: 'save', roles: next, added: !current.includes(role) }
+}
+
+export function isMe(member: MemberRecord, myId: string): boolean {
+  return !!myId && member.uid === myId
+}
+
+/** Neither the owner nor the viewer can be taken out. */
+export function canRemove(member: MemberRecord, myId: string): boolean {
+  return member.isOwner !== true && !isMe(member, myId)
+}
+
+export function sideText(side: unknown): string {
+  return side === 'male' ? '男方' : side === 'female' ? '女方' : '通用'
+}
+
+export function sideClass(side: unknown): string {
+  return side === 'male' ? 'is-male' : side === 'female' ? 'is-female' : 'is-both'
+}
+
+export function displayName(member: MemberRecord): string {
+  return member.name || '未命名'
+}
+
+export function headingText(count: number): string {
+  return `👥 人员管理（${count}人）`
+}
+
+export function emptyText(filter: MemberFilter): string {
+  return filter === 'unassigned' ? '没有未任命人员 🎉' : '暂无人员'
+}
+
+export function emptyAddForm(): AddForm {
+  return { name: '', mobile: '', side: 'male' }
+}
+
+export function addRefusal(form: AddForm): string | null {
+  if (!form.name.trim()) return '请填写姓名'
+  const mobile = form.mobile.trim()
+  if (mobile && !MOBILE.test(mobile)) return '手机号格式不正确'
+  return null
+}
+
+export function addArgs(form: AddForm): [name: string, mobile: string, side: AddSide] {
+  return [form.name.trim(), form.mobile.trim(), form.side]
+}
+
+export function removeQuestion(member: MemberRecord): string {
+  return `确定把「${displayName(member)}」移出本场婚礼吗？`
+}
