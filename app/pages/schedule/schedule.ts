@@ -11,7 +11,7 @@ export type FlowTab = 'before' | 'day' | 'done'
 export type FlowPhase = FlowItem['phase']
 
 /** A stored flow row: the fields of the item, loosely typed as other phones and imports left them. */
-export type FlowRow = Partial<Omit<FlowItem, 'prep'>> & { id?: string; prep?: unknown; [key: string]: unknown }
+export type FlowRow = Partial<Omit<FlowItem, 'prep' | 'side'>> & { id?: string; side?: string; prep?: unknown; [key: string]: unknown }
 
 export const FLOW_TABS: readonly { key: FlowTab; label: string; tip: string }[] = [
   { key: 'before', label: '婚前筹备', tip: '婚前事项按日期排好，点卡片可展开每个环节的人/财/物/管/环准备' },
@@ -108,7 +108,8 @@ export function prepGroups(prep: unknown): PrepGroup[] {
 
 export interface FlowForm {
   id?: string
-  phase: FlowPhase
+  /** "before" or "day"; an edit keeps the stored value as it is */
+  phase: string
   side: string
   when: string
   title: string
@@ -123,11 +124,11 @@ export function newFlowForm(tab: FlowTab, mySide: Side, today: string): FlowForm
   return { phase, side: mySide, when: phase === 'day' ? '08:00' : today, title: '', owner: '', desc: '', role: '' }
 }
 
-/** The sheet's copy of a stored item; its preparation lines are not edited here. */
+/** The sheet's copy of a stored item; its preparation lines and its phase are not edited here. */
 export function editFlowForm(row: FlowRow): FlowForm {
   return {
     id: row.id,
-    phase: row.phase === 'day' ? 'day' : 'before',
+    phase: textOf(row.phase),
     side: textOf(row.side),
     when: textOf(row.when),
     title: textOf(row.title),
@@ -138,7 +139,7 @@ export function editFlowForm(row: FlowRow): FlowForm {
 }
 
 export interface FlowFields {
-  phase: FlowPhase
+  phase: string
   side: Side
   when: string
   title: string
