@@ -184,6 +184,34 @@ test.describe('wedding flow', () => {
     expect((await listRows(baseURL!, wedding.owner, 'schedule')).map((r) => r.title).sort()).toEqual(['试妆', '车队出发'].sort())
   })
 
+  test("a tick on one phone shows on another member's open flow at its next poll", async ({ browser, baseURL }) => {
+    const wedding = await createWedding(baseURL!)
+    await addRows(baseURL!, wedding.owner, 'schedule', [
+      { phase: 'day', when: '09:18', side: 'both', role: 'maid', title: '堵门游戏', desc: '', prep: {}, done: false },
+    ])
+    const bestman = await memberWithRoles(baseURL!, wedding, ['bestman'], '刘强')
+    const ownerPhone = await browser.newContext()
+    const bestmanPhone = await browser.newContext()
+    try {
+      const ownerPage = await ownerPhone.newPage()
+      const bestmanPage = await bestmanPhone.newPage()
+      await openSignedIn(ownerPage, wedding.owner, FLOW_PAGE)
+      await openSignedIn(bestmanPage, bestman, FLOW_PAGE)
+      await showTab(ownerPage, '婚礼当天')
+      await showTab(bestmanPage, '婚礼当天')
+      await expect(card(ownerPage, '堵门游戏')).toHaveCount(1)
+
+      await card(bestmanPage, '堵门游戏').getByRole('button', { name: '✅ 标记完成' }).click()
+      await expect(card(bestmanPage, '堵门游戏')).toHaveCount(0)
+      await expect(card(ownerPage, '堵门游戏')).toHaveCount(0, { timeout: 15_000 })
+      await showTab(ownerPage, '已完成')
+      await expect(card(ownerPage, '堵门游戏').locator('.done-mark')).toHaveText('✓ 已完成')
+    } finally {
+      await ownerPhone.close()
+      await bestmanPhone.close()
+    }
+  })
+
   test('a venue in Dezhou gets the regional customs card and its two extra items', async ({ page, baseURL }) => {
     const wedding = await createWedding(baseURL!, { venue: '山东省德州市夏津县银山大酒店', weddingDate: '2027-05-01' })
     await openSignedIn(page, wedding.owner, FLOW_PAGE)
