@@ -1,0 +1,66 @@
+import { afterEach, describe, expect, it, vi } from 'vitest'
+import { extractJoinCode } from '../core/app'
+import { EXAMPLE_LANDING_URL, getInstallerUrl, getLandingUrl, isPlaceholderAddress, joinLink } from './seller-config'
+
+afterEach(() => {
+  vi.unstubAllEnvs()
+  vi.unstubAllGlobals()
+})
+
+describe('join link', () => {
+  it.each([
+    ['https://orlenza.cn/', '12345678', 'ABCD2345', 'https://orlenza.cn/?n=12345678', '12345678'],
+    ['https://orlenza.cn/', '', 'ABCD2345', 'https://orlenza.cn/?n=ABCD2345', 'ABCD2345'],
+    ['https://orlenza.cn/', undefined, ' abcd2345 ', 'https://orlenza.cn/?n=abcd2345', 'ABCD2345'],
+    ['https://orlenza.cn/join?from=poster', 12345678, '', 'https://orlenza.cn/join?from=poster&n=12345678', '12345678'],
+    ['https://orlenza.cn/?', '12345678', '', 'https://orlenza.cn/?n=12345678', '12345678'],
+    ['https://orlenza.cn/#/pages/home/home', '12345678', '', 'https://orlenza.cn/?n=12345678#/pages/home/home', '12345678'],
+  ])('%s with number %j and code %j', (landing, eventNo, inviteCode, link, code) => {
+    expect(joinLink(landing, eventNo, inviteCode)).toBe(link)
+    // The app's own join routine must read the same code back.
+    expect(extractJoinCode(link)).toBe(code)
+  })
+
+  it('is empty without a wedding number or an invite code', () => {
+    expect(joinLink('https://orlenza.cn/', '', '  ')).toBe('')
+  })
+
+  it('percent-encodes a code that would end the parameter', () => {
+    const link = joinLink('https://orlenza.cn/', 'AB&CD', '')
+    expect(link).toBe('https://orlenza.cn/?n=AB%26CD')
+    expect(extractJoinCode(link)).toBe('AB&CD')
+  })
+})
+
+describe('addresses', () => {
+  it('falls back to the address the app is served from, without query or fragment', () => {
+    vi.stubEnv('VITE_LANDING_URL', '')
+    vi.stubEnv('VITE_INSTALLER_URL', '')
+    vi.stubGlobal('location', new URL('https://wedding.example.cn/app/index.html?n=123#/pages/qrshare/qrshare'))
+    expect(getLandingUrl()).toBe('https://wedding.example.cn/app/index.html')
+    expect(getInstallerUrl()).toBe('https://wedding.example.cn/app/index.html')
+  })
+
+  it('takes the addresses set at build time', () => {
+    vi.stubEnv('VITE_LANDING_URL', ' https://orlenza.cn/start ')
+    vi.stubEnv('VITE_INSTALLER_URL', 'https://dl.orlenza.cn/orlenza.apk')
+    vi.stubGlobal('location', new URL('http://127.0.0.1:8080/'))
+    expect(getLandingUrl()).toBe('https://orlenza.cn/start')
+    expect(getInstallerUrl()).toBe('https://dl.orlenza.cn/orlenza.apk')
+  })
+
+  it.each([
+    [EXAMPLE_LANDING_URL, true],
+    ['https://example.com/', true],
+    ['http://localhost:5173/', true],
+    ['http://127.0.0.1:8080/', true],
+    ['http://[::1]:8080/', true],
+    ['not an address', true],
+    ['ftp://orlenza.cn/', true],
+    ['https://orlenza.cn/', false],
+    ['http://192.168.1.20:8080/', false],
+    ['https://myexample.com/', false],
+  ])('%s counts as a placeholder: %s', (url, placeholder) => {
+    expect(isPlaceholderAddress(url)).toBe(placeholder)
+  })
+})

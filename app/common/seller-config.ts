@@ -1,0 +1,56 @@
+// Where the app is offered to others: the landing page (also the target of join links) and the
+// installer download. Both are set when the app is built (VITE_LANDING_URL, VITE_INSTALLER_URL);
+// without a landing address the app's own address serves, since the same build is the landing page.
+import { textOf } from '../core/values'
+
+/** The example landing address shown in the set-up notes; never meant for release. */
+export const EXAMPLE_LANDING_URL = 'https://orlenza.example.com/'
+
+/** The address this app was loaded from, without query or fragment. */
+export function servedAddress(): string {
+  if (typeof location === 'undefined') return ''
+  return `${location.origin}${location.pathname}`
+}
+
+function configured(name: 'VITE_LANDING_URL' | 'VITE_INSTALLER_URL'): string {
+  return textOf(import.meta.env[name])
+}
+
+export function getLandingUrl(): string {
+  return configured('VITE_LANDING_URL') || servedAddress()
+}
+
+/** The installer package, or the landing page (which offers the download) when none is set. */
+export function getInstallerUrl(): string {
+  return configured('VITE_INSTALLER_URL') || getLandingUrl()
+}
+
+/**
+ * `{landing}?n={code}`: the wedding number, or the invite code when the wedding has none; empty
+ * without either. The code goes before any fragment, where the app's join routine reads it.
+ */
+export function joinLink(landingUrl: string, eventNo: unknown, inviteCode: unknown): string {
+  const code = textOf(eventNo) || textOf(inviteCode)
+  const landing = textOf(landingUrl)
+  if (!code || !landing) return ''
+  const hashAt = landing.indexOf('#')
+  const base = hashAt < 0 ? landing : landing.slice(0, hashAt)
+  const fragment = hashAt < 0 ? '' : landing.slice(hashAt)
+  const separator = !base.includes('?') ? '?' : /[?&]$/.test(base) ? '' : '&'
+  return `${base}${separator}n=${encodeURIComponent(code)}${fragment}`
+}
+
+const RESERVED_HOST = /(^|\.)(example(\.(com|net|org))?|invalid|test|localhost)$/i
+const LOOPBACK_HOST = /^(127\.\d+\.\d+\.\d+|0\.0\.0\.0|\[::1?\])$/
+
+/** True while the address is an example or reaches only this machine: no other phone opens it. */
+export function isPlaceholderAddress(url: string): boolean {
+  let parsed: URL
+  try {
+    parsed = new URL(textOf(url))
+  } catch {
+    return true
+  }
+  if (parsed.protocol !== 'http:' && parsed.protocol !== 'https:') return true
+  return RESERVED_HOST.test(parsed.hostname) || LOOPBACK_HOST.test(parsed.hostname)
+}

@@ -1,0 +1,21 @@
+// The sharing page's texts: the couple's label and the join title.
+import { textOf } from '../../core/values'
+
+export type ShareTab = 'join' | 'download'
+
+/** Pixels asked of the QR image routine for both codes. */
+export const CANVAS_SIZE = 600
+export const QR_FAIL_TEXT = '二维码生成失败'
+
+/** The names joined by " ♥ ", an empty one left out. */
+export function coupleText(groom: unknown, bride: unknown): string {
+  return [textOf(groom), textOf(bride)].filter(Boolean).join(' ♥ ')
+}
+
+export function coupleLabel(couple: string): string {
+  return couple || '本场'
+}
+
+export function joinTitle(couple: string): string {
+  return `扫码加入「${coupleLabel(couple)}」的婚礼`
+}
