@@ -1,0 +1,156 @@
+import { expect, test, type Locator, type Page } from '@playwright/test'
+import { api, apiOk, createWedding, joinWedding, memberWithRoles, openSignedIn, uniquePhone } from './api'
+
+const MEMBERS_PAGE = 'pages/members/members'
+
+function membersPage(page: Page): Locator {
+  return page.locator(`[data-page="${MEMBERS_PAGE}"]`)
+}
+
+function cardOf(page: Page, name: string): Locator {
+  return membersPage(page).locator('.member-card').filter({ has: page.locator('.member-name', { hasText: new RegExp(`^${name}$`) }) })
+}
+
+function chip(card: Locator, role: string): Locator {
+  return card.locator(`.chip[data-role="${role}"]`)
+}
+
+function toast(page: Page, text: string): Locator {
+  return page.locator('.van-toast:visible').filter({ hasText: text })
+}
+
+async function filterBy(page: Page, label: string): Promise<void> {
+  await membersPage(page).getByRole('tab', { name: label, exact: true }).click()
+}
+
+async function rolesOnServer(baseURL: string, token: string, uid: string): Promise<string[]> {
+  const { members } = await apiOk(baseURL, 'data-center', 'getEventMembers', {}, token)
+  return (members as { uid: string; roles: string[] }[]).find((m) => m.uid === uid)!.roles
+}
+
+test.describe('members and roles', () => {
+  test('a groom appoints the steward and the clerk to a guest and withdraws one', async ({ page, baseURL }) => {
+    const wedding = await createWedding(baseURL!)
+    const groom = await memberWithRoles(baseURL!, wedding, ['groom'], '刘洋')
+    const guest = await joinWedding(baseURL!, wedding, '王芳')
+    await openSignedIn(page, groom, MEMBERS_PAGE)
+
+    const card = cardOf(page, '王芳')
+    await expect(card.locator('.member-roles')).toHaveText('未任命')
+    await expect(cardOf(page, '刘洋').locator('.tag.is-me')).toHaveText('我')
+    await filterBy(page, '未任命')
+    await expect(card).toHaveCount(1)
+    await expect(membersPage(page).locator('.heading')).toHaveText('👥 人员管理（1人）')
+    await filterBy(page, '全部')
+
+    await chip(card, 'man').click()
+    await expect(toast(page, '已添加角色')).toBeVisible()
+    await expect(card.locator('.member-roles')).toHaveText('婚礼总管 · 宾客')
+    await chip(card, 'cashier').click()
+    await expect(card.locator('.member-roles')).toHaveText('婚礼总管 · 宾客 · 礼金记账员')
+    await expect(chip(card, 'cashier')).toHaveClass(/\bon\b/)
+    expect(await rolesOnServer(baseURL!, wedding.owner.token, guest.userInfo.id)).toEqual(['helper', 'man', 'cashier'])
+
+    await chip(card, 'man').click()
+    await expect(toast(page, '已取消角色')).toBeVisible()
+    await expect(card.locator('.member-roles')).toHaveText('礼金记账员 · 宾客')
+    expect(await rolesOnServer(baseURL!, wedding.owner.token, guest.userInfo.id)).toEqual(['helper', 'cashier'])
+
+    await filterBy(page, '未任命')
+    await expect(card).toHaveCount(0)
+    await expect(membersPage(page).locator('.empty')).toHaveText('没有未任命人员 🎉')
+  })
+
+  test("the owner's card has dimmed chips that answer with a refusal", async ({ page, baseURL }) => {
+    const wedding = await createWedding(baseURL!)
+    const groom = await memberWithRoles(baseURL!, wedding, ['groom'], '刘洋')
+    await openSignedIn(page, groom, MEMBERS_PAGE)
+
+    const owner = cardOf(page, '张伟')
+    await expect(owner.locator('.tag.is-owner')).toHaveText('👑 创建人')
+    await expect(owner.locator('.chip')).toHaveCount(24)
+    await expect(owner.locator('.chip.dim')).toHaveCount(24)
+    await chip(owner, 'man').click()
+    await expect(toast(page, '你无权设置该角色')).toBeVisible()
+    expect(await rolesOnServer(baseURL!, wedding.owner.token, wedding.owner.userInfo.id)).toEqual(['creator'])
+  })
+
+  test('a clerk sees the people but no buttons and no chips', async ({ page, baseURL }) => {
+    const wedding = await createWedding(baseURL!)
+    const clerk = await memberWithRoles(baseURL!, wedding, ['cashier'], '赵敏')
+    await openSignedIn(page, clerk, MEMBERS_PAGE)
+    await expect(cardOf(page, '张伟')).toHaveCount(1)
+    await expect(membersPage(page).getByRole('button', { name: '＋ 增加人员' })).toHaveCount(0)
+    await expect(membersPage(page).locator('.chip')).toHaveCount(0)
+  })
+
+  test('a person added with a mobile number can register with it and is already a member', async ({ page, baseURL }) => {
+    const wedding = await createWedding(baseURL!)
+    await openSignedIn(page, wedding.owner, MEMBERS_PAGE)
+    const mobile = uniquePhone()
+
+    await membersPage(page).getByRole('button', { name: '＋ 增加人员' }).click()
+    const sheet = page.locator('[data-sheet="add"]')
+    await expect(sheet.locator('.sheet-title')).toHaveText('增加人员')
+    await sheet.getByPlaceholder('如：张三').fill('李叔')
+    await sheet.getByPlaceholder('选填').fill('2' + mobile.slice(1))
+    await sheet.getByRole('button', { name: '确认增加' }).click()
+    await expect(toast(page, '手机号格式不正确')).toBeVisible()
+    await sheet.getByPlaceholder('选填').fill(mobile)
+    await sheet.getByRole('radio', { name: '女方' }).click()
+    await sheet.getByRole('button', { name: '确认增加' }).click()
+    await expect(toast(page, '已增加')).toBeVisible()
+    await expect(sheet).toHaveCount(0)
+    const added = cardOf(page, '李叔')
+    await expect(added.locator('.side')).toHaveText('女方')
+    await expect(added.locator('.member-roles')).toHaveText('未任命')
+
+    const reply = await apiOk(baseURL!, 'auth-center', 'register', {
+      username: mobile,
+      password: 'secret789',
+      realname: '李叔',
+      nickname: '李叔',
+      securityQ: '我的小学',
+      securityA: '实验小学',
+      isFirst: false,
+      inviteCode: wedding.inviteCode,
+    })
+    expect(reply.userInfo.eventId).toBe(wedding.owner.userInfo.eventId)
+    const { members } = await apiOk(baseURL!, 'data-center', 'getEventMembers', {}, wedding.owner.token)
+    const mine = (members as { uid: string; name: string; side: string }[]).filter((m) => m.uid === reply.userInfo.id)
+    expect(mine).toEqual([expect.objectContaining({ name: '李叔', side: 'female' })])
+    const login = await api(baseURL!, 'auth-center', 'login', { username: mobile, password: 'secret789' })
+    expect(login.errCode).toBe(0)
+  })
+
+  test('removal mode takes a member out after the confirmation, but never oneself or the owner', async ({ page, baseURL }) => {
+    const wedding = await createWedding(baseURL!)
+    const steward = await memberWithRoles(baseURL!, wedding, ['man'], '周强')
+    const guest = await joinWedding(baseURL!, wedding, '王芳')
+    await openSignedIn(page, steward, MEMBERS_PAGE)
+
+    await membersPage(page).getByRole('button', { name: '－ 减少人员' }).click()
+    await expect(membersPage(page).locator('.remove-hint')).toHaveText('减少模式：点按要移出本场的人员')
+    await expect(membersPage(page).locator('.chip')).toHaveCount(0)
+    await cardOf(page, '周强').click()
+    await expect(toast(page, '创建人/本人不可移出')).toBeVisible()
+    await cardOf(page, '张伟').click()
+    await expect(toast(page, '创建人/本人不可移出')).toBeVisible()
+    await expect(page.locator('[data-sheet="remove"]')).toHaveCount(0)
+
+    await cardOf(page, '王芳').click()
+    const confirm = page.locator('[data-sheet="remove"]')
+    await expect(confirm.locator('.question')).toHaveText('确定把「王芳」移出本场婚礼吗？')
+    await expect(confirm.locator('.note')).toHaveText('仅解除本场关系，不删除账号；其在本场的角色将被清除。')
+    await confirm.getByRole('button', { name: '确定移出' }).click()
+    await expect(toast(page, '已移出')).toBeVisible()
+    await expect(cardOf(page, '王芳')).toHaveCount(0)
+    // The mode stays on until it is switched off.
+    await expect(membersPage(page).locator('.remove-hint')).toBeVisible()
+
+    const { members } = await apiOk(baseURL!, 'data-center', 'getEventMembers', {}, wedding.owner.token)
+    expect((members as { uid: string }[]).some((m) => m.uid === guest.userInfo.id)).toBe(false)
+    const login = await api(baseURL!, 'auth-center', 'login', { username: guest.phone, password: guest.password })
+    expect(login.errCode).toBe(0)
+  })
+})
