@@ -175,3 +175,41 @@ export async function confirmDialog(page: Page, content?: string): Promise<void>
 export function todayIn(timeZone = 'Asia/Shanghai'): string {
   return new Intl.DateTimeFormat('en-CA', { timeZone, year: 'numeric', month: '2-digit', day: '2-digit' }).format(new Date())
 }
+
+/**
+ * Reads a picture the app shows in an <img>: its pixel size, the RGBA of a few points and the
+ * text of the QR code in a region (the whole picture by default; null when none is found, jsQR).
+ */
+export async function readImage(
+  img: ReturnType<Page['locator']>,
+  o: { points?: [number, number][]; qrRegion?: [number, number, number, number] } = {},
+): Promise<{ width: number; height: number; pixels: number[][]; qr: string | null }> {
+  const read = await img.evaluate(
+    async (el, { points, region }) => {
+      // Drawn from the element itself: the page's policy lets no fetch reach its blob: addresses.
+      const bitmap = el as HTMLImageElement
+      await bitmap.decode()
+      const canvas = document.createElement('canvas')
+      canvas.width = bitmap.naturalWidth
+      canvas.height = bitmap.naturalHeight
+      const ctx = canvas.getContext('2d', { willReadFrequently: true })!
+      ctx.drawImage(bitmap, 0, 0)
+      const pixels = points.map(([x, y]) => Array.from(ctx.getImageData(x, y, 1, 1).data))
+      const [x, y, w, h] = region ?? [0, 0, canvas.width, canvas.height]
+      const bytes = new Uint8Array(ctx.getImageData(x, y, w, h).data.buffer)
+      let binary = ''
+      for (let i = 0; i < bytes.length; i += 0x8000) binary += String.fromCharCode(...bytes.subarray(i, i + 0x8000))
+      return { width: canvas.width, height: canvas.height, pixels, region: [w, h], rgba: btoa(binary) }
+    },
+    { points: o.points ?? [], region: o.qrRegion ?? null },
+  )
+  const { default: jsQR } = await import('jsqr')
+  const found = jsQR(new Uint8ClampedArray(Buffer.from(read.rgba, 'base64')), read.region[0], read.region[1])
+  return { width: read.width, height: read.height, pixels: read.pixels, qr: found ? found.data : null }
+}
+
+/** The pixel size a PNG file declares in its header. */
+export function pngSize(bytes: Buffer): { width: number; height: number } {
+  if (bytes.subarray(1, 4).toString('latin1') !== 'PNG') throw new Error('not a PNG file')
+  return { width: bytes.readUInt32BE(16), height: bytes.readUInt32BE(20) }
+}

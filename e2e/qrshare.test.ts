@@ -1,0 +1,102 @@
+import { expect, test, type Page } from '@playwright/test'
+import { readFile } from 'node:fs/promises'
+import QRCode from 'qrcode'
+import { apiOk, createWedding, openSignedIn, pngSize, readImage } from './api'
+import { expectTopPage, topPage } from './helpers'
+
+const QRSHARE = 'pages/qrshare/qrshare'
+
+const toast = (page: Page, text: string) => page.locator('.van-toast').filter({ hasText: text })
+const card = (page: Page, tab: 'join' | 'download') => topPage(page).locator(`[data-tab="${tab}"]`)
+
+/** The side in pixels of the exported picture: whole cells of at most 600 with a margin of 2, doubled. */
+function exportedSide(text: string): number {
+  const modules = QRCode.create(text, { errorCorrectionLevel: 'M' }).modules.size
+  return Math.floor(600 / (modules + 4)) * (modules + 4) * 2
+}
+
+test.describe('invite and download codes', () => {
+  test('the join code carries the wedding number, and a fresh phone that opens it joins after registering', async ({ page, browser, baseURL }) => {
+    const wedding = await createWedding(baseURL!, { groom: '张伟', bride: '李娜' })
+    await openSignedIn(page, wedding.owner, QRSHARE)
+    const join = card(page, 'join')
+    await expect(join.locator('.qr-title')).toHaveText('扫码加入「张伟 ♥ 李娜」的婚礼')
+    await expect(join.locator('[data-field="inviteCode"]')).toHaveText(wedding.inviteCode)
+
+    const img = join.locator('img.qr-img')
+    await expect(img).toBeVisible()
+    const link = `${baseURL}/?n=${wedding.eventNo}`
+    const reading = await readImage(img)
+    expect(reading.qr).toBe(link)
+    expect([reading.width, reading.height]).toEqual([exportedSide(link), exportedSide(link)])
+
+    // Another phone, no app data: the link waits for an account, which joins at the next start.
+    const context = await browser.newContext()
+    const other = await context.newPage()
+    await other.addInitScript(() => localStorage.setItem('welcomeSeen', '1'))
+    await other.goto(reading.qr!)
+    await expect.poll(() => other.evaluate(() => localStorage.getItem('wed_pending_join'))).toBe(JSON.stringify(wedding.eventNo))
+
+    const newcomer = await createWedding(baseURL!, {}, '陈静')
+    await other.locator('[name="username"]').fill(newcomer.owner.phone)
+    await other.locator('[name="password"]').fill(newcomer.owner.password)
+    await other.getByRole('button', { name: '登 录' }).click()
+    await expectTopPage(other, 'pages/home/home')
+    await other.reload()
+    const dialog = other.locator('.van-dialog:visible')
+    await expect(dialog.locator('.van-dialog__header')).toHaveText('已加入婚礼')
+    await expect(dialog).toContainText('您已以宾客身份加入，正在进入…')
+    await dialog.getByRole('button', { name: '好的' }).click()
+    await expectTopPage(other, 'pages/home/home')
+    const session = JSON.parse((await other.evaluate(() => localStorage.getItem('wed_session')))!)
+    expect(String(session.eventId)).toBe(String(wedding.eventId))
+
+    const { members } = await apiOk(baseURL!, 'data-center', 'getEventMembers', {}, wedding.owner.token)
+    const joined = (members as any[]).find((m) => m.uid === newcomer.owner.userInfo.id)
+    expect(joined?.roles ?? joined?.role).toEqual(expect.arrayContaining(['helper']))
+    await context.close()
+  })
+
+  test('copy and save the join code; the download code leads to the landing page, with the placeholder warning', async ({ page, baseURL }) => {
+    const wedding = await createWedding(baseURL!, { groom: '', bride: '' })
+    await openSignedIn(page, wedding.owner, QRSHARE)
+    const join = card(page, 'join')
+    await expect(join.locator('.qr-title')).toHaveText('扫码加入「本场」的婚礼')
+
+    await join.getByRole('button', { name: '复制' }).click()
+    await expect(toast(page, '邀请码已复制')).toBeVisible()
+
+    await expect(join.locator('img.qr-img')).toBeVisible()
+    const [download] = await Promise.all([page.waitForEvent('download'), join.getByRole('button', { name: '保存二维码到相册' }).click()])
+    await expect(toast(page, '已保存到相册')).toBeVisible()
+    const link = `${baseURL}/?n=${wedding.eventNo}`
+    expect(pngSize(await readFile((await download.path())!))).toEqual({ width: exportedSide(link), height: exportedSide(link) })
+
+    await expect(card(page, 'download')).toBeHidden()
+    await topPage(page).getByRole('tab', { name: '下载程序' }).click()
+    const dl = card(page, 'download')
+    await expect(join).toBeHidden()
+    await expect(dl.locator('.qr-title')).toHaveText('扫码了解并下载「Orlenza」')
+    const landing = `${baseURL}/`
+    await expect(dl.locator('[data-field="landingUrl"]')).toHaveText(landing)
+    expect((await readImage(dl.locator('img.qr-img'))).qr).toBe(landing)
+    // The tests serve the app from this machine's loopback address, which no other phone reaches.
+    await expect(dl.locator('.warning')).toContainText('发布前请替换为真实的落地页地址')
+  })
+
+  test('without a wedding number or code the join code is not made', async ({ page, baseURL }) => {
+    const wedding = await createWedding(baseURL!)
+    await page.route('**/api/data-center/getCurrentEvent', (route) =>
+      route.fulfill({ status: 200, contentType: 'application/json', body: JSON.stringify({ errCode: 0, event: {} }) }),
+    )
+    await openSignedIn(page, wedding.owner, QRSHARE)
+    const join = card(page, 'join')
+    await expect(toast(page, '二维码生成失败')).toBeVisible()
+    await expect(join.locator('.qr-wait')).toHaveText('二维码生成中…')
+    await expect(join.locator('[data-field="inviteCode"]')).toHaveText('—')
+    await expect(join.locator('.qr-title')).toHaveText('扫码加入「本场」的婚礼')
+    // Saving before an image exists does nothing.
+    await join.getByRole('button', { name: '保存二维码到相册' }).click()
+    await expect(toast(page, '已保存到相册')).toHaveCount(0)
+  })
+})
