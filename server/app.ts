@@ -104,6 +104,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
         const ctx: CallContext = {
           store: options.store,
           token: bearerToken(req.headers.authorization),
+          ifNoneMatch: req.headers['if-none-match'],
           ip: req.ip,
           now: Date.now(),
           log: req.log,
@@ -111,6 +112,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
         }
         const result = await operation.run(req.body as never, ctx)
         if (result instanceof RawJsonReply) {
+          if (result.status === 304) return reply.status(304).send()
           return reply.status(result.status).type('application/json; charset=utf-8').send(result.body)
         }
         return reply.type('application/json; charset=utf-8').send({ errCode: 0, ...result })

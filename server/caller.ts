@@ -2,8 +2,11 @@ import type { Selectable } from 'kysely'
 import type { CallContext } from './operations.js'
 import type { AccountTable, MembershipTable } from './store/schema.js'
 import { findTokenAccount } from './store/tokens.js'
+import { findTableReader } from './store/table-readers.js'
 import { unauthenticated } from './errors.js'
-import { parseRoles } from '../app/core/roles.js'
+import { parseRoles, type RoleKey } from '../app/core/roles.js'
+import { sha256 } from './secrets.js'
+import type { Member } from './rights.js'
 
 export type AccountRecord = Selectable<AccountTable>
 export type MembershipRecord = Selectable<MembershipTable>
@@ -51,4 +54,32 @@ export async function requireCaller(ctx: CallContext): Promise<Caller> {
   const caller = await findCaller(ctx)
   if (!caller) throw unauthenticated()
   return caller
+}
+
+export interface TableReader {
+  /** The caller as a member of its current wedding, or null when it has none. */
+  member: Member | null
+  /** The version of the asked table in that wedding. */
+  version: number
+}
+
+/**
+ * The caller of a poll with the polled table's version, in one query and with nothing kept
+ * between calls, so a revoked token or a changed role counts from the next poll on.
+ */
+export async function requireTableReader(ctx: CallContext, table: string): Promise<TableReader> {
+  if (!ctx.token) throw unauthenticated()
+  const found = await findTableReader(ctx.store.db, sha256(ctx.token), ctx.now, table)
+  if (!found) throw unauthenticated()
+  if (!found.eventId || !found.membershipId) return { member: null, version: 0 }
+  return {
+    member: {
+      eventId: found.eventId,
+      membershipId: found.membershipId,
+      accountId: found.accountId,
+      roles: parseRoles(JSON.parse(found.roles ?? '[]')) as RoleKey[],
+      isOwner: found.isOwner,
+    },
+    version: found.version,
+  }
 }

@@ -11,11 +11,13 @@ export interface CallContext {
   ip: string
   now: number
   log: FastifyBaseLogger
+  /** The request's If-None-Match header, when it has one. */
+  ifNoneMatch?: string
   /** Lets an operation set a reply header (e.g. an ETag). */
   setHeader(name: string, value: string): void
 }
 
-/** A reply whose JSON text is already built (a hot path that must not re-serialise rows). */
+/** A reply whose JSON text is already built (a hot path that must not re-serialise rows); 304 sends no body. */
 export class RawJsonReply {
   constructor(
     readonly body: string,

@@ -119,3 +119,55 @@ describe('callCloud', () => {
     await expect(outcome).resolves.toBe('网络异常，请重试')
   })
 })
+
+describe('callCloud with tagged replies', () => {
+  /** Answers 304 to a request naming the tag, else the body with the tag. */
+  function tagged(etag: string, body: string) {
+    answer = (res) => {
+      const asked = seen.at(-1)?.headers['if-none-match']
+      if (asked === etag) {
+        res.writeHead(304, { etag })
+        res.end()
+      } else {
+        res.writeHead(200, { 'content-type': 'application/json', etag })
+        res.end(body)
+      }
+    }
+  }
+
+  it('asks again with the tag it was given and answers a 304 with the reply it holds, parsed afresh', async () => {
+    setStorage(AUTH_TOKEN_KEY, 'tok-a')
+    const body = '{"errCode":0,"list":[{"id":"1","name":"张三"}]}'
+    tagged('"v1"', body)
+    const first = await callCloud('data-center', 'list', { table: 'guest' })
+    const second = await callCloud('data-center', 'list', { table: 'guest' })
+    expect(seen.map((s) => s.headers['if-none-match'])).toEqual([undefined, '"v1"'])
+    expect(second).toEqual(JSON.parse(body))
+    expect(second).not.toBe(first)
+  })
+
+  it.each<[string, () => Promise<unknown>]>([
+    ['other arguments', () => callCloud('data-center', 'list', { table: 'gift' })],
+    ['another token', async () => {
+      setStorage(AUTH_TOKEN_KEY, 'tok-b')
+      await callCloud('data-center', 'list', { table: 'guest' })
+    }],
+  ])('sends no tag for %s', async (_name, next) => {
+    setStorage(AUTH_TOKEN_KEY, 'tok-a')
+    tagged('"v2"', '{"errCode":0,"list":[]}')
+    await callCloud('data-center', 'list', { table: 'guest' })
+    await next()
+    expect(seen.at(-1)?.headers['if-none-match']).toBeUndefined()
+  })
+
+  it('forgets the tag when a later reply comes without one', async () => {
+    setStorage(AUTH_TOKEN_KEY, 'tok-a')
+    tagged('"v3"', '{"errCode":0,"list":[]}')
+    await callCloud('data-center', 'list', { table: 'todo' })
+    reply(401, '{"errCode":"UNAUTHENTICATED","errMsg":"登录已失效，请重新登录"}')
+    seen = []
+    await callCloud('data-center', 'list', { table: 'todo' })
+    await callCloud('data-center', 'list', { table: 'todo' })
+    expect(seen.map((s) => s.headers['if-none-match'])).toEqual(['"v3"', undefined])
+  })
+})

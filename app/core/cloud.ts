@@ -55,6 +55,29 @@ function buildRequest(object: string, method: string, args: Record<string, unkno
   }
 }
 
+// The last reply of each call that came with an ETag (the table lists), by address and
+// arguments. The next identical call asks whether it still holds; a 304 answers it from here.
+const TAGGED_REPLIES_KEPT = 64
+const taggedReplies = new Map<string, { etag: string; text: string }>()
+// Kept replies belong to one login; another token (or none) starts afresh.
+let taggedRepliesToken: string | undefined
+
+function replyKey(request: CloudRequest): string {
+  const token = request.headers.Authorization
+  if (token !== taggedRepliesToken) {
+    taggedReplies.clear()
+    taggedRepliesToken = token
+  }
+  return `${request.url}\n${request.body}`
+}
+
+function keepTaggedReply(key: string, etag: string | null, text: string): void {
+  taggedReplies.delete(key)
+  if (!etag) return
+  taggedReplies.set(key, { etag, text })
+  if (taggedReplies.size > TAGGED_REPLIES_KEPT) taggedReplies.delete(taggedReplies.keys().next().value as string)
+}
+
 function transportError(cause: unknown): Error {
   return new Error(NETWORK_ERROR_TEXT, { cause })
 }
@@ -80,6 +103,9 @@ export async function callCloud(
   opts: CallOptions = {},
 ): Promise<Reply> {
   const request = buildRequest(object, method, args)
+  const key = replyKey(request)
+  const kept = taggedReplies.get(key)
+  if (kept) request.headers['If-None-Match'] = kept.etag
   const abort = new AbortController()
   const timer = setTimeout(() => abort.abort(), opts.timeoutMs ?? CLOUD_TIMEOUT_MS)
   let text: string
@@ -92,10 +118,13 @@ export async function callCloud(
       signal: abort.signal,
     })
     text = await response.text()
+    if (response.status === 304 && kept) text = kept.text
+    else keepTaggedReply(key, response.headers.get('etag'), text)
   } catch (err) {
     throw transportError(err)
   } finally {
     clearTimeout(timer)
   }
+  // Parsed afresh each time, so no caller shares a list that another may change.
   return parseReply(text)
 }

@@ -126,4 +126,35 @@ describe('DataService on the real server', () => {
       handle.close()
     }
   })
+
+  it('hands every watcher the whole list on every poll, also when the server answers that nothing changed', async () => {
+    await DataService.login(owner.username, owner.password)
+    await DataService.insert(tables.gift, { name: '李四', amount: '600.00' })
+    const realFetch = globalThis.fetch
+    const statuses: number[] = []
+    vi.stubGlobal('fetch', async (...args: Parameters<typeof fetch>) => {
+      const res = await realFetch(...args)
+      statuses.push(res.status)
+      return res
+    })
+    const first: Row[][] = []
+    const second: Row[][] = []
+    const a = DataService.watchTable(tables.gift, (list) => first.push(list))
+    let b: { close(): void } | undefined
+    try {
+      await vi.waitFor(() => expect(first).toHaveLength(1))
+      // A second watcher polls at once; the table has not changed since the first poll.
+      b = DataService.watchTable(tables.gift, (list) => second.push(list))
+      await vi.waitFor(() => expect(second).toHaveLength(1))
+      expect(statuses).toEqual([200, 304])
+      expect(first).toHaveLength(2)
+      expect(first[1]).toEqual(first[0])
+      expect(second[0]).toEqual(first[0])
+      expect(first[1]).not.toBe(first[0])
+      expect(second[0].map((r) => r.name)).toContain('李四')
+    } finally {
+      a.close()
+      b?.close()
+    }
+  })
 })

@@ -3,7 +3,7 @@ import { Value } from '@sinclair/typebox/value'
 import type { CloudObject, CallContext } from '../operations.js'
 import { op, RawJsonReply } from '../operations.js'
 import { CloudError, denied, invalid, notFound } from '../errors.js'
-import { requireCaller, type Caller } from '../caller.js'
+import { requireCaller, requireTableReader, type Caller } from '../caller.js'
 import { newId, newInviteCode } from '../ids.js'
 import { isRoleKey, parseRoles, roleLabel, type RoleKey } from '../../app/core/roles.js'
 import {
@@ -34,7 +34,7 @@ import {
   hasRows,
   idsOutside,
   insertRows,
-  listRowTexts,
+  listRowsJoined,
   replaceRowText,
   weddingTransaction,
   type RowData,
@@ -168,14 +168,37 @@ function rolesText(roles: RoleKey[]): string {
 
 // ---- module tables ----
 
+// A member of no wedding always gets the same empty list.
+const NO_WEDDING_TAG = '"none"'
+
+/** Names one state of one wedding's table; every write to the table gives it a new version. */
+function listTag(eventId: string, table: StoredTable, version: number): string {
+  return `"${eventId}.${table}.${version}"`
+}
+
+/** Whether an If-None-Match header names the tag (a list of tags, or "*"). */
+export function tagMatches(header: string | undefined, tag: string): boolean {
+  if (!header) return false
+  if (header.trim() === '*') return true
+  return header.split(',').some((t) => t.trim().replace(/^W\//, '') === tag)
+}
+
 const list = op(Type.Object({ table: TableArg }), async (args, ctx) => {
   const table = tableOf(args.table)
-  const caller = await requireCaller(ctx)
-  const member = memberOf(caller)
-  if (!member) return new RawJsonReply('{"errCode":0,"list":[]}')
+  // Rights come first: a tag the caller holds never stands in for a right it lost.
+  const reader = await requireTableReader(ctx, table)
+  const member = reader.member
+  if (!member) {
+    ctx.setHeader('etag', NO_WEDDING_TAG)
+    return tagMatches(ctx.ifNoneMatch, NO_WEDDING_TAG) ? new RawJsonReply('', 304) : new RawJsonReply('{"errCode":0,"list":[]}')
+  }
   if (!canReadTable(member, table)) throw denied('当前角色无权查看该模块')
-  const texts = await listRowTexts(ctx.store.db, member.eventId, table)
-  return new RawJsonReply('{"errCode":0,"list":[' + texts.join(',') + ']}')
+  // The version is read before the rows, so a tag never names rows older than those sent with it.
+  const tag = listTag(member.eventId, table, reader.version)
+  ctx.setHeader('etag', tag)
+  if (tagMatches(ctx.ifNoneMatch, tag)) return new RawJsonReply('', 304)
+  const joined = await listRowsJoined(ctx.store.db, member.eventId, table)
+  return new RawJsonReply('{"errCode":0,"list":[' + joined + ']}')
 })
 
 const add = op(Type.Object({ table: TableArg, data: RowArg }), async (args, ctx) => {

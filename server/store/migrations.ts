@@ -151,9 +151,23 @@ const initial: Step = async (db, engine) => {
   void sql
 }
 
+// One counter per wedding and table, advanced by every write to the table in the write's own
+// transaction: a poll compares it with the version it was last given and reads no rows when equal.
+// A table never written since this step has no counter yet, which reads as version 0.
+const tableVersions: Step = async (db) => {
+  await db.schema
+    .createTable('table_versions')
+    .addColumn('event_id', 'text', (c) => c.notNull().references('events.id').onDelete('cascade'))
+    .addColumn('table_key', 'text', (c) => c.notNull())
+    .addColumn('version', 'bigint', (c) => c.notNull())
+    .addPrimaryKeyConstraint('table_versions_pk', ['event_id', 'table_key'])
+    .execute()
+}
+
 /** Applied in order, each once; never edit a step that has shipped, add one. */
 const STEPS: Record<string, Step> = {
   '0001_initial': initial,
+  '0002_table_versions': tableVersions,
 }
 
 class StaticProvider implements MigrationProvider {

@@ -1,5 +1,5 @@
 // Module rows: one JSON text per row, answered to lists without parsing.
-import type { Transaction } from 'kysely'
+import { sql, type Transaction } from 'kysely'
 import type { Db, Store } from './db.js'
 import { lockEvent } from './db.js'
 import type { Database } from './schema.js'
@@ -23,8 +23,31 @@ export function weddingTransaction<T>(store: Store, eventId: string, work: (trx:
   })
 }
 
-/** The rows' JSON texts in insertion order. */
-export async function listRowTexts(db: Db, eventId: string, table: string): Promise<string[]> {
+/**
+ * Advances the table's version. Every write below calls it inside the caller's transaction,
+ * so a list never sees new rows under an old version.
+ */
+async function advanceVersion(db: Db, eventId: string, table: string): Promise<void> {
+  await db
+    .insertInto('table_versions')
+    .values({ event_id: eventId, table_key: table, version: 1 })
+    .onConflict((oc) => oc.columns(['event_id', 'table_key']).doUpdateSet({ version: sql<number>`table_versions.version + 1` }))
+    .execute()
+}
+
+/** The table's version: 0 until its first write. */
+export async function tableVersion(db: Db, eventId: string, table: string): Promise<number> {
+  const row = await db
+    .selectFrom('table_versions')
+    .select('version')
+    .where('event_id', '=', eventId)
+    .where('table_key', '=', table)
+    .executeTakeFirst()
+  return row ? Number(row.version) : 0
+}
+
+/** The rows' JSON texts in insertion order, joined by commas: the inside of a JSON array. */
+export async function listRowsJoined(db: Db, eventId: string, table: string): Promise<string> {
   const rows = await db
     .selectFrom('rows')
     .select('data')
@@ -32,7 +55,9 @@ export async function listRowTexts(db: Db, eventId: string, table: string): Prom
     .where('table_key', '=', table)
     .orderBy('seq')
     .execute()
-  return rows.map((r) => r.data)
+  let out = ''
+  for (let i = 0; i < rows.length; i++) out += i ? ',' + rows[i].data : rows[i].data
+  return out
 }
 
 export async function countRows(db: Db, eventId: string, table: string): Promise<number> {
@@ -90,6 +115,8 @@ export async function insertRows(
   table: string,
   rows: { id: string; text: string; createdAt: number; updatedAt: number }[],
 ): Promise<void> {
+  if (!rows.length) return
+  await advanceVersion(db, eventId, table)
   for (let i = 0; i < rows.length; i += INSERT_CHUNK) {
     await db
       .insertInto('rows')
@@ -108,6 +135,7 @@ export async function insertRows(
 }
 
 export async function replaceRowText(db: Db, eventId: string, table: string, id: string, text: string, now: number): Promise<void> {
+  await advanceVersion(db, eventId, table)
   await db
     .updateTable('rows')
     .set({ data: text, updated_at: now })
@@ -128,13 +156,16 @@ export async function deleteRows(db: Db, eventId: string, table: string, ids: st
       .executeTakeFirst()
     removed += Number(result.numDeletedRows)
   }
+  if (removed) await advanceVersion(db, eventId, table)
   return removed
 }
 
 /** Empties one table of the wedding; the number of rows removed. */
 export async function deleteTable(db: Db, eventId: string, table: string): Promise<number> {
   const result = await db.deleteFrom('rows').where('event_id', '=', eventId).where('table_key', '=', table).executeTakeFirst()
-  return Number(result.numDeletedRows)
+  const removed = Number(result.numDeletedRows)
+  if (removed) await advanceVersion(db, eventId, table)
+  return removed
 }
 
 /** Ids of the wedding's rows outside the given tables (ids are unique across a wedding's tables). */

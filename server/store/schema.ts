@@ -59,6 +59,13 @@ export interface RowTable {
   updated_at: number
 }
 
+export interface TableVersionTable {
+  event_id: string
+  table_key: string
+  /** Advanced by every write to the wedding's table. */
+  version: number
+}
+
 export interface AuditTable {
   seq: Generated<number>
   event_id: string
@@ -132,6 +139,7 @@ export interface Database {
   events: EventTable
   memberships: MembershipTable
   rows: RowTable
+  table_versions: TableVersionTable
   audit_entries: AuditTable
   notices: NoticeTable
   notice_replies: NoticeReplyTable

@@ -1,0 +1,49 @@
+// The reader of a polled table, found in one query: the token's account, its membership of
+// its current wedding and the table's version. Polls are the busiest call of the service.
+import { sql } from 'kysely'
+import type { Db } from './db.js'
+
+export interface TableReaderRecord {
+  accountId: string
+  /** Null when the account is in no wedding. */
+  eventId: string | null
+  membershipId: string | null
+  /** Role keys as stored (a JSON array). */
+  roles: string | null
+  isOwner: boolean
+  /** 0 until the table's first write. */
+  version: number
+}
+
+/** The reader behind a live token, or undefined when the token is unknown or expired. */
+export async function findTableReader(db: Db, tokenHash: string, now: number, table: string): Promise<TableReaderRecord | undefined> {
+  const row = await db
+    .selectFrom('tokens')
+    .innerJoin('accounts', 'accounts.id', 'tokens.account_id')
+    .leftJoin('memberships', (j) =>
+      j.onRef('memberships.event_id', '=', 'accounts.current_event_id').onRef('memberships.account_id', '=', 'accounts.id'),
+    )
+    .leftJoin('table_versions', (j) =>
+      j.onRef('table_versions.event_id', '=', 'memberships.event_id').on('table_versions.table_key', '=', table),
+    )
+    .select([
+      'accounts.id as account_id',
+      'memberships.id as membership_id',
+      'memberships.event_id as event_id',
+      'memberships.roles as roles',
+      'memberships.is_owner as is_owner',
+      sql<number | null>`table_versions.version`.as('version'),
+    ])
+    .where('tokens.token_hash', '=', tokenHash)
+    .where('tokens.expires_at', '>', now)
+    .executeTakeFirst()
+  if (!row) return undefined
+  return {
+    accountId: row.account_id,
+    eventId: row.event_id ?? null,
+    membershipId: row.membership_id ?? null,
+    roles: row.roles ?? null,
+    isOwner: !!row.is_owner,
+    version: row.version === null || row.version === undefined ? 0 : Number(row.version),
+  }
+}
