@@ -58,6 +58,14 @@ export function toFailure(err: unknown): { status: number; body: { errCode: Erro
   return fail('INTERNAL', '服务器繁忙，请稍后重试')
 }
 
+// PostgreSQL text cannot hold U+0000, and no form sends it; in JSON text it is only ever the
+// escape \u0000 after an even run of backslashes.
+const NUL_ESCAPE = /(?<!\\)(?:\\\\)*\\u0000/i
+
+export function hasNulCharacter(jsonText: string): boolean {
+  return jsonText.includes('u0000') && NUL_ESCAPE.test(jsonText)
+}
+
 function bearerToken(header: string | undefined): string | null {
   if (!header) return null
   const m = /^Bearer\s+(\S+)$/i.exec(header)
@@ -75,6 +83,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   const jsonParser = app.getDefaultJsonParser('remove', 'remove')
   app.addContentTypeParser('application/json', { parseAs: 'string', bodyLimit: BODY_LIMIT }, (req, body, done) => {
     if (body === '' || (typeof body === 'string' && body.trim() === '')) return done(null, {})
+    if (hasNulCharacter(body as string)) return done(new CloudError('INVALID_ARGUMENT', '内容含有无效字符'), undefined)
     jsonParser(req, body as string, done)
   })
   app.addHook('preValidation', async (req) => {
