@@ -1,0 +1,105 @@
+import { expect, test, type Page } from '@playwright/test'
+import { readFile } from 'node:fs/promises'
+import { createWedding, memberWithRoles, openSignedIn, pngSize, readImage, signIn } from './api'
+import { expectTopPage, navigate, openApp, topPage } from './helpers'
+
+const INVITATION = 'pages/invitation/invitation'
+
+const toast = (page: Page, text: string) => page.locator('.van-toast').filter({ hasText: text })
+const poster = (page: Page) => topPage(page).locator('img.poster-img')
+
+// Pixels of the 1500 × 2668 picture (2 per layout unit), away from any text.
+const TOP = [10, 10] as [number, number]
+const BOTTOM = [10, 2658] as [number, number]
+const QR_SQUARE_EDGE = [520, 2200] as [number, number] // inside the white square, left of the code
+const QR_SQUARE: [number, number, number, number] = [508, 1980, 484, 484]
+
+function rgb(hex: string): number[] {
+  return [1, 3, 5].map((i) => parseInt(hex.slice(i, i + 2), 16))
+}
+
+function expectColour(pixel: number[], hex: string): void {
+  const want = rgb(hex)
+  pixel.slice(0, 3).forEach((v, i) => expect(Math.abs(v - want[i]), `channel ${i} of ${pixel} vs ${hex}`).toBeLessThanOrEqual(3))
+}
+
+/** Generates again and waits for the new picture. */
+async function regenerate(page: Page): Promise<void> {
+  const before = await poster(page).getAttribute('src').catch(() => null)
+  await topPage(page).getByRole('button', { name: '生成请柬' }).click()
+  await expect(poster(page)).not.toHaveAttribute('src', before ?? '')
+}
+
+test.describe('electronic invitation', () => {
+  test("the host's poster: 1500 × 2668, the red-gold colours, a white QR square whose code joins the wedding", async ({ page, baseURL }) => {
+    const wedding = await createWedding(baseURL!, { groom: '张伟', bride: '李娜', weddingDate: '2027-05-01', hotel: '国际大酒店' })
+    await openSignedIn(page, wedding.owner, INVITATION)
+    const form = topPage(page)
+    await expect(form.locator('[name="groom"]')).toHaveValue('张伟')
+    await expect(form.locator('[name="bride"]')).toHaveValue('李娜')
+    await expect(form.locator('[name="title"]')).toHaveValue('我们结婚啦')
+    await expect(form.locator('[data-field="weddingDate"]')).toHaveText('2027-05-01')
+    await expect(form.locator('[data-field="banquetTime"]')).toHaveText('12:00')
+    await regenerate(page)
+
+    const reading = await readImage(poster(page), { points: [TOP, BOTTOM, QR_SQUARE_EDGE], qrRegion: QR_SQUARE })
+    expect([reading.width, reading.height]).toEqual([1500, 2668])
+    expectColour(reading.pixels[0], '#9E1B14')
+    expectColour(reading.pixels[1], '#C8362B')
+    expectColour(reading.pixels[2], '#FFFFFF')
+    expect(reading.qr).toBe(`${baseURL}/?n=${wedding.eventNo}`)
+
+    const [download] = await Promise.all([page.waitForEvent('download'), form.getByRole('button', { name: '保存到相册' }).click()])
+    await expect(toast(page, '已保存到相册')).toBeVisible()
+    expect(pngSize(await readFile((await download.path())!))).toEqual({ width: 1500, height: 2668 })
+    await expect(form.getByRole('button', { name: '转发亲友' })).toBeVisible()
+  })
+
+  test('switching to the pink theme replaces a typed title and redraws in pink', async ({ page, baseURL }) => {
+    const wedding = await createWedding(baseURL!)
+    const bride = await memberWithRoles(baseURL!, wedding, ['bride', 'cashier'], '李娜')
+    await openSignedIn(page, bride, INVITATION)
+    const form = topPage(page)
+    await expect(form.locator('[name="groom"]')).toHaveValue('张伟')
+    await expect(poster(page)).toBeVisible()
+    await form.locator('[name="title"]').fill('喜结良缘')
+
+    await form.getByRole('button', { name: '淡雅粉清新' }).click()
+    await expect(form.locator('[name="title"]')).toHaveValue('余生请多指教')
+    await expect(form.locator('[data-style="pink"]')).toHaveClass(/is-active/)
+    // The earlier red-gold drawings may still be finishing: wait for the pink one.
+    await expect(async () => {
+      const reading = await readImage(poster(page), { points: [TOP, BOTTOM, QR_SQUARE_EDGE] })
+      expectColour(reading.pixels[0], '#FBE4E8')
+      expectColour(reading.pixels[1], '#F6CFD8')
+      expectColour(reading.pixels[2], '#FFFFFF')
+    }).toPass()
+  })
+
+  test('a member holding only man is turned away and taken home', async ({ page, baseURL }) => {
+    const wedding = await createWedding(baseURL!)
+    const man = await memberWithRoles(baseURL!, wedding, ['man'])
+    await signIn(page, man)
+    await openApp(page)
+    await expectTopPage(page, 'pages/home/home')
+    await navigate(page, 'navigateTo', `/${INVITATION}`)
+    await expect(toast(page, '电子请柬由主家生成和发布')).toBeVisible()
+    await expect(poster(page)).toHaveCount(0)
+    await expectTopPage(page, 'pages/home/home')
+  })
+
+  test('the scanning help folds open and shut', async ({ page, baseURL }) => {
+    const wedding = await createWedding(baseURL!)
+    await openSignedIn(page, wedding.owner, INVITATION)
+    const help = topPage(page).locator('.help')
+    await expect(help).toContainText('核心一句话：')
+    await expect(help).not.toContainText('方式 1')
+    await help.getByRole('button', { name: /亲友怎么扫码加入/ }).click()
+    await expect(help).toContainText('方式 1 · 手机浏览器自带「扫码」')
+    await expect(help).toContainText('方式 2 · 手机自带相机扫码')
+    await expect(help.locator('.fold')).toContainText('（收起）－')
+    await help.locator('.fold').click()
+    await expect(help).not.toContainText('方式 2')
+    await expect(help.locator('.fold')).toContainText('（查看步骤）＋')
+  })
+})
