@@ -12,17 +12,14 @@ export function servedAddress(): string {
   return `${location.origin}${location.pathname}`
 }
 
-function configured(name: 'VITE_LANDING_URL' | 'VITE_INSTALLER_URL'): string {
-  return textOf(import.meta.env[name])
-}
-
+// Each read names its variable in full: the build replaces only such references.
 export function getLandingUrl(): string {
-  return configured('VITE_LANDING_URL') || servedAddress()
+  return textOf(import.meta.env.VITE_LANDING_URL) || servedAddress()
 }
 
 /** The installer package, or the landing page (which offers the download) when none is set. */
 export function getInstallerUrl(): string {
-  return configured('VITE_INSTALLER_URL') || getLandingUrl()
+  return textOf(import.meta.env.VITE_INSTALLER_URL) || getLandingUrl()
 }
 
 /**
