@@ -52,7 +52,7 @@ export function releaseImage(image: ImageFile | null | undefined): void {
 export interface QrImageOptions {
   size?: number
   margin?: number
-  /** Names the drawing surface; every call draws on a fresh off-screen one. */
+  /** Names the drawing surface ("qrCanvas"); every call draws on a fresh off-screen one. */
   canvasId?: string
 }
 
@@ -70,7 +70,7 @@ export async function makeQrImage(text: string, o: QrImageOptions = {}): Promise
   const { cell, side } = qrCells(symbol.size, size, margin)
   // Drawn straight at the export scale: cells stay sharp instead of being smoothed when enlarged.
   const { canvas, ctx } = createCanvas(side * 2, side * 2)
-  if (o.canvasId) canvas.id = o.canvasId
+  canvas.id = o.canvasId ?? 'qrCanvas'
   ctx.scale(2, 2)
   ctx.fillStyle = QR_LIGHT
   ctx.fillRect(0, 0, side, side)
