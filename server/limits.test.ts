@@ -1,0 +1,218 @@
+// The abuse limits: request body size, row size and batch size, and the tries counted against
+// guessing (log-in, recovery, registration, joining) under bursts, behind proxies and across
+// server processes sharing one database.
+import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { mkdtempSync, rmSync } from 'node:fs'
+import { tmpdir } from 'node:os'
+import { join } from 'node:path'
+import { randomBytes } from 'node:crypto'
+import type { FastifyInstance } from 'fastify'
+import pg from 'pg'
+import { buildApp, BODY_LIMIT } from './app.js'
+import { openStore, type Engine, type Store } from './store/db.js'
+import { ATTEMPT_LIMIT } from './store/attempts.js'
+import { BATCH_LIMIT, ROW_LIMIT_BYTES } from './objects/data-center.js'
+import { startTestServer, TEST_ENGINES, type TestServer } from './test-support.js'
+import { createWedding, ok, testPhone, type Wedding } from './objects/fixtures.test-helper.js'
+
+const DC = 'data-center'
+const PASSWORD = 'secret123'
+const QUESTION = '我的小学'
+const ANSWER = '实验小学'
+
+const newAccount = (username = testPhone()) => ({ username, password: PASSWORD, realname: '试者', securityQ: QUESTION, securityA: ANSWER })
+
+function inject(app: FastifyInstance, method: string, args: unknown, opts: { token?: string; remoteAddress?: string; headers?: Record<string, string> } = {}) {
+  return app
+    .inject({
+      method: 'POST',
+      url: `/api/${method}`,
+      remoteAddress: opts.remoteAddress,
+      headers: { 'content-type': 'application/json', ...(opts.token ? { authorization: `Bearer ${opts.token}` } : {}), ...opts.headers },
+      payload: typeof args === 'string' ? args : JSON.stringify(args),
+    })
+    .then((res) => ({ status: res.statusCode, body: res.json() }))
+}
+
+describe.each(TEST_ENGINES)('limits on %s', (engine) => {
+  let server: TestServer
+  let w: Wedding
+  const call = (method: string, args: unknown, token = w.owner.token) => server.call(DC, method, args, token)
+  const guests = async () => (await ok(server, DC, 'list', { table: 'guest' }, w.owner.token)).list as any[]
+
+  beforeAll(async () => {
+    server = await startTestServer(engine)
+    w = await createWedding(server)
+    await ok(server, DC, 'add', { table: 'guest', data: { name: '原有宾客' } }, w.owner.token)
+  })
+  afterAll(async () => {
+    await server?.close()
+  })
+
+  describe('request bodies', () => {
+    it('refuses a backup over 20 MB as TOO_LARGE, stores nothing and answers on', async () => {
+      const rows = Array.from({ length: 700 }, (_, i) => ({ id: `big-${i}`, name: `客${i}`, note: 'x'.repeat(30_000) }))
+      const body = JSON.stringify({ backup: { data: { guest: rows } } })
+      expect(body.length).toBeGreaterThan(BODY_LIMIT)
+      const res = await inject(server.app, 'data-center/restoreBackup', body, { token: w.owner.token })
+      expect(res.status).toBe(413)
+      expect(res.body).toEqual({ errCode: 'TOO_LARGE', errMsg: '数据过大' })
+      expect((await guests()).map((g) => g.name)).toEqual(['原有宾客'])
+    })
+
+    it('takes a backup just under 20 MB', async () => {
+      const fresh = await createWedding(server)
+      const rows = Array.from({ length: 640 }, (_, i) => ({ id: `near-${i}`, name: `客${i}`, note: 'y'.repeat(30_000) }))
+      const body = JSON.stringify({ backup: { data: { guest: rows } } })
+      expect(body.length).toBeLessThan(BODY_LIMIT)
+      const res = await server.call(DC, 'restoreBackup', JSON.parse(body), fresh.owner.token)
+      expect(res.body).toEqual({ errCode: 0, counts: { guest: 640 } })
+    }, 60_000)
+  })
+
+  describe('rows and batches', () => {
+    const storedBytes = async (id: string) => {
+      const row = await server.store.db.selectFrom('rows').select('data').where('id', '=', id).executeTakeFirstOrThrow()
+      return Buffer.byteLength(row.data, 'utf8')
+    }
+
+    it('takes the largest row that fits 32 KB as stored, counted in bytes, and refuses one byte more', async () => {
+      // Three-byte characters: the limit is in bytes of the stored row, not in characters.
+      const tryNote = (n: number) => call('add', { table: 'guest', data: { name: '边界', note: '字'.repeat(n) } })
+      let fits = 0
+      let fails = ROW_LIMIT_BYTES
+      while (fails - fits > 1) {
+        const mid = (fits + fails) >> 1
+        if ((await tryNote(mid)).body.errCode === 0) fits = mid
+        else fails = mid
+      }
+      expect(fits).toBeLessThan(ROW_LIMIT_BYTES / 3)
+      const largest = (await guests()).filter((g) => g.name === '边界').find((g) => g.note.length === fits)
+      const bytes = await storedBytes(largest.id)
+      expect(bytes).toBeLessThanOrEqual(ROW_LIMIT_BYTES)
+      expect(bytes + 3).toBeGreaterThan(ROW_LIMIT_BYTES)
+      expect((await tryNote(fails)).body).toEqual({ errCode: 'INVALID_ARGUMENT', errMsg: '单条记录过大，不能超过32KB' })
+    })
+
+    it('names the backup row that is over 32 KB and restores nothing', async () => {
+      const res = await call('restoreBackup', { backup: { data: { guest: [{ name: '甲' }, { name: '乙', note: 'z'.repeat(ROW_LIMIT_BYTES) }] } } })
+      expect(res.body).toEqual({ errCode: 'INVALID_ARGUMENT', errMsg: '备份中的宾客第2条过大，不能超过32KB' })
+      expect((await guests()).map((g) => g.name)).toContain('原有宾客')
+    })
+
+    it('adds a batch of exactly 5000 rows and removes them by ids in one call', async () => {
+      const fresh = await createWedding(server)
+      const rows = Array.from({ length: BATCH_LIMIT }, (_, i) => ({ title: `事${i}` }))
+      const added = await ok(server, DC, 'batchAdd', { table: 'todo', rows }, fresh.owner.token)
+      expect(added.count).toBe(BATCH_LIMIT)
+      const removed = await ok(server, DC, 'batchRemove', { table: 'todo', ids: added.ids }, fresh.owner.token)
+      expect(removed.removed).toBe(BATCH_LIMIT)
+    }, 60_000)
+
+    it('refuses to remove more than 5000 ids at once, removing none', async () => {
+      const { id } = await ok(server, DC, 'add', { table: 'guest', data: { name: '留下' } }, w.owner.token)
+      const ids = [id, ...Array.from({ length: BATCH_LIMIT }, (_, i) => `none-${i}`)]
+      const res = await call('batchRemove', { table: 'guest', ids })
+      expect(res.body).toEqual({ errCode: 'INVALID_ARGUMENT', errMsg: '单次最多删除5000条' })
+      expect((await guests()).map((g) => g.id)).toContain(id)
+    })
+  })
+
+  describe('tries against guessing', () => {
+    it.each([
+      [
+        'wrong invite codes when joining',
+        async () => {
+          const seeker = await createWedding(server)
+          return { method: 'auth-center/joinWedding', args: () => ({ inviteCode: 'WRONGCD9', eventNo: 'WRONGCD9', realname: '' }), token: seeker.owner.token, refused: 'NOT_FOUND' }
+        },
+      ],
+      ['registrations with a wrong invite code', async () => ({ method: 'auth-center/register', args: () => ({ ...newAccount(), isFirst: false, inviteCode: 'WRONGCD8' }), refused: 'NOT_FOUND' })],
+      [
+        'recovery answers',
+        async () => {
+          const phone = testPhone()
+          await ok(server, 'auth-center', 'register', { ...newAccount(phone), isFirst: true, eventInfo: { weddingDate: '2027-05-01' } })
+          return { method: 'auth-center/resetPasswordByQuestion', args: () => ({ username: phone, securityQ: QUESTION, securityA: '猜错', newPassword: 'new-pass-1' }), refused: 'PERMISSION_DENIED' }
+        },
+      ],
+    ])('counts %s arriving all at once: exactly the limit gets through', async (_name, setup) => {
+      const { method, args, token, refused } = await setup()
+      const address = `10.9.${randomBytes(1)[0]}.${randomBytes(1)[0]}`
+      const replies = await Promise.all(Array.from({ length: ATTEMPT_LIMIT + 6 }, () => inject(server.app, method, args(), { token, remoteAddress: address })))
+      const codes = replies.map((r) => r.body.errCode)
+      expect(codes.filter((c) => c === refused)).toHaveLength(ATTEMPT_LIMIT)
+      expect(codes.filter((c) => c === 'RATE_LIMITED')).toHaveLength(6)
+      expect(replies.find((r) => r.body.errCode === 'RATE_LIMITED')).toMatchObject({ status: 429, body: { errMsg: '尝试次数过多，请15分钟后再试' } })
+    })
+
+    it('counts wrong old passwords against the number, so a stolen login cannot guess the password', async () => {
+      const phone = testPhone()
+      const reply = await ok(server, 'auth-center', 'register', { ...newAccount(phone), isFirst: true, eventInfo: { weddingDate: '2027-05-01' } })
+      for (let i = 0; i < ATTEMPT_LIMIT; i++) {
+        expect((await server.call('auth-center', 'changePassword', { oldPassword: `guess-${i}`, newPassword: 'new-pass-1' }, reply.token)).body.errCode).toBe('PERMISSION_DENIED')
+      }
+      expect((await server.call('auth-center', 'changePassword', { oldPassword: PASSWORD, newPassword: 'new-pass-1' }, reply.token)).body.errCode).toBe('RATE_LIMITED')
+      expect((await server.call('auth-center', 'login', { username: phone, password: PASSWORD })).body.errCode).toBe('RATE_LIMITED')
+    })
+
+    it('does not take a forwarded address from the client unless the server sits behind a proxy', async () => {
+      const wrong = () => ({ ...newAccount(), isFirst: false, inviteCode: 'WRONGCD7' })
+      for (let i = 0; i < ATTEMPT_LIMIT; i++) {
+        const res = await inject(server.app, 'auth-center/register', wrong(), { remoteAddress: '10.8.0.1', headers: { 'x-forwarded-for': `172.16.0.${i}` } })
+        expect(res.body.errCode).toBe('NOT_FOUND')
+      }
+      const spoofed = await inject(server.app, 'auth-center/register', wrong(), { remoteAddress: '10.8.0.1', headers: { 'x-forwarded-for': '172.16.1.1' } })
+      expect(spoofed.body.errCode).toBe('RATE_LIMITED')
+
+      const proxied = await buildApp({ store: server.store, trustProxy: true })
+      try {
+        for (let i = 0; i < ATTEMPT_LIMIT; i++) await inject(proxied, 'auth-center/register', wrong(), { remoteAddress: '10.8.0.2', headers: { 'x-forwarded-for': '172.16.2.1' } })
+        const sameClient = await inject(proxied, 'auth-center/register', wrong(), { remoteAddress: '10.8.0.2', headers: { 'x-forwarded-for': '172.16.2.1' } })
+        const otherClient = await inject(proxied, 'auth-center/register', wrong(), { remoteAddress: '10.8.0.2', headers: { 'x-forwarded-for': '172.16.2.2' } })
+        expect(sameClient.body.errCode).toBe('RATE_LIMITED')
+        expect(otherClient.body.errCode).toBe('NOT_FOUND')
+      } finally {
+        await proxied.close()
+      }
+    })
+  })
+})
+
+/** Two stores on one database, as two server processes behind a load balancer have. */
+async function sharedStores(engine: Engine): Promise<{ stores: Store[]; cleanup(): Promise<void> }> {
+  if (engine === 'sqlite') {
+    const dir = mkdtempSync(join(tmpdir(), 'orlenza-limits-'))
+    const file = join(dir, 'orlenza.db')
+    const stores = [await openStore({ sqliteFile: file }), await openStore({ sqliteFile: file })]
+    return { stores, cleanup: async () => void rmSync(dir, { recursive: true, force: true }) }
+  }
+  const url = process.env.TEST_DATABASE_URL as string
+  const pgSchema = `lim_${randomBytes(6).toString('hex')}`
+  const stores = [await openStore({ databaseUrl: url, pgSchema }), await openStore({ databaseUrl: url, pgSchema })]
+  const cleanup = async () => {
+    const admin = new pg.Client({ connectionString: url })
+    await admin.connect()
+    await admin.query(`DROP SCHEMA IF EXISTS ${pgSchema} CASCADE`).finally(() => admin.end())
+  }
+  return { stores, cleanup }
+}
+
+describe.each(TEST_ENGINES)('tries counted across server processes on %s', (engine) => {
+  it('refuses the eleventh wrong log-in of a number whichever process answers it', async () => {
+    const { stores, cleanup } = await sharedStores(engine)
+    const apps = await Promise.all(stores.map((store) => buildApp({ store })))
+    try {
+      const phone = testPhone()
+      expect((await inject(apps[0], 'auth-center/register', { ...newAccount(phone), isFirst: true, eventInfo: { weddingDate: '2027-05-01' } })).body.errCode).toBe(0)
+      for (let i = 0; i < ATTEMPT_LIMIT; i++) {
+        expect((await inject(apps[i % 2], 'auth-center/login', { username: phone, password: 'wrong-pass' })).body.errCode).toBe('UNAUTHENTICATED')
+      }
+      for (const app of apps) expect((await inject(app, 'auth-center/login', { username: phone, password: PASSWORD })).body.errCode).toBe('RATE_LIMITED')
+    } finally {
+      for (const app of apps) await app.close()
+      for (const store of stores) await store.close()
+      await cleanup()
+    }
+  })
+})
