@@ -119,7 +119,13 @@ describe.each(TEST_ENGINES)('limits on %s', (engine) => {
   })
 
   describe('tries against guessing', () => {
-    it.each([
+    interface Burst {
+      method: string
+      args: () => Record<string, unknown>
+      token?: string
+      refused: string
+    }
+    it.each<[string, () => Promise<Burst>]>([
       [
         'wrong invite codes when joining',
         async () => {
