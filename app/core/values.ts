@@ -150,3 +150,16 @@ export function toast(message: unknown, icon: ToastIcon = 'none'): void {
     .then((ui) => ui.showToast({ title, icon, duration: 1800 }))
     .catch(() => {})
 }
+
+/** The member's side on the guest, gift, money and flow pages: shared or none counts as the groom's. */
+export function pageSide(sessionSide: unknown): Side {
+  const side = normSide(sessionSide)
+  return side === 'both' ? 'male' : side
+}
+
+/** part ÷ whole as a whole percentage, exact halves rounded up; nothing to count gives 0. */
+export function wholePercent(part: number, whole: number): number {
+  if (!(whole > 0)) return 0
+  // Whole numbers throughout, so 1 of 40 is exactly 2.5 and rounds up.
+  return Math.floor((200 * part + whole) / (2 * whole))
+}

@@ -23,6 +23,7 @@ import {
 import { createEvent, deleteWedding, findEventByCode, findEventByInviteCode, type NewEventFields } from '../store/events.js'
 import { findMembership, insertMembership, listAccountWeddings } from '../store/memberships.js'
 import { loadUserInfo, userInfoOf } from '../user-info.js'
+import { PASSWORD_MIN, isMobileNumber } from '../../app/core/accounts.js'
 
 // Hard caps: the forms never send more, so anything longer is no user's input.
 const Phone = Type.String({ maxLength: 20 })
@@ -42,8 +43,6 @@ const EventInfo = Type.Object({
   budgetTotal: Type.Optional(Type.String({ maxLength: 10 })),
 })
 
-const PHONE_RULE = /^1[3-9]\d{9}$/
-const MIN_PASSWORD = 6
 
 const RATE_LIMITED = () => new CloudError('RATE_LIMITED', '尝试次数过多，请15分钟后再试')
 const WRONG_LOGIN = () => new CloudError('UNAUTHENTICATED', '手机号或密码错误')
@@ -65,7 +64,7 @@ const decoy = () => (decoyHash ??= hashSecret('orlenza-decoy-password'))
 
 function phoneOf(text: string, message: string): string {
   const phone = text.trim()
-  if (!PHONE_RULE.test(phone)) throw invalid(message)
+  if (!isMobileNumber(phone)) throw invalid(message)
   return phone
 }
 
@@ -136,7 +135,7 @@ const register = op(
     const username = phoneOf(args.username, '请填写正确的手机号')
     const realname = args.realname.trim()
     if (!realname) throw invalid('请填写本人姓名')
-    if (args.password.length < MIN_PASSWORD) throw invalid('密码至少 6 位')
+    if (args.password.length < PASSWORD_MIN) throw invalid('密码至少 6 位')
     const securityQ = args.securityQ.trim()
     const securityA = args.securityA.trim()
     if (!securityQ || !securityA) throw invalid('请设置安全问题和答案')
@@ -267,7 +266,7 @@ const joinWedding = op(
 const changePassword = op(Type.Object({ oldPassword: Password, newPassword: Password }), async (args, ctx) => {
   const caller = await requireCaller(ctx)
   if (!args.oldPassword) throw invalid('请输入原密码')
-  if (args.newPassword.length < MIN_PASSWORD) throw invalid('新密码至少 6 位')
+  if (args.newPassword.length < PASSWORD_MIN) throw invalid('新密码至少 6 位')
   const { account } = caller
   // A wrong old password is a guessed password: it counts against log-ins of the number.
   const key = attemptKey.login(account.username)
@@ -296,7 +295,7 @@ const resetPasswordByQuestion = op(
     const username = phoneOf(args.username, '请输入正确的手机号')
     const answer = args.securityA.trim()
     if (!answer) throw invalid('请输入问题答案')
-    if (args.newPassword.length < MIN_PASSWORD) throw invalid('新密码至少 6 位')
+    if (args.newPassword.length < PASSWORD_MIN) throw invalid('新密码至少 6 位')
     const key = attemptKey.recover(username)
     return withAttempt(ctx, key, async () => {
       const account = await findAccountByUsername(ctx.store.db, username)

@@ -1,5 +1,5 @@
 // Password change: the checks before the request.
-import { PASSWORD_MIN } from '../login/account-rules'
+import { PASSWORD_MIN } from '../../core/accounts'
 
 export const CHANGE_BACK_MS = 600
 

@@ -1,10 +1,10 @@
 // The decoration checklist's rules: shown rows, the figures from progress, the area groups, the
 // step buttons and a row made ready to save.
 import type { Column } from '../../core/column'
-import { normSide, sideShort, textOf, type Side } from '../../core/values'
+import { normSide, sideShort, textOf, type Side, wholePercent } from '../../core/values'
 import { ENV_AREAS, ENV_STATUS_LABELS, envStatusOf, type EnvItem, type EnvStatus } from '../../templates/env'
-import type { ViewMode } from '../guest/guest'
-import { contains, groupRows, onMySide, wholePercent, type Group } from '../goods/checklist'
+import { contains, groupRows, onMySide, type Group } from '../goods/checklist'
+import { type ViewMode } from '../../core/list-filters'
 
 export type { EnvItem }
 

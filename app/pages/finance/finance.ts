@@ -2,9 +2,8 @@
 // ready to save.
 import type { Column } from '../../core/column'
 import type { Level } from '../../core/roles'
-import { centsText, formatMoney, moneyCents, normSide, sideShort, sideVisible, textOf, type Side } from '../../core/values'
-import type { ViewMode } from '../guest/guest'
-import { wholePercent } from '../goods/checklist'
+import { centsText, formatMoney, moneyCents, normSide, sideShort, sideVisible, textOf, type Side, wholePercent } from '../../core/values'
+import { type ViewMode } from '../../core/list-filters'
 
 export interface FinanceItem {
   id?: string

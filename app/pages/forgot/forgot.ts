@@ -1,5 +1,5 @@
 // Password recovery by security question: the checks of its two steps.
-import { PASSWORD_MIN, isMobileNumber } from '../login/account-rules'
+import { PASSWORD_MIN, isMobileNumber } from '../../core/accounts'
 
 export const FORGOT_REDIRECT_MS = 600
 

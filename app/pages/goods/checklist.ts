@@ -2,13 +2,7 @@
 // in charge, and the ticks of the remove sheet.
 import { roleLabel } from '../../core/roles'
 import { sideVisible, textOf, type Side } from '../../core/values'
-import type { ViewMode } from '../guest/guest'
-
-/** Whole percent, halves up; 0 when there is nothing to count. */
-export function wholePercent(part: number, whole: number): number {
-  if (!whole) return 0
-  return Math.round((part * 100) / whole)
-}
+import { type ViewMode } from '../../core/list-filters'
 
 /** In the "mine" view, rows of my side or shared ones. */
 export function onMySide(viewMode: ViewMode, mySide: Side, rowSide: unknown): boolean {

@@ -1,9 +1,9 @@
 // The goods page's rules: shown rows, figures, groups, the status cycle and a row made ready to save.
 import type { Column } from '../../core/column'
-import { normSide, sideShort, textOf, type Side } from '../../core/values'
+import { normSide, sideShort, textOf, type Side, wholePercent } from '../../core/values'
 import { GOODS_CATEGORIES, GOODS_STATUS_LABELS, STATUS_CODES, type GoodsItem, type GoodsStatus } from '../../templates/goods'
-import type { ViewMode } from '../guest/guest'
-import { contains, groupRows, onMySide, wholePercent, type Group } from './checklist'
+import { contains, groupRows, onMySide, type Group } from './checklist'
+import { type ViewMode } from '../../core/list-filters'
 
 export type { GoodsItem }
 

@@ -1,17 +1,8 @@
 import { describe, expect, it, vi } from 'vitest'
 import { CsvFiles } from '../../core/csv-files'
-import {
-  GUEST_COLUMNS,
-  filterGuests,
-  filterValue,
-  guestExportName,
-  guestToSave,
-  guestTotals,
-  newGuest,
-  pageSide,
-  type GuestFilter,
-  type GuestItem,
-} from './guest'
+import { GUEST_COLUMNS, filterGuests, guestExportName, guestToSave, guestTotals, newGuest, type GuestFilter, type GuestItem } from './guest'
+import { filterValue } from '../../core/list-filters'
+import { pageSide } from '../../core/values'
 
 // Only the CSV matrix is used here; the device's dialogs and files stay out of a unit test.
 vi.mock('../../platform/ui', () => ({}))

@@ -1,6 +1,7 @@
 // The guest list's rules: who is shown, the three totals, and a household made ready to save.
 import type { Column } from '../../core/column'
 import { normSide, sideShort, sideVisible, textOf, type Side } from '../../core/values'
+import { ALL, type ViewMode } from '../../core/list-filters'
 
 export interface GuestItem {
   id?: string
@@ -17,8 +18,6 @@ export interface GuestItem {
   [key: string]: unknown
 }
 
-export type ViewMode = 'mine' | 'all'
-
 export interface GuestFilter {
   kw: string
   rsvp: string
@@ -27,13 +26,8 @@ export interface GuestFilter {
 
 export const RELATIONS = ['亲属', '朋友', '同事', '同学', '邻居', '其他'] as const
 export const RSVP_OPTIONS = ['参加', '待定', '不参加', '未联系'] as const
-export const SIDE_OPTIONS = ['男方', '女方', '共同'] as const
-export const SIDE_VALUES: readonly Side[] = ['male', 'female', 'both']
 
-/** "全部" first: picking it clears the filter. */
-export const ALL = '全部'
 export const RSVP_FILTER_ITEMS = [ALL, ...RSVP_OPTIONS]
-export const SIDE_FILTER_ITEMS = [ALL, ...SIDE_OPTIONS]
 
 export const GUEST_COLUMNS: Column<GuestItem>[] = [
   { key: 'name', label: '姓名', width: 150 },
@@ -48,17 +42,6 @@ export const GUEST_COLUMNS: Column<GuestItem>[] = [
 
 // The fields of the edit sheet; nothing else of a stored household is written by an edit.
 const FORM_FIELDS = ['name', 'relation', 'side', 'attendCount', 'rsvp', 'phone', 'tablePref', 'note'] as const
-
-/** The member's side on the guest, gift and money pages: shared or none counts as the groom's. */
-export function pageSide(sessionSide: unknown): Side {
-  const side = normSide(sessionSide)
-  return side === 'both' ? 'male' : side
-}
-
-/** A picked filter entry as the filter's value: "全部" clears it. */
-export function filterValue(entry: string | undefined): string {
-  return !entry || entry === ALL ? '' : entry
-}
 
 /** A typed count (people, seats) as a number; what is no number counts 0. */
 export function countOf(value: unknown): number {

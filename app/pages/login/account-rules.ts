@@ -1,16 +1,6 @@
-// The account rules every account page shares: what a phone number and a password must be,
-// and the checks of the two registration forms.
+// The checks of the two registration forms and the account pages' shared message helpers.
 
-const MOBILE = /^1[3-9]\d{9}$/
-
-export const PASSWORD_MIN = 6
-export const PASSWORD_MAX = 20
-export const SECURITY_MAX = 30
-
-/** Eleven ASCII digits, the first 1, the second 3 to 9. The caller decides on trimming. */
-export function isMobileNumber(text: unknown): boolean {
-  return typeof text === 'string' && MOBILE.test(text)
-}
+import { PASSWORD_MIN, isMobileNumber } from '../../core/accounts'
 
 export interface AccountFields {
   username: string

@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest'
-import { accountRefusal, isMobileNumber, replyRefusal, type AccountFields } from './account-rules'
+import { accountRefusal, replyRefusal, type AccountFields } from './account-rules'
+import { isMobileNumber } from '../../core/accounts'
 import { loginRefusal, showsWelcome } from './login'
 
 describe('the phone number rule', () => {

@@ -1,5 +1,5 @@
 // The login page: when the welcome view shows, and the checks before a log-in.
-import { isMobileNumber } from './account-rules'
+import { isMobileNumber } from '../../core/accounts'
 
 export const WELCOME_SEEN_KEY = 'welcomeSeen'
 export const HOME_PAGE = '/pages/home/home'

@@ -4,9 +4,9 @@ import { roleInfo, roleLabel } from '../../core/roles'
 import { normSide, sideShort, sideVisible, textOf, type Side } from '../../core/values'
 import { PREP_DIMS, type FlowItem, type PrepDim } from '../../templates/flow'
 import type { CustomsResult } from '../../templates/customs'
-import type { ViewMode } from '../guest/guest'
+import type { ViewMode } from '../../core/list-filters'
 
-export type { ViewMode } from '../guest/guest'
+export type { ViewMode } from '../../core/list-filters'
 export type FlowTab = 'before' | 'day' | 'done'
 export type FlowPhase = FlowItem['phase']
 

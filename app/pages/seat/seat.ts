@@ -1,5 +1,5 @@
 // Banquet seating's rules: table numbers, batches of tables, head-counts and the allocation list.
-import { sideShort, textOf } from '../../core/values'
+import { sideShort, textOf, wholePercent } from '../../core/values'
 import { countOf, type Checked, type GuestItem } from '../guest/guest'
 
 export interface SeatTableItem {
@@ -69,10 +69,7 @@ export function headCounts(tables: readonly SeatTableItem[], guests: readonly Gu
 }
 
 export function occupancyOf(seated: number, seats: number): number {
-  if (seats <= 0) return 0
-  // People times 100 first: whole numbers divide exactly, so halves round up as they should.
-  const pct = Math.round((seated * 100) / seats)
-  return Math.min(100, Math.max(0, pct))
+  return Math.min(100, Math.max(0, wholePercent(seated, seats)))
 }
 
 /** The households line of a table card. */

@@ -1,13 +1,11 @@
 import { describe, expect, it, vi } from 'vitest'
 import { CsvFiles } from '../../core/csv-files'
-import { pageSide } from '../guest/guest'
 import {
   FILTER_ROLE_KEYS,
   TODO_COLUMNS,
   isOverdue,
   newTodoForm,
   prepSections,
-  ratePercent,
   roleButtonText,
   rowRoles,
   scopeRows,
@@ -25,6 +23,7 @@ import {
   type TodoScope,
 } from './todo'
 import { ROLE_KEYS } from '../../core/roles'
+import { pageSide, wholePercent } from '../../core/values'
 
 // Only the CSV matrix is used here; the device's dialogs and files stay out of a unit test.
 vi.mock('../../platform/ui', () => ({}))
@@ -144,7 +143,7 @@ describe('the figures', () => {
     [1, 201, 0],
     [5, 5, 100],
   ])('%i of %i is %i %%', (done, total, rate) => {
-    expect(ratePercent(done, total)).toBe(rate)
+    expect(wholePercent(done, total)).toBe(rate)
   })
 
   it('counts every stage of the scope whatever the stage, role and tab filters', () => {

@@ -1,12 +1,11 @@
 // The to-do list's rules: scope and filters, the completion figures, the form and the export.
 import type { Column } from '../../core/column'
 import { hasRole, roleInfo, roleLabel, type RoleKey, type RoleValue } from '../../core/roles'
-import { normSide, sideVisible, textOf, type Side } from '../../core/values'
+import { normSide, sideVisible, textOf, type Side, wholePercent } from '../../core/values'
 import { PREP_DIMS, type PrepDim } from '../../templates/flow'
 import { TODO_STAGES, type TodoItem, type TodoStage } from '../../templates/todos'
-import type { ViewMode } from '../guest/guest'
-
-export type { ViewMode } from '../guest/guest'
+import type { ViewMode } from '../../core/list-filters'
+export type { ViewMode } from '../../core/list-filters'
 export type TodoTab = 'undo' | 'done' | 'all'
 
 /** A stored to-do, loosely typed as other phones and older versions left it. */
@@ -116,13 +115,6 @@ export function isOverdue(row: TodoRow, today: string): boolean {
   return !isDone(row) && DATE_TEXT.test(due) && due < today
 }
 
-/** done ÷ total as a whole percentage, halves rounded up; no rows give 0. */
-export function ratePercent(done: number, total: number): number {
-  if (total <= 0) return 0
-  // Whole numbers throughout: 1 of 40 is 2.5 % exactly, which floating point would round down.
-  return Math.floor((200 * done + total) / (2 * total))
-}
-
 export interface StageFigure {
   stage: TodoStage
   done: number
@@ -144,13 +136,13 @@ export function todoFigures(scoped: readonly TodoRow[], today: string): TodoFigu
   const stages = TODO_STAGES.map((stage) => {
     const of = scoped.filter((row) => row.stage === stage.key)
     const d = of.filter(isDone).length
-    return { stage, done: d, total: of.length, rate: ratePercent(d, of.length) }
+    return { stage, done: d, total: of.length, rate: wholePercent(d, of.length) }
   })
   return {
     undone: scoped.length - done,
     done,
     overdue: scoped.filter((row) => isOverdue(row, today)).length,
-    rate: ratePercent(done, scoped.length),
+    rate: wholePercent(done, scoped.length),
     stages,
   }
 }
