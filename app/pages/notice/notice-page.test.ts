@@ -90,6 +90,23 @@ describe('the notice page', () => {
     expect(methodsCalled()).not.toContain('markRead')
   })
 
+  it('sends a reply on the send key, but not on the key that ends an input-method composition', async () => {
+    serveBoard([topic('7')])
+    const w = await showPage()
+    await w.findAll('[role="tab"]')[1].trigger('click')
+    await w.find('[data-item-id="7"] .item-body').trigger('click')
+    await flushPromises()
+    const field = w.find('input[name="reply"]')
+    await field.setValue(' 收到 ')
+    await field.trigger('keydown', { key: 'Enter', isComposing: true })
+    await flushPromises()
+    expect(methodsCalled()).not.toContain('reply')
+    await field.trigger('keydown', { key: 'Enter' })
+    await flushPromises()
+    expect(fake.callCloud).toHaveBeenCalledWith('notice-center', 'reply', { id: '7', content: '收到' })
+    expect((field.element as HTMLInputElement).value).toBe('')
+  })
+
   it('without the publishing right offers a discussion only, without templates', async () => {
     serveBoard([])
     const w = await showPage()
