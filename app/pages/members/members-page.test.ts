@@ -105,6 +105,21 @@ describe('the members page', () => {
     expect(w.find('[data-sheet="remove"] .question').text()).toBe('确定把「王芳」移出本场婚礼吗？')
   })
 
+  it('answers a second tap from the saved roles while the reload is still on its way', async () => {
+    const w = await showPage()
+    fake.setMemberRole.mockResolvedValue({ errCode: 0 })
+    fake.getEventMembers.mockReturnValue(new Promise(() => {}))
+    await w.find('[data-member-id="m2"] [data-role="man"]').trigger('click')
+    await flushPromises()
+    await w.find('[data-member-id="m2"] [data-role="cashier"]').trigger('click')
+    await flushPromises()
+    expect(fake.setMemberRole.mock.calls).toEqual([
+      ['m2', ['helper', 'man']],
+      ['m2', ['helper', 'man', 'cashier']],
+    ])
+    expect(toasts()).toEqual(['已添加角色', '已添加角色'])
+  })
+
   it('saves nothing and says nothing when helper is tapped on a member holding helper only', async () => {
     const w = await showPage()
     await w.find('[data-member-id="m2"] [data-role="helper"]').trigger('click')
