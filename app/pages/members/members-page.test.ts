@@ -67,6 +67,19 @@ describe('the members page', () => {
     expect(w.findAll('.member-card')).toHaveLength(2)
   })
 
+  it('keeps the newest list when an older load answers last', async () => {
+    const w = await showPage()
+    let answerOld!: (list: MemberRecord[]) => void
+    fake.getEventMembers.mockReturnValueOnce(new Promise((done) => (answerOld = done)))
+    fake.getEventMembers.mockResolvedValueOnce([MEMBERS[0], { ...MEMBERS[1], roles: ['helper', 'man'] }])
+    fake.showHooks.forEach((cb) => cb())
+    fake.showHooks.forEach((cb) => cb())
+    await flushPromises()
+    answerOld(MEMBERS)
+    await flushPromises()
+    expect(w.find('[data-member-id="m2"] .member-roles').text()).toBe('婚礼总管 · 宾客')
+  })
+
   it('keeps the add dialog open with what was typed when adding fails', async () => {
     const w = await showPage()
     await button(w, '＋ 增加人员').trigger('click')
