@@ -152,6 +152,28 @@ describe.each(TEST_ENGINES)('limits on %s', (engine) => {
       expect(replies.find((r) => r.body.errCode === 'RATE_LIMITED')).toMatchObject({ status: 429, body: { errMsg: '尝试次数过多，请15分钟后再试' } })
     })
 
+    // Guests at one venue share its address and register or join together when the code is shown.
+    it.each([
+      ['registrations', async () => ({ method: 'auth-center/register', args: () => ({ ...newAccount(), isFirst: false, inviteCode: w.inviteCode }) })],
+      [
+        'joins of one wedding',
+        async () => {
+          const joiners = await Promise.all(Array.from({ length: 3 * ATTEMPT_LIMIT }, () => createWedding(server)))
+          let next = 0
+          return { method: 'auth-center/joinWedding', args: () => ({ inviteCode: w.inviteCode, eventNo: w.inviteCode, realname: '' }), token: () => joiners[next++].owner.token }
+        },
+      ],
+    ] as [string, () => Promise<{ method: string; args: () => Record<string, unknown>; token?: () => string }>][])(
+      'lets three times the limit of good %s from one address through at once',
+      async (_name, setup) => {
+        const { method, args, token } = await setup()
+        const address = `10.7.${randomBytes(1)[0]}.${randomBytes(1)[0]}`
+        const replies = await Promise.all(Array.from({ length: 3 * ATTEMPT_LIMIT }, () => inject(server.app, method, args(), { token: token?.(), remoteAddress: address })))
+        expect(replies.map((r) => r.body.errCode)).toEqual(replies.map(() => 0))
+      },
+      60_000,
+    )
+
     it('counts wrong old passwords against the number, so a stolen login cannot guess the password', async () => {
       const phone = testPhone()
       const reply = await ok(server, 'auth-center', 'register', { ...newAccount(phone), isFirst: true, eventInfo: { weddingDate: '2027-05-01' } })

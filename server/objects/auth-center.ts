@@ -92,10 +92,24 @@ function eventInfoOf(info: typeof EventInfo.static): NewEventFields {
   }
 }
 
+// Tries of one key take turns within this process: a try in flight holds a place until it ends, so
+// good tries arriving together (guests behind one venue's address) would otherwise crowd each
+// other out. Across processes the places in the database still bound a burst.
+const turns = new Map<string, Promise<unknown>>()
+
 async function withAttempt<T>(ctx: CallContext, key: string, run: (seq: number) => Promise<T>): Promise<T> {
-  const seq = await beginAttempt(ctx.store.db, key, ctx.now)
-  if (seq === null) throw RATE_LIMITED()
-  return run(seq)
+  const mine = (turns.get(key) ?? Promise.resolve()).then(async () => {
+    const seq = await beginAttempt(ctx.store.db, key, ctx.now)
+    if (seq === null) throw RATE_LIMITED()
+    return run(seq)
+  })
+  const done = mine.catch(() => {})
+  turns.set(key, done)
+  try {
+    return await mine
+  } finally {
+    if (turns.get(key) === done) turns.delete(key)
+  }
 }
 
 function currentMember(caller: Caller): Member {
@@ -141,54 +155,55 @@ const register = op(
     if (!securityQ || !securityA) throw invalid('请设置安全问题和答案')
     const nickname = args.nickname?.trim() || realname
 
-    return withAttempt(ctx, attemptKey.register(ctx.ip), async (seq) => {
+    // Only the checks a guesser learns from are counted; the hashing and writing follow outside the turn.
+    await withAttempt(ctx, attemptKey.register(ctx.ip), async (seq) => {
       const known = await findAccountByUsername(ctx.store.db, username)
       if (known && !isPlaceholder(known)) throw PHONE_TAKEN()
       if (!eventInfo && !(await findEventByInviteCode(ctx.store.db, inviteCode))) throw BAD_INVITE_CODE()
-      const fields: AccountFields = {
-        username,
-        passwordHash: await hashSecret(args.password),
-        realname,
-        nickname,
-        securityQ,
-        securityAHash: await hashSecret(securityA),
-      }
-      let accountId: string
-      try {
-        accountId = await ctx.store.db.transaction().execute(async (trx) => {
-          const existing = await findAccountByUsername(trx, username)
-          let id: string
-          if (existing) {
-            if (!(await claimPlaceholder(trx, existing.id, fields))) throw PHONE_TAKEN()
-            id = existing.id
-          } else {
-            id = newId()
-            await insertAccount(trx, id, fields, null, ctx.now)
-          }
-          let eventId: string
-          if (eventInfo) {
-            eventId = (await createEvent(trx, id, eventInfo, ctx.now)).id
-            await insertMembership(trx, { eventId, accountId: id, name: realname, side: 'both', roles: ['creator'], isOwner: true }, ctx.now)
-          } else {
-            const event = await findEventByInviteCode(trx, inviteCode)
-            if (!event) throw BAD_INVITE_CODE()
-            eventId = event.id
-            await lockEvent(trx, ctx.store.engine, eventId)
-            // A member added by mobile number already has a place in that wedding.
-            if (!(await findMembership(trx, eventId, id))) {
-              await insertMembership(trx, { eventId, accountId: id, name: realname, side: 'both', roles: ['helper'], isOwner: false }, ctx.now)
-            }
-          }
-          await setCurrentEvent(trx, id, eventId)
-          return id
-        })
-      } catch (err) {
-        if (isUniqueViolation(err)) throw PHONE_TAKEN()
-        throw err
-      }
       await releaseAttempt(ctx.store.db, seq)
-      return loginReply(ctx, accountId)
     })
+    const fields: AccountFields = {
+      username,
+      passwordHash: await hashSecret(args.password),
+      realname,
+      nickname,
+      securityQ,
+      securityAHash: await hashSecret(securityA),
+    }
+    let accountId: string
+    try {
+      accountId = await ctx.store.db.transaction().execute(async (trx) => {
+        const existing = await findAccountByUsername(trx, username)
+        let id: string
+        if (existing) {
+          if (!(await claimPlaceholder(trx, existing.id, fields))) throw PHONE_TAKEN()
+          id = existing.id
+        } else {
+          id = newId()
+          await insertAccount(trx, id, fields, null, ctx.now)
+        }
+        let eventId: string
+        if (eventInfo) {
+          eventId = (await createEvent(trx, id, eventInfo, ctx.now)).id
+          await insertMembership(trx, { eventId, accountId: id, name: realname, side: 'both', roles: ['creator'], isOwner: true }, ctx.now)
+        } else {
+          const event = await findEventByInviteCode(trx, inviteCode)
+          if (!event) throw BAD_INVITE_CODE()
+          eventId = event.id
+          await lockEvent(trx, ctx.store.engine, eventId)
+          // A member added by mobile number already has a place in that wedding.
+          if (!(await findMembership(trx, eventId, id))) {
+            await insertMembership(trx, { eventId, accountId: id, name: realname, side: 'both', roles: ['helper'], isOwner: false }, ctx.now)
+          }
+        }
+        await setCurrentEvent(trx, id, eventId)
+        return id
+      })
+    } catch (err) {
+      if (isUniqueViolation(err)) throw PHONE_TAKEN()
+      throw err
+    }
+    return loginReply(ctx, accountId)
   },
 )
 
@@ -245,21 +260,21 @@ const joinWedding = op(
     const codes = [...new Set([args.inviteCode?.trim() ?? '', args.eventNo?.trim() ?? ''].filter(Boolean))]
     if (!codes.length) throw invalid('请输入婚礼编号或邀请码')
     const { account } = caller
-    return withAttempt(ctx, attemptKey.join(ctx.ip), async (seq) => {
+    const eventId = await withAttempt(ctx, attemptKey.join(ctx.ip), async (seq) => {
       let event: { id: string } | undefined
       for (const code of codes) if (!event) event = await findEventByCode(ctx.store.db, code)
       if (!event) throw notFound('未找到这场婚礼，请核对婚礼编号或邀请码')
-      const eventId = event.id
-      const name = args.realname?.trim() || account.realname || account.nickname || account.username
-      const alreadyJoined = await ctx.store.db.transaction().execute(async (trx) => {
-        await lockEvent(trx, ctx.store.engine, eventId)
-        if (await findMembership(trx, eventId, account.id)) return true
-        await insertMembership(trx, { eventId, accountId: account.id, name, side: 'both', roles: ['helper'], isOwner: false }, ctx.now)
-        return false
-      })
       await releaseAttempt(ctx.store.db, seq)
-      return { eventId, alreadyJoined }
+      return event.id
     })
+    const name = args.realname?.trim() || account.realname || account.nickname || account.username
+    const alreadyJoined = await ctx.store.db.transaction().execute(async (trx) => {
+      await lockEvent(trx, ctx.store.engine, eventId)
+      if (await findMembership(trx, eventId, account.id)) return true
+      await insertMembership(trx, { eventId, accountId: account.id, name, side: 'both', roles: ['helper'], isOwner: false }, ctx.now)
+      return false
+    })
+    return { eventId, alreadyJoined }
   },
 )
 
