@@ -205,24 +205,6 @@ async function inBatches<T>(tasks: (() => Promise<T>)[], limit: number): Promise
   return out
 }
 
-/**
- * Registrations in flight from one address count against its limit until they succeed, and all
- * of these come from one address; so only a few run at once.
- */
-const REGISTRATIONS_AT_ONCE = 6
-let registering = 0
-const waiting: (() => void)[] = []
-async function register(base: string, args: unknown): Promise<any> {
-  while (registering >= REGISTRATIONS_AT_ONCE) await new Promise<void>((r) => waiting.push(r))
-  registering++
-  try {
-    return await setupCall(base, 'auth-center/register', args)
-  } finally {
-    registering--
-    waiting.shift()?.()
-  }
-}
-
 const phone = () => `13${randomInt(3, 10)}${String(randomInt(0, 1e8)).padStart(8, '0')}`
 const account = (realname: string) => ({ username: phone(), password: 'soak-pass-1', realname, securityQ: '我的小学', securityA: '实验小学' })
 
@@ -235,10 +217,10 @@ interface SoakWedding {
 }
 
 async function makeWedding(base: string, index: number, members: number): Promise<SoakWedding> {
-  const owner = await register(base, { ...account(`主${index}`), isFirst: true, eventInfo: { weddingDate: '2027-05-01', groom: `新郎${index}`, bride: `新娘${index}` } })
+  const owner = await setupCall(base, 'auth-center/register', { ...account(`主${index}`), isFirst: true, eventInfo: { weddingDate: '2027-05-01', groom: `新郎${index}`, bride: `新娘${index}` } })
   const { event } = await setupCall(base, 'data-center/getCurrentEvent', {}, owner.token)
   const joined = await inBatches(
-    Array.from({ length: members - 1 }, (_, m) => () => register(base, { ...account(`员${index}-${m}`), isFirst: false, inviteCode: event.inviteCode })),
+    Array.from({ length: members - 1 }, (_, m) => () => setupCall(base, 'auth-center/register', { ...account(`员${index}-${m}`), isFirst: false, inviteCode: event.inviteCode })),
     4,
   )
   const { members: list } = await setupCall(base, 'data-center/getEventMembers', {}, owner.token)
