@@ -1,6 +1,6 @@
 // Conditional polls: a list carries a tag of its table's version, and a poll that names the
 // current tag is answered 304 without reading a row.
-import type { KyselyPlugin } from 'kysely'
+import type { CompiledQuery } from 'kysely'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { buildApp } from './app.js'
 import { openTestStore, TEST_ENGINES, type TestServer } from './test-support.js'
@@ -9,20 +9,17 @@ import type { Engine } from './store/db.js'
 
 const DC = 'data-center'
 
-/** A test server whose store notes every select that reads module rows. */
+/** A test server whose store notes every query that reads module rows. */
 async function startSpiedServer(engine: Engine): Promise<TestServer & { rowReads: () => number }> {
   const store = await openTestStore(engine)
   let rowReads = 0
-  const spy: KyselyPlugin = {
-    transformQuery(args) {
-      if (args.node.kind === 'SelectQueryNode' && JSON.stringify(args.node.from).includes('"name":"rows"')) rowReads++
-      return args.node
-    },
-    async transformResult(args) {
-      return args.result
-    },
-  }
-  const app = await buildApp({ store: { ...store, db: store.db.withPlugin(spy) } })
+  const executor = store.db.getExecutor()
+  const execute = executor.executeQuery.bind(executor)
+  executor.executeQuery = ((query: CompiledQuery) => {
+    if (/\bfrom\s+"rows"/i.test(query.sql)) rowReads++
+    return execute(query)
+  }) as typeof executor.executeQuery
+  const app = await buildApp({ store })
   await app.ready()
   return {
     app,
@@ -90,6 +87,7 @@ describe.each(TEST_ENGINES)('conditional list on %s', (engine) => {
     await addGuest('赵六')
     const changed = await poll('guest', best.token, first.etag)
     expect(changed.status).toBe(200)
+    expect(server.rowReads()).toBe(readsBefore + 1)
     expect(changed.etag).not.toBe(first.etag)
     expect(JSON.parse(changed.body).list.map((r: any) => r.name)).toContain('赵六')
   })

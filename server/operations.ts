@@ -20,7 +20,7 @@ export interface CallContext {
 /** A reply whose JSON text is already built (a hot path that must not re-serialise rows); 304 sends no body. */
 export class RawJsonReply {
   constructor(
-    readonly body: string,
+    readonly body: string | Buffer,
     readonly status = 200,
   ) {}
 }

@@ -168,6 +168,9 @@ function rolesText(roles: RoleKey[]): string {
 
 // ---- module tables ----
 
+const LIST_HEAD = Buffer.from('{"errCode":0,"list":[')
+const LIST_TAIL = Buffer.from(']}')
+
 // A member of no wedding always gets the same empty list.
 const NO_WEDDING_TAG = '"none"'
 
@@ -197,8 +200,8 @@ const list = op(Type.Object({ table: TableArg }), async (args, ctx) => {
   const tag = listTag(member.eventId, table, reader.version)
   ctx.setHeader('etag', tag)
   if (tagMatches(ctx.ifNoneMatch, tag)) return new RawJsonReply('', 304)
-  const joined = await listRowsJoined(ctx.store.db, member.eventId, table)
-  return new RawJsonReply('{"errCode":0,"list":[' + joined + ']}')
+  const joined = await listRowsJoined(ctx.store, member.eventId, table)
+  return new RawJsonReply(Buffer.concat([LIST_HEAD, joined, LIST_TAIL]))
 })
 
 const add = op(Type.Object({ table: TableArg, data: RowArg }), async (args, ctx) => {

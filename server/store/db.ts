@@ -45,8 +45,31 @@ function openSqlite(file: string): Store {
   database.pragma('synchronous = FULL')
   database.pragma('foreign_keys = ON')
   database.pragma('busy_timeout = 5000')
-  const db = new Kysely<Database>({ dialect: new SqliteDialect({ database }) })
+  const db = new Kysely<Database>({ dialect: new SqliteDialect({ database: reusingStatements(database) }) })
   return { db, engine: 'sqlite', close: () => db.destroy() }
+}
+
+// Preparing a statement costs more than running the small ones; the same texts come back on
+// every call, so each is prepared once. Texts that vary (lists of ids) only cycle the cache.
+const STATEMENTS_KEPT = 1000
+
+function reusingStatements(database: BetterSqlite3.Database) {
+  const statements = new Map<string, BetterSqlite3.Statement>()
+  return {
+    close: () => database.close(),
+    get inTransaction() {
+      return database.inTransaction
+    },
+    prepare(text: string) {
+      let statement = statements.get(text)
+      if (!statement) {
+        statement = database.prepare(text)
+        if (statements.size >= STATEMENTS_KEPT) statements.clear()
+        statements.set(text, statement)
+      }
+      return statement
+    },
+  }
 }
 
 async function openPostgres(connectionString: string, schema?: string): Promise<Store> {

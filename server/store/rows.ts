@@ -3,6 +3,7 @@ import { sql, type Transaction } from 'kysely'
 import type { Db, Store } from './db.js'
 import { lockEvent } from './db.js'
 import type { Database } from './schema.js'
+import { reusedQuery } from './reused-query.js'
 
 export type RowData = Record<string, unknown>
 
@@ -46,18 +47,22 @@ export async function tableVersion(db: Db, eventId: string, table: string): Prom
   return row ? Number(row.version) : 0
 }
 
-/** The rows' JSON texts in insertion order, joined by commas: the inside of a JSON array. */
-export async function listRowsJoined(db: Db, eventId: string, table: string): Promise<string> {
-  const rows = await db
-    .selectFrom('rows')
-    .select('data')
-    .where('event_id', '=', eventId)
-    .where('table_key', '=', table)
-    .orderBy('seq')
-    .execute()
-  let out = ''
-  for (let i = 0; i < rows.length; i++) out += i ? ',' + rows[i].data : rows[i].data
-  return out
+const joinedRows = (joined: ReturnType<typeof sql<Buffer | null>>) =>
+  reusedQuery((db: Db, eventId: string, table: string) =>
+    db.selectFrom('rows').select(joined.as('list')).where('event_id', '=', eventId).where('table_key', '=', table),
+  )
+const joinedRowsOf = {
+  postgres: joinedRows(sql<Buffer | null>`convert_to(string_agg(data, ',' order by seq), 'UTF8')`),
+  sqlite: joinedRows(sql<Buffer | null>`cast(group_concat(data, ',' order by seq) as blob)`),
+}
+
+/**
+ * The rows' JSON texts in insertion order joined by commas (the inside of a JSON array), as the
+ * UTF-8 bytes the reply is sent in: the database joins them, and no row becomes a string here.
+ */
+export async function listRowsJoined(store: Store, eventId: string, table: string): Promise<Buffer> {
+  const [row] = await joinedRowsOf[store.engine](store.db, eventId, table)
+  return row?.list ?? Buffer.alloc(0)
 }
 
 export async function countRows(db: Db, eventId: string, table: string): Promise<number> {

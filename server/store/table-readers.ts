@@ -2,6 +2,7 @@
 // its current wedding and the table's version. Polls are the busiest call of the service.
 import { sql } from 'kysely'
 import type { Db } from './db.js'
+import { reusedQuery } from './reused-query.js'
 
 export interface TableReaderRecord {
   accountId: string
@@ -15,17 +16,14 @@ export interface TableReaderRecord {
   version: number
 }
 
-/** The reader behind a live token, or undefined when the token is unknown or expired. */
-export async function findTableReader(db: Db, tokenHash: string, now: number, table: string): Promise<TableReaderRecord | undefined> {
-  const row = await db
+const readerQuery = reusedQuery((db: Db, tokenHash: string, now: number, table: string) =>
+  db
     .selectFrom('tokens')
     .innerJoin('accounts', 'accounts.id', 'tokens.account_id')
     .leftJoin('memberships', (j) =>
       j.onRef('memberships.event_id', '=', 'accounts.current_event_id').onRef('memberships.account_id', '=', 'accounts.id'),
     )
-    .leftJoin('table_versions', (j) =>
-      j.onRef('table_versions.event_id', '=', 'memberships.event_id').on('table_versions.table_key', '=', table),
-    )
+    .leftJoin('table_versions', (j) => j.onRef('table_versions.event_id', '=', 'memberships.event_id').on('table_versions.table_key', '=', table))
     .select([
       'accounts.id as account_id',
       'memberships.id as membership_id',
@@ -35,8 +33,12 @@ export async function findTableReader(db: Db, tokenHash: string, now: number, ta
       sql<number | null>`table_versions.version`.as('version'),
     ])
     .where('tokens.token_hash', '=', tokenHash)
-    .where('tokens.expires_at', '>', now)
-    .executeTakeFirst()
+    .where('tokens.expires_at', '>', now),
+)
+
+/** The reader behind a live token, or undefined when the token is unknown or expired. */
+export async function findTableReader(db: Db, tokenHash: string, now: number, table: string): Promise<TableReaderRecord | undefined> {
+  const [row] = await readerQuery(db, tokenHash, now, table)
   if (!row) return undefined
   return {
     accountId: row.account_id,

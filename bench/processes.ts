@@ -1,0 +1,94 @@
+// Child processes of the benches: pinned to cores, waited for, and ended.
+import { spawn, spawnSync, type ChildProcess } from 'node:child_process'
+import { createServer, type AddressInfo } from 'node:net'
+import { availableParallelism } from 'node:os'
+
+export function freePort(): Promise<number> {
+  return new Promise((resolve, reject) => {
+    const probe = createServer()
+    probe.once('error', reject)
+    probe.listen(0, '127.0.0.1', () => {
+      const { port } = probe.address() as AddressInfo
+      probe.close(() => resolve(port))
+    })
+  })
+}
+
+/** Cores for the server under test and for the load, apart when the machine has enough. */
+export function coreSets(): { server: string; load: string } {
+  const n = availableParallelism()
+  if (n >= 8) return { server: '1-2', load: `${Math.max(4, n - 6)}-${n - 1}` }
+  if (n >= 4) return { server: '1', load: `2-${n - 1}` }
+  return { server: '0', load: '0' }
+}
+
+let hasTaskset: boolean | undefined
+function pinned(cores: string, command: string, args: string[]): [string, string[]] {
+  if (hasTaskset === undefined) {
+    hasTaskset = spawnSyncOk('taskset', ['-c', '0', 'true'])
+  }
+  return hasTaskset ? ['taskset', ['-c', cores, command, ...args]] : [command, args]
+}
+
+function spawnSyncOk(command: string, args: string[]): boolean {
+  return spawnSync(command, args, { stdio: 'ignore' }).status === 0
+}
+
+export interface Started {
+  child: ChildProcess
+  output(): string
+  stop(): Promise<void>
+}
+
+export function start(cores: string, command: string, args: string[], env: NodeJS.ProcessEnv = {}, cwd?: string): Started {
+  const [cmd, argv] = pinned(cores, command, args)
+  const child = spawn(cmd, argv, { env: { ...process.env, ...env }, cwd, stdio: ['ignore', 'pipe', 'pipe'] })
+  let out = ''
+  const keep = (d: Buffer) => {
+    out = (out + d.toString()).slice(-20000)
+  }
+  child.stdout?.on('data', keep)
+  child.stderr?.on('data', keep)
+  return {
+    child,
+    output: () => out,
+    async stop() {
+      if (child.exitCode !== null || child.signalCode !== null) return
+      const exited = new Promise((r) => child.once('exit', r))
+      child.kill('SIGTERM')
+      const timer = setTimeout(() => child.kill('SIGKILL'), 5000)
+      await exited
+      clearTimeout(timer)
+    },
+  }
+}
+
+/** Runs to the end; its standard output. */
+export function run(cores: string, command: string, args: string[]): Promise<string> {
+  const [cmd, argv] = pinned(cores, command, args)
+  return new Promise((resolve, reject) => {
+    const child = spawn(cmd, argv, { stdio: ['ignore', 'pipe', 'pipe'] })
+    let out = ''
+    let err = ''
+    child.stdout.on('data', (d) => (out += d))
+    child.stderr.on('data', (d) => (err += d))
+    child.on('exit', (code) => (code === 0 ? resolve(out) : reject(new Error(`${command} failed (${code}): ${err.slice(-2000)}`))))
+  })
+}
+
+/** Waits until a request to the address answers at all. */
+export async function waitUntilAnswering(url: string, started: Started, init?: RequestInit, seconds = 60): Promise<void> {
+  const deadline = Date.now() + seconds * 1000
+  while (Date.now() < deadline) {
+    if (started.child.exitCode !== null) throw new Error(`exited early:\n${started.output()}`)
+    try {
+      const res = await fetch(url, init)
+      await res.arrayBuffer()
+      if (res.status < 500) return
+    } catch {
+      // not listening yet
+    }
+    await new Promise((r) => setTimeout(r, 150))
+  }
+  throw new Error(`${url} did not answer:\n${started.output()}`)
+}
