@@ -12,6 +12,9 @@ const CONTENT = '<img src=x onerror=alert(3)><a href="javascript:alert(4)">点�
 const GUEST = '<img src=x onerror=alert(5)>'
 const RELATION = '<b>表亲</b>'
 const NOTE = '<svg onload=alert(6)>&amp;</svg>'
+const TOPIC = '<i onclick=alert(7)>话题</i>'
+const REPLY = '<iframe src="javascript:alert(8)"></iframe>'
+const REPLIER = '<b>表亲</b>'
 
 /** Fails the test on any native dialog, and answers what markup the texts would have made. */
 function watchForMarkup(page: Page) {
@@ -24,7 +27,7 @@ function watchForMarkup(page: Page) {
     dialogs,
     injected: () =>
       page.evaluate((typed) => {
-        const found = ['img[src="x"]', '.app-frame script', 'svg[onload]', 'a[href^="javascript:"]', '[onerror]'].filter(
+        const found = ['img[src="x"]', '.app-frame script', 'svg[onload]', 'a[href^="javascript:"]', '[onerror]', '[onclick]', 'iframe'].filter(
           (selector) => document.querySelectorAll(selector).length > 0,
         )
         // Tags the app uses itself count only when they carry a typed text.
@@ -77,6 +80,26 @@ test.describe('text stays text', () => {
     const sheet = page.locator('.bm-panel')
     await expect(sheet.getByPlaceholder('户主/联系人姓名')).toHaveValue(GUEST)
     await expect(sheet.locator('textarea')).toHaveValue(NOTE)
+    expect(await watch.injected()).toEqual([])
+    expect(watch.dialogs).toEqual([])
+  })
+
+  test('the notice centre shows titles, contents, names and replies as typed', async ({ page, baseURL }) => {
+    const wedding = await createWedding(baseURL!, {}, AUTHOR)
+    const replier = await joinWedding(baseURL!, wedding, REPLIER)
+    const { id } = await apiOk(baseURL!, 'notice-center', 'publish', { type: 'topic', title: TOPIC, content: CONTENT, targetRoles: ['helper'] }, wedding.owner.token)
+    await apiOk(baseURL!, 'notice-center', 'reply', { id, content: REPLY }, replier.token)
+    const watch = watchForMarkup(page)
+    await openSignedIn(page, wedding.owner, 'pages/notice/notice')
+    const centre = page.locator('[data-page="pages/notice/notice"]')
+    await centre.getByRole('tab', { name: '讨论 (1)' }).click()
+    const card = centre.locator('.item').filter({ hasText: TOPIC })
+    await expect(card).toContainText(CONTENT)
+    await expect(card).toContainText(AUTHOR)
+    await card.locator('.item-body').click()
+    const detail = page.locator('[data-sheet="detail"]')
+    await expect(detail.locator('.reply-content')).toHaveText(REPLY)
+    await expect(detail.locator('.reply-name')).toHaveText(REPLIER)
     expect(await watch.injected()).toEqual([])
     expect(watch.dialogs).toEqual([])
   })
