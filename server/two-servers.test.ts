@@ -1,0 +1,153 @@
+// Two server processes on one PostgreSQL, as behind a load balancer: neither keeps anything
+// the other needs to know.
+import { spawn, type ChildProcess } from 'node:child_process'
+import { randomBytes } from 'node:crypto'
+import { createServer, type AddressInfo } from 'node:net'
+import { fileURLToPath } from 'node:url'
+import pg from 'pg'
+import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { ATTEMPT_LIMIT } from './store/attempts.js'
+
+const url = process.env.TEST_DATABASE_URL
+const root = fileURLToPath(new URL('..', import.meta.url))
+const schema = `two_${randomBytes(4).toString('hex')}`
+
+function freePort(): Promise<number> {
+  return new Promise((resolve, reject) => {
+    const probe = createServer()
+    probe.once('error', reject)
+    probe.listen(0, '127.0.0.1', () => {
+      const { port } = probe.address() as AddressInfo
+      probe.close(() => resolve(port))
+    })
+  })
+}
+
+interface Running {
+  base: string
+  child: ChildProcess
+  output: () => string
+}
+
+async function startServer(databaseUrl: string): Promise<Running> {
+  const port = await freePort()
+  const child = spawn(process.execPath, ['--import', 'tsx', 'server/main.ts'], {
+    cwd: root,
+    env: { ...process.env, PORT: String(port), HOST: '127.0.0.1', DATABASE_URL: databaseUrl, STATIC_DIR: '/nonexistent', LOG_LEVEL: 'warn' },
+    stdio: ['ignore', 'pipe', 'pipe'],
+  })
+  let out = ''
+  child.stdout?.on('data', (d) => (out += d))
+  child.stderr?.on('data', (d) => (out += d))
+  const base = `http://127.0.0.1:${port}`
+  const deadline = Date.now() + 25000
+  while (Date.now() < deadline) {
+    if (child.exitCode !== null) throw new Error(`server exited early:\n${out}`)
+    try {
+      if ((await fetch(`${base}/api/health`)).ok) return { base, child, output: () => out }
+    } catch {
+      // not listening yet
+    }
+    await new Promise((r) => setTimeout(r, 100))
+  }
+  throw new Error(`server did not come up:\n${out}`)
+}
+
+async function stopServer(s: Running | undefined): Promise<void> {
+  if (!s || s.child.exitCode !== null) return
+  const exited = new Promise((r) => s.child.once('exit', r))
+  s.child.kill('SIGTERM')
+  await exited
+}
+
+async function call(s: Running, object: string, method: string, args: unknown = {}, token?: string) {
+  const res = await fetch(`${s.base}/api/${object}/${method}`, {
+    method: 'POST',
+    headers: { 'content-type': 'application/json', ...(token ? { authorization: `Bearer ${token}` } : {}) },
+    body: JSON.stringify(args),
+  })
+  return { status: res.status, body: (await res.json()) as any }
+}
+
+const phone = () => `137${String(Date.now() % 1e8).padStart(8, '0')}`.slice(0, 11)
+
+describe.skipIf(!url)('two servers on one PostgreSQL', () => {
+  let a: Running
+  let b: Running
+  let servers: [Running, Running]
+  const owner = { username: phone(), password: 'secret123', realname: '张伟', securityQ: '我的小学', securityA: '实验小学' }
+  let token = ''
+
+  beforeAll(async () => {
+    const admin = new pg.Client({ connectionString: url })
+    await admin.connect()
+    await admin.query(`create schema ${schema}`)
+    await admin.end()
+    const u = new URL(url!)
+    u.searchParams.set('options', `-c search_path=${schema}`)
+    // One after the other, so that the first has migrated the schema when the second starts.
+    a = await startServer(u.toString())
+    b = await startServer(u.toString())
+    servers = [a, b]
+    const reg = await call(a, 'auth-center', 'register', { ...owner, isFirst: true, eventInfo: { weddingDate: '2027-05-01', groom: '张伟', bride: '李娜' } })
+    expect(reg.body.errCode).toBe(0)
+    token = reg.body.newToken.token
+  }, 60000)
+
+  afterAll(async () => {
+    await stopServer(a)
+    await stopServer(b)
+    const admin = new pg.Client({ connectionString: url })
+    await admin.connect()
+    await admin.query(`drop schema if exists ${schema} cascade`)
+    await admin.end()
+  })
+
+  it('serves a write made through one server to a list through the other at once, tag and all', async () => {
+    const before = await fetch(`${b.base}/api/data-center/list`, {
+      method: 'POST',
+      headers: { 'content-type': 'application/json', authorization: `Bearer ${token}` },
+      body: JSON.stringify({ table: 'guest' }),
+    })
+    const tag = before.headers.get('etag')!
+    await before.text()
+    const added = await call(a, 'data-center', 'add', { table: 'guest', data: { name: '王五', side: 'male' } }, token)
+    expect(added.body.errCode).toBe(0)
+    const after = await fetch(`${b.base}/api/data-center/list`, {
+      method: 'POST',
+      headers: { 'content-type': 'application/json', authorization: `Bearer ${token}`, 'if-none-match': tag },
+      body: JSON.stringify({ table: 'guest' }),
+    })
+    expect(after.status).toBe(200)
+    expect(((await after.json()) as any).list.map((r: any) => r.id)).toContain(added.body.id)
+  })
+
+  it('takes a token issued by one server on the other, and a revoked one on neither', async () => {
+    const checked = await call(b, 'auth-center', 'checkToken', {}, token)
+    expect(checked.body).toMatchObject({ errCode: 0, userInfo: { username: owner.username } })
+
+    const first = (await call(a, 'auth-center', 'login', { username: owner.username, password: owner.password })).body.newToken.token
+    const second = (await call(b, 'auth-center', 'login', { username: owner.username, password: owner.password })).body.newToken.token
+    for (const s of servers) expect((await call(s, 'data-center', 'list', { table: 'guest' }, first)).status).toBe(200)
+    // Changing the password on B revokes every other token, the one A issued among them.
+    const changed = await call(b, 'auth-center', 'changePassword', { oldPassword: owner.password, newPassword: 'secret456' }, second)
+    expect(changed.body.errCode).toBe(0)
+    for (const s of servers) {
+      const res = await call(s, 'data-center', 'list', { table: 'guest' }, first)
+      expect(res).toMatchObject({ status: 401, body: { errCode: 'UNAUTHENTICATED' } })
+    }
+    for (const s of servers) expect((await call(s, 'data-center', 'list', { table: 'guest' }, second)).status).toBe(200)
+    owner.password = 'secret456'
+  })
+
+  it('counts failed log-ins on both servers against one limit', async () => {
+    for (let i = 0; i < ATTEMPT_LIMIT; i++) {
+      const res = await call(servers[i % 2], 'auth-center', 'login', { username: owner.username, password: 'wrong-pass' })
+      expect(res.body.errCode).toBe('UNAUTHENTICATED')
+    }
+    for (const s of servers) {
+      const res = await call(s, 'auth-center', 'login', { username: owner.username, password: owner.password })
+      expect(res).toMatchObject({ status: 429, body: { errCode: 'RATE_LIMITED' } })
+    }
+  })
+})
