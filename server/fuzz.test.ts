@@ -113,6 +113,8 @@ function fitting(schema: JsonSchema, hints: Hints, key = ''): fc.Arbitrary<unkno
     case 'array':
       return fc.array(fitting(schema.items ?? {}, hints, key), { maxLength: Math.min(schema.maxItems ?? 4, 4) })
     case 'object': {
+      // A free record with a hint (a row, a backup) is mostly the hint: records the screens send.
+      if (hint && !schema.properties) return fc.oneof({ weight: 2, arbitrary: hint }, { weight: 1, arbitrary: fitting(schema, hints) })
       if (schema.properties) {
         const model = Object.fromEntries(Object.entries(schema.properties).map(([k, s]) => [k, fitting(s, hints, k)]))
         return fc.record(model, { requiredKeys: (schema.required ?? []) as never })
@@ -214,6 +216,27 @@ describe.each(TEST_ENGINES)('bad input to every operation on %s', (engine) => {
     return { status: res.statusCode, text: res.body }
   }
 
+  /** What a success must carry, for the operations whose reply the app reads fields of. */
+  const SUCCESS: Record<string, (body: any) => boolean> = {
+    'auth-center.login': (b) => typeof b.token === 'string' && typeof b.userInfo?.id === 'string',
+    'auth-center.register': (b) => typeof b.token === 'string' && typeof b.userInfo?.eventId === 'string',
+    'auth-center.checkToken': (b) => typeof b.token === 'string' && typeof b.userInfo?.id === 'string',
+    'auth-center.listMyEvents': (b) => Array.isArray(b.events),
+    'auth-center.joinWedding': (b) => typeof b.eventId === 'string' && typeof b.alreadyJoined === 'boolean',
+    'data-center.list': (b) => Array.isArray(b.list) && b.list.every((r: any) => typeof r.id === 'string'),
+    'data-center.add': (b) => typeof b.id === 'string',
+    'data-center.batchAdd': (b) => Array.isArray(b.ids) && b.ids.length === b.count,
+    'data-center.batchRemove': (b) => Number.isInteger(b.removed),
+    'data-center.getCurrentEvent': (b) => typeof b.event?.inviteCode === 'string',
+    'data-center.getEventMembers': (b) => Array.isArray(b.members),
+    'data-center.getAuditLogs': (b) => Array.isArray(b.list) && Number.isInteger(b.total),
+    'data-center.restoreBackup': (b) => typeof b.counts === 'object',
+    'notice-center.list': (b) => Array.isArray(b.list) && Array.isArray(b.notices) && Array.isArray(b.topics),
+    'notice-center.unreadCount': (b) => Array.isArray(b.list),
+    'notice-center.publish': (b) => typeof b.id === 'string',
+    'update-center.check': (b) => typeof b.hasUpdate === 'boolean',
+  }
+
   /** The answer is a reply record: errCode 0 with 200, or a known code with its status and a message. */
   function expectReplyRecord(status: number, text: string, what: string) {
     let body: any
@@ -264,6 +287,11 @@ describe.each(TEST_ENGINES)('bad input to every operation on %s', (engine) => {
       title: name,
       content: name,
       keyword: name,
+      data: fc.record({ name, note: name, done: fc.boolean(), tableId: ids, amount: fc.constantFrom('88.00', '1e3', '-1') }, { requiredKeys: [] }),
+      // Backups naming B's row ids, so a restore is tried against another wedding's rows.
+      backup: fc.record({
+        data: fc.dictionary(fc.constantFrom('guest', 'gift', 'todo', 'seatTable'), fc.array(fc.record({ id: ids, name }, { requiredKeys: ['name'] }), { maxLength: 3 }), { maxKeys: 2 }),
+      }),
     }
   }
 
@@ -278,7 +306,9 @@ describe.each(TEST_ENGINES)('bad input to every operation on %s', (engine) => {
     await fc.assert(
       fc.asyncProperty(malformed(args as JsonSchema, hints()), who, ip, async (record, caller, address) => {
         const res = await send(`/api/${object}/${method}`, JSON.stringify(record) ?? '', tokenOf(caller), address)
-        expectReplyRecord(res.status, res.text, `${object}.${method} as ${caller}`)
+        const body = expectReplyRecord(res.status, res.text, `${object}.${method} as ${caller}`)
+        const shape = SUCCESS[`${object}.${method}`]
+        if (body.errCode === 0 && shape) expect(shape(body), `${object}.${method}: ${res.text.slice(0, 300)}`).toBe(true)
       }),
       { numRuns: RUNS },
     )
