@@ -1,4 +1,4 @@
-// The checks of the two registration forms and the account pages' shared message helpers.
+// The checks of the two registration forms.
 
 import { PASSWORD_MIN, isMobileNumber } from '../../core/accounts'
 
@@ -36,13 +36,5 @@ export function accountToSend(form: AccountFields) {
   }
 }
 
-/** The message of a failed call, or the screen's own words when it has none. */
-export function errorText(err: unknown, fallback: string): string {
-  return err instanceof Error && err.message ? err.message : fallback
-}
-
-/** For calls that test the reply themselves: null on success, else the cloud's words. */
-export function replyRefusal(reply: { errCode?: unknown; errMsg?: unknown }, fallback: string): string | null {
-  if (reply.errCode === 0) return null
-  return typeof reply.errMsg === 'string' && reply.errMsg ? reply.errMsg : fallback
-}
+// Still offered here for the pages that import them from the account rules.
+export { errorText, replyRefusal } from '../../core/errors'

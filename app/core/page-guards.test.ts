@@ -1,0 +1,64 @@
+// @vitest-environment happy-dom
+import { beforeEach, describe, expect, it, vi } from 'vitest'
+import { mount } from '@vue/test-utils'
+import { defineComponent, h } from 'vue'
+
+const fake = vi.hoisted(() => ({
+  session: null as Record<string, unknown> | null,
+  showHooks: [] as (() => void)[],
+  reLaunch: vi.fn(),
+  showModal: vi.fn(),
+}))
+
+vi.mock('./data-service', () => ({ DataService: { getSession: () => fake.session } }))
+vi.mock('../platform/nav', () => ({
+  onPageShow: (cb: () => void) => fake.showHooks.push(cb),
+  reLaunch: fake.reLaunch,
+}))
+vi.mock('../platform/ui', () => ({ showModal: fake.showModal }))
+
+import { onSignedInShow, tellNoViewRight } from './page-guards'
+
+function mountWith(show: (session: unknown) => void) {
+  mount(defineComponent({ setup: () => (onSignedInShow(show), () => h('div')) }))
+}
+const firePageShow = () => fake.showHooks.forEach((cb) => cb())
+
+beforeEach(() => {
+  vi.clearAllMocks()
+  fake.showHooks.length = 0
+  fake.showModal.mockResolvedValue({ confirm: true, cancel: false })
+})
+
+describe('onSignedInShow', () => {
+  it('gives the session to every show of the page', () => {
+    const show = vi.fn()
+    mountWith(show)
+    fake.session = { id: 'u1', role: 'groom' }
+    firePageShow()
+    fake.session = { id: 'u1', role: 'bride' }
+    firePageShow()
+    expect(show.mock.calls).toEqual([[{ id: 'u1', role: 'groom' }], [{ id: 'u1', role: 'bride' }]])
+    expect(fake.reLaunch).not.toHaveBeenCalled()
+  })
+
+  it('starts again at the log-in page once the session is gone, without running the page', () => {
+    const show = vi.fn()
+    mountWith(show)
+    fake.session = null
+    firePageShow()
+    expect(show).not.toHaveBeenCalled()
+    expect(fake.reLaunch).toHaveBeenCalledWith('/pages/login/login')
+  })
+})
+
+describe('tellNoViewRight', () => {
+  it('names the module in a dialog without a cancel button', () => {
+    tellNoViewRight('供应商信息')
+    expect(fake.showModal).toHaveBeenCalledWith({
+      title: '暂无权限',
+      content: '你的婚礼角色无法查看供应商信息，可联系主办方调整',
+      showCancel: false,
+    })
+  })
+})

@@ -1,0 +1,26 @@
+// What a signed-in page checks each time it shows: a session, then the right to see its module.
+import { DataService, type Session } from './data-service'
+import { onPageShow, reLaunch } from '../platform/nav'
+import { showModal } from '../platform/ui'
+
+export const LOGIN_URL = '/pages/login/login'
+
+/**
+ * Runs `show` with the session each time the page shows. Without a session (signed out on
+ * another page, or an expired log-in) the app starts again at the log-in page instead.
+ */
+export function onSignedInShow(show: (session: Session) => void): void {
+  onPageShow(() => {
+    const session = DataService.getSession()
+    if (!session) {
+      void reLaunch(LOGIN_URL)
+      return
+    }
+    show(session)
+  })
+}
+
+/** Tells a member whose wedding role may not see `what` (e.g. "物品"); answers at once. */
+export function tellNoViewRight(what: string): void {
+  void showModal({ title: '暂无权限', content: `你的婚礼角色无法查看${what}，可联系主办方调整`, showCancel: false })
+}
