@@ -184,6 +184,16 @@ describe.each(TEST_ENGINES)('limits on %s', (engine) => {
       expect((await server.call('auth-center', 'login', { username: phone, password: PASSWORD })).body.errCode).toBe('RATE_LIMITED')
     })
 
+    it('counts lookups of unregistered numbers for recovery per address, and not lookups that find one', async () => {
+      const phone = testPhone()
+      await ok(server, 'auth-center', 'register', { ...newAccount(phone), isFirst: true, eventInfo: { weddingDate: '2027-05-01' } })
+      const lookup = (username: string, remoteAddress: string) => inject(server.app, 'auth-center/getSecurityQuestion', { username }, { remoteAddress })
+      for (let i = 0; i < 2 * ATTEMPT_LIMIT; i++) expect((await lookup(phone, '10.6.0.1')).body).toEqual({ errCode: 0, securityQ: QUESTION })
+      for (let i = 0; i < ATTEMPT_LIMIT; i++) expect((await lookup(testPhone(), '10.6.0.1')).body).toEqual({ errCode: 'NOT_FOUND', errMsg: '该手机号未注册' })
+      expect((await lookup(phone, '10.6.0.1')).body.errCode).toBe('RATE_LIMITED')
+      expect((await lookup(phone, '10.6.0.2')).body.errCode).toBe(0)
+    })
+
     it('does not take a forwarded address from the client unless the server sits behind a proxy', async () => {
       const wrong = () => ({ ...newAccount(), isFirst: false, inviteCode: 'WRONGCD7' })
       for (let i = 0; i < ATTEMPT_LIMIT; i++) {

@@ -56,6 +56,7 @@ const attemptKey = {
   recover: (phone: string) => `recover:${phone}`,
   join: (ip: string) => `join:${ip}`,
   register: (ip: string) => `register:${ip}`,
+  lookup: (ip: string) => `lookup:${ip}`,
 }
 
 // An unknown number is checked against this, so that it costs as long as a wrong password.
@@ -299,9 +300,13 @@ const changePassword = op(Type.Object({ oldPassword: Password, newPassword: Pass
 
 const getSecurityQuestion = op(Type.Object({ username: Phone }), async (args, ctx) => {
   const username = phoneOf(args.username, '请输入正确的手机号')
-  const account = await findAccountByUsername(ctx.store.db, username)
-  if (!account || isPlaceholder(account)) throw UNKNOWN_PHONE()
-  return { securityQ: account.security_q }
+  // An unknown number tells a guesser which numbers are registered, so those answers are counted.
+  return withAttempt(ctx, attemptKey.lookup(ctx.ip), async (seq) => {
+    const account = await findAccountByUsername(ctx.store.db, username)
+    if (!account || isPlaceholder(account)) throw UNKNOWN_PHONE()
+    await releaseAttempt(ctx.store.db, seq)
+    return { securityQ: account.security_q }
+  })
 })
 
 const resetPasswordByQuestion = op(
