@@ -1,33 +1,19 @@
-// How a screen's action tells the user it is busy and that it failed.
+// How a screen's action tells the user that it failed. No dialog or indicator code: the log-in
+// screen uses these, and the toast loads the UI only when first shown.
 import type { Ref } from 'vue'
 import { errorText } from './errors'
 import { toast } from './values'
-import { hideLoading, showLoading } from '../platform/ui'
-
-export interface BusyWords {
-  /** The busy indicator's words, e.g. "保存中". */
-  loading: string
-  /** Shown when a failure brings no words of its own, e.g. "保存失败". */
-  failed: string
-}
-
-export const SAVING: BusyWords = { loading: '保存中', failed: '保存失败' }
 
 /**
- * Runs `work` with `busy` set and taps held off by the busy indicator. On success the
- * indicator goes first, so that what `done` toasts is not closed with it; a failure is toasted.
- * Callers test `busy` themselves before they check their form.
+ * Runs `work` with `busy` set and no indicator, for forms whose button shows that they are
+ * sending; a failure is toasted. What success shows is up to `work`.
  */
-export async function runBusy(busy: Ref<boolean>, words: BusyWords, work: () => Promise<unknown>, done: () => void): Promise<void> {
+export async function runFlagged(busy: Ref<boolean>, failed: string, work: () => Promise<void>): Promise<void> {
   busy.value = true
-  showLoading({ title: words.loading })
   try {
     await work()
-    hideLoading()
-    done()
   } catch (e) {
-    hideLoading()
-    toast(errorText(e, words.failed))
+    toast(errorText(e, failed))
   } finally {
     busy.value = false
   }

@@ -1,6 +1,6 @@
 // What the goods and decoration checklists share: my side's rows, groups in a fixed order, who is
 // in charge, and the ticks of the remove sheet.
-import type { BusyWords } from '../../core/action-feedback'
+import type { BusyWords } from '../../core/busy-action'
 import { roleLabel } from '../../core/roles'
 import { sideVisible, textOf, type Side } from '../../core/values'
 import { type ViewMode } from '../../core/list-filters'

@@ -1,0 +1,55 @@
+import { beforeEach, describe, expect, it, vi } from 'vitest'
+import { ref } from 'vue'
+
+const calls = vi.hoisted(() => [] as string[])
+
+vi.mock('../platform/ui', () => ({
+  showLoading: (o: { title: string }) => calls.push(`loading ${o.title}`),
+  hideLoading: () => calls.push('hide'),
+  showToast: (o: { title: string; icon: string }) => calls.push(`toast ${o.title} ${o.icon}`),
+}))
+
+import { SAVING, runBusy } from './busy-action'
+
+// Toasts arrive once the UI module has loaded.
+const settle = () => new Promise((done) => setTimeout(done, 0))
+
+beforeEach(() => {
+  calls.length = 0
+})
+
+describe('runBusy', () => {
+  it('holds busy during the work, hides the indicator before done', async () => {
+    const busy = ref(false)
+    const seen: boolean[] = []
+    await runBusy(
+      busy,
+      SAVING,
+      async () => {
+        seen.push(busy.value)
+        calls.push('work')
+      },
+      () => {
+        seen.push(busy.value)
+        calls.push('done')
+      },
+    )
+    await settle()
+    expect(calls).toEqual(['loading 保存中', 'work', 'hide', 'done'])
+    expect(seen).toEqual([true, true])
+    expect(busy.value).toBe(false)
+  })
+
+  it.each([
+    ['its own words', new Error('该桌已满'), 'toast 该桌已满 none'],
+    ['no words', new Error(''), 'toast 保存失败 none'],
+  ])('a failure with %s is toasted and skips done', async (_name, err, toast) => {
+    const busy = ref(false)
+    const done = vi.fn()
+    await runBusy(busy, SAVING, () => Promise.reject(err), done)
+    await settle()
+    expect(done).not.toHaveBeenCalled()
+    expect(calls).toEqual(['loading 保存中', 'hide', toast])
+    expect(busy.value).toBe(false)
+  })
+})

@@ -1,0 +1,34 @@
+// An action that holds the screen under the busy indicator while it writes.
+import type { Ref } from 'vue'
+import { errorText } from './errors'
+import { toast } from './values'
+import { hideLoading, showLoading } from '../platform/ui'
+
+export interface BusyWords {
+  /** The busy indicator's words, e.g. "保存中". */
+  loading: string
+  /** Shown when a failure brings no words of its own, e.g. "保存失败". */
+  failed: string
+}
+
+export const SAVING: BusyWords = { loading: '保存中', failed: '保存失败' }
+
+/**
+ * Runs `work` with `busy` set and taps held off by the busy indicator. On success the
+ * indicator goes first, so that what `done` toasts is not closed with it; a failure is toasted.
+ * Callers test `busy` themselves before they check their form.
+ */
+export async function runBusy(busy: Ref<boolean>, words: BusyWords, work: () => Promise<unknown>, done: () => void): Promise<void> {
+  busy.value = true
+  showLoading({ title: words.loading })
+  try {
+    await work()
+    hideLoading()
+    done()
+  } catch (e) {
+    hideLoading()
+    toast(errorText(e, words.failed))
+  } finally {
+    busy.value = false
+  }
+}
