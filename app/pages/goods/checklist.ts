@@ -1,12 +1,8 @@
 // What the goods and decoration checklists share: my side's rows, groups in a fixed order, who is
 // in charge, and the ticks of the remove sheet.
-import type { BusyWords } from '../../core/busy-action'
 import { roleLabel } from '../../core/roles'
 import { sideVisible, textOf, type Side } from '../../core/values'
 import { type ViewMode } from '../../core/list-filters'
-
-/** The remove sheet's busy indicator and fallback words. */
-export const REMOVING: BusyWords = { loading: '移除中', failed: '操作失败' }
 
 /** In the "mine" view, rows of my side or shared ones. */
 export function onMySide(viewMode: ViewMode, mySide: Side, rowSide: unknown): boolean {
