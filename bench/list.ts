@@ -7,7 +7,7 @@ import { randomBytes } from 'node:crypto'
 import BetterSqlite3 from 'better-sqlite3'
 import pg from 'pg'
 import { openStore } from '../server/store/db.js'
-import { goodsRows, seedWedding, type SeededWedding } from './seed.js'
+import { goodsRows, seedWeddings, type SeededWedding } from './seed.js'
 import { ensureTools, ROOT } from './tools.js'
 import { coreSets, freePort, start, waitUntilAnswering, type Started } from './processes.js'
 import { measure, medianFigures, type Figures, type LoadTarget } from './load.js'
@@ -51,12 +51,8 @@ function probeOf(t: LoadTarget) {
 /** The target wedding among others, each with a goods list and some guests. */
 async function seedAll(store: Awaited<ReturnType<typeof openStore>>): Promise<SeededWedding> {
   const guests = Array.from({ length: 40 }, (_, i) => ({ name: `宾客${i}`, side: i % 2 ? 'male' : 'female', count: '2' }))
-  let target: SeededWedding | undefined
-  for (let i = 0; i <= OTHER_WEDDINGS; i++) {
-    const w = await seedWedding(store, { goods: goodsRows(GOODS), guest: guests })
-    if (i === OTHER_WEDDINGS / 2) target = w
-  }
-  return target!
+  const all = await seedWeddings(store, OTHER_WEDDINGS + 1, () => ({ goods: goodsRows(GOODS), guest: guests }))
+  return all[OTHER_WEDDINGS / 2]
 }
 
 async function ourServer(name: string, env: NodeJS.ProcessEnv, token: string): Promise<void> {
@@ -166,11 +162,12 @@ async function parseServer(texts: string[]): Promise<void> {
   const port = await freePort()
   const config = join(work, 'parse.json')
   const appId = 'orlenza-bench'
+  const masterKey = randomBytes(16).toString('hex')
   writeFileSync(
     config,
     JSON.stringify({
       appId,
-      masterKey: randomBytes(16).toString('hex'),
+      masterKey,
       databaseURI: u.toString(),
       port,
       host: '127.0.0.1',
@@ -183,22 +180,19 @@ async function parseServer(texts: string[]): Promise<void> {
   )
   const server = start(cores.server, process.execPath, [tools['parse-server'], config], {}, work)
   cleanups.unshift(() => server.stop())
-  const headers = { 'x-parse-application-id': appId, 'content-type': 'application/json' }
   const base = `http://127.0.0.1:${port}/parse`
   await waitUntilAnswering(`${base}/health`, server, undefined, 90)
-  const rows = texts.map((t) => {
+  // The class is made with the master key; reading it afterwards takes only the application id.
+  const headers = { 'x-parse-application-id': appId, 'x-parse-master-key': masterKey, 'content-type': 'application/json' }
+  for (const t of texts) {
     const { id, createdAt, updatedAt, ...rest } = JSON.parse(t)
-    return { rowId: id, ...rest }
-  })
-  for (let i = 0; i < rows.length; i += 50) {
-    const requests = rows.slice(i, i + 50).map((body) => ({ method: 'POST', path: '/parse/classes/Goods', body }))
-    const res = await fetch(`${base}/batch`, { method: 'POST', headers, body: JSON.stringify({ requests }) })
+    const res = await fetch(`${base}/classes/Goods`, { method: 'POST', headers, body: JSON.stringify({ rowId: id, ...rest }) })
     if (!res.ok) throw new Error(`seeding Parse Server: ${res.status} ${await res.text()}`)
   }
   const target: LoadTarget = { url: `${base}/classes/Goods?limit=1000&order=createdAt`, method: 'GET', headers: { 'x-parse-application-id': appId } }
   const check = await fetch(target.url, { headers: target.headers })
   const found = ((await check.json()) as { results?: unknown[] }).results?.length
-  if (found !== rows.length) throw new Error(`Parse Server answered ${found} rows, not ${rows.length}`)
+  if (found !== texts.length) throw new Error(`Parse Server answered ${found} rows, not ${texts.length}`)
   variants.push({ name: 'Parse Server 8 on PostgreSQL (GET classes/Goods)', server, target, probe: probeOf(target) })
 }
 
