@@ -8,13 +8,15 @@ const $$ = (selector: string) => [...document.body.querySelectorAll<HTMLElement>
 const visible = (el: HTMLElement | null) => !!el && el.style.display !== 'none'
 const settle = () => new Promise((r) => setTimeout(r, 30))
 
+// The pickers load on first use; under a busy full run that first load can take seconds.
 async function waitFor<T>(find: () => T | null | undefined | false): Promise<T> {
-  for (let i = 0; i < 100; i++) {
+  const deadline = Date.now() + 10_000
+  for (;;) {
     const found = find()
     if (found) return found
+    if (Date.now() > deadline) throw new Error('not found in time')
     await new Promise((r) => setTimeout(r, 10))
   }
-  throw new Error('not found in time')
 }
 
 const openDialog = () => waitFor(() => $$('.van-dialog').find(visible))
