@@ -86,13 +86,15 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
     if (hasNulCharacter(body as string)) return done(new CloudError('INVALID_ARGUMENT', '内容含有无效字符'), undefined)
     jsonParser(req, body as string, done)
   })
-  app.addHook('preValidation', async (req) => {
+  // Callback hooks, not async ones: they run on every request, polls included.
+  app.addHook('preValidation', (req, _reply, done) => {
     if (req.method === 'POST' && req.body === undefined) req.body = {}
+    done()
   })
 
-  app.addHook('onSend', async (_req, reply, payload) => {
-    for (const [k, v] of Object.entries(SECURITY_HEADERS)) reply.header(k, v)
-    return payload
+  app.addHook('onSend', (_req, reply, payload, done) => {
+    reply.headers(SECURITY_HEADERS)
+    done(null, payload)
   })
 
   app.setErrorHandler((err, req, reply) => {
