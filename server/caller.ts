@@ -4,7 +4,7 @@ import type { AccountTable, MembershipTable } from './store/schema.js'
 import { findTokenAccount } from './store/tokens.js'
 import { findTableReader } from './store/table-readers.js'
 import { unauthenticated } from './errors.js'
-import { parseRoles, type RoleKey } from '../app/core/roles.js'
+import { parseRoles } from '../app/core/roles.js'
 import { sha256 } from './secrets.js'
 import type { Member } from './rights.js'
 
@@ -77,7 +77,7 @@ export async function requireTableReader(ctx: CallContext, table: string): Promi
       eventId: found.eventId,
       membershipId: found.membershipId,
       accountId: found.accountId,
-      roles: parseRoles(JSON.parse(found.roles ?? '[]')) as RoleKey[],
+      roles: parseRoles(JSON.parse(found.roles ?? '[]')),
       isOwner: found.isOwner,
     },
     version: found.version,

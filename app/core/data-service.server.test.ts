@@ -155,6 +155,7 @@ describe('DataService on the real server', () => {
     } finally {
       a.close()
       b?.close()
+      vi.stubGlobal('fetch', realFetch)
     }
   })
 })

@@ -180,7 +180,7 @@ function listTag(eventId: string, table: StoredTable, version: number): string {
 }
 
 /** Whether an If-None-Match header names the tag (a list of tags, or "*"). */
-export function tagMatches(header: string | undefined, tag: string): boolean {
+function tagMatches(header: string | undefined, tag: string): boolean {
   if (!header) return false
   if (header.trim() === '*') return true
   return header.split(',').some((t) => t.trim().replace(/^W\//, '') === tag)
