@@ -5,6 +5,7 @@ import { normSide, sideShort, textOf, type Side, wholePercent } from '../../core
 import { ENV_AREAS, ENV_STATUS_LABELS, envStatusOf, type EnvItem, type EnvStatus } from '../../templates/env'
 import { contains, groupRows, onMySide, type Group } from '../goods/checklist'
 import { type ViewMode } from '../../core/list-filters'
+import type { Checked } from '../../core/checked'
 
 export type { EnvItem }
 
@@ -100,8 +101,6 @@ export function newEnvItem(mySide: Side): EnvItem {
     progress: 0, status: 'todo', requirement: '', note: '',
   }
 }
-
-export type Checked<T> = { ok: true; value: T } | { ok: false; message: string }
 
 /** The sheet's row as it is written: texts as typed, side normalised, status from progress. */
 export function envToSave(form: EnvItem): Checked<EnvItem> {

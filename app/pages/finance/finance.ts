@@ -4,6 +4,7 @@ import type { Column } from '../../core/column'
 import type { Level } from '../../core/roles'
 import { centsText, formatMoney, moneyCents, normSide, sideShort, sideVisible, textOf, type Side, wholePercent } from '../../core/values'
 import { type ViewMode } from '../../core/list-filters'
+import type { Checked } from '../../core/checked'
 
 export interface FinanceItem {
   id?: string
@@ -102,8 +103,6 @@ export function financeFigures(shown: readonly FinanceItem[], viewMode: ViewMode
     completion,
   }
 }
-
-export type Checked<T> = { ok: true; value: T } | { ok: false; message: string }
 
 function withoutCommas(value: unknown): string {
   return textOf(value).replace(/,/g, '')

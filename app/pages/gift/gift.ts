@@ -2,7 +2,8 @@
 // and an entry made ready to save.
 import type { Column } from '../../core/column'
 import { formatMoney, moneyCents, normSide, sideShort, sideVisible, sumMoney, textOf, type Side } from '../../core/values'
-import type { Checked, GuestItem } from '../guest/guest'
+import type { Checked } from '../../core/checked'
+import type { GuestItem } from '../guest/guest'
 import { type ViewMode } from '../../core/list-filters'
 
 export interface GiftItem {

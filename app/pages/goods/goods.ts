@@ -4,6 +4,7 @@ import { normSide, sideShort, textOf, type Side, wholePercent } from '../../core
 import { GOODS_CATEGORIES, GOODS_STATUS_LABELS, STATUS_CODES, type GoodsItem, type GoodsStatus } from '../../templates/goods'
 import { contains, groupRows, onMySide, type Group } from './checklist'
 import { type ViewMode } from '../../core/list-filters'
+import type { Checked } from '../../core/checked'
 
 export type { GoodsItem }
 
@@ -83,8 +84,6 @@ export function newGoodsItem(mySide: Side): GoodsItem {
     ownerRole: 'quartermaster', ownerName: '', status: 'todo', note: '',
   }
 }
-
-export type Checked<T> = { ok: true; value: T } | { ok: false; message: string }
 
 /** The sheet's row as it is written: texts as typed, the side normalised, `id` left out. */
 export function goodsToSave(form: GoodsItem): Checked<GoodsItem> {

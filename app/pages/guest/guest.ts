@@ -2,6 +2,7 @@
 import type { Column } from '../../core/column'
 import { normSide, sideShort, sideVisible, textOf, type Side } from '../../core/values'
 import { ALL, type ViewMode } from '../../core/list-filters'
+import type { Checked } from '../../core/checked'
 
 export interface GuestItem {
   id?: string
@@ -86,8 +87,6 @@ export function guestTotals(rows: readonly GuestItem[]): GuestTotals {
 export function newGuest(mySide: Side): GuestItem {
   return { name: '', relation: '亲属', side: mySide, attendCount: 1, rsvp: '未联系', phone: '', tablePref: '', note: '' }
 }
-
-export type Checked<T> = { ok: true; value: T } | { ok: false; message: string }
 
 /**
  * The sheet's household as it is written. An edit sends only the sheet's own fields: the server

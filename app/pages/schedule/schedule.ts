@@ -5,6 +5,7 @@ import { normSide, sideShort, sideVisible, textOf, type Side } from '../../core/
 import { PREP_DIMS, type FlowItem, type PrepDim } from '../../templates/flow'
 import type { CustomsResult } from '../../templates/customs'
 import type { ViewMode } from '../../core/list-filters'
+import type { Checked } from '../../core/checked'
 
 export type { ViewMode } from '../../core/list-filters'
 export type FlowTab = 'before' | 'day' | 'done'
@@ -146,8 +147,6 @@ export interface FlowFields {
   owner: string
   desc: string
 }
-
-export type Checked<T> = { ok: true; value: T } | { ok: false; message: string }
 
 /**
  * The fields an edit writes. Role, preparation and the done mark stay as stored: the server

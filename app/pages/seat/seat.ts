@@ -1,6 +1,7 @@
 // Banquet seating's rules: table numbers, batches of tables, head-counts and the allocation list.
 import { sideShort, textOf, wholePercent } from '../../core/values'
-import { countOf, type Checked, type GuestItem } from '../guest/guest'
+import type { Checked } from '../../core/checked'
+import { countOf, type GuestItem } from '../guest/guest'
 
 export interface SeatTableItem {
   id?: string

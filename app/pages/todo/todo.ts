@@ -5,6 +5,7 @@ import { normSide, sideVisible, textOf, type Side, wholePercent } from '../../co
 import { PREP_DIMS, type PrepDim } from '../../templates/flow'
 import { TODO_STAGES, type TodoItem, type TodoStage } from '../../templates/todos'
 import type { ViewMode } from '../../core/list-filters'
+import type { Checked } from '../../core/checked'
 export type { ViewMode } from '../../core/list-filters'
 export type TodoTab = 'undo' | 'done' | 'all'
 
@@ -201,8 +202,6 @@ export function newTodoForm(stage: string, overseer: boolean, mySide: Side): Tod
     done: false,
   }
 }
-
-export type Checked<T> = { ok: true; value: T } | { ok: false; message: string }
 
 /** The form as written: every field of it, with stage, side, role, roles and done made whole. */
 export function todoToSave(form: TodoForm): Checked<TodoRow> {

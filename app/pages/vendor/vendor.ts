@@ -3,6 +3,7 @@
 import type { Column } from '../../core/column'
 import type { Level } from '../../core/roles'
 import { formatMoney, textOf } from '../../core/values'
+import type { Checked } from '../../core/checked'
 
 export interface VendorItem {
   id?: string
@@ -64,8 +65,6 @@ export function statusStyle(status: unknown): StatusStyle {
   if (status === '已取消') return 'cancelled'
   return 'waiting'
 }
-
-export type Checked<T> = { ok: true; value: T } | { ok: false; message: string }
 
 function withoutCommas(value: unknown): string {
   return textOf(value).replace(/,/g, '')
