@@ -9,7 +9,7 @@ vi.mock('../platform/ui', () => ({
   showToast: (o: { title: string; icon: string }) => calls.push(`toast ${o.title} ${o.icon}`),
 }))
 
-import { SAVING, runBusy } from './busy-action'
+import { SAVING, runBusy, saveForm } from './busy-action'
 
 // Toasts arrive once the UI module has loaded.
 const settle = () => new Promise((done) => setTimeout(done, 0))
@@ -51,5 +51,37 @@ describe('runBusy', () => {
     expect(done).not.toHaveBeenCalled()
     expect(calls).toEqual(['loading 保存中', 'hide', toast])
     expect(busy.value).toBe(false)
+  })
+})
+
+describe('saveForm', () => {
+  const done = () => calls.push('close')
+  const write = async (value: { name: string }) => void calls.push(`write ${value.name}`)
+
+  it('writes the checked value, then says so and closes', async () => {
+    const busy = ref(false)
+    await saveForm(busy, () => ({ ok: true, value: { name: '喜字' } }), write, done)
+    await settle()
+    expect(calls).toEqual(['loading 保存中', 'write 喜字', 'hide', 'close', 'toast 已保存 success'])
+  })
+
+  it('toasts a refused check and writes nothing', async () => {
+    await saveForm(ref(false), () => ({ ok: false, message: '请填写物品名' }), write, done)
+    await settle()
+    expect(calls).toEqual(['toast 请填写物品名 none'])
+  })
+
+  it('neither checks nor writes while another write is on its way', async () => {
+    const check = vi.fn(() => ({ ok: false as const, message: '请填写物品名' }))
+    await saveForm(ref(true), check, write, done)
+    await settle()
+    expect(check).not.toHaveBeenCalled()
+    expect(calls).toEqual([])
+  })
+
+  it('keeps the sheet open when the write fails', async () => {
+    await saveForm(ref(false), () => ({ ok: true, value: { name: '喜字' } }), () => Promise.reject(new Error('')), done)
+    await settle()
+    expect(calls).toEqual(['loading 保存中', 'hide', 'toast 保存失败 none'])
   })
 })

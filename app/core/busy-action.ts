@@ -1,5 +1,6 @@
 // An action that holds the screen under the busy indicator while it writes.
 import type { Ref } from 'vue'
+import type { Checked } from './checked'
 import { errorText } from './errors'
 import { toast } from './values'
 import { hideLoading, showLoading } from '../platform/ui'
@@ -31,4 +32,21 @@ export async function runBusy(busy: Ref<boolean>, words: BusyWords, work: () => 
   } finally {
     busy.value = false
   }
+}
+
+/**
+ * The save button of a form sheet: nothing while a write is on its way; a refused check is
+ * toasted; else `write` runs under the indicator, and on success "已保存" shows and `close` runs.
+ */
+export async function saveForm<T>(busy: Ref<boolean>, check: () => Checked<T>, write: (value: T) => Promise<unknown>, close: () => void): Promise<void> {
+  if (busy.value) return
+  const checked = check()
+  if (!checked.ok) {
+    toast(checked.message)
+    return
+  }
+  await runBusy(busy, SAVING, () => write(checked.value), () => {
+    toast('已保存', 'success')
+    close()
+  })
 }
