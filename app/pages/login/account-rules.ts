@@ -35,6 +35,3 @@ export function accountToSend(form: AccountFields) {
     securityA: form.securityA.trim(),
   }
 }
-
-// Still offered here for the pages that import them from the account rules.
-export { errorText, replyRefusal } from '../../core/errors'

@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest'
-import { accountRefusal, replyRefusal, type AccountFields } from './account-rules'
+import { accountRefusal, type AccountFields } from './account-rules'
+import { replyRefusal } from '../../core/errors'
 import { isMobileNumber } from '../../core/accounts'
 import { loginRefusal, showsWelcome } from './login'
 
