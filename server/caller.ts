@@ -2,7 +2,7 @@ import type { Selectable } from 'kysely'
 import type { CallContext } from './operations.js'
 import type { AccountTable, MembershipTable } from './store/schema.js'
 import { findTokenAccount } from './store/tokens.js'
-import { findTableReader, type HeldVersion } from './store/table-readers.js'
+import { findTableReader } from './store/table-readers.js'
 import { unauthenticated } from './errors.js'
 import { parseRoles } from '../app/core/roles.js'
 import { sha256 } from './secrets.js'
@@ -61,17 +61,15 @@ export interface TableReader {
   member: Member | null
   /** The version of the asked table in that wedding. */
   version: number
-  /** The table's joined rows, when they came with the reader; to be sent only to a reader with the right. */
-  rows?: Buffer
 }
 
 /**
  * The caller of a poll with the polled table's version, in one query and with nothing kept
  * between calls, so a revoked token or a changed role counts from the next poll on.
  */
-export async function requireTableReader(ctx: CallContext, table: string, held: HeldVersion | null = null): Promise<TableReader> {
+export async function requireTableReader(ctx: CallContext, table: string): Promise<TableReader> {
   if (!ctx.token) throw unauthenticated()
-  const found = await findTableReader(ctx.store, sha256(ctx.token), ctx.now, table, held)
+  const found = await findTableReader(ctx.store.db, sha256(ctx.token), ctx.now, table)
   if (!found) throw unauthenticated()
   if (!found.eventId || !found.membershipId) return { member: null, version: 0 }
   return {
@@ -83,6 +81,5 @@ export async function requireTableReader(ctx: CallContext, table: string, held: 
       isOwner: found.isOwner,
     },
     version: found.version,
-    rows: found.rows,
   }
 }

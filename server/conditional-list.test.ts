@@ -1,6 +1,6 @@
 // Conditional polls: a list carries a tag of its table's version, and a poll that names the
 // current tag is answered 304 without reading a row.
-import { CompiledQuery } from 'kysely'
+import type { CompiledQuery } from 'kysely'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { buildApp } from './app.js'
 import { openTestStore, TEST_ENGINES, type TestServer } from './test-support.js'
@@ -9,29 +9,14 @@ import type { Engine } from './store/db.js'
 
 const DC = 'data-center'
 
-/** Whether a plan node of PostgreSQL's, or one below it, ran a scan of the rows table. */
-function scansRows(node: any): boolean {
-  if (node['Relation Name'] === 'rows' && node['Actual Loops'] > 0) return true
-  return (node.Plans ?? []).some(scansRows)
-}
-
 /** A test server whose store notes every query that reads module rows. */
 async function startSpiedServer(engine: Engine): Promise<TestServer & { rowReads: () => number }> {
   const store = await openTestStore(engine)
   let rowReads = 0
   const executor = store.db.getExecutor()
   const execute = executor.executeQuery.bind(executor)
-  // A select that names the rows table may still skip them (PostgreSQL reads them in the reader's
-  // query only when needed); there the plan it ran tells.
-  async function readsRows(query: CompiledQuery): Promise<boolean> {
-    if (!/^\s*select\b/i.test(query.sql) || !/\bfrom\s+"rows"/i.test(query.sql)) return false
-    if (engine === 'sqlite') return true
-    const explained = await execute(CompiledQuery.raw(`explain (analyze, format json) ${query.sql}`, [...query.parameters]))
-    const plan = (explained.rows[0] as any)['QUERY PLAN']
-    return scansRows((typeof plan === 'string' ? JSON.parse(plan) : plan)[0].Plan)
-  }
-  executor.executeQuery = (async (query: CompiledQuery) => {
-    if (await readsRows(query)) rowReads++
+  executor.executeQuery = ((query: CompiledQuery) => {
+    if (/\bfrom\s+"rows"/i.test(query.sql)) rowReads++
     return execute(query)
   }) as typeof executor.executeQuery
   const app = await buildApp({ store })

@@ -179,12 +179,6 @@ function listTag(eventId: string, table: StoredTable, version: number): string {
   return `"${eventId}.${table}.${version}"`
 }
 
-/** The version a single tag of ours names for this table, or null. */
-function heldVersion(header: string | undefined, table: StoredTable): { eventId: string; version: number } | null {
-  const m = header ? /^\s*(?:W\/)?"([^".]+)\.([^".]+)\.(\d+)"\s*$/.exec(header) : null
-  return m && m[2] === table ? { eventId: m[1], version: Number(m[3]) } : null
-}
-
 /** Whether an If-None-Match header names the tag (a list of tags, or "*"). */
 function tagMatches(header: string | undefined, tag: string): boolean {
   if (!header) return false
@@ -194,19 +188,19 @@ function tagMatches(header: string | undefined, tag: string): boolean {
 
 const list = op(Type.Object({ table: TableArg }), async (args, ctx) => {
   const table = tableOf(args.table)
-  const reader = await requireTableReader(ctx, table, heldVersion(ctx.ifNoneMatch, table))
+  // Rights come first: a tag the caller holds never stands in for a right it lost.
+  const reader = await requireTableReader(ctx, table)
   const member = reader.member
   if (!member) {
     ctx.setHeader('etag', NO_WEDDING_TAG)
     return tagMatches(ctx.ifNoneMatch, NO_WEDDING_TAG) ? new RawJsonReply('', 304) : new RawJsonReply('{"errCode":0,"list":[]}')
   }
-  // Rights come first: neither a tag the caller holds nor rows read with the reader stand in for a right it lost.
   if (!canReadTable(member, table)) throw denied('当前角色无权查看该模块')
-  // The version is read with or before the rows, so a tag never names rows older than those sent with it.
+  // The version is read before the rows, so a tag never names rows older than those sent with it.
   const tag = listTag(member.eventId, table, reader.version)
   ctx.setHeader('etag', tag)
   if (tagMatches(ctx.ifNoneMatch, tag)) return new RawJsonReply('', 304)
-  const joined = reader.rows ?? (await listRowsJoined(ctx.store, member.eventId, table))
+  const joined = await listRowsJoined(ctx.store, member.eventId, table)
   return new RawJsonReply(Buffer.concat([LIST_HEAD, joined, LIST_TAIL]))
 })
 
