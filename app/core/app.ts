@@ -5,6 +5,7 @@ import { navigateTo, reLaunch } from '../platform/nav'
 import { getStorage, removeStorage, setStorage } from '../platform/storage'
 import { showModal } from '../platform/ui'
 import { DataService } from './data-service'
+import { errorText } from './errors'
 
 /** A join code that waits for a start with a session; one code, upper case. */
 export const PENDING_JOIN_KEY = 'wed_pending_join'
@@ -43,10 +44,6 @@ export function extractJoinCode(input: unknown): string | null {
 // In memory for the life of the process; a cold start by a link sees it twice.
 let lastAttempt = { code: '', at: 0 }
 
-function errorText(err: unknown): string {
-  return err instanceof Error ? err.message : ''
-}
-
 /** Joins the wedding a link names; true when joined and the success dialog is up. Never throws. */
 export async function joinFromLink(text: unknown): Promise<boolean> {
   try {
@@ -74,7 +71,7 @@ export async function joinFromLink(text: unknown): Promise<boolean> {
     } catch (err) {
       void showModal({
         title: '加入未成功',
-        content: errorText(err) || '请核对婚礼编号后手动加入。',
+        content: errorText(err, '请核对婚礼编号后手动加入。'),
         confirmText: '去加入',
         cancelText: '取消',
       })

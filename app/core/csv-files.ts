@@ -3,6 +3,7 @@ import type { Column } from './column'
 import { toast } from './values'
 import { pickTextFile, saveTextFile as saveDeviceTextFile } from '../platform/files'
 import { showModal } from '../platform/ui'
+import { errorText } from './errors'
 
 export type { Column } from './column'
 
@@ -109,17 +110,13 @@ async function saveTextFile(name: string, text: string, withMark = true): Promis
   return path
 }
 
-function errorMessage(e: unknown): string {
-  return e instanceof Error ? e.message : typeof e === 'string' ? e : ''
-}
-
 /** Never fails: a failure is shown in a toast and gives false. */
 async function exportList<Row extends object>(name: string, rows: readonly Row[], columns: readonly Column[]): Promise<boolean> {
   try {
     await saveTextFile(name, toCSV(objsToMatrix(rows, columns)), true)
     return true
   } catch (e) {
-    toast(errorMessage(e) || '导出失败')
+    toast(errorText(e, '导出失败'))
     return false
   }
 }
