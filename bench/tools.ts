@@ -23,7 +23,7 @@ export function ensureTools(names: Tool[]): Record<Tool, string> {
   if (missing.length) {
     mkdirSync(TOOLS_DIR, { recursive: true })
     console.log(`installing ${missing.map((n) => TOOLS[n].spec).join(', ')} into bench/.tools …`)
-    execFileSync('npm', ['install', '--no-audit', '--no-fund', '--no-save', '--prefix', TOOLS_DIR, ...missing.map((n) => TOOLS[n].spec)], {
+    execFileSync('npm', ['install', '--no-audit', '--no-fund', '--prefix', TOOLS_DIR, ...missing.map((n) => TOOLS[n].spec)], {
       stdio: ['ignore', 'ignore', 'inherit'],
     })
   }
