@@ -154,6 +154,13 @@ describe('the poster drawing', () => {
     expect(squares.filter((s) => s.color === QR_INK)).toHaveLength(0)
   })
 
+  it('sets the footer 52 below the code square (1268) and the hint below it (1290)', async () => {
+    const theme = themeOf('redgold')
+    await makeInviteCard(input({ footer: '扫码入席' }), theme)
+    expect(texts.find((t) => t.text === '扫码入席')).toMatchObject({ x: 375, y: 1268, color: theme.text })
+    expect(texts.find((t) => t.text === '长按保存图片 · 转发给亲友')).toMatchObject({ x: 375, y: 1290, color: theme.sub })
+  })
+
   it('joins the signers with an ideographic space, in the secondary colour', async () => {
     const theme = themeOf('champagne')
     await makeInviteCard(input({ signers: ['新郎父母', '新娘父母'] }), theme)

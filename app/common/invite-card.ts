@@ -248,7 +248,8 @@ export function drawPoster(ctx: CanvasRenderingContext2D, input: PosterInput, th
   ctx.fill()
   if (input.qrText) drawQr(ctx, input.qrText)
 
-  text(ctx, input.footer || DEFAULT_FOOTER, 375, QR_BOX.y + QR_BOX.side + 52, 26, theme.text)
+  // Measured from the code's own square, not the white box around it, so it clears the hint below.
+  text(ctx, input.footer || DEFAULT_FOOTER, 375, QR_AREA.y + QR_AREA.side + 52, 26, theme.text)
   text(ctx, SAVE_HINT, 375, 1290, 20, theme.sub)
 }
 
