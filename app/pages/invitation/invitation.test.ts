@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest'
 import type { Session } from '../../core/data-service'
-import { dateTexts, mayOpen, posterInput, shareTitle, splitSigners, startForm, withWedding } from './invitation'
+import { dateTexts, mayOpen, posterInput, posterShare, shareTitle, splitSigners, startForm, withWedding } from './invitation'
 
 describe('date texts', () => {
   it.each([
@@ -35,6 +35,17 @@ describe('share title', () => {
     ['', '李娜', '诚邀参加我们的婚礼'],
   ])('%j and %j: %j', (groom, bride, title) => {
     expect(shareTitle(groom, bride)).toBe(title)
+  })
+})
+
+describe('sharing the poster', () => {
+  it('hands over the title, the poster as a picture and the page address', () => {
+    const poster = new Blob(['png'], { type: 'image/png' })
+    const data = posterShare('张伟 & 李娜 的婚礼邀请', poster, 'https://orlenza.cn/#/pages/invitation/invitation')
+    expect(data.title).toBe('张伟 & 李娜 的婚礼邀请')
+    expect(data.url).toBe('https://orlenza.cn/#/pages/invitation/invitation')
+    expect(data.files).toHaveLength(1)
+    expect(data.files![0]).toMatchObject({ name: '张伟 & 李娜 的婚礼邀请.png', type: 'image/png', size: 3 })
   })
 })
 

@@ -89,6 +89,15 @@ export function shareTitle(groom: string, bride: string): string {
   return g && b ? `${g} & ${b} 的婚礼邀请` : '诚邀参加我们的婚礼'
 }
 
+/** What the share sheet receives: the invitation's title, the poster and the page's address. */
+export function posterShare(title: string, poster: Blob, pageUrl: string): ShareData {
+  return {
+    title,
+    url: pageUrl,
+    files: [new File([poster], `${title}.png`, { type: poster.type || 'image/png' })],
+  }
+}
+
 export function posterInput(form: InviteForm, qrText: string): PosterInput {
   return {
     title: form.title.trim(),
