@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest'
 import { CsvFiles } from '../../core/csv-files'
-import { VENDOR_COLUMNS, feeText, filterVendors, newVendor, statusStyle, vendorImport, vendorToSave, vendorsFromImport, type VendorItem } from './vendor'
+import { VENDOR_COLUMNS, dialNumber, feeText, filterVendors, newVendor, statusStyle, vendorImport, vendorToSave, vendorsFromImport, type VendorItem } from './vendor'
 
 function vendor(fields: Partial<VendorItem>): VendorItem {
   return { ...newVendor(), name: '商家', ...fields }
@@ -75,6 +75,17 @@ describe('cards', () => {
     ['自定', 'waiting'],
   ])('draw %s as %s', (status, style) => {
     expect(statusStyle(status)).toBe(style)
+  })
+
+  it.each([
+    [' 13800138000 ', '13800138000'],
+    [13800138000, '13800138000'],
+    ['', ''],
+    ['   ', ''],
+    [undefined, ''],
+    [null, ''],
+  ])('dial %j as %j', (phone, number) => {
+    expect(dialNumber(phone)).toBe(number)
   })
 })
 

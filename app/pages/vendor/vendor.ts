@@ -58,6 +58,11 @@ export function feeText(amount: unknown): string {
   return amount === undefined || amount === null || amount === '' ? '待定' : formatMoney(amount)
 }
 
+/** The number the dialler gets; a phone stored as a number still dials. Empty: nothing to call. */
+export function dialNumber(phone: unknown): string {
+  return textOf(phone)
+}
+
 export type StatusStyle = 'confirmed' | 'cancelled' | 'waiting'
 
 export function statusStyle(status: unknown): StatusStyle {
