@@ -82,6 +82,11 @@ describe('adding tables in a batch', () => {
     expect(adjustPreview(add('2桌', '12人'), [])).toBe('将新增 1~2 号桌，共 2 桌、24 个座位')
   })
 
+  it.each(['+3', '-3', ' 桌3'])('a count without leading digits (%j) is refused', (count) => {
+    expect(adjustPlan(add(count, '10'), START)).toEqual({ ok: false, message: '请输入正确的桌数' })
+    expect(adjustPreview(add(count, '10'), START)).toBe('')
+  })
+
   it.each([
     ['0', 10, '请输入正确的桌数'],
     ['', 10, '请输入正确的桌数'],

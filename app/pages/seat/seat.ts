@@ -133,8 +133,9 @@ export function removalTargets(tables: readonly SeatTableItem[], count: number):
 
 /** A typed count as a whole number from its leading digits; null when there are none. */
 export function wholeOf(value: unknown): number | null {
-  const n = parseInt(textOf(value), 10)
-  return Number.isFinite(n) ? n : null
+  // Digits only: a sign is not a digit, so "+3" is no count.
+  const m = /^\d+/.exec(textOf(value))
+  return m ? Number(m[0]) : null
 }
 
 export type AdjustMode = 'add' | 'remove'
