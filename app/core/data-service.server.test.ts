@@ -1,70 +1,20 @@
 // The data service against the real cloud server, over HTTP.
-import { spawn, type ChildProcess } from 'node:child_process'
-import { mkdtempSync, rmSync } from 'node:fs'
-import { createServer, type AddressInfo } from 'node:net'
-import { tmpdir } from 'node:os'
-import { join } from 'node:path'
-import { fileURLToPath } from 'node:url'
 import { Window } from 'happy-dom'
 import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest'
+import { startServerProcess, type ServerProcess } from '../../server/spawn-server'
 import { getStorage, setStorage } from '../platform/storage'
 import { setCloudBase } from './cloud'
 import { AUTH_TOKEN_EXPIRED_KEY, AUTH_TOKEN_KEY, DataService, SESSION_KEY, tables, type Row } from './data-service'
 
-const root = fileURLToPath(new URL('../..', import.meta.url))
-
-function freePort(): Promise<number> {
-  return new Promise((resolve, reject) => {
-    const probe = createServer()
-    probe.once('error', reject)
-    probe.listen(0, '127.0.0.1', () => {
-      const { port } = probe.address() as AddressInfo
-      probe.close(() => resolve(port))
-    })
-  })
-}
-
-let server: ChildProcess | undefined
-let dataDir = ''
-let output = ''
-
-async function waitForHealth(base: string): Promise<void> {
-  const deadline = Date.now() + 25000
-  while (Date.now() < deadline) {
-    if (server?.exitCode !== null) throw new Error(`server exited early:\n${output}`)
-    try {
-      const res = await fetch(`${base}/api/health`)
-      if (res.ok) return
-    } catch {
-      // not listening yet
-    }
-    await new Promise((r) => setTimeout(r, 100))
-  }
-  throw new Error(`server did not come up:\n${output}`)
-}
+let server: ServerProcess | undefined
 
 beforeAll(async () => {
-  dataDir = mkdtempSync(join(tmpdir(), 'orlenza-ds-'))
-  const port = await freePort()
-  server = spawn(process.execPath, ['--import', 'tsx', 'server/main.ts'], {
-    cwd: root,
-    env: { ...process.env, PORT: String(port), HOST: '127.0.0.1', DATA_DIR: dataDir, DATABASE_URL: '', STATIC_DIR: join(dataDir, 'no-app'), LOG_LEVEL: 'warn' },
-    stdio: ['ignore', 'pipe', 'pipe'],
-  })
-  server.stdout?.on('data', (d) => (output += d))
-  server.stderr?.on('data', (d) => (output += d))
-  const base = `http://127.0.0.1:${port}`
-  await waitForHealth(base)
-  setCloudBase(base)
+  server = await startServerProcess()
+  setCloudBase(server.baseURL)
 }, 30000)
 
 afterAll(async () => {
-  if (server && server.exitCode === null) {
-    const exited = new Promise((r) => server!.once('exit', r))
-    server.kill('SIGTERM')
-    await exited
-  }
-  if (dataDir) rmSync(dataDir, { recursive: true, force: true })
+  await server?.stop()
 })
 
 beforeEach(() => {

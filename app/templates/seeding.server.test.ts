@@ -1,12 +1,7 @@
 // The seedings of a new wedding against the real cloud server, over HTTP, through the data service.
-import { spawn, type ChildProcess } from 'node:child_process'
-import { mkdtempSync, rmSync } from 'node:fs'
-import { createServer, type AddressInfo } from 'node:net'
-import { tmpdir } from 'node:os'
-import { join } from 'node:path'
-import { fileURLToPath } from 'node:url'
 import { Window } from 'happy-dom'
 import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest'
+import { startServerProcess, type ServerProcess } from '../../server/spawn-server'
 import { setCloudBase, type CloudCall } from '../core/cloud'
 import { DataService, createDataService, tables, type Row } from '../core/data-service'
 import { DEFAULT_ENV_ITEMS, seedEnvIfEmpty } from './env'
@@ -15,61 +10,17 @@ import { DEFAULT_GOODS, seedGoodsIfEmpty } from './goods'
 import type { SeedStore } from './seed-store'
 import { TODO_TEMPLATES, dueDateFromRel, seedTodosIfEmpty } from './todos'
 
-const root = fileURLToPath(new URL('../..', import.meta.url))
-
-function freePort(): Promise<number> {
-  return new Promise((resolve, reject) => {
-    const probe = createServer()
-    probe.once('error', reject)
-    probe.listen(0, '127.0.0.1', () => {
-      const { port } = probe.address() as AddressInfo
-      probe.close(() => resolve(port))
-    })
-  })
-}
-
-let server: ChildProcess | undefined
-let dataDir = ''
-let output = ''
+let server: ServerProcess | undefined
 let base = ''
 
-async function waitForHealth(): Promise<void> {
-  const deadline = Date.now() + 25000
-  while (Date.now() < deadline) {
-    if (server?.exitCode !== null) throw new Error(`server exited early:\n${output}`)
-    try {
-      const res = await fetch(`${base}/api/health`)
-      if (res.ok) return
-    } catch {
-      // not listening yet
-    }
-    await new Promise((r) => setTimeout(r, 100))
-  }
-  throw new Error(`server did not come up:\n${output}`)
-}
-
 beforeAll(async () => {
-  dataDir = mkdtempSync(join(tmpdir(), 'orlenza-seed-'))
-  const port = await freePort()
-  server = spawn(process.execPath, ['--import', 'tsx', 'server/main.ts'], {
-    cwd: root,
-    env: { ...process.env, PORT: String(port), HOST: '127.0.0.1', DATA_DIR: dataDir, DATABASE_URL: '', STATIC_DIR: join(dataDir, 'no-app'), LOG_LEVEL: 'warn' },
-    stdio: ['ignore', 'pipe', 'pipe'],
-  })
-  server.stdout?.on('data', (d) => (output += d))
-  server.stderr?.on('data', (d) => (output += d))
-  base = `http://127.0.0.1:${port}`
-  await waitForHealth()
+  server = await startServerProcess()
+  base = server.baseURL
   setCloudBase(base)
 }, 30000)
 
 afterAll(async () => {
-  if (server && server.exitCode === null) {
-    const exited = new Promise((r) => server!.once('exit', r))
-    server.kill('SIGTERM')
-    await exited
-  }
-  if (dataDir) rmSync(dataDir, { recursive: true, force: true })
+  await server?.stop()
 })
 
 beforeEach(() => {
