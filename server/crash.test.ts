@@ -1,67 +1,16 @@
 // The server process is killed outright in the middle of a burst of writes on SQLite; after a
 // restart every acknowledged write is there exactly once and the database file is intact.
 import { afterAll, describe, expect, it } from 'vitest'
-import { spawn, type ChildProcess } from 'node:child_process'
 import { mkdtempSync, rmSync } from 'node:fs'
-import { createServer } from 'node:net'
 import { tmpdir } from 'node:os'
-import { join, resolve } from 'node:path'
+import { join } from 'node:path'
 import BetterSqlite3 from 'better-sqlite3'
 import { testPhone } from './objects/fixtures.test-helper.js'
+import { startServerProcess, type ServerProcess } from './spawn-server.js'
 
-const ROOT = resolve(import.meta.dirname, '..')
 const WRITERS = 8
 /** Acknowledged writes to wait for before the kill, per round. */
 const ACKS_BEFORE_KILL = 150
-
-function freePort(): Promise<number> {
-  return new Promise((done, fail) => {
-    const probe = createServer()
-    probe.on('error', fail)
-    probe.listen(0, '127.0.0.1', () => {
-      const address = probe.address()
-      probe.close(() => done(typeof address === 'object' && address ? address.port : 0))
-    })
-  })
-}
-
-interface Running {
-  child: ChildProcess
-  base: string
-  output: () => string
-}
-
-async function startServer(dataDir: string): Promise<Running> {
-  const port = await freePort()
-  let output = ''
-  // node runs the server itself (no npx in between), so the kill reaches the process that writes.
-  const child = spawn(process.execPath, ['--import', 'tsx', 'server/main.ts'], {
-    cwd: ROOT,
-    env: { ...process.env, PORT: String(port), HOST: '127.0.0.1', DATA_DIR: dataDir, DATABASE_URL: '', STATIC_DIR: join(dataDir, 'no-app'), LOG_LEVEL: 'warn' },
-    stdio: ['ignore', 'pipe', 'pipe'],
-  })
-  child.stdout!.on('data', (d) => (output += d))
-  child.stderr!.on('data', (d) => (output += d))
-  const base = `http://127.0.0.1:${port}`
-  const deadline = Date.now() + 30_000
-  while (Date.now() < deadline) {
-    if (child.exitCode !== null) throw new Error(`server exited early:\n${output}`)
-    try {
-      const res = await fetch(`${base}/api/health`)
-      if (res.ok) return { child, base, output: () => output }
-    } catch {
-      // not listening yet
-    }
-    await new Promise((r) => setTimeout(r, 100))
-  }
-  child.kill('SIGKILL')
-  throw new Error(`server did not answer:\n${output}`)
-}
-
-function exited(child: ChildProcess): Promise<void> {
-  if (child.exitCode !== null || child.signalCode !== null) return Promise.resolve()
-  return new Promise((done) => child.once('exit', () => done()))
-}
 
 async function api(base: string, method: string, args: unknown, token?: string): Promise<any> {
   const res = await fetch(`${base}/api/${method}`, {
@@ -126,18 +75,16 @@ async function burst(base: string, token: string, round: number, acked: Acked, o
 
 describe('a killed server', () => {
   const dataDir = mkdtempSync(join(tmpdir(), 'orlenza-crash-'))
-  let running: Running | null = null
+  let running: ServerProcess | null = null
+  const startServer = (dir: string) => startServerProcess({ dataDir: dir, startupTimeoutMs: 30_000 })
   afterAll(async () => {
-    if (running) {
-      running.child.kill('SIGKILL')
-      await exited(running.child)
-    }
+    await running?.kill()
     rmSync(dataDir, { recursive: true, force: true })
   })
 
   it('keeps every acknowledged write, once, and an intact database', async () => {
     running = await startServer(dataDir)
-    const reg = await api(running.base, 'auth-center/register', {
+    const reg = await api(running.baseURL, 'auth-center/register', {
       username: testPhone(),
       password: 'secret123',
       realname: '张伟',
@@ -151,18 +98,18 @@ describe('a killed server', () => {
     const acked: Acked = { rows: new Map(), removed: new Set(), logged: new Set() }
 
     for (const round of [1, 2]) {
-      const server: Running = running!
+      const server: ServerProcess = running!
       let acks = 0
-      const writing = burst(server.base, token, round, acked, () => {
+      const writing = burst(server.baseURL, token, round, acked, () => {
         if (++acks === ACKS_BEFORE_KILL) server.child.kill('SIGKILL')
       })
       await writing
-      await exited(server.child)
+      await server.kill()
       expect(server.child.signalCode).toBe('SIGKILL')
 
       running = await startServer(dataDir)
       // The token was stored before the kill, so the session survives it too.
-      const { list } = await api(running.base, 'data-center/list', { table: 'guest' }, token)
+      const { list } = await api(running.baseURL, 'data-center/list', { table: 'guest' }, token)
       const byId = new Map<string, any>()
       for (const row of list) {
         expect(byId.has(row.id), `row ${row.id} twice`).toBe(false)
@@ -172,8 +119,7 @@ describe('a killed server', () => {
       for (const id of acked.removed) expect(byId.has(id), `removed row ${id}`).toBe(false)
     }
 
-    running!.child.kill('SIGKILL')
-    await exited(running!.child)
+    await running!.kill()
     running = null
     const db = new BetterSqlite3(join(dataDir, 'orlenza.db'))
     try {

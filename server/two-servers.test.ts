@@ -1,67 +1,19 @@
 // Two server processes on one PostgreSQL, as behind a load balancer: neither keeps anything
 // the other needs to know.
-import { spawn, type ChildProcess } from 'node:child_process'
 import { randomBytes } from 'node:crypto'
-import { createServer, type AddressInfo } from 'node:net'
-import { fileURLToPath } from 'node:url'
 import pg from 'pg'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { ATTEMPT_LIMIT } from './store/attempts.js'
+import { startServerProcess, type ServerProcess } from './spawn-server.js'
 
 const url = process.env.TEST_DATABASE_URL
-const root = fileURLToPath(new URL('..', import.meta.url))
 const schema = `two_${randomBytes(4).toString('hex')}`
 
-function freePort(): Promise<number> {
-  return new Promise((resolve, reject) => {
-    const probe = createServer()
-    probe.once('error', reject)
-    probe.listen(0, '127.0.0.1', () => {
-      const { port } = probe.address() as AddressInfo
-      probe.close(() => resolve(port))
-    })
-  })
-}
+// The data folder goes unused: the database is the one named.
+const startServer = (databaseUrl: string) => startServerProcess({ env: { DATABASE_URL: databaseUrl, STATIC_DIR: '/nonexistent' } })
 
-interface Running {
-  base: string
-  child: ChildProcess
-  output: () => string
-}
-
-async function startServer(databaseUrl: string): Promise<Running> {
-  const port = await freePort()
-  const child = spawn(process.execPath, ['--import', 'tsx', 'server/main.ts'], {
-    cwd: root,
-    env: { ...process.env, PORT: String(port), HOST: '127.0.0.1', DATABASE_URL: databaseUrl, STATIC_DIR: '/nonexistent', LOG_LEVEL: 'warn' },
-    stdio: ['ignore', 'pipe', 'pipe'],
-  })
-  let out = ''
-  child.stdout?.on('data', (d) => (out += d))
-  child.stderr?.on('data', (d) => (out += d))
-  const base = `http://127.0.0.1:${port}`
-  const deadline = Date.now() + 25000
-  while (Date.now() < deadline) {
-    if (child.exitCode !== null) throw new Error(`server exited early:\n${out}`)
-    try {
-      if ((await fetch(`${base}/api/health`)).ok) return { base, child, output: () => out }
-    } catch {
-      // not listening yet
-    }
-    await new Promise((r) => setTimeout(r, 100))
-  }
-  throw new Error(`server did not come up:\n${out}`)
-}
-
-async function stopServer(s: Running | undefined): Promise<void> {
-  if (!s || s.child.exitCode !== null) return
-  const exited = new Promise((r) => s.child.once('exit', r))
-  s.child.kill('SIGTERM')
-  await exited
-}
-
-async function call(s: Running, object: string, method: string, args: unknown = {}, token?: string) {
-  const res = await fetch(`${s.base}/api/${object}/${method}`, {
+async function call(s: ServerProcess, object: string, method: string, args: unknown = {}, token?: string) {
+  const res = await fetch(`${s.baseURL}/api/${object}/${method}`, {
     method: 'POST',
     headers: { 'content-type': 'application/json', ...(token ? { authorization: `Bearer ${token}` } : {}) },
     body: JSON.stringify(args),
@@ -72,9 +24,9 @@ async function call(s: Running, object: string, method: string, args: unknown = 
 const phone = () => `137${String(Date.now() % 1e8).padStart(8, '0')}`.slice(0, 11)
 
 describe.skipIf(!url)('two servers on one PostgreSQL', () => {
-  let a: Running
-  let b: Running
-  let servers: [Running, Running]
+  let a: ServerProcess
+  let b: ServerProcess
+  let servers: [ServerProcess, ServerProcess]
   const owner = { username: phone(), password: 'secret123', realname: '张伟', securityQ: '我的小学', securityA: '实验小学' }
   let token = ''
 
@@ -95,8 +47,8 @@ describe.skipIf(!url)('two servers on one PostgreSQL', () => {
   }, 60000)
 
   afterAll(async () => {
-    await stopServer(a)
-    await stopServer(b)
+    await a?.stop()
+    await b?.stop()
     const admin = new pg.Client({ connectionString: url })
     await admin.connect()
     await admin.query(`drop schema if exists ${schema} cascade`)
@@ -104,7 +56,7 @@ describe.skipIf(!url)('two servers on one PostgreSQL', () => {
   })
 
   it('serves a write made through one server to a list through the other at once, tag and all', async () => {
-    const before = await fetch(`${b.base}/api/data-center/list`, {
+    const before = await fetch(`${b.baseURL}/api/data-center/list`, {
       method: 'POST',
       headers: { 'content-type': 'application/json', authorization: `Bearer ${token}` },
       body: JSON.stringify({ table: 'guest' }),
@@ -113,7 +65,7 @@ describe.skipIf(!url)('two servers on one PostgreSQL', () => {
     await before.text()
     const added = await call(a, 'data-center', 'add', { table: 'guest', data: { name: '王五', side: 'male' } }, token)
     expect(added.body.errCode).toBe(0)
-    const after = await fetch(`${b.base}/api/data-center/list`, {
+    const after = await fetch(`${b.baseURL}/api/data-center/list`, {
       method: 'POST',
       headers: { 'content-type': 'application/json', authorization: `Bearer ${token}`, 'if-none-match': tag },
       body: JSON.stringify({ table: 'guest' }),
