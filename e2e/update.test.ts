@@ -1,12 +1,10 @@
 // Releases are global to a server, so these tests run on a server of their own: a release
 // offered here must not pop up in other tests' home pages.
 import { test as base, expect, type Page } from '@playwright/test'
-import { execFile, spawn, type ChildProcess } from 'node:child_process'
-import { mkdtemp, rm } from 'node:fs/promises'
-import { createServer } from 'node:net'
-import { tmpdir } from 'node:os'
+import { execFile } from 'node:child_process'
 import { join, resolve } from 'node:path'
 import { promisify } from 'node:util'
+import { startServerProcess } from '../server/spawn-server.js'
 import { createWedding, signIn, type Account } from './api'
 import { expectTopPage, navigate, openApp, topPage } from './helpers'
 
@@ -14,52 +12,22 @@ const ROOT = resolve(import.meta.dirname, '..')
 const HOME = 'pages/home/home'
 const RELEASE_TITLE = '春季版上线'
 
-function freePort(): Promise<number> {
-  return new Promise((done, fail) => {
-    const probe = createServer()
-    probe.on('error', fail)
-    probe.listen(0, '127.0.0.1', () => {
-      const address = probe.address()
-      probe.close(() => done(typeof address === 'object' && address ? address.port : 0))
-    })
-  })
-}
-
-async function waitForHealth(url: string, server: ChildProcess): Promise<void> {
-  for (let i = 0; i < 300; i++) {
-    if (server.exitCode !== null) throw new Error(`server stopped with ${server.exitCode}`)
-    try {
-      const res = await fetch(`${url}/api/health`)
-      if (res.ok) return
-    } catch {
-      // not listening yet
-    }
-    await new Promise((r) => setTimeout(r, 200))
-  }
-  throw new Error('server did not answer')
-}
-
 const test = base.extend<{ downloadUrl: string }, { ownServer: { url: string; downloadUrl: string } }>({
   ownServer: [
     async ({}, use) => {
-      const dataDir = await mkdtemp(join(tmpdir(), 'orlenza-update-'))
-      const port = await freePort()
-      const url = `http://127.0.0.1:${port}`
-      const env = { ...process.env, PORT: String(port), HOST: '127.0.0.1', DATA_DIR: dataDir, DATABASE_URL: '', STATIC_DIR: join(ROOT, 'dist'), LOG_LEVEL: 'warn' }
-      const server = spawn(process.execPath, ['--import', 'tsx', 'server/main.ts'], { cwd: ROOT, env, stdio: 'ignore' })
+      const server = await startServerProcess({ env: { STATIC_DIR: join(ROOT, 'dist') }, startupTimeoutMs: 60_000 })
+      const url = server.baseURL
       try {
-        await waitForHealth(url, server)
         const downloadUrl = `${url}/downloads/orlenza-3.8.9.apk`
+        // The release tool writes to the same database as the server.
         await promisify(execFile)(
           'npm',
           ['run', 'release', '--', '--platform', 'android', '--code', '389', '--name', '3.8.9', '--title', RELEASE_TITLE, '--note', '修复礼金合计', '--note', '新增电子请柬', '--url', downloadUrl],
-          { cwd: ROOT, env },
+          { cwd: ROOT, env: server.env },
         )
         await use({ url, downloadUrl })
       } finally {
-        server.kill('SIGTERM')
-        await new Promise((r) => (server.exitCode !== null ? r(null) : server.once('exit', r)))
-        await rm(dataDir, { recursive: true, force: true })
+        await server.stop()
       }
     },
     { scope: 'worker' },
