@@ -7,17 +7,13 @@
 //   SOAK_SECONDS=10 SOAK_WEDDINGS=5 npm run bench:soak
 //
 // PostgreSQL is taken from SOAK_DATABASE_URL, else TEST_DATABASE_URL; without either it is skipped.
-import { spawn, type ChildProcess } from 'node:child_process'
-import { mkdtempSync, rmSync } from 'node:fs'
-import { createServer } from 'node:net'
-import { tmpdir } from 'node:os'
-import { join, resolve } from 'node:path'
+import { join } from 'node:path'
 import { randomBytes, randomInt } from 'node:crypto'
 import { pathToFileURL } from 'node:url'
 import pg from 'pg'
+import { startServerProcess } from '../server/spawn-server.js'
 import { openStore, type Engine, type Store } from '../server/store/db.js'
 
-const ROOT = resolve(import.meta.dirname, '..')
 /** The tables the home page watches. */
 const POLLED_TABLES = ['guest', 'gift', 'budget', 'todo', 'schedule']
 /** Roles that can view all five, so that every poll is one a real member makes. */
@@ -57,36 +53,9 @@ interface SoakServer {
   stop(): Promise<void>
 }
 
-function freePort(): Promise<number> {
-  return new Promise((done, fail) => {
-    const probe = createServer()
-    probe.on('error', fail)
-    probe.listen(0, '127.0.0.1', () => {
-      const address = probe.address()
-      probe.close(() => done(typeof address === 'object' && address ? address.port : 0))
-    })
-  })
-}
-
-async function waitForHealth(base: string, child: ChildProcess, output: () => string): Promise<void> {
-  const deadline = Date.now() + 60_000
-  while (Date.now() < deadline) {
-    if (child.exitCode !== null) throw new Error(`the server stopped:\n${output()}`)
-    try {
-      if ((await fetch(`${base}/api/health`)).ok) return
-    } catch {
-      // not listening yet
-    }
-    await new Promise((r) => setTimeout(r, 100))
-  }
-  throw new Error(`the server did not answer:\n${output()}`)
-}
-
 /** A real server process on a fresh SQLite file, or on a fresh schema of the PostgreSQL database. */
 export async function startSoakServer(engine: Engine, databaseUrl?: string): Promise<SoakServer> {
-  const dir = mkdtempSync(join(tmpdir(), 'orlenza-soak-'))
-  const port = await freePort()
-  let env: Record<string, string> = { DATA_DIR: dir, DATABASE_URL: '' }
+  let databaseEnv = ''
   let pgSchema = ''
   if (engine === 'postgres') {
     if (!databaseUrl) throw new Error('PostgreSQL needs a database URL')
@@ -95,34 +64,15 @@ export async function startSoakServer(engine: Engine, databaseUrl?: string): Pro
     await (await openStore({ databaseUrl, pgSchema })).close()
     const url = new URL(databaseUrl)
     url.searchParams.set('options', `-c search_path=${pgSchema}`)
-    env = { DATA_DIR: dir, DATABASE_URL: url.toString() }
+    databaseEnv = url.toString()
   }
-  let output = ''
-  const child = spawn(process.execPath, ['--import', 'tsx', 'server/main.ts'], {
-    cwd: ROOT,
-    env: { ...process.env, ...env, PORT: String(port), HOST: '127.0.0.1', STATIC_DIR: join(dir, 'no-app'), LOG_LEVEL: 'warn' },
-    stdio: ['ignore', 'pipe', 'pipe'],
-  })
-  child.stdout!.on('data', (d) => (output += d))
-  child.stderr!.on('data', (d) => (output += d))
-  const base = `http://127.0.0.1:${port}`
-  try {
-    await waitForHealth(base, child, () => output)
-  } catch (err) {
-    child.kill('SIGKILL')
-    throw err
-  }
+  const server = await startServerProcess({ env: { DATABASE_URL: databaseEnv }, startupTimeoutMs: 60_000 })
   return {
     engine,
-    base,
-    openDatabase: () => openStore(engine === 'sqlite' ? { sqliteFile: join(dir, 'orlenza.db') } : { databaseUrl: databaseUrl!, pgSchema }),
+    base: server.baseURL,
+    openDatabase: () => openStore(engine === 'sqlite' ? { sqliteFile: join(server.dataDir, 'orlenza.db') } : { databaseUrl: databaseUrl!, pgSchema }),
     async stop() {
-      if (child.exitCode === null && child.signalCode === null) {
-        const exited = new Promise((r) => child.once('exit', r))
-        child.kill('SIGTERM')
-        await exited
-      }
-      rmSync(dir, { recursive: true, force: true })
+      await server.stop()
       if (pgSchema) {
         const admin = new pg.Client({ connectionString: databaseUrl })
         await admin.connect()
