@@ -1,18 +1,8 @@
 // Child processes of the benches: pinned to cores, waited for, and ended.
 import { spawn, spawnSync, type ChildProcess } from 'node:child_process'
-import { createServer, type AddressInfo } from 'node:net'
 import { availableParallelism } from 'node:os'
 
-export function freePort(): Promise<number> {
-  return new Promise((resolve, reject) => {
-    const probe = createServer()
-    probe.once('error', reject)
-    probe.listen(0, '127.0.0.1', () => {
-      const { port } = probe.address() as AddressInfo
-      probe.close(() => resolve(port))
-    })
-  })
-}
+export { freePort } from '../server/spawn-server.js'
 
 /** Cores for the server under test and for the load, apart when the machine has enough. */
 export function coreSets(): { server: string; load: string } {
