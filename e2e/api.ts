@@ -165,9 +165,17 @@ export async function pickOption(page: Page, text: string): Promise<void> {
 
 /** Answers the open dialog with its confirm button. */
 export async function confirmDialog(page: Page, content?: string): Promise<void> {
-  const dialog = page.locator('.van-dialog:visible')
-  if (content !== undefined) await dialog.locator('.van-dialog__message').filter({ hasText: content }).waitFor()
-  await dialog.locator('.van-dialog__confirm').click()
+  await answerDialog(page, content)
+}
+
+/**
+ * Answers the open dialog, the one showing `content` when given. A dialog that follows at once
+ * reuses the same box, so with `content` the wait is for that message to go, not the box.
+ */
+export async function answerDialog(page: Page, content?: string, button: 'confirm' | 'cancel' = 'confirm'): Promise<void> {
+  const visible = page.locator('.van-dialog:visible')
+  const dialog = content === undefined ? visible : visible.filter({ has: page.locator('.van-dialog__message', { hasText: content }) })
+  await dialog.locator(`.van-dialog__${button}`).click()
   await dialog.waitFor({ state: 'hidden' })
 }
 

@@ -1,6 +1,6 @@
 import { readFile } from 'node:fs/promises'
 import { expect, test, type Locator, type Page } from '@playwright/test'
-import { addRows, api, apiOk, createWedding, joinWedding, listRows, memberWithRoles, openSignedIn, todayIn, type Account, type Wedding } from './api'
+import { addRows, answerDialog, api, apiOk, createWedding, joinWedding, listRows, memberWithRoles, openSignedIn, todayIn, type Account, type Wedding } from './api'
 import { expectTopPage } from './helpers'
 
 const SETTINGS_PAGE = 'pages/settings/settings'
@@ -23,20 +23,10 @@ function toast(page: Page, text: string): Locator {
   return page.locator('.van-toast:visible').filter({ hasText: text })
 }
 
-function dialog(page: Page): Locator {
-  return page.locator('.van-dialog:visible')
-}
-
 /**
  * Answers the open dialog showing `content`. One dialog box serves every dialog, so the next
  * one may open in the same box: the answer counts once this content has left it.
  */
-async function answer(page: Page, content: string, button: 'confirm' | 'cancel' = 'confirm'): Promise<void> {
-  const box = dialog(page).filter({ has: page.locator('.van-dialog__message', { hasText: content }) })
-  await box.locator(`.van-dialog__${button}`).click()
-  await expect(box).toHaveCount(0)
-}
-
 async function expectCards(page: Page, shown: readonly (typeof CARDS)[number][]): Promise<void> {
   await expect(card(page, 'overview')).toBeVisible()
   for (const name of CARDS) await expect(card(page, name)).toHaveCount(shown.includes(name) ? 1 : 0)
@@ -98,7 +88,7 @@ test.describe('settings', () => {
     const file = await download
     const name = `Orlenza_完整备份_${todayIn()}.json`
     expect(file.suggestedFilename()).toBe(name)
-    await answer(page, `文件已保存到：下载目录/${name}`)
+    await answerDialog(page, `文件已保存到：下载目录/${name}`)
     await expect(toast(page, '备份成功')).toBeVisible()
 
     const bytes = await readFile((await file.path())!)
@@ -113,9 +103,9 @@ test.describe('settings', () => {
     expect(doc.data).toEqual(before)
 
     await card(page, 'wipe').getByRole('button', { name: '一键清空全部数据' }).click()
-    await answer(page, '清除测试数据')
+    await answerDialog(page, '清除测试数据')
     // Seven tables' rows plus the goods and the decoration item.
-    await answer(page, '共清空 15 条业务数据。')
+    await answerDialog(page, '共清空 15 条业务数据。')
     await expect(countOf(page, 'guest')).toHaveText('0')
     for (const table of [...BACKUP_TABLES, 'goods', 'env']) expect(await listRows(baseURL!, wedding.owner, table)).toEqual([])
     const { event: kept } = await apiOk(baseURL!, 'data-center', 'getCurrentEvent', {}, wedding.owner.token)
@@ -123,9 +113,9 @@ test.describe('settings', () => {
 
     const chooser = page.waitForEvent('filechooser')
     await card(page, 'export').getByRole('button', { name: '导入完整备份' }).click()
-    await answer(page, '导入会先用备份覆盖当前全部业务数据')
+    await answerDialog(page, '导入会先用备份覆盖当前全部业务数据')
     await (await chooser).setFiles({ name, mimeType: 'application/json', buffer: bytes })
-    await answer(page, '共恢复 13 条记录，可返回各页面查看。')
+    await answerDialog(page, '共恢复 13 条记录，可返回各页面查看。')
     await expect(countOf(page, 'guest')).toHaveText('3')
 
     // Ids, seat links and gift links as before, row for row and in order.
@@ -147,7 +137,7 @@ test.describe('settings', () => {
     ]) {
       const chooser = page.waitForEvent('filechooser')
       await card(page, 'export').getByRole('button', { name: '导入完整备份' }).click()
-      await answer(page, '导入会先用备份覆盖')
+      await answerDialog(page, '导入会先用备份覆盖')
       await (await chooser).setFiles({ name: 'x.json', mimeType: 'application/json', buffer: Buffer.from(content) })
       await expect(toast(page, message)).toBeVisible()
       await expect(toast(page, message)).toBeHidden()
@@ -162,7 +152,7 @@ test.describe('settings', () => {
     await expect(countOf(page, 'gift')).toHaveText('2')
 
     await card(page, 'danger').getByRole('button', { name: '清空全部业务数据' }).click()
-    await answer(page, '将清空云端宾客、礼金、席位、流程、预算、供应商、待办全部数据')
+    await answerDialog(page, '将清空云端宾客、礼金、席位、流程、预算、供应商、待办全部数据')
     await expect(toast(page, '已清空')).toBeVisible()
     for (const key of ['guest', 'gift', 'table', 'schedule', 'budget', 'vendor', 'todo']) await expect(countOf(page, key)).toHaveText('0')
     for (const table of BACKUP_TABLES) expect(await listRows(baseURL!, wedding.owner, table)).toEqual([])
@@ -203,7 +193,7 @@ test.describe('settings', () => {
     await card(page, 'lists').getByRole('button', { name: '导出宾客名单' }).click()
     const file = await download
     expect(file.suggestedFilename()).toBe(`宾客名单_${todayIn()}.csv`)
-    await answer(page, '文件已保存到')
+    await answerDialog(page, '文件已保存到')
     await expect(toast(page, '导出成功')).toBeVisible()
     const text = await readFile((await file.path())!, 'utf8')
     expect(text.startsWith('\uFEFF')).toBe(true)
@@ -233,16 +223,16 @@ test.describe('settings', () => {
 
     // Cancelling either dialog changes nothing.
     await reset.click()
-    await answer(page, '将删除本婚礼的全部数据、所有成员账号（含您本人）以及这场婚礼', 'cancel')
+    await answerDialog(page, '将删除本婚礼的全部数据、所有成员账号（含您本人）以及这场婚礼', 'cancel')
     await reset.click()
-    await answer(page, '将删除本婚礼的全部数据')
-    await answer(page, '删除后所有人都需重新创建/加入婚礼', 'cancel')
+    await answerDialog(page, '将删除本婚礼的全部数据')
+    await answerDialog(page, '删除后所有人都需重新创建/加入婚礼', 'cancel')
     await expectTopPage(page, SETTINGS_PAGE)
     expect(await listRows(baseURL!, wedding.owner, 'guest')).toHaveLength(3)
 
     await reset.click()
-    await answer(page, '将删除本婚礼的全部数据')
-    await answer(page, '真的要恢复出厂吗？')
+    await answerDialog(page, '将删除本婚礼的全部数据')
+    await answerDialog(page, '真的要恢复出厂吗？')
     await expectTopPage(page, 'pages/login/login')
     expect(await page.evaluate(() => [localStorage.getItem('wed_session'), localStorage.getItem('auth_token')])).toEqual([null, null])
 
