@@ -2,10 +2,10 @@
 // Every level and role rule comes from the shared catalogue; this module only
 // maps tables and operations onto it.
 import { canAssignRoles, canDo, canExport, hasRole, moduleLevel, primaryRole, type Level, type ModuleKey, type RoleKey } from '../app/core/roles.js'
+import { tables, type TableKey } from '../app/core/tables.js'
 
 /** Table keys the cloud accepts; `finance` names the rows of `budget`. */
-export const TABLE_KEYS = ['guest', 'gift', 'seatTable', 'schedule', 'todo', 'budget', 'finance', 'vendor', 'goods', 'env'] as const
-export type TableKey = (typeof TABLE_KEYS)[number]
+export type { TableKey }
 /** The key rows are stored under. */
 export type StoredTable = Exclude<TableKey, 'finance'>
 
@@ -34,7 +34,7 @@ const SEEDED_TABLES: readonly StoredTable[] = ['schedule', 'todo', 'goods', 'env
 const NOTICE_PUBLISHERS: readonly RoleKey[] = ['creator', 'groom', 'bride', 'mil', 'wmil', 'fil', 'wfil', 'man']
 
 export function isTableKey(value: unknown): value is TableKey {
-  return typeof value === 'string' && (TABLE_KEYS as readonly string[]).includes(value)
+  return typeof value === 'string' && Object.hasOwn(tables, value)
 }
 
 export function storedTable(table: TableKey): StoredTable {

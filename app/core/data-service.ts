@@ -3,6 +3,7 @@
 import { getStorage, removeStorage, setStorage } from '../platform/storage'
 import { AUTH_TOKEN_KEY, NETWORK_ERROR_TEXT, callCloud } from './cloud'
 import type { CloudCall, Reply } from './cloud'
+import { tableKeyOf } from './tables'
 
 export { AUTH_TOKEN_KEY }
 export type { Reply }
@@ -28,30 +29,7 @@ export interface Session {
   [key: string]: unknown
 }
 
-/** Table keys (what the cloud receives) and the collection names screens use. Order matters. */
-export const tables = {
-  guest: 'wedding-guests',
-  gift: 'wedding-gifts',
-  seatTable: 'wedding-seats',
-  schedule: 'wedding-schedules',
-  todo: 'wedding-todos',
-  budget: 'wedding-budgets',
-  finance: 'wedding-budgets',
-  vendor: 'wedding-vendors',
-  goods: 'wedding-goods',
-  env: 'wedding-envs',
-} as const
-
-export type TableKey = keyof typeof tables
-export type CollectionName = (typeof tables)[TableKey]
-
-/** A collection name goes out as its first table key; anything else unchanged. */
-export function tableKeyOf(table: string): string {
-  for (const [key, collection] of Object.entries(tables)) {
-    if (collection === table) return key
-  }
-  return table
-}
+export { tables, tableKeyOf, type CollectionName, type TableKey } from './tables'
 
 export type RowId = string
 /** A module row as the cloud gives it: every field as stored, plus the server's `id`. */
