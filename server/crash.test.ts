@@ -56,9 +56,11 @@ async function burst(base: string, token: string, round: number, acked: Acked, o
             if (updated.errCode !== 0) throw new Refused(JSON.stringify(updated))
             acked.rows.set(reply.id, { name, note })
           } else if (i % 7 === 1) {
+            // A removal cut off by the kill may have been stored before its reply was lost, so from
+            // here the row may be there or not; only an acknowledged removal must be gone.
+            acked.rows.delete(reply.id)
             const removed = await api(base, 'data-center/remove', { table: 'guest', id: reply.id }, token)
             if (removed.errCode !== 0) throw new Refused(JSON.stringify(removed))
-            acked.rows.delete(reply.id)
             acked.removed.add(reply.id)
           }
         }
