@@ -15,7 +15,7 @@ export interface Caller {
   account: AccountRecord
   tokenHash: string
   tokenExpiresAt: number
-  /** The membership of the account's current wedding, when it has one. */
+  /** The membership in force of the account's current wedding, when it has one. */
   membership: MembershipRecord | null
   eventId: string | null
   roles: string[]
@@ -35,6 +35,8 @@ export async function findCaller(ctx: CallContext): Promise<Caller | null> {
         .selectAll()
         .where('event_id', '=', account.current_event_id)
         .where('account_id', '=', account.id)
+        // A claim still waiting for proof grants nothing: the account is then in no wedding.
+        .where('pending_since', 'is', null)
         .executeTakeFirst()) ?? null
   }
   const roles = membership ? parseRoles(JSON.parse(membership.roles)) : []

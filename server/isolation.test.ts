@@ -80,6 +80,7 @@ describe.each(TEST_ENGINES)('one wedding never reaches another on %s', (engine) 
     ['setMemberRole', 'data-center.setMemberRole', async (t) => ({ membershipId: await t.fresh.member(), roles: ['man'] })],
     ['setMemberRole by role text', 'data-center.setMemberRole', async (t) => ({ membershipId: await t.fresh.member(), role: 'cashier' })],
     ['removeMember', 'data-center.removeMember', async (t) => ({ membershipId: await t.fresh.member() })],
+    ['confirmMember', 'data-center.confirmMember', async (t) => ({ membershipId: await t.fresh.member() })],
     ['markRead', 'notice-center.markRead', async (t) => ({ id: await t.fresh.notice() })],
     ['markReadMany', 'notice-center.markReadMany', async (t) => ({ ids: [await t.fresh.notice()] })],
     ['setPinned', 'notice-center.setPinned', async (t) => ({ id: t.side.noticeId, pinned: true })],

@@ -1,7 +1,7 @@
 // The account as the app keeps it in its session: who it is and what it is in its current wedding.
 import type { Db } from './store/db.js'
 import { findAccountById } from './store/accounts.js'
-import { findMembership, type Membership } from './store/memberships.js'
+import { findMembershipInForce, type Membership } from './store/memberships.js'
 import { parseRoles, type RoleKey } from '../app/core/roles.js'
 
 export interface UserInfo {
@@ -32,10 +32,10 @@ export function userInfoOf(
   }
 }
 
-/** The userInfo of an account as stored now, for its current wedding. */
+/** The userInfo of an account as stored now, for its current wedding; a pending one is none. */
 export async function loadUserInfo(db: Db, accountId: string): Promise<UserInfo> {
   const account = await findAccountById(db, accountId)
   if (!account) throw new Error('account vanished')
-  const membership = account.current_event_id ? await findMembership(db, account.current_event_id, account.id) : undefined
+  const membership = account.current_event_id ? await findMembershipInForce(db, account.current_event_id, account.id) : undefined
   return userInfoOf(account, membership)
 }

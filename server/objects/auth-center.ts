@@ -21,7 +21,7 @@ import {
   type AccountFields,
 } from '../store/accounts.js'
 import { createEvent, deleteWedding, findEventByCode, findEventByInviteCode, type NewEventFields } from '../store/events.js'
-import { findMembership, insertMembership, listAccountWeddings } from '../store/memberships.js'
+import { confirmClaim, findMembership, holdClaimedMemberships, insertMembership, isPending, listAccountWeddings } from '../store/memberships.js'
 import { loadUserInfo, userInfoOf } from '../user-info.js'
 import { PASSWORD_MIN, isMobileNumber } from '../../app/core/accounts.js'
 
@@ -50,6 +50,8 @@ const PHONE_TAKEN = () => new CloudError('ALREADY_EXISTS', '该手机号已注�
 const UNKNOWN_PHONE = () => notFound('该手机号未注册')
 const BAD_INVITE_CODE = () => notFound('邀请码无效，请向婚礼创建人确认')
 const NO_WEDDING = () => denied('请先加入或创建婚礼')
+const CLAIM_PENDING = () => denied('待主家确认后才能进入这场婚礼')
+const CLAIM_NEEDS_INVITE_CODE = () => denied('这场婚礼待主家确认，请输入邀请码加入')
 
 const attemptKey = {
   login: (phone: string) => `login:${phone}`,
@@ -176,6 +178,7 @@ const register = op(
       accountId = await ctx.store.db.transaction().execute(async (trx) => {
         const existing = await findAccountByUsername(trx, username)
         let id: string
+        const claimed = !!existing
         if (existing) {
           if (!(await claimPlaceholder(trx, existing.id, fields))) throw PHONE_TAKEN()
           id = existing.id
@@ -197,6 +200,8 @@ const register = op(
             await insertMembership(trx, { eventId, accountId: id, name: realname, side: 'both', roles: ['helper'], isOwner: false }, ctx.now)
           }
         }
+        // Nothing proves the number is the registrant's: the places others made for it wait.
+        if (claimed) await holdClaimedMemberships(trx, id, eventId, ctx.now)
         await setCurrentEvent(trx, id, eventId)
         return id
       })
@@ -250,6 +255,7 @@ const switchEvent = op(Type.Object({ eventId: EventId }), async (args, ctx) => {
   const caller = await requireCaller(ctx)
   const membership = args.eventId ? await findMembership(ctx.store.db, args.eventId, caller.account.id) : undefined
   if (!membership) throw notFound('婚礼不存在或您已不在其中')
+  if (isPending(membership)) throw CLAIM_PENDING()
   await setCurrentEvent(ctx.store.db, caller.account.id, membership.event_id)
   return { userInfo: userInfoOf(caller.account, membership) }
 })
@@ -261,21 +267,28 @@ const joinWedding = op(
     const codes = [...new Set([args.inviteCode?.trim() ?? '', args.eventNo?.trim() ?? ''].filter(Boolean))]
     if (!codes.length) throw invalid('请输入婚礼编号或邀请码')
     const { account } = caller
-    const eventId = await withAttempt(ctx, attemptKey.join(ctx.ip), async (seq) => {
-      let event: { id: string } | undefined
+    const { id: eventId, byInviteCode } = await withAttempt(ctx, attemptKey.join(ctx.ip), async (seq) => {
+      let event: { id: string; byInviteCode: boolean } | undefined
       for (const code of codes) if (!event) event = await findEventByCode(ctx.store.db, code)
       if (!event) throw notFound('未找到这场婚礼，请核对婚礼编号或邀请码')
       await releaseAttempt(ctx.store.db, seq)
-      return event.id
+      return event
     })
     const name = args.realname?.trim() || account.realname || account.nickname || account.username
-    const alreadyJoined = await ctx.store.db.transaction().execute(async (trx) => {
+    const outcome = await ctx.store.db.transaction().execute(async (trx) => {
       await lockEvent(trx, ctx.store.engine, eventId)
-      if (await findMembership(trx, eventId, account.id)) return true
+      const held = await findMembership(trx, eventId, account.id)
+      if (held && !isPending(held)) return 'alreadyJoined'
+      if (held) {
+        // The invite code is given to the family; the wedding number is printed on posters and links.
+        if (!byInviteCode) throw CLAIM_NEEDS_INVITE_CODE()
+        await confirmClaim(trx, eventId, held.id)
+        return 'confirmed'
+      }
       await insertMembership(trx, { eventId, accountId: account.id, name, side: 'both', roles: ['helper'], isOwner: false }, ctx.now)
-      return false
+      return 'joined'
     })
-    return { eventId, alreadyJoined }
+    return { eventId, alreadyJoined: outcome === 'alreadyJoined', ...(outcome === 'confirmed' ? { confirmed: true } : {}) }
   },
 )
 

@@ -51,6 +51,7 @@ import {
   listMembers,
   setMemberRoles,
 } from '../store/members.js'
+import { confirmClaim } from '../store/memberships.js'
 
 export const ROW_LIMIT_BYTES = 32 * 1024
 export const BATCH_LIMIT = 5000
@@ -487,6 +488,22 @@ const removeMember = op(Type.Object({ membershipId: Id }), async (args, ctx) => 
   return {}
 })
 
+// Someone registered the number of a person added here without showing this wedding's invite
+// code; whoever could appoint that person's roles may vouch that the account is theirs.
+// The role rule asked with the member's own roles also refuses anyone who manages nobody.
+const confirmMember = op(Type.Object({ membershipId: Id }), async (args, ctx) => {
+  const a = await acting(ctx)
+  await weddingTransaction(ctx.store, a.member.eventId, async (trx) => {
+    const target = await findMember(trx, a.member.eventId, args.membershipId)
+    if (!target) throw notFound('成员不存在')
+    if (!canChangeRoles(a.member, target, target.roles)) throw denied('你无权确认该成员')
+    if (!(await confirmClaim(trx, a.member.eventId, target._id))) return
+    const detail = `确认账号：${target.claimedName || target.name}`
+    await writeAudit(trx, entry(a, { action: 'update', table: 'member', recordName: target.name, detail }, ctx.now))
+  })
+  return {}
+})
+
 // ---- the change log ----
 
 const getAuditLogs = op(
@@ -608,6 +625,7 @@ export const dataCenter: CloudObject = {
   setMemberRole,
   addMember,
   removeMember,
+  confirmMember,
   getAuditLogs,
   restoreBackup,
   releaseWipe,

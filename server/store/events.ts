@@ -64,12 +64,16 @@ export async function createEvent(db: Db, ownerId: string, info: NewEventFields,
 
 /**
  * The wedding whose invite code (any letter case) or wedding number is the given text. An
- * all-digit invite code can equal another wedding's number; the invite code wins.
+ * all-digit invite code can equal another wedding's number; the invite code wins. The number is
+ * printed on posters and links, so only a match by invite code is `byInviteCode`.
  */
-export async function findEventByCode(db: Db, code: string): Promise<{ id: string } | undefined> {
+export async function findEventByCode(db: Db, code: string): Promise<{ id: string; byInviteCode: boolean } | undefined> {
   const text = code.trim()
   if (!text) return undefined
-  return (await findEventByInviteCode(db, text)) ?? db.selectFrom('events').select('id').where('event_no', '=', text).executeTakeFirst()
+  const invited = await findEventByInviteCode(db, text)
+  if (invited) return { id: invited.id, byInviteCode: true }
+  const numbered = await db.selectFrom('events').select('id').where('event_no', '=', text).executeTakeFirst()
+  return numbered && { id: numbered.id, byInviteCode: false }
 }
 
 export async function findEventByInviteCode(db: Db, code: string): Promise<{ id: string } | undefined> {

@@ -10,10 +10,26 @@ export interface MemberRecord {
   side: string
   roles: RoleKey[]
   isOwner: boolean
+  /** Present while a registration's claim of this person's number waits for proof. */
+  pending?: true
+  /** The claiming account's own name and when it registered, for whoever confirms it. */
+  claimedName?: string
+  registeredAt?: number
 }
 
-function toRecord(r: { id: string; account_id: string | null; name: string; side: string; roles: string; is_owner: number }): MemberRecord {
-  return {
+interface MemberRow {
+  id: string
+  account_id: string | null
+  name: string
+  side: string
+  roles: string
+  is_owner: number
+  pending_since: number | null
+  account_name: string | null
+}
+
+function toRecord(r: MemberRow): MemberRecord {
+  const record: MemberRecord = {
     _id: r.id,
     uid: r.account_id ?? '',
     name: r.name,
@@ -21,29 +37,40 @@ function toRecord(r: { id: string; account_id: string | null; name: string; side
     roles: parseRoles(JSON.parse(r.roles)),
     isOwner: !!r.is_owner,
   }
+  if (r.pending_since !== null) Object.assign(record, { pending: true, claimedName: r.account_name ?? '', registeredAt: Number(r.pending_since) })
+  return record
+}
+
+function selectMembers(db: Db, eventId: string) {
+  return db
+    .selectFrom('memberships')
+    .leftJoin('accounts', 'accounts.id', 'memberships.account_id')
+    .select([
+      'memberships.id',
+      'memberships.account_id',
+      'memberships.name',
+      'memberships.side',
+      'memberships.roles',
+      'memberships.is_owner',
+      'memberships.pending_since',
+      'accounts.realname as account_name',
+    ])
+    .where('memberships.event_id', '=', eventId)
 }
 
 /** The owner first, then in the order people joined. */
 export async function listMembers(db: Db, eventId: string): Promise<MemberRecord[]> {
-  const rows = await db
-    .selectFrom('memberships')
-    .select(['id', 'account_id', 'name', 'side', 'roles', 'is_owner'])
-    .where('event_id', '=', eventId)
-    .orderBy('is_owner', 'desc')
-    .orderBy('created_at')
-    .orderBy('id')
+  const rows = await selectMembers(db, eventId)
+    .orderBy('memberships.is_owner', 'desc')
+    .orderBy('memberships.created_at')
+    .orderBy('memberships.id')
     .execute()
   return rows.map(toRecord)
 }
 
 /** A membership of this wedding only; another wedding's id finds nothing. */
 export async function findMember(db: Db, eventId: string, membershipId: string): Promise<MemberRecord | undefined> {
-  const row = await db
-    .selectFrom('memberships')
-    .select(['id', 'account_id', 'name', 'side', 'roles', 'is_owner'])
-    .where('event_id', '=', eventId)
-    .where('id', '=', membershipId)
-    .executeTakeFirst()
+  const row = await selectMembers(db, eventId).where('memberships.id', '=', membershipId).executeTakeFirst()
   return row ? toRecord(row) : undefined
 }
 
@@ -103,7 +130,7 @@ export async function adoptCurrentEvent(db: Db, accountId: string, eventId: stri
   await db.updateTable('accounts').set({ current_event_id: eventId }).where('id', '=', accountId).where('current_event_id', 'is', null).execute()
 }
 
-/** Ends a membership; an account whose current wedding this was moves to another of its weddings, or none. */
+/** Ends a membership; an account whose current wedding this was moves to another of its weddings in force, or none. */
 export async function deleteMember(db: Db, eventId: string, member: MemberRecord): Promise<void> {
   await db.deleteFrom('memberships').where('event_id', '=', eventId).where('id', '=', member._id).execute()
   if (!member.uid) return
@@ -111,6 +138,7 @@ export async function deleteMember(db: Db, eventId: string, member: MemberRecord
     .selectFrom('memberships')
     .select('event_id')
     .where('account_id', '=', member.uid)
+    .where('pending_since', 'is', null)
     .orderBy('created_at', 'desc')
     .executeTakeFirst()
   await db

@@ -25,8 +25,44 @@ export async function insertMembership(db: Db, m: NewMembership, now: number): P
   return id
 }
 
+/** The account's membership of the wedding, in force or pending. */
 export async function findMembership(db: Db, eventId: string, accountId: string): Promise<Membership | undefined> {
   return db.selectFrom('memberships').selectAll().where('event_id', '=', eventId).where('account_id', '=', accountId).executeTakeFirst()
+}
+
+/** The membership the account acts by in the wedding; a pending one counts as none. */
+export async function findMembershipInForce(db: Db, eventId: string, accountId: string): Promise<Membership | undefined> {
+  const found = await findMembership(db, eventId, accountId)
+  return found && found.pending_since === null ? found : undefined
+}
+
+export const isPending = (m: Pick<Membership, 'pending_since'>) => m.pending_since !== null
+
+/**
+ * A registration claimed the placeholder: the memberships others made for it wait until the
+ * person shows that wedding's invite code or a manager confirms. Only the wedding the
+ * registration lands in (the one whose code it showed, or its own new one) stays in force.
+ */
+export async function holdClaimedMemberships(db: Db, accountId: string, landedEventId: string, now: number): Promise<void> {
+  await db
+    .updateTable('memberships')
+    .set({ pending_since: now })
+    .where('account_id', '=', accountId)
+    .where('event_id', '!=', landedEventId)
+    .where('pending_since', 'is', null)
+    .execute()
+}
+
+/** Brings a pending membership into force; false when it was not pending. */
+export async function confirmClaim(db: Db, eventId: string, membershipId: string): Promise<boolean> {
+  const result = await db
+    .updateTable('memberships')
+    .set({ pending_since: null })
+    .where('event_id', '=', eventId)
+    .where('id', '=', membershipId)
+    .where('pending_since', 'is not', null)
+    .executeTakeFirst()
+  return Number(result.numUpdatedRows) === 1
 }
 
 /** The wedding entry of one of the account's weddings. */
@@ -39,6 +75,8 @@ export interface WeddingEntry {
   hotel: string
   role: RoleKey
   isOwner: boolean
+  /** Present on a wedding waiting for the claim to be confirmed; its details are withheld. */
+  pending?: true
 }
 
 const text = (v: unknown) => (typeof v === 'string' ? v : v === undefined || v === null ? '' : String(v))
@@ -48,12 +86,15 @@ export async function listAccountWeddings(db: Db, accountId: string): Promise<We
   const rows = await db
     .selectFrom('memberships')
     .innerJoin('events', 'events.id', 'memberships.event_id')
-    .select(['memberships.event_id', 'memberships.roles', 'memberships.is_owner', 'events.data'])
+    .select(['memberships.event_id', 'memberships.roles', 'memberships.is_owner', 'memberships.pending_since', 'events.data'])
     .where('memberships.account_id', '=', accountId)
     .orderBy('memberships.created_at')
     .orderBy('memberships.id')
     .execute()
-  return rows.map((r) => {
+  return rows.map((r): WeddingEntry => {
+    if (r.pending_since !== null) {
+      return { eventId: r.event_id, groom: '', bride: '', weddingDate: '', venue: '', hotel: '', role: 'helper', isOwner: false, pending: true }
+    }
     const fields = JSON.parse(r.data) as Record<string, unknown>
     return {
       eventId: r.event_id,

@@ -164,10 +164,17 @@ const tableVersions: Step = async (db) => {
     .execute()
 }
 
+// Whoever registers a placeholder's number first is not yet known to be its person, so the
+// memberships others made for it wait for proof from then on. Memberships there are stay in force.
+const pendingClaims: Step = async (db) => {
+  await db.schema.alterTable('memberships').addColumn('pending_since', 'bigint').execute()
+}
+
 /** Applied in order, each once; never edit a step that has shipped, add one. */
 const STEPS: Record<string, Step> = {
   '0001_initial': initial,
   '0002_table_versions': tableVersions,
+  '0003_pending_claims': pendingClaims,
 }
 
 class StaticProvider implements MigrationProvider {

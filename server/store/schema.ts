@@ -46,6 +46,11 @@ export interface MembershipTable {
   roles: string
   is_owner: number
   created_at: number
+  /**
+   * When the placeholder this membership was made for was claimed by a registration that did not
+   * show this wedding's invite code; null while in force. A pending membership grants nothing.
+   */
+  pending_since: number | null
 }
 
 export interface RowTable {

@@ -6,7 +6,7 @@ import { reusedQuery } from './reused-query.js'
 
 export interface TableReaderRecord {
   accountId: string
-  /** Null when the account is in no wedding. */
+  /** Null when the account is in no wedding, or its membership there is pending. */
   eventId: string | null
   membershipId: string | null
   /** Role keys as stored (a JSON array). */
@@ -21,7 +21,11 @@ const readerQuery = reusedQuery((db: Db, tokenHash: string, now: number, table: 
     .selectFrom('tokens')
     .innerJoin('accounts', 'accounts.id', 'tokens.account_id')
     .leftJoin('memberships', (j) =>
-      j.onRef('memberships.event_id', '=', 'accounts.current_event_id').onRef('memberships.account_id', '=', 'accounts.id'),
+      j
+        .onRef('memberships.event_id', '=', 'accounts.current_event_id')
+        .onRef('memberships.account_id', '=', 'accounts.id')
+        // A pending claim reads as no membership.
+        .on('memberships.pending_since', 'is', null),
     )
     .leftJoin('table_versions', (j) => j.onRef('table_versions.event_id', '=', 'memberships.event_id').on('table_versions.table_key', '=', table))
     .select([

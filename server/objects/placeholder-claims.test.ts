@@ -1,0 +1,204 @@
+// A person added by mobile number gets an account without password; whoever registers that
+// number first claims it. Nothing proves the number is theirs, so the places the families made for
+// it wait until the person shows that wedding's invite code or a manager of it confirms.
+import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { startTestServer, TEST_ENGINES, type TestServer } from '../test-support.js'
+import { addPerson, createWedding, ok, testPhone, type Person, type Wedding } from './fixtures.test-helper.js'
+
+const DC = 'data-center'
+const AUTH = 'auth-center'
+
+describe.each(TEST_ENGINES)('claiming a placeholder on %s', (engine) => {
+  let server: TestServer
+  /** The family that adds 奶奶 by her number, with a guest list and a notice for her role. */
+  let w: Wedding
+  let manager: Person
+  let helper: Person
+  /** Another family, whose invite code a stranger may hold. */
+  let other: Wedding
+  /** The family's wedding number, printed on its posters and join links. */
+  let eventNo = ''
+
+  const call = (object: string, method: string, args: unknown, token: string) => server.call(object, method, args, token)
+
+  beforeAll(async () => {
+    server = await startTestServer(engine)
+    w = await createWedding(server)
+    manager = await addPerson(server, w, ['man'], '总管')
+    helper = await addPerson(server, w, ['helper'], '帮手')
+    other = await createWedding(server, { groom: '赵强', bride: '钱丽' }, '赵强')
+    await ok(server, DC, 'add', { table: 'guest', data: { name: '王大爷', phone: '13900000000' } }, w.owner.token)
+    await ok(server, 'notice-center', 'publish', { type: 'notice', title: '给长辈的通知', content: '请早到', targetRoles: ['mil'] }, w.owner.token)
+    eventNo = (await ok(server, DC, 'getCurrentEvent', {}, w.owner.token)).event.eventNo
+  })
+  afterAll(async () => {
+    await server?.close()
+  })
+
+  /** 奶奶, added by the family by her mobile number and given `mil`. */
+  async function addGrandma(wedding: Wedding = w, roles = ['mil']) {
+    const phone = testPhone()
+    const { membershipId } = await ok(server, DC, 'addMember', { name: '奶奶', mobile: phone, side: 'male' }, wedding.owner.token)
+    await ok(server, DC, 'setMemberRole', { membershipId, roles }, wedding.owner.token)
+    return { phone, membershipId }
+  }
+
+  async function register(phone: string, extra: Record<string, unknown>, realname = '陌生人') {
+    const reply = await ok(server, AUTH, 'register', { username: phone, password: 'secret123', realname, securityQ: '我的小学', securityA: '实验小学', ...extra })
+    return { token: reply.token as string, userInfo: reply.userInfo, accountId: reply.userInfo.id as string }
+  }
+
+  const registrations: [string, (phone: string) => Promise<{ token: string; accountId: string }>][] = [
+    ['with a wedding of its own', (phone) => register(phone, { isFirst: true, eventInfo: { weddingDate: '2027-06-01' } })],
+    ["with another wedding's invite code", (phone) => register(phone, { isFirst: false, inviteCode: other.inviteCode })],
+  ]
+  const [[, registerStranger], [, registerIntoOther]] = registrations
+
+  const pointAt = (accountId: string, eventId: string) =>
+    server.store.db.updateTable('accounts').set({ current_event_id: eventId }).where('id', '=', accountId).execute()
+
+  /** Nothing of the family's wedding reaches the account, even with that wedding as its current one. */
+  async function expectShutOut(token: string, accountId: string) {
+    const { events } = await ok(server, AUTH, 'listMyEvents', {}, token)
+    expect(events.find((e: any) => e.eventId === w.eventId)).toEqual({
+      eventId: w.eventId,
+      groom: '',
+      bride: '',
+      weddingDate: '',
+      venue: '',
+      hotel: '',
+      role: 'helper',
+      isOwner: false,
+      pending: true,
+    })
+    expect((await call(AUTH, 'switchEvent', { eventId: w.eventId }, token)).body).toEqual({ errCode: 'PERMISSION_DENIED', errMsg: '待主家确认后才能进入这场婚礼' })
+
+    const { current_event_id: was } = await server.store.db.selectFrom('accounts').select('current_event_id').where('id', '=', accountId).executeTakeFirstOrThrow()
+    await pointAt(accountId, w.eventId)
+    try {
+      expect(await ok(server, DC, 'list', { table: 'guest' }, token)).toEqual({ errCode: 0, list: [] })
+      expect((await call(DC, 'getCurrentEvent', {}, token)).body.errCode).toBe('NOT_FOUND')
+      expect((await ok(server, DC, 'getEventMembers', {}, token)).members).toEqual([])
+      expect((await ok(server, 'notice-center', 'unreadCount', {}, token)).list).toEqual([])
+      expect((await call(DC, 'addMember', { name: '某人', mobile: '', side: 'male' }, token)).body.errCode).toBe('PERMISSION_DENIED')
+      expect((await ok(server, AUTH, 'checkToken', {}, token)).userInfo).toMatchObject({ eventId: '', role: [], isOwner: false })
+      expect((await ok(server, AUTH, 'listMyEvents', {}, token)).activeEventId).toBe('')
+    } finally {
+      await pointAt(accountId, was as string)
+    }
+  }
+
+  async function expectInForce(token: string) {
+    const { userInfo } = await ok(server, AUTH, 'switchEvent', { eventId: w.eventId }, token)
+    expect(userInfo).toMatchObject({ eventId: w.eventId, role: ['mil'], side: 'male' })
+    expect((await ok(server, DC, 'list', { table: 'guest' }, token)).list.map((r: any) => r.name)).toEqual(['王大爷'])
+    expect((await ok(server, 'notice-center', 'unreadCount', {}, token)).list.map((n: any) => n.title)).toEqual(['给长辈的通知'])
+    const { events } = await ok(server, AUTH, 'listMyEvents', {}, token)
+    expect(events.find((e: any) => e.eventId === w.eventId)).toMatchObject({ groom: '张伟', role: 'mil' })
+    expect(events.some((e: any) => 'pending' in e)).toBe(false)
+  }
+
+  const proofs: [string, (who: { token: string }, membershipId: string) => Promise<unknown>][] = [
+    ['a manager confirms the account', (_who, membershipId) => ok(server, DC, 'confirmMember', { membershipId }, manager.token)],
+    [
+      'the person joins with the invite code',
+      async (who) => expect(await ok(server, AUTH, 'joinWedding', { inviteCode: w.inviteCode, eventNo: w.inviteCode, realname: '' }, who.token)).toEqual({
+        errCode: 0,
+        eventId: w.eventId,
+        alreadyJoined: false,
+        confirmed: true,
+      }),
+    ],
+  ]
+
+  describe.each(registrations)('a stranger registering the number %s', (_how, registerStranger) => {
+    it.each(proofs)('reads nothing of the wedding until %s', async (_proof, prove) => {
+      const grandma = await addGrandma()
+      const stranger = await registerStranger(grandma.phone)
+      await expectShutOut(stranger.token, stranger.accountId)
+      await prove(stranger, grandma.membershipId)
+      await expectInForce(stranger.token)
+    })
+  })
+
+  it('takes a registration with the wedding’s own invite code in at once, and holds the other families’ places', async () => {
+    const grandma = await addGrandma()
+    const { membershipId: elsewhere } = await ok(server, DC, 'addMember', { name: '王奶奶', mobile: grandma.phone, side: 'both' }, other.owner.token)
+    const her = await register(grandma.phone, { isFirst: false, inviteCode: w.inviteCode.toLowerCase() }, '王秀英')
+    expect(her.userInfo).toMatchObject({ eventId: w.eventId, role: ['mil'], side: 'male' })
+    expect((await ok(server, DC, 'list', { table: 'guest' }, her.token)).list.map((r: any) => r.name)).toEqual(['王大爷'])
+    const { events } = await ok(server, AUTH, 'listMyEvents', {}, her.token)
+    expect(events.map((e: any) => [e.eventId, e.pending ?? false])).toEqual([
+      [w.eventId, false],
+      [other.eventId, true],
+    ])
+    const members = (await ok(server, DC, 'getEventMembers', {}, other.owner.token)).members as any[]
+    expect(members.find((m) => m._id === elsewhere)).toMatchObject({ pending: true, claimedName: '王秀英' })
+  })
+
+  it.each([
+    ['the wedding number as both codes', () => ({ inviteCode: eventNo, eventNo })],
+    ['the wedding number alone', () => ({ eventNo })],
+  ])('keeps the claim pending when the person joins with %s', async (_name, args) => {
+    const grandma = await addGrandma()
+    const stranger = await registerStranger(grandma.phone)
+    expect((await call(AUTH, 'joinWedding', args(), stranger.token)).body).toEqual({ errCode: 'PERMISSION_DENIED', errMsg: '这场婚礼待主家确认，请输入邀请码加入' })
+    await expectShutOut(stranger.token, stranger.accountId)
+  })
+
+  it('shows a pending member with the claiming account’s name and registration time, and only then', async () => {
+    const fresh = await createWedding(server)
+    const cousin = await addPerson(server, fresh, ['helper'], '表哥')
+    const grandma = await addGrandma(fresh)
+    const before = Date.now()
+    await register(grandma.phone, { isFirst: true, eventInfo: { weddingDate: '2027-06-01' } }, '李四')
+    const members = (await ok(server, DC, 'getEventMembers', {}, cousin.token)).members as any[]
+    expect(members.map((m) => m.name)).toEqual(['张伟', '表哥', '奶奶'])
+    const [owner, seen, pending] = members
+    expect(pending).toMatchObject({ name: '奶奶', roles: ['mil'], pending: true, claimedName: '李四' })
+    expect(pending.registeredAt).toBeGreaterThanOrEqual(before)
+    for (const m of [owner, seen]) expect(Object.keys(m).sort()).toEqual(['_id', 'isOwner', 'name', 'roles', 'side', 'uid'])
+  })
+
+  it.each([
+    ['a member who may not manage', () => helper, ['mil'], 'PERMISSION_DENIED'],
+    ['a manager, for a person holding creator', () => manager, ['creator'], 'PERMISSION_DENIED'],
+    ['another wedding’s owner', () => other.owner, ['mil'], 'NOT_FOUND'],
+  ])('refuses a confirmation by %s', async (_who, actor, roles, code) => {
+    const grandma = await addGrandma(w, roles)
+    const stranger = await registerStranger(grandma.phone)
+    expect((await call(DC, 'confirmMember', { membershipId: grandma.membershipId }, actor().token)).body.errCode).toBe(code)
+    expect((await call(AUTH, 'switchEvent', { eventId: w.eventId }, stranger.token)).body.errCode).toBe('PERMISSION_DENIED')
+  })
+
+  it('records a confirmation in the change log, once', async () => {
+    const grandma = await addGrandma()
+    await register(grandma.phone, { isFirst: true, eventInfo: { weddingDate: '2027-06-01' } }, '赵六')
+    await ok(server, DC, 'confirmMember', { membershipId: grandma.membershipId }, w.owner.token)
+    await ok(server, DC, 'confirmMember', { membershipId: grandma.membershipId }, manager.token)
+    const { list } = await ok(server, DC, 'getAuditLogs', { table: 'member', pageSize: 100 }, w.owner.token)
+    const confirmations = (list as any[]).filter((e) => e.detail === '确认账号：赵六')
+    expect(confirmations).toHaveLength(1)
+    expect(confirmations[0]).toMatchObject({ collLabel: '成员', recordName: '奶奶', operatorName: '张伟', detail: '确认账号：赵六' })
+    const members = (await ok(server, DC, 'getEventMembers', {}, w.owner.token)).members as any[]
+    expect(members.find((m) => m._id === grandma.membershipId).pending).toBeUndefined()
+  })
+
+  it('leaves an account that registered itself in force when a family adds its number', async () => {
+    const phone = testPhone()
+    const self = await register(phone, { isFirst: true, eventInfo: { weddingDate: '2027-06-01' } }, '王秀英')
+    const { membershipId } = await ok(server, DC, 'addMember', { name: '奶奶', mobile: phone, side: 'male' }, w.owner.token)
+    await ok(server, DC, 'setMemberRole', { membershipId, roles: ['mil'] }, w.owner.token)
+    await expectInForce(self.token)
+  })
+
+  it('lands a claimed account taken out of its only wedding in force with no wedding', async () => {
+    const grandma = await addGrandma()
+    const stranger = await registerIntoOther(grandma.phone)
+    const { members } = await ok(server, DC, 'getEventMembers', {}, other.owner.token)
+    const mine = (members as any[]).find((m) => m.uid === stranger.accountId)
+    await ok(server, DC, 'removeMember', { membershipId: mine._id }, other.owner.token)
+    expect((await ok(server, AUTH, 'checkToken', {}, stranger.token)).userInfo).toMatchObject({ eventId: '', role: [] })
+    expect(await ok(server, DC, 'list', { table: 'guest' }, stranger.token)).toEqual({ errCode: 0, list: [] })
+  })
+})
