@@ -328,6 +328,9 @@ export function createDataService(call: CloudCall = callCloud) {
     removeMember(membershipId: string): Promise<Reply> {
       return data('removeMember', { membershipId })
     },
+    confirmMember(membershipId: string): Promise<Reply> {
+      return data('confirmMember', { membershipId })
+    },
     getAuditLogs(query: AuditQuery = {}): Promise<Reply> {
       const { action, table, keyword, page, pageSize } = query
       return data('getAuditLogs', { action, table, keyword, page, pageSize })

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import { coupleText, createEventInfo, createRefusal, dateLine, isCurrent, joinRefusal, joinedText, placeLine, roleText } from './events'
+import { coupleText, createEventInfo, createRefusal, dateLine, isCurrent, isPending, joinRefusal, joinedText, placeLine, roleText } from './events'
 
 describe('a wedding entry', () => {
   it.each([
@@ -76,5 +76,23 @@ describe('the sheets', () => {
     [undefined, '加入成功，默认宾客身份'],
   ])('alreadyJoined %j → %s', (already, text) => {
     expect(joinedText(already)).toBe(text)
+  })
+})
+
+describe('a wedding whose claim waits for the hosts', () => {
+  it.each([
+    [{ pending: true }, true],
+    [{ pending: false }, false],
+    [{}, false],
+  ])('%j is pending: %s', (entry, pending) => {
+    expect(isPending({ eventId: '1', ...entry })).toBe(pending)
+  })
+
+  it.each([
+    [false, true, '已确认，加入成功'],
+    [true, undefined, '您已在这场婚礼中'],
+    [false, undefined, '加入成功，默认宾客身份'],
+  ])('joining with alreadyJoined %s and confirmed %s reads %s', (alreadyJoined, confirmed, text) => {
+    expect(joinedText(alreadyJoined, confirmed)).toBe(text)
   })
 })

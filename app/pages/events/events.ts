@@ -13,6 +13,8 @@ export interface WeddingEntry {
   hotel?: string
   role?: unknown
   isOwner?: boolean
+  /** A place the family made for this number, waiting for the hosts to confirm the account. */
+  pending?: boolean
   [key: string]: unknown
 }
 
@@ -50,6 +52,14 @@ export function roleText(entry: WeddingEntry): string {
   return entry.isOwner === true || role === 'creator' ? '👑 创建人' : roleLabel(role)
 }
 
+export function isPending(entry: WeddingEntry): boolean {
+  return entry.pending === true
+}
+
+export const PENDING_TEXT = '待确认'
+export const PENDING_NOTE = '输入主家给你的邀请码加入，或等主家在人员管理中确认'
+export const PENDING_SWITCH_TEXT = '待主家确认后才能进入这场婚礼'
+
 export function isCurrent(entry: WeddingEntry, activeEventId: unknown): boolean {
   return text(activeEventId) !== '' && text(entry.eventId) === text(activeEventId)
 }
@@ -77,6 +87,8 @@ export function joinRefusal(form: JoinForm): string | null {
   return form.code.trim() ? null : '请输入婚礼编号或邀请码'
 }
 
-export function joinedText(alreadyJoined: unknown): string {
+export function joinedText(alreadyJoined: unknown, confirmed?: unknown): string {
+  // A place the family made keeps the roles they gave it.
+  if (confirmed === true) return '已确认，加入成功'
   return alreadyJoined === true ? '您已在这场婚礼中' : '加入成功，默认宾客身份'
 }

@@ -10,7 +10,9 @@ const fake = vi.hoisted(() => ({
   setMemberRole: vi.fn(),
   addMember: vi.fn(),
   removeMember: vi.fn(),
+  confirmMember: vi.fn(),
   showToast: vi.fn(),
+  showModal: vi.fn(),
 }))
 
 vi.mock('../../core/data-service', () => ({
@@ -20,6 +22,7 @@ vi.mock('../../core/data-service', () => ({
     setMemberRole: fake.setMemberRole,
     addMember: fake.addMember,
     removeMember: fake.removeMember,
+    confirmMember: fake.confirmMember,
   },
 }))
 vi.mock('../../platform/nav', () => ({
@@ -28,6 +31,7 @@ vi.mock('../../platform/nav', () => ({
 }))
 vi.mock('../../platform/ui', () => ({
   showToast: fake.showToast,
+  showModal: fake.showModal,
   showLoading: () => {},
   hideLoading: () => {},
 }))
@@ -39,8 +43,8 @@ const MEMBERS: MemberRecord[] = [
   { _id: 'm2', uid: 'u2', name: '王芳', side: 'male', roles: ['helper'], isOwner: false },
 ]
 
-async function showPage() {
-  fake.session = { id: 'u1', role: 'creator', isOwner: true, eventId: 'e1' }
+async function showPage(session: Record<string, unknown> = { id: 'u1', role: 'creator', isOwner: true, eventId: 'e1' }) {
+  fake.session = session
   const w = mount(MembersPage, { attachTo: document.body })
   fake.showHooks.forEach((cb) => cb())
   await flushPromises()
@@ -139,5 +143,50 @@ describe('the members page', () => {
     await flushPromises()
     expect(fake.setMemberRole).not.toHaveBeenCalled()
     expect(toasts()).toEqual([])
+  })
+
+  describe('with a member whose claim waits for confirmation', () => {
+    const registeredAt = new Date(2027, 3, 5, 9, 7).getTime()
+    const PENDING: MemberRecord = { _id: 'm3', uid: 'u3', name: '奶奶', side: 'male', roles: ['mil'], isOwner: false, pending: true, claimedName: '李四', registeredAt }
+
+    beforeEach(() => {
+      fake.getEventMembers.mockResolvedValue([...MEMBERS, PENDING])
+    })
+
+    it('tags it, shows the account and its registration time, and confirms it after asking', async () => {
+      const w = await showPage()
+      const card = w.find('[data-member-id="m3"]')
+      expect(card.find('.tag.is-pending').text()).toBe('待确认')
+      expect(card.find('.member-claim').text()).toContain('账号：李四 · 注册于 2027-04-05 09:07')
+      expect(w.find('[data-member-id="m2"] .member-claim').exists()).toBe(false)
+      fake.showModal.mockResolvedValueOnce({ confirm: false, cancel: true })
+      await card.find('.confirm-btn').trigger('click')
+      await flushPromises()
+      expect(fake.confirmMember).not.toHaveBeenCalled()
+      fake.showModal.mockResolvedValueOnce({ confirm: true, cancel: false })
+      fake.confirmMember.mockResolvedValueOnce({ errCode: 0 })
+      fake.getEventMembers.mockResolvedValue([...MEMBERS, { ...PENDING, pending: undefined }])
+      await card.find('.confirm-btn').trigger('click')
+      await flushPromises()
+      expect(fake.showModal.mock.calls[1][0].content).toBe('确认账号「李四」是「奶奶」本人吗？确认后可查看本场婚礼。')
+      expect(fake.confirmMember).toHaveBeenCalledWith('m3')
+      expect(toasts()).toEqual(['已确认'])
+      expect(w.find('[data-member-id="m3"] .tag.is-pending').exists()).toBe(false)
+    })
+
+    it('offers no confirmation to a member who could not appoint its roles', async () => {
+      const w = await showPage({ id: 'u2', role: 'cashier', isOwner: false, eventId: 'e1' })
+      expect(w.find('[data-member-id="m3"] .tag.is-pending').exists()).toBe(true)
+      expect(w.find('[data-member-id="m3"] .confirm-btn').exists()).toBe(false)
+    })
+
+    it('shows why a confirmation failed', async () => {
+      const w = await showPage()
+      fake.showModal.mockResolvedValueOnce({ confirm: true, cancel: false })
+      fake.confirmMember.mockRejectedValueOnce(new Error('你无权确认该成员'))
+      await w.find('[data-member-id="m3"] .confirm-btn').trigger('click')
+      await flushPromises()
+      expect(toasts()).toEqual(['你无权确认该成员'])
+    })
   })
 })

@@ -3,10 +3,13 @@ import type { RoleKey } from '../../core/roles'
 import {
   APPOINT_ROLES,
   addRefusal,
+  canConfirm,
   canManage,
   canRemove,
   canToggle,
   chipText,
+  claimText,
+  confirmQuestion,
   filterMembers,
   planAppoint,
   removeQuestion,
@@ -165,5 +168,30 @@ describe('the add form', () => {
     ['李四', '1380013800x', '手机号格式不正确'],
   ])('name %j, mobile %j → %j', (name, mobile, refusal) => {
     expect(addRefusal({ name, mobile, side: 'male' })).toBe(refusal)
+  })
+})
+
+describe('a member whose number someone registered without the invite code', () => {
+  const registeredAt = new Date(2027, 3, 5, 9, 7).getTime()
+  const claimed = (roles: string[], extra: Partial<MemberRecord> = {}) => guest(roles, { name: '奶奶', pending: true, claimedName: '李四', registeredAt, ...extra })
+
+  it('shows the account that registered and when, in local time', () => {
+    expect(claimText(claimed(['mil']))).toBe('账号：李四 · 注册于 2027-04-05 09:07')
+    expect(claimText(claimed(['mil'], { claimedName: '', registeredAt: undefined }))).toBe('账号：未命名')
+    expect(confirmQuestion(claimed(['mil']))).toBe('确认账号「李四」是「奶奶」本人吗？确认后可查看本场婚礼。')
+  })
+
+  // [viewer, the member's roles, may confirm]
+  it.each([
+    [ownerViewer, ['mil'], true],
+    [groomManager, ['mil'], true],
+    [groomManager, ['creator'], false],
+    [{ id: 'u3', roles: ['cashier'], isOwner: false }, ['helper'], false],
+  ] as [Viewer, string[], boolean][])('%j confirming one holding %j: %s', (viewer, roles, may) => {
+    expect(canConfirm(viewer, claimed(roles))).toBe(may)
+  })
+
+  it('has nothing to confirm once in force', () => {
+    expect(canConfirm(ownerViewer, guest(['mil']))).toBe(false)
   })
 })

@@ -1,5 +1,6 @@
 // People of the wedding: filters, role chips, the change and removal rules, the add form.
 import { ROLE_KEYS, canAssignRoles, parseRoles, primaryRole, roleLabel, type RoleKey, type RoleValue } from '../../core/roles'
+import { fmtTime } from '../audit/audit'
 
 export interface MemberRecord {
   _id: string
@@ -9,6 +10,11 @@ export interface MemberRecord {
   /** Missing for a person never appointed. */
   roles?: string[]
   isOwner?: boolean
+  /** Someone registered this person's number without the invite code; not in force until confirmed. */
+  pending?: boolean
+  /** The registered account's own name and its registration time, sent for pending members. */
+  claimedName?: string
+  registeredAt?: number
 }
 
 export type MemberFilter = 'all' | 'male' | 'female' | 'unassigned'
@@ -169,4 +175,24 @@ export function addArgs(form: AddForm): [name: string, mobile: string, side: Add
 
 export function removeQuestion(member: MemberRecord): string {
   return `确定把「${displayName(member)}」移出本场婚礼吗？`
+}
+
+export function isPending(member: MemberRecord): boolean {
+  return member.pending === true
+}
+
+/** Who registered the number and when, so that a manager can tell whether it is really this person. */
+export function claimText(member: MemberRecord): string {
+  const who = member.claimedName || '未命名'
+  const when = fmtTime(member.registeredAt)
+  return when ? `账号：${who} · 注册于 ${when}` : `账号：${who}`
+}
+
+/** Vouching for the account: whoever could appoint the member's present roles. */
+export function canConfirm(viewer: Viewer, member: MemberRecord): boolean {
+  return isPending(member) && mayChangeRoles(viewer, member, memberRoles(member))
+}
+
+export function confirmQuestion(member: MemberRecord): string {
+  return `确认账号「${member.claimedName || '未命名'}」是「${displayName(member)}」本人吗？确认后可查看本场婚礼。`
 }
