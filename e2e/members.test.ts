@@ -1,5 +1,5 @@
 import { expect, test, type Locator, type Page } from '@playwright/test'
-import { api, apiOk, createWedding, joinWedding, memberWithRoles, openSignedIn, uniquePhone } from './api'
+import { api, apiOk, confirmDialog, createWedding, joinWedding, memberWithRoles, openSignedIn, uniquePhone } from './api'
 
 const MEMBERS_PAGE = 'pages/members/members'
 
@@ -121,6 +121,46 @@ test.describe('members and roles', () => {
     expect(mine).toEqual([expect.objectContaining({ name: '李叔', side: 'female' })])
     const login = await api(baseURL!, 'auth-center', 'login', { username: mobile, password: 'secret789' })
     expect(login.errCode).toBe(0)
+  })
+
+  test('a stranger who registered an added number waits until the owner confirms the account', async ({ page, browser, baseURL }) => {
+    const wedding = await createWedding(baseURL!)
+    const mobile = uniquePhone()
+    const { membershipId } = await apiOk(baseURL!, 'data-center', 'addMember', { name: '奶奶', mobile, side: 'male' }, wedding.owner.token)
+    await apiOk(baseURL!, 'data-center', 'setMemberRole', { membershipId, roles: ['mil'] }, wedding.owner.token)
+    const password = 'secret789'
+    const reply = await apiOk(baseURL!, 'auth-center', 'register', {
+      username: mobile,
+      password,
+      realname: '李四',
+      securityQ: '我的小学',
+      securityA: '实验小学',
+      isFirst: true,
+      eventInfo: { weddingDate: '2027-06-01', groom: '李四' },
+    })
+    const stranger = { phone: mobile, password, realname: '李四', token: reply.newToken?.token ?? reply.token, userInfo: reply.userInfo }
+
+    const strangerPage = await (await browser.newContext()).newPage()
+    await openSignedIn(strangerPage, stranger, 'pages/events/events')
+    const held = strangerPage.locator(`[data-event-id="${wedding.eventId}"]`)
+    await expect(held.locator('.wedding-role')).toHaveText('待确认')
+    await expect(held).not.toContainText('张伟')
+    await held.click()
+    await expect(toast(strangerPage, '待主家确认后才能进入这场婚礼')).toBeVisible()
+    await expect(strangerPage.locator('.app-frame > .page:visible')).toHaveAttribute('data-page', 'pages/events/events')
+
+    await openSignedIn(page, wedding.owner, MEMBERS_PAGE)
+    const card = cardOf(page, '奶奶')
+    await expect(card.locator('.tag.is-pending')).toHaveText('待确认')
+    await expect(card.locator('.member-claim')).toContainText(/账号：李四 · 注册于 \d{4}-\d{2}-\d{2} \d{2}:\d{2}/)
+    await expect(cardOf(page, '张伟').locator('.member-claim')).toHaveCount(0)
+    await card.getByRole('button', { name: '确认', exact: true }).click()
+    await confirmDialog(page, '确认账号「李四」是「奶奶」本人吗？确认后可查看本场婚礼。')
+    await expect(toast(page, '已确认')).toBeVisible()
+    await expect(card.locator('.tag.is-pending')).toHaveCount(0)
+
+    const { userInfo } = await apiOk(baseURL!, 'auth-center', 'switchEvent', { eventId: wedding.eventId }, stranger.token)
+    expect(userInfo).toMatchObject({ eventId: wedding.eventId, role: ['mil'] })
   })
 
   test('removal mode takes a member out after the confirmation, but never oneself or the owner', async ({ page, baseURL }) => {
