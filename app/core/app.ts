@@ -44,6 +44,12 @@ export function extractJoinCode(input: unknown): string | null {
 // In memory for the life of the process; a cold start by a link sees it twice.
 let lastAttempt = { code: '', at: 0 }
 
+/** A place the family made for this number keeps its roles once the invite code confirms it. */
+function joinedContent(reply: Record<string, unknown>): string {
+  if (reply.confirmed === true) return '已确认身份，正在进入…'
+  return reply.alreadyJoined === true ? '正在进入这场婚礼…' : '您已以宾客身份加入，正在进入…'
+}
+
 /** Joins the wedding a link names; true when joined and the success dialog is up. Never throws. */
 export async function joinFromLink(text: unknown): Promise<boolean> {
   try {
@@ -91,7 +97,7 @@ export async function joinFromLink(text: unknown): Promise<boolean> {
 
     void showModal({
       title: '已加入婚礼',
-      content: reply.alreadyJoined === true ? '正在进入这场婚礼…' : '您已以宾客身份加入，正在进入…',
+      content: joinedContent(reply),
       showCancel: false,
       confirmText: '好的',
     })
