@@ -3,6 +3,7 @@ import type { RoleKey } from '../app/core/roles.js'
 import {
   canChangeRoles,
   canEditEvent,
+  canFactoryReset,
   canManageMembers,
   canModerate,
   canPublishNotice,
@@ -19,6 +20,7 @@ import {
   isTableKey,
   storedTable,
   type Member,
+  type MemberTarget,
   type StoredTable,
 } from './rights.js'
 
@@ -78,37 +80,52 @@ describe('module tables', () => {
 
 describe('whole-wedding actions', () => {
   it.each<[string, RoleKey[], boolean, boolean[]]>([
-    // editEvent, audit, restore, wipe, renew code, manage members
-    ['owner', ['helper'], true, [true, true, true, true, true, true]],
-    ['creator', ['creator'], false, [true, true, true, false, true, true]],
-    ['groom', ['groom'], false, [false, false, false, false, false, true]],
-    ['man', ['man'], false, [false, false, false, false, false, true]],
-    ['man and groom', ['man', 'groom'], false, [false, false, false, false, false, true]],
-    ['cashier', ['cashier'], false, [false, false, false, false, false, false]],
+    // editEvent, audit, restore, wipe, renew code, manage members, factory reset
+    ['owner', ['helper'], true, [true, true, true, true, true, true, true]],
+    ['creator', ['creator'], false, [true, true, true, false, true, true, false]],
+    ['groom', ['groom'], false, [false, false, false, false, false, true, false]],
+    ['man', ['man'], false, [false, false, false, false, false, true, false]],
+    ['man and groom', ['man', 'groom'], false, [false, false, false, false, false, true, false]],
+    ['cashier', ['cashier'], false, [false, false, false, false, false, false, false]],
   ])('%s', (_name, roles, isOwner, expected) => {
     const m = member(roles, isOwner)
-    expect([canEditEvent(m), canReadAudit(m), canRestoreBackup(m), canReleaseWipe(m), canRenewInviteCode(m), canManageMembers(m)]).toEqual(expected)
+    expect([canEditEvent(m), canReadAudit(m), canRestoreBackup(m), canReleaseWipe(m), canRenewInviteCode(m), canManageMembers(m), canFactoryReset(m)]).toEqual(
+      expected,
+    )
   })
 })
 
 describe('member changes', () => {
   const groom = member(['groom'])
-  it.each<[string, Member, { roles: RoleKey[]; isOwner: boolean }, RoleKey[], boolean]>([
-    ['a manager gives roles', groom, { roles: ['helper'], isOwner: false }, ['helper', 'man', 'cashier'], true],
-    ['a manager gives creator', groom, { roles: ['helper'], isOwner: false }, ['creator'], false],
-    ['a manager changes the owner', groom, { roles: ['creator'], isOwner: true }, ['creator', 'man'], false],
-    ['a manager takes creator away', groom, { roles: ['creator'], isOwner: false }, ['helper'], false],
-    ['the owner takes creator away', member(['creator'], true), { roles: ['creator'], isOwner: false }, ['helper'], true],
-    ['a non-manager gives roles', member(['bestman']), { roles: ['helper'], isOwner: false }, ['groomsman'], false],
-  ])('%s: %s', (_name, actor, target, next, allowed) => {
-    expect(canChangeRoles(actor, target, next)).toBe(allowed)
+  const target = (roles: RoleKey[], isOwner = false, accountId = 'other'): MemberTarget => ({ membershipId: `m-${accountId}`, accountId, roles, isOwner })
+  it.each<[string, Member, MemberTarget, RoleKey[], boolean]>([
+    ['a manager gives roles', groom, target(['helper']), ['helper', 'man', 'cashier'], true],
+    ['a manager gives creator', groom, target(['helper']), ['creator'], false],
+    ['a manager changes the owner', groom, target(['creator'], true), ['creator', 'man'], false],
+    ['a manager takes creator away', groom, target(['creator']), ['helper'], false],
+    ['the owner takes creator away', member(['creator'], true), target(['creator']), ['helper'], true],
+    ["a creator takes the owner's creator away", member(['creator']), target(['creator'], true), ['helper'], false],
+    ['a non-manager gives roles', member(['bestman']), target(['helper']), ['groomsman'], false],
+    ['a steward gives himself groom', member(['man']), target(['man'], false, 'acc'), ['man', 'groom'], false],
+    ['a steward gives another steward groom', member(['man']), target(['man']), ['man', 'groom'], true],
+  ])('%s: %s', (_name, actor, t, next, allowed) => {
+    expect(canChangeRoles(actor, t, next)).toBe(allowed)
   })
 
-  it('never takes out the owner or oneself', () => {
-    expect(canRemoveMember(groom, { membershipId: 'm-other', isOwner: false })).toBe(true)
-    expect(canRemoveMember(groom, { membershipId: 'm-other', isOwner: true })).toBe(false)
-    expect(canRemoveMember(groom, { membershipId: groom.membershipId, isOwner: false })).toBe(false)
-    expect(canRemoveMember(member(['cashier']), { membershipId: 'm-other', isOwner: false })).toBe(false)
+  it('knows oneself by membership or by account', () => {
+    const steward = member(['man'])
+    expect(canChangeRoles(steward, { ...target(['man']), membershipId: steward.membershipId }, ['groom'])).toBe(false)
+    expect(canChangeRoles(steward, { ...target(['man']), accountId: steward.accountId }, ['groom'])).toBe(false)
+    expect(canChangeRoles(steward, { ...target(['man']), accountId: '' }, ['groom'])).toBe(true)
+  })
+
+  it('never takes out the owner or oneself, nor anyone the actor could not have appointed', () => {
+    expect(canRemoveMember(groom, target(['helper']))).toBe(true)
+    expect(canRemoveMember(groom, target(['creator'], true))).toBe(false)
+    expect(canRemoveMember(groom, target(['groom'], false, 'acc'))).toBe(false)
+    expect(canRemoveMember(groom, target(['creator']))).toBe(false)
+    expect(canRemoveMember(member(['creator']), target(['creator']))).toBe(true)
+    expect(canRemoveMember(member(['cashier']), target(['helper']))).toBe(false)
   })
 })
 

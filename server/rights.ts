@@ -1,7 +1,20 @@
 // Server-side rights: what a member of the current wedding may read and change.
 // Every level and role rule comes from the shared catalogue; this module only
 // maps tables and operations onto it.
-import { canAssignRoles, canDo, canExport, hasRole, moduleLevel, primaryRole, type Level, type ModuleKey, type RoleKey } from '../app/core/roles.js'
+import {
+  canAssignRoles,
+  canChangeMemberRoles,
+  canDo,
+  canExport,
+  canRemoveMember as mayRemoveMember,
+  hasRole,
+  moduleLevel,
+  primaryRole,
+  type Level,
+  type ModuleKey,
+  type RoleAction,
+  type RoleKey,
+} from '../app/core/roles.js'
 import { tables, type TableKey } from '../app/core/tables.js'
 
 /** Table keys the cloud accepts; `finance` names the rows of `budget`. */
@@ -73,13 +86,14 @@ export function canTickFlow(member: Member, table: StoredTable): boolean {
   return table === 'schedule' && tableLevel(member, table) >= 1
 }
 
-function mayDo(member: Member, action: 'editEvent' | 'audit' | 'clearData' | 'manageMembers'): boolean {
+function mayDo(member: Member, action: RoleAction): boolean {
   return canDo(primaryRole(member.roles), member.isOwner, action)
 }
 
 export const canEditEvent = (member: Member) => mayDo(member, 'editEvent')
 export const canReadAudit = (member: Member) => mayDo(member, 'audit')
 export const canClearData = (member: Member) => mayDo(member, 'clearData')
+export const canFactoryReset = (member: Member) => mayDo(member, 'factoryReset')
 export const canRestoreBackup = (member: Member) => canExport(primaryRole(member.roles), member.isOwner, 'full')
 export const canReleaseWipe = (member: Member) => member.isOwner
 export const canRenewInviteCode = (member: Member) => member.isOwner || primaryRole(member.roles) === 'creator'
@@ -89,20 +103,26 @@ export function canManageMembers(member: Member): boolean {
   return canAssignRoles(member.roles, member.isOwner, member.roles, member.isOwner)
 }
 
-/**
- * May replace a member's roles. The rule is asked for the current set too, so that
- * a manager below the top can neither give `creator` nor take it away.
- */
-export function canChangeRoles(member: Member, target: { roles: RoleKey[]; isOwner: boolean }, next: RoleKey[]): boolean {
-  return (
-    canAssignRoles(member.roles, member.isOwner, next, target.isOwner) &&
-    canAssignRoles(member.roles, member.isOwner, target.roles, target.isOwner)
-  )
+/** The member a change is about, as the store reads it. */
+export interface MemberTarget {
+  membershipId: string
+  accountId: string
+  roles: RoleKey[]
+  isOwner: boolean
 }
 
-/** Neither the owner nor oneself can be taken out of a wedding. */
-export function canRemoveMember(member: Member, target: { membershipId: string; isOwner: boolean }): boolean {
-  return canManageMembers(member) && !target.isOwner && target.membershipId !== member.membershipId
+export function isSelf(member: Member, target: MemberTarget): boolean {
+  return target.membershipId === member.membershipId || (target.accountId !== '' && target.accountId === member.accountId)
+}
+
+/** May replace a member's roles with `next`. */
+export function canChangeRoles(member: Member, target: MemberTarget, next: RoleKey[]): boolean {
+  return canChangeMemberRoles(member, target, next, isSelf(member, target))
+}
+
+/** May take a member out of the wedding. */
+export function canRemoveMember(member: Member, target: MemberTarget): boolean {
+  return mayRemoveMember(member, target, isSelf(member, target))
 }
 
 export function canPublishNotice(member: Member): boolean {

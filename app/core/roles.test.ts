@@ -5,17 +5,21 @@ import {
   ROLE_KEYS,
   ROLES,
   canAssignRoles,
+  canChangeMemberRoles,
   canDo,
   canEdit,
   canExport,
+  canRemoveMember,
   canView,
   hasRole,
+  keepsOrNarrows,
   levelSum,
   moduleLevel,
   parseRoles,
   primaryRole,
   roleInfo,
   roleLabel,
+  type RoleHolder,
 } from './roles'
 
 describe('catalogue', () => {
@@ -165,6 +169,9 @@ describe('canDo', () => {
     ['helper', true, 'editEvent', true],
     ['nobody', true, 'clearData', true],
     ['groom,man', false, 'manageMembers', false],
+    ['creator', false, 'factoryReset', false],
+    ['man', false, 'factoryReset', false],
+    ['helper', true, 'factoryReset', true],
   ])('%s (owner %s) may %s: %s', (role, isOwner, action, expected) => {
     expect(canDo(role, isOwner, action)).toBe(expected)
   })
@@ -213,5 +220,59 @@ describe('canAssignRoles', () => {
     ['creator', false, true],
   ])('asked with its own roles, %s (owner %s) may manage roles: %s', (roles, isOwner, expected) => {
     expect(canAssignRoles(roles, isOwner, roles, isOwner)).toBe(expected)
+  })
+})
+
+describe('changing members', () => {
+  const as = (roles: string, isOwner = false): RoleHolder => ({ roles, isOwner })
+  const owner = as('creator', true)
+
+  it.each([
+    // a manager's own rights only keep or narrow
+    ['man gives himself groom (gift 1 to 2)', 'man', 'man,groom', false],
+    ['man gives himself mil (the invitation)', 'man', 'man,mil', false],
+    ['man gives himself vman (nothing new)', 'man', 'man,vman', true],
+    ['groom adds man (the primary role stays groom)', 'groom', 'groom,man', true],
+    ['groom steps down to man', 'groom', 'man', true],
+    ['mil swaps to fil (equal levels)', 'mil', 'fil', true],
+    ['mil swaps to vman (seating 1 to 2)', 'mil', 'vman', false],
+    ['cashier,man drops cashier (gift 2 to 1)', 'cashier,man', 'man', true],
+    ['man drops to helper', 'man', 'helper', true],
+    ['creator drops creator', 'creator', 'groom', true],
+    ['the owner takes anything', 'helper', 'creator,groom', true],
+  ])('on oneself, %s: %s', (_case, current, next, expected) => {
+    const me = as(current, _case.startsWith('the owner'))
+    expect(keepsOrNarrows(current, next, me.isOwner)).toBe(expected)
+    expect(canChangeMemberRoles(me, me, next, true)).toBe(expected)
+  })
+
+  it.each<[string, RoleHolder, RoleHolder, string, boolean]>([
+    ['groom gives a guest man and cashier', as('groom'), as('helper'), 'man,cashier', true],
+    ['man gives a guest groom', as('man'), as('helper'), 'groom', true],
+    ['groom demotes a groom', as('groom'), as('groom'), 'helper', true],
+    ['groom gives creator', as('groom'), as('helper'), 'creator', false],
+    ['groom demotes a creator', as('groom'), as('creator,bride'), 'bride', false],
+    ['a creator gives creator', as('creator'), as('helper'), 'creator', true],
+    ['a creator demotes a creator', as('creator'), as('creator'), 'groom', true],
+    ["a creator strips the owner's creator", as('creator'), owner, 'helper', false],
+    ["a creator adds to the owner's roles", as('creator'), owner, 'creator,groom', false],
+    ["groom changes the owner's roles", as('groom'), owner, 'creator,man', false],
+    ['the owner demotes a creator', owner, as('creator'), 'helper', true],
+    ['bestman gives anything', as('bestman'), as('helper'), 'groomsman', false],
+  ])('%s: %s', (_case, actor, target, next, expected) => {
+    expect(canChangeMemberRoles(actor, target, next, false)).toBe(expected)
+  })
+
+  it.each<[string, RoleHolder, RoleHolder, boolean, boolean]>([
+    ['groom removes a guest', as('groom'), as('helper'), false, true],
+    ['man removes a groom', as('man'), as('groom'), false, true],
+    ['groom removes a creator', as('groom'), as('creator'), false, false],
+    ['a creator removes a creator', as('creator'), as('creator'), false, true],
+    ['a creator removes the owner', as('creator'), owner, false, false],
+    ['the owner removes itself', owner, owner, true, false],
+    ['groom removes himself', as('groom'), as('groom'), true, false],
+    ['bestman removes a guest', as('bestman'), as('helper'), false, false],
+  ])('%s: %s', (_case, actor, target, self, expected) => {
+    expect(canRemoveMember(actor, target, self)).toBe(expected)
   })
 })

@@ -33,8 +33,15 @@ export type RoleKey =
 /** What a session or member record holds: one key, a list of keys, or keys joined by ",". */
 export type RoleValue = unknown
 
-export type RoleAction = 'editEvent' | 'manageMembers' | 'audit' | 'clearData'
+export type RoleAction = 'editEvent' | 'manageMembers' | 'audit' | 'clearData' | 'factoryReset'
 export type ExportScope = 'full' | 'guests' | 'gifts'
+
+// Managing people is compared through canAssignRoles, the rule that grants it (any held manager role).
+const COMPARED_ACTIONS: readonly RoleAction[] = ['editEvent', 'audit', 'clearData', 'factoryReset']
+const EXPORT_SCOPES: readonly ExportScope[] = ['full', 'guests', 'gifts']
+
+// Deleting the wedding takes member accounts with it, so a creator appointed by the owner may not.
+const OWNER_ACTIONS: readonly string[] = ['factoryReset']
 
 // Levels in module order: guest gift seatTable schedule todo vendor finance goods env.
 function levels(...l: [Level, Level, Level, Level, Level, Level, Level, Level, Level]): ModuleLevels {
@@ -150,7 +157,9 @@ export function canEdit(roles: RoleValue, module: ModuleKey | string, isOwner?: 
 
 /** Whole-wedding actions; `role` is one key, normally the primary role. */
 export function canDo(role: unknown, isOwner: boolean | undefined, action: RoleAction | string): boolean {
-  if (isOwner === true || role === 'creator') return true
+  if (isOwner === true) return true
+  if (OWNER_ACTIONS.includes(action)) return false
+  if (role === 'creator') return true
   if (role === 'man') return action === 'manageMembers'
   return false
 }
@@ -175,4 +184,45 @@ export function canAssignRoles(actorRoles: RoleValue, actorIsOwner: boolean | un
   if (isTop) return true
   const isManager = actor.some((r) => MANAGER_ROLES.includes(r))
   return isManager && !next.includes('creator') && targetIsOwner !== true
+}
+
+/** A member as the rules on changing members see it. */
+export interface RoleHolder {
+  roles: RoleValue
+  isOwner: boolean
+}
+
+/** Every right a role set gives, as numbers that compare one by one. */
+function rightsOf(roles: RoleValue, isOwner: boolean): number[] {
+  const role = primaryRole(roles)
+  return [
+    ...MODULE_KEYS.map((m) => moduleLevel(roles, m, isOwner)),
+    ...COMPARED_ACTIONS.map((a) => Number(canDo(role, isOwner, a))),
+    ...EXPORT_SCOPES.map((s) => Number(canExport(role, isOwner, s))),
+    Number(canMakeInvitation(roles, isOwner)),
+    Number(canAssignRoles(roles, isOwner, roles, isOwner)),
+  ]
+}
+
+/** Whether `next` gives nothing that `current` does not: no level and no right higher. */
+export function keepsOrNarrows(current: RoleValue, next: RoleValue, isOwner: boolean): boolean {
+  const before = rightsOf(current, isOwner)
+  return rightsOf(next, isOwner).every((right, i) => right <= before[i])
+}
+
+/**
+ * Whether `actor` may give `target` the role set `next`; `self` when the target is the actor.
+ * The actor must also have been able to give the set the target holds now, only the owner
+ * touches the owner, and on oneself a change may only keep or narrow one's rights.
+ */
+export function canChangeMemberRoles(actor: RoleHolder, target: RoleHolder, next: RoleValue, self: boolean): boolean {
+  if (target.isOwner && !actor.isOwner) return false
+  if (!canAssignRoles(actor.roles, actor.isOwner, target.roles, target.isOwner)) return false
+  if (!canAssignRoles(actor.roles, actor.isOwner, next, target.isOwner)) return false
+  return !self || keepsOrNarrows(target.roles, next, target.isOwner)
+}
+
+/** Never the owner or oneself; anyone else only by an actor who could have given them their roles. */
+export function canRemoveMember(actor: RoleHolder, target: RoleHolder, self: boolean): boolean {
+  return !target.isOwner && !self && canAssignRoles(actor.roles, actor.isOwner, target.roles, target.isOwner)
 }

@@ -568,20 +568,17 @@ describe.each(TEST_ENGINES)('auth-center on %s', (engine) => {
       expect((await auth('register', { ...account(a.phone), isFirst: true, eventInfo: weddingInfo })).body.errCode).toBe(0)
     })
 
-    it('is refused to a member without the clear-data right, and changes nothing', async () => {
+    it.each([
+      ['a manager', '["man","groom"]'],
+      ['a creator who is not the owner', '["creator"]'],
+    ])('is refused to %s, and changes nothing', async (_who, roles) => {
       const { a, helper } = await twoWeddings()
-      await s.store.db.updateTable('memberships').set({ roles: '["man","groom"]' }).where('account_id', '=', helper.userInfo.id).execute()
+      await s.store.db.updateTable('memberships').set({ roles }).where('account_id', '=', helper.userInfo.id).execute()
       const res = await auth('factoryReset', {}, helper.token)
-      expect(res.body).toEqual({ errCode: 'PERMISSION_DENIED', errMsg: '当前角色无权操作' })
+      expect(res.body).toEqual({ errCode: 'PERMISSION_DENIED', errMsg: '仅婚礼创建人可恢复出厂设置' })
       expect(await countOf('memberships', a.eventId)).toBe(4)
       expect(await countOf('rows', a.eventId)).toBe(1)
-    })
-
-    it('is allowed to a member whose primary role is creator', async () => {
-      const { a, helper } = await twoWeddings()
-      await s.store.db.updateTable('memberships').set({ roles: '["creator"]' }).where('account_id', '=', helper.userInfo.id).execute()
-      expect((await auth('factoryReset', {}, helper.token)).body.errCode).toBe(0)
-      expect(await accountExists(a.userInfo.id)).toBe(false)
+      expect(await accountExists(a.userInfo.id)).toBe(true)
     })
   })
 })

@@ -3,7 +3,7 @@ import { Type } from '@sinclair/typebox'
 import { op, type CallContext, type CloudObject } from '../operations.js'
 import { CloudError, denied, invalid, notFound } from '../errors.js'
 import { requireCaller, type Caller } from '../caller.js'
-import { memberOf, canClearData, type Member } from '../rights.js'
+import { memberOf, canFactoryReset, type Member } from '../rights.js'
 import { dataCenter } from './data-center.js'
 import { hashSecret, verifySecret } from '../secrets.js'
 import { newId } from '../ids.js'
@@ -350,7 +350,7 @@ const resetPasswordByQuestion = op(
 
 const factoryReset = op(Type.Object({}), async (_args, ctx) => {
   const member = currentMember(await requireCaller(ctx))
-  if (!canClearData(member)) throw denied('当前角色无权操作')
+  if (!canFactoryReset(member)) throw denied('仅婚礼创建人可恢复出厂设置')
   await ctx.store.db.transaction().execute(async (trx) => {
     await lockEvent(trx, ctx.store.engine, member.eventId)
     await deleteWedding(trx, member.eventId)

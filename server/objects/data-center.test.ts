@@ -317,6 +317,39 @@ describe.each(TEST_ENGINES)('data-center on %s', (engine) => {
       expect((await members()).find((m) => m._id === people[target].membershipId).roles).not.toEqual(roles)
     })
 
+    // [case, actor, target, change, allowed]; people are fresh per case, 'self' is the actor
+    type Who = string[] | 'owner' | 'self'
+    it.each<[string, Who, Who, string[] | 'remove', boolean]>([
+      ['a steward giving himself groom', ['man'], 'self', ['man', 'groom'], false],
+      ['a parent giving himself the deputy (seating 1 to 2)', ['mil'], 'self', ['mil', 'vman'], false],
+      ['a steward stepping down', ['man'], 'self', ['helper'], true],
+      ['a groom adding the steward to himself', ['groom'], 'self', ['groom', 'man'], true],
+      ["a creator stripping the owner's creator", ['creator'], 'owner', ['helper'], false],
+      ["a creator adding to the owner's roles", ['creator'], 'owner', ['creator', 'groom'], false],
+      ['a creator removing the owner', ['creator'], 'owner', 'remove', false],
+      ['a groom removing a creator', ['groom'], ['creator'], 'remove', false],
+      ['a groom removing himself', ['groom'], 'self', 'remove', false],
+      ['a creator removing a creator', ['creator'], ['creator'], 'remove', true],
+      ['a steward removing a groom', ['man'], ['groom'], 'remove', true],
+      ['a steward making a guest groom', ['man'], ['helper'], ['groom'], true],
+      ['a steward demoting a groom', ['man'], ['groom'], ['helper'], true],
+      ['the owner demoting a creator', 'owner', ['creator'], ['helper'], true],
+      ['the owner adding to its own roles', 'owner', 'self', ['creator', 'groom'], true],
+    ])('%s (%j on %j, %j): allowed %s', async (_name, actorIs, targetIs, change, allowed) => {
+      const actor = actorIs === 'owner' ? fresh.owner : await addPerson(server, fresh, actorIs as string[])
+      const target = targetIs === 'self' ? actor : targetIs === 'owner' ? fresh.owner : await addPerson(server, fresh, targetIs)
+      const record = async () => (await members()).find((m) => m._id === target.membershipId)
+      const before = await record()
+      const res =
+        change === 'remove'
+          ? await server.call(DC, 'removeMember', { membershipId: target.membershipId }, actor.token)
+          : await server.call(DC, 'setMemberRole', { membershipId: target.membershipId, roles: change }, actor.token)
+      expect(res.body.errCode).toBe(allowed ? 0 : 'PERMISSION_DENIED')
+      const after = await record()
+      if (change === 'remove') expect(after === undefined).toBe(allowed)
+      else expect(after.roles).toEqual(allowed ? change : before.roles)
+    })
+
     it('refuses unknown role keys', async () => {
       const res = await server.call(DC, 'setMemberRole', { membershipId: guest.membershipId, roles: ['king'] }, fresh.owner.token)
       expect(res.body.errCode).toBe('INVALID_ARGUMENT')

@@ -20,10 +20,12 @@ import {
   canSeedTable,
   canTickFlow,
   canWriteTable,
+  isSelf,
   isTableKey,
   memberOf,
   storedTable,
   type Member,
+  type MemberTarget,
   type StoredTable,
 } from '../rights.js'
 import {
@@ -50,6 +52,7 @@ import {
   isAccountMember,
   listMembers,
   setMemberRoles,
+  type MemberRecord,
 } from '../store/members.js'
 import { confirmClaim } from '../store/memberships.js'
 
@@ -400,6 +403,10 @@ const getEventMembers = op(Type.Object({}), async (_args, ctx) => {
   return { members: member ? await listMembers(ctx.store.db, member.eventId) : [] }
 })
 
+function targetOf(record: MemberRecord): MemberTarget {
+  return { membershipId: record._id, accountId: record.uid, roles: record.roles, isOwner: record.isOwner }
+}
+
 const setMemberRole = op(
   Type.Object({
     membershipId: Id,
@@ -418,7 +425,7 @@ const setMemberRole = op(
     await weddingTransaction(ctx.store, a.member.eventId, async (trx) => {
       const target = await findMember(trx, a.member.eventId, args.membershipId)
       if (!target) throw notFound('成员不存在')
-      if (!canChangeRoles(a.member, target, next)) throw denied('你无权设置该角色')
+      if (!canChangeRoles(a.member, targetOf(target), next)) throw denied('你无权设置该角色')
       if (sameValue(target.roles, next)) return
       await setMemberRoles(trx, a.member.eventId, target._id, next)
       await writeAudit(
@@ -478,7 +485,9 @@ const removeMember = op(Type.Object({ membershipId: Id }), async (args, ctx) => 
   await weddingTransaction(ctx.store, a.member.eventId, async (trx) => {
     const target = await findMember(trx, a.member.eventId, args.membershipId)
     if (!target) throw notFound('成员不存在')
-    if (!canRemoveMember(a.member, { membershipId: target._id, isOwner: target.isOwner })) throw denied('创建人/本人不可移出')
+    const who = targetOf(target)
+    if (who.isOwner || isSelf(a.member, who)) throw denied('创建人/本人不可移出')
+    if (!canRemoveMember(a.member, who)) throw denied('你无权移出该成员')
     await deleteMember(trx, a.member.eventId, target)
     await writeAudit(
       trx,

@@ -13,6 +13,7 @@ import {
   filterMembers,
   planAppoint,
   removeQuestion,
+  removeRefusal,
   rolesText,
   sideText,
   type MemberRecord,
@@ -93,6 +94,16 @@ describe('appointing', () => {
     expect(planAppoint(groomManager, owner, 'man')).toEqual({ kind: 'refuse', message: '你无权设置该角色' })
   })
 
+  it('dims on his own card every chip that would widen a steward\'s rights', () => {
+    const steward: Viewer = { id: 'u9', roles: ['man'], isOwner: false }
+    const own = guest(['man'])
+    expect(planAppoint(steward, own, 'groom')).toEqual({ kind: 'refuse', message: '你无权设置该角色' })
+    expect(canToggle(steward, own, 'vman')).toBe(true)
+    expect(planAppoint(steward, own, 'man')).toEqual({ kind: 'save', roles: ['helper'], added: false })
+    // the same chip on another member's card is his to give
+    expect(canToggle(steward, guest(['man'], { uid: 'u8' }), 'groom')).toBe(true)
+  })
+
   it('dims nothing on a guest card for a groom', () => {
     expect(APPOINT_ROLES.every((r) => canToggle(groomManager, guest(['helper']), r))).toBe(true)
   })
@@ -119,8 +130,22 @@ describe('removal', () => {
     ['oneself', guest(['groom'], { uid: 'u2' }), false],
     ['another member', guest(['groom']), true],
     ['a person added without an account', guest(undefined, { uid: '' }), true],
-  ])('%s can be removed: %s', (_what, member, removable) => {
-    expect(canRemove(member, groomManager.id)).toBe(removable)
+    ['a non-owner creator', guest(['creator'], { isOwner: false }), false],
+  ])('%s can be removed by a groom: %s', (_what, member, removable) => {
+    expect(canRemove(groomManager, member)).toBe(removable)
+  })
+
+  it.each([
+    ['the owner', owner, '创建人/本人不可移出'],
+    ['oneself', guest(['groom'], { uid: 'u2' }), '创建人/本人不可移出'],
+    ['a non-owner creator', guest(['creator']), '你无权移出该成员'],
+    ['a guest', guest(['helper']), null],
+  ])('tells a groom why %s cannot go', (_what, member, message) => {
+    expect(removeRefusal(groomManager, member)).toBe(message)
+  })
+
+  it('lets the owner take out a non-owner creator', () => {
+    expect(canRemove(ownerViewer, guest(['creator']))).toBe(true)
   })
 
   it('names an unnamed member in the question', () => {

@@ -1,5 +1,16 @@
 // People of the wedding: filters, role chips, the change and removal rules, the add form.
-import { ROLE_KEYS, canAssignRoles, parseRoles, primaryRole, roleLabel, type RoleKey, type RoleValue } from '../../core/roles'
+import {
+  ROLE_KEYS,
+  canAssignRoles,
+  canChangeMemberRoles,
+  canRemoveMember,
+  parseRoles,
+  primaryRole,
+  roleLabel,
+  type RoleHolder,
+  type RoleKey,
+  type RoleValue,
+} from '../../core/roles'
 import { fmtTime } from '../audit/audit'
 
 export interface MemberRecord {
@@ -105,9 +116,13 @@ export function canManage(viewer: Viewer): boolean {
   return canAssignRoles(viewer.roles, viewer.isOwner, viewer.roles, viewer.isOwner)
 }
 
+function holderOf(member: MemberRecord): RoleHolder {
+  return { roles: memberRoles(member), isOwner: member.isOwner === true }
+}
+
 /** Whether the viewer may give `member` the role set `next`. */
 export function mayChangeRoles(viewer: Viewer, member: MemberRecord, next: readonly RoleKey[]): boolean {
-  return canManage(viewer) && canAssignRoles(viewer.roles, viewer.isOwner, next, member.isOwner === true)
+  return canChangeMemberRoles(viewer, holderOf(member), next, isMe(member, viewer.id))
 }
 
 /** False when a tap on the chip would be refused; the chip is then dimmed. */
@@ -133,9 +148,15 @@ export function isMe(member: MemberRecord, myId: string): boolean {
   return !!myId && member.uid === myId
 }
 
-/** Neither the owner nor the viewer can be taken out. */
-export function canRemove(member: MemberRecord, myId: string): boolean {
-  return member.isOwner !== true && !isMe(member, myId)
+/** Why the viewer may not take `member` out, or null when it may. */
+export function removeRefusal(viewer: Viewer, member: MemberRecord): string | null {
+  const self = isMe(member, viewer.id)
+  if (member.isOwner === true || self) return '创建人/本人不可移出'
+  return canRemoveMember(viewer, holderOf(member), self) ? null : '你无权移出该成员'
+}
+
+export function canRemove(viewer: Viewer, member: MemberRecord): boolean {
+  return removeRefusal(viewer, member) === null
 }
 
 export function sideText(side: unknown): string {

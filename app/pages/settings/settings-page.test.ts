@@ -153,6 +153,15 @@ describe('destructive actions', () => {
     expect(fake.loading).toBe(0)
   })
 
+  it('shows a non-owner creator the clearing but not the factory reset', async () => {
+    fake.session = { id: 'u2', role: ['creator'], isOwner: false, eventId: 'e1' }
+    const page = await show()
+    const danger = page.find('[data-card="danger"]')
+    expect(danger.text()).toContain('清空全部业务数据')
+    expect(danger.text()).not.toContain('恢复出厂设置')
+    expect(danger.text()).not.toContain('彻底重置')
+  })
+
   it('a refused factory reset keeps the session and the page', async () => {
     fake.factoryReset.mockRejectedValue(new Error('当前角色无权操作'))
     const page = await show()

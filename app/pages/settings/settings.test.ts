@@ -66,11 +66,11 @@ describe('the backup document', () => {
 })
 
 describe('cards by right', () => {
-  const none = { canAudit: false, canClear: false, canExportFull: false, canExportGuests: false, canExportGifts: false, canExportAny: false }
-  const all = { canAudit: true, canClear: true, canExportFull: true, canExportGuests: true, canExportGifts: true, canExportAny: true }
+  const none = { canAudit: false, canClear: false, canFactoryReset: false, canExportFull: false, canExportGuests: false, canExportGifts: false, canExportAny: false }
+  const all = { canAudit: true, canClear: true, canFactoryReset: true, canExportFull: true, canExportGuests: true, canExportGifts: true, canExportAny: true }
   it.each([
     ['the owner', ['helper'], true, all],
-    ['a creator', ['creator'], false, all],
+    ['a creator (the reset is the owner\'s)', ['creator'], false, { ...all, canFactoryReset: false }],
     ['a guest', ['helper'], false, none],
     ['a steward', ['man'], false, { ...none, canExportGuests: true, canExportGifts: true, canExportAny: true }],
     ['a deputy steward (no gift level)', ['vman'], false, { ...none, canExportGuests: true, canExportAny: true }],

@@ -37,6 +37,7 @@ export function backupText(doc: BackupDocument): string {
 export interface SettingsRights {
   canAudit: boolean
   canClear: boolean
+  canFactoryReset: boolean
   canExportFull: boolean
   canExportGuests: boolean
   canExportGifts: boolean
@@ -51,6 +52,7 @@ export function settingsRights(roles: RoleValue, isOwner: boolean): SettingsRigh
   return {
     canAudit: canDo(role, isOwner, 'audit'),
     canClear: canDo(role, isOwner, 'clearData'),
+    canFactoryReset: canDo(role, isOwner, 'factoryReset'),
     canExportFull,
     canExportGuests,
     canExportGifts,
@@ -159,6 +161,7 @@ export const TEXTS = {
   clearConfirm: '将清空云端宾客、礼金、席位、流程、预算、供应商、待办全部数据，且不可恢复。确定继续？',
   resetConfirm: '将删除本婚礼的全部数据、所有成员账号（含您本人）以及这场婚礼，且无法恢复。确定继续？',
   resetLastConfirm: '删除后所有人都需重新创建/加入婚礼，App 将回到初始页。真的要恢复出厂吗？',
+  resetRefused: '仅婚礼创建人可恢复出厂设置',
 } as const
 
 export function restoredText(counts: unknown): string {
