@@ -9,6 +9,7 @@ import { op, RawJsonReply } from './operations.js'
 import { CloudError } from './errors.js'
 import type { Store } from './store/db.js'
 import type { FastifyInstance } from 'fastify'
+import { sql } from 'kysely'
 
 const echo = {
   echo: op(Type.Object({ name: Type.String({ maxLength: 5 }) }), async (args, ctx) => ({ name: args.name, token: ctx.token })),
@@ -109,6 +110,28 @@ describe.each(TEST_ENGINES)('the store on %s', (engine) => {
       }
       const { migrate } = await import('./store/migrations.js')
       await migrate(store.db, store.engine)
+    } finally {
+      await store.close()
+    }
+  })
+
+  it('counts accounts from before the origin step as logged in when they have a password, and gives none an origin', async () => {
+    const store = await openTestStore(engine)
+    try {
+      // Back to the state before the step, with one account and one placeholder in it.
+      await sql`delete from kysely_migration where name = ${'0004_account_origin'}`.execute(store.db)
+      await store.db.schema.alterTable('accounts').dropColumn('origin_event_id').execute()
+      await store.db.schema.alterTable('accounts').dropColumn('has_logged_in').execute()
+      const account = { realname: '', nickname: '', security_q: '', security_a_hash: null, current_event_id: null, created_at: Date.now() }
+      await store.db.insertInto('accounts').values({ ...account, id: 'a', username: '13900000001', password_hash: 'hash' }).execute()
+      await store.db.insertInto('accounts').values({ ...account, id: 'p', username: '13900000002', password_hash: null }).execute()
+      const { migrate } = await import('./store/migrations.js')
+      await migrate(store.db, store.engine)
+      const rows = await store.db.selectFrom('accounts').select(['id', 'origin_event_id', 'has_logged_in']).orderBy('id').execute()
+      expect(rows.map((r) => ({ ...r, has_logged_in: Number(r.has_logged_in) }))).toEqual([
+        { id: 'a', origin_event_id: null, has_logged_in: 1 },
+        { id: 'p', origin_event_id: null, has_logged_in: 0 },
+      ])
     } finally {
       await store.close()
     }

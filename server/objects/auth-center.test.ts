@@ -59,7 +59,7 @@ describe.each(TEST_ENGINES)('auth-center on %s', (engine) => {
     const id = `ph-${phone}`
     await s.store.db
       .insertInto('accounts')
-      .values({ id, username: phone, password_hash: null, realname: '王五', nickname: '王五', security_q: '', security_a_hash: null, current_event_id: eventId, created_at: now })
+      .values({ id, username: phone, password_hash: null, realname: '王五', nickname: '王五', security_q: '', security_a_hash: null, current_event_id: eventId, created_at: now, origin_event_id: eventId })
       .execute()
     await s.store.db
       .insertInto('memberships')
@@ -566,6 +566,45 @@ describe.each(TEST_ENGINES)('auth-center on %s', (engine) => {
       expect((await auth('checkToken', {}, b.token)).body.userInfo.eventId).toBe(b.eventId)
       // The number can register again.
       expect((await auth('register', { ...account(a.phone), isFirst: true, eventInfo: weddingInfo })).body.errCode).toBe(0)
+    })
+
+    it('deletes only the accounts the wedding made and the owner\'s, never one that logged in or came from elsewhere', async () => {
+      const dc = (method: string, args: unknown, token: string) => s.call('data-center', method, args, token)
+      const membershipOf = async (eventId: string, accountId: string) =>
+        (await s.store.db.selectFrom('memberships').select('id').where('event_id', '=', eventId).where('account_id', '=', accountId).executeTakeFirstOrThrow()).id
+      const a = await newWedding()
+      expect((await auth('login', { username: a.phone, password: PASSWORD })).body.errCode).toBe(0)
+      const joinedOnly = await joinByRegistration(a.inviteCode)
+      const joinedAndLoggedIn = await joinByRegistration(a.inviteCode)
+      expect((await auth('login', { username: joinedAndLoggedIn.phone, password: PASSWORD })).body.errCode).toBe(0)
+      const placeholderPhone = newPhone()
+      expect((await dc('addMember', { name: '王五', mobile: placeholderPhone, side: 'male' }, a.token)).body.errCode).toBe(0)
+
+      // A stranger who registered through another wedding and left it, then was added here without consent.
+      const v = await newWedding()
+      const stranger = await joinByRegistration(v.inviteCode)
+      expect((await dc('removeMember', { membershipId: await membershipOf(v.eventId, stranger.userInfo.id) }, v.token)).body.errCode).toBe(0)
+      expect((await dc('addMember', { name: '路人', mobile: stranger.phone, side: 'both' }, a.token)).body.errCode).toBe(0)
+      // A placeholder another wedding made and let go of, then added here.
+      const elsewherePhone = newPhone()
+      const added = await dc('addMember', { name: '赵六', mobile: elsewherePhone, side: 'both' }, v.token)
+      expect((await dc('removeMember', { membershipId: added.body.membershipId }, v.token)).body.errCode).toBe(0)
+      expect((await dc('addMember', { name: '赵六', mobile: elsewherePhone, side: 'both' }, a.token)).body.errCode).toBe(0)
+
+      const idOf = async (phone: string) => (await s.store.db.selectFrom('accounts').select('id').where('username', '=', phone).executeTakeFirstOrThrow()).id
+      const placeholderId = await idOf(placeholderPhone)
+      const elsewhereId = await idOf(elsewherePhone)
+      expect((await auth('factoryReset', {}, a.token)).body.errCode).toBe(0)
+
+      for (const id of [a.userInfo.id, joinedOnly.userInfo.id, placeholderId]) expect(await accountExists(id)).toBe(false)
+      for (const id of [joinedAndLoggedIn.userInfo.id, stranger.userInfo.id, elsewhereId]) expect(await accountExists(id)).toBe(true)
+      expect(await s.store.db.selectFrom('memberships').select('id').where('event_id', '=', a.eventId).execute()).toEqual([])
+      for (const kept of [joinedAndLoggedIn, stranger]) {
+        const again = await auth('login', { username: kept.phone, password: PASSWORD })
+        expect(again.body.errCode).toBe(0)
+        expect(again.body.userInfo.eventId).toBe('')
+        expect((await auth('listMyEvents', {}, again.body.token)).body.events).toEqual([])
+      }
     })
 
     it.each([

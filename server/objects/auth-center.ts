@@ -16,6 +16,8 @@ import {
   insertAccount,
   isPlaceholder,
   isUniqueViolation,
+  markLoggedIn,
+  setAccountOrigin,
   setCurrentEvent,
   setPasswordHash,
   type AccountFields,
@@ -202,6 +204,7 @@ const register = op(
         }
         // Nothing proves the number is the registrant's: the places others made for it wait.
         if (claimed) await holdClaimedMemberships(trx, id, eventId, ctx.now)
+        await setAccountOrigin(trx, id, eventId)
         await setCurrentEvent(trx, id, eventId)
         return id
       })
@@ -222,6 +225,7 @@ const login = op(Type.Object({ username: Phone, password: Password }), async (ar
     const ok = await verifySecret(args.password, account?.password_hash ?? (await decoy()))
     if (!account || isPlaceholder(account) || !ok) throw WRONG_LOGIN()
     await clearAttempts(ctx.store.db, key)
+    await markLoggedIn(ctx.store.db, account.id)
     return loginReply(ctx, account.id)
   })
 })

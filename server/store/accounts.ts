@@ -65,6 +65,15 @@ export async function setPasswordHash(db: Db, id: string, passwordHash: string):
   await db.updateTable('accounts').set({ password_hash: passwordHash }).where('id', '=', id).execute()
 }
 
+/** The wedding whose registration made (or claimed) the account. */
+export async function setAccountOrigin(db: Db, id: string, eventId: string): Promise<void> {
+  await db.updateTable('accounts').set({ origin_event_id: eventId }).where('id', '=', id).execute()
+}
+
+export async function markLoggedIn(db: Db, id: string): Promise<void> {
+  await db.updateTable('accounts').set({ has_logged_in: 1 }).where('id', '=', id).where('has_logged_in', '=', 0).execute()
+}
+
 export async function setCurrentEvent(db: Db, id: string, eventId: string | null): Promise<void> {
   await db.updateTable('accounts').set({ current_event_id: eventId }).where('id', '=', id).execute()
 }

@@ -84,13 +84,22 @@ export async function findEventByInviteCode(db: Db, code: string): Promise<{ id:
 
 /**
  * Deletes a wedding with its rows, notices, audit entries and memberships. A member account
- * that belongs to no other wedding goes with it; one that does keeps its other memberships,
- * and when this was its current wedding it moves to the latest of the others.
+ * that belongs to no other wedding goes with it when it is the owner's, or when this wedding made
+ * it (its registration or its member list) and it has never logged in on its own; any other
+ * account stays, without a wedding. An account with other memberships keeps them, and when this
+ * was its current wedding it moves to the latest of the others.
  * Run inside a transaction.
  */
 export async function deleteWedding(db: Db, eventId: string): Promise<{ deletedAccounts: number }> {
-  const members = await db.selectFrom('memberships').select('account_id').where('event_id', '=', eventId).where('account_id', 'is not', null).execute()
-  const accountIds = [...new Set(members.map((m) => m.account_id as string))]
+  const members = await db
+    .selectFrom('memberships')
+    .innerJoin('accounts', 'accounts.id', 'memberships.account_id')
+    .select(['accounts.id', 'accounts.origin_event_id', 'accounts.has_logged_in'])
+    .where('memberships.event_id', '=', eventId)
+    .execute()
+  const accountIds = [...new Set(members.map((m) => m.id))]
+  const event = await db.selectFrom('events').select('owner_id').where('id', '=', eventId).executeTakeFirst()
+  const ownAccounts = new Set(members.filter((m) => m.id === event?.owner_id || (m.origin_event_id === eventId && !m.has_logged_in)).map((m) => m.id))
 
   const keep = new Set<string>()
   if (accountIds.length) {
@@ -132,7 +141,9 @@ export async function deleteWedding(db: Db, eventId: string): Promise<{ deletedA
   // Accounts whose current wedding was this one but which were not members of it are pointed nowhere.
   await db.updateTable('accounts').set({ current_event_id: null }).where('current_event_id', '=', eventId).execute()
 
-  const gone = accountIds.filter((id) => !keep.has(id))
+  await db.updateTable('accounts').set({ origin_event_id: null }).where('origin_event_id', '=', eventId).execute()
+
+  const gone = accountIds.filter((id) => !keep.has(id) && ownAccounts.has(id))
   if (gone.length) {
     await db.deleteFrom('tokens').where('account_id', 'in', gone).execute()
     await db.deleteFrom('accounts').where('id', 'in', gone).execute()

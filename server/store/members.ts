@@ -97,6 +97,7 @@ export async function accountForMobile(db: Db, mobile: string, name: string, eve
       security_a_hash: null,
       current_event_id: eventId,
       created_at: now,
+      origin_event_id: eventId,
     })
     .onConflict((oc) => oc.column('username').doNothing())
     .execute()

@@ -170,11 +170,22 @@ const pendingClaims: Step = async (db) => {
   await db.schema.alterTable('memberships').addColumn('pending_since', 'bigint').execute()
 }
 
+// Which wedding's registration (or adding by mobile number) made an account, and whether its owner
+// has ever logged in: a factory reset deletes only the accounts that were that wedding's own.
+// Accounts from before this step have no origin, and every one with a password counts as having
+// logged in, so that no reset takes an account it cannot tell from a stranger's.
+const accountOrigin: Step = async (db) => {
+  await db.schema.alterTable('accounts').addColumn('origin_event_id', 'text').execute()
+  await db.schema.alterTable('accounts').addColumn('has_logged_in', 'integer', (c) => c.notNull().defaultTo(0)).execute()
+  await db.updateTable('accounts').set({ has_logged_in: 1 }).where('password_hash', 'is not', null).execute()
+}
+
 /** Applied in order, each once; never edit a step that has shipped, add one. */
 const STEPS: Record<string, Step> = {
   '0001_initial': initial,
   '0002_table_versions': tableVersions,
   '0003_pending_claims': pendingClaims,
+  '0004_account_origin': accountOrigin,
 }
 
 class StaticProvider implements MigrationProvider {

@@ -15,6 +15,10 @@ export interface AccountTable {
   security_a_hash: string | null
   current_event_id: string | null
   created_at: number
+  /** The wedding whose registration or member list made the account; null when unknown. */
+  origin_event_id: string | null
+  /** 1 once the account has logged in with its password (registering does not count). */
+  has_logged_in: Generated<number>
 }
 
 export interface TokenTable {
