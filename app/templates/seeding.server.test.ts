@@ -147,6 +147,21 @@ describe('seeding on the real server', () => {
     expect(await DataService.listAll(tables.schedule)).toHaveLength(55)
   })
 
+  it("lets a guest's seeding from a stale wedding date fail, and the next one fill the table", async () => {
+    await registerOwner({ weddingDate: '2026-05-01', venue: '聊城市东昌府区' })
+    const { inviteCode } = await DataService.getCurrentEvent()
+    const phone = await joinAsHelper(String(inviteCode), '张伟')
+    // the phone read the wedding before the owner moved the date
+    const stale: SeedStore = { ...phone, getCurrentEvent: async () => ({ weddingDate: '2026-05-01', venue: '聊城市东昌府区' }) }
+    await DataService.updateEvent({ weddingDate: '2026-06-01' })
+    await expect(seedFlowIfEmpty(stale)).rejects.toThrow()
+    expect(await DataService.listAll(tables.schedule)).toHaveLength(0)
+    await seedFlowIfEmpty(phone)
+    const flow = await DataService.listAll(tables.schedule)
+    expect(flow).toHaveLength(55)
+    expect(whens(flow, 'before')).toContain('2026-05-31')
+  })
+
   it('stores one set when two editors seed on two phones at once', async () => {
     await registerOwner({ weddingDate: '2026-05-01', venue: '聊城市东昌府区' })
     const { inviteCode } = await DataService.getCurrentEvent()

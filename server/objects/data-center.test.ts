@@ -1,6 +1,10 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { startTestServer, TEST_ENGINES, type TestServer } from '../test-support.js'
 import { addPerson, createWedding, loner, ok, type Person, type Wedding } from './fixtures.test-helper.js'
+import { DEFAULT_ENV_ITEMS } from '../../app/templates/env.js'
+import { buildFlowRows } from '../../app/templates/flow.js'
+import { DEFAULT_GOODS } from '../../app/templates/goods.js'
+import { buildTodoRows } from '../../app/templates/todos.js'
 
 const DC = 'data-center'
 
@@ -128,25 +132,62 @@ describe.each(TEST_ENGINES)('data-center on %s', (engine) => {
   })
 
   describe('seeding an empty table', () => {
-    it('lets a reader fill an empty table with built-in content once, and append nothing later', async () => {
-      const fresh = await createWedding(server)
+    const WEDDING = { weddingDate: '2026-10-01', venue: '山东省德州市夏津县' }
+    // What the app's own seedings send for this wedding, and a member who only views the table.
+    const BUILT_IN: [string, () => object[], string][] = [
+      ['schedule', () => buildFlowRows(WEDDING.weddingDate, WEDDING.venue), 'helper'],
+      ['todo', () => buildTodoRows(WEDDING.weddingDate), 'bestman'],
+      ['goods', () => DEFAULT_GOODS.map((g) => ({ ...g })), 'bestman'],
+      ['env', () => DEFAULT_ENV_ITEMS.map((e) => ({ ...e })), 'bestman'],
+    ]
+
+    it.each(BUILT_IN)('lets a viewer fill an empty %s table with the built-in content once', async (table, build, role) => {
+      const fresh = await createWedding(server, WEDDING)
+      const viewer = await addPerson(server, fresh, [role])
+      const seed = build()
+      expect((await ok(server, DC, 'batchAdd', { table, rows: seed, ifEmpty: true }, viewer.token)).count).toBe(seed.length)
+      expect((await server.call(DC, 'batchAdd', { table, rows: seed }, viewer.token)).body.errCode).toBe('PERMISSION_DENIED')
+      const listed = (await ok(server, DC, 'list', { table }, viewer.token)).list as any[]
+      expect(listed.map(({ id, createdAt, updatedAt, ...row }) => row)).toEqual(JSON.parse(JSON.stringify(seed)))
+    })
+
+    const flow = () => buildFlowRows(WEDDING.weddingDate, WEDDING.venue)
+    it.each<[string, string, () => object[]]>([
+      ['600 rows of 1 KB', 'schedule', () => Array.from({ length: 600 }, (_, i) => ({ title: `第${i}项`, desc: 'x'.repeat(1024) }))],
+      ['the flow of another date', 'schedule', () => buildFlowRows('2026-10-02', WEDDING.venue)],
+      ['the flow of another region', 'schedule', () => buildFlowRows(WEDDING.weddingDate, '')],
+      ['the flow less one row', 'schedule', () => flow().slice(1)],
+      ['the flow with one text changed', 'schedule', () => flow().map((r, i) => (i === 3 ? { ...r, desc: '转账到 6222…' } : r))],
+      ['the flow with one key added', 'schedule', () => flow().map((r, i) => (i === 0 ? { ...r, note: 'x' } : r))],
+      ['the flow in another order', 'schedule', () => flow().reverse()],
+      ['the goods list as decoration', 'env', () => DEFAULT_GOODS.map((g) => ({ ...g }))],
+      ['the to-dos of a wedding without date', 'todo', () => buildTodoRows('')],
+    ])('refuses a viewer %s', async (_name, table, build) => {
+      const fresh = await createWedding(server, WEDDING)
+      const viewer = await addPerson(server, fresh, [table === 'schedule' ? 'helper' : 'bestman'])
+      const res = await server.call(DC, 'batchAdd', { table, rows: build(), ifEmpty: true }, viewer.token)
+      expect(res.body).toEqual({ errCode: 'PERMISSION_DENIED', errMsg: '当前角色只能填入内置的初始内容' })
+      expect((await ok(server, DC, 'list', { table }, fresh.owner.token)).list).toEqual([])
+    })
+
+    it("refuses a guest's 600 rows of 30 KB and stores none", async () => {
+      const fresh = await createWedding(server, WEDDING)
       const helper = await addPerson(server, fresh, ['helper'])
-      const seed = [{ title: '一' }, { title: '二' }, { title: '三' }]
-      const first = await ok(server, DC, 'batchAdd', { table: 'schedule', rows: seed }, helper.token)
-      expect(first.count).toBe(3)
-      expect((await server.call(DC, 'batchAdd', { table: 'schedule', rows: seed }, helper.token)).body.errCode).toBe('PERMISSION_DENIED')
-      const listed = (await ok(server, DC, 'list', { table: 'schedule' }, helper.token)).list
-      expect(listed.map((r: any) => r.title)).toEqual(['一', '二', '三'])
+      const rows = Array.from({ length: 600 }, (_, i) => ({ title: `第${i}项`, desc: 'x'.repeat(30 * 1024) }))
+      const res = await server.call(DC, 'batchAdd', { table: 'schedule', rows }, helper.token)
+      // A body limit for row operations may turn the request away before the rights do.
+      expect(['PERMISSION_DENIED', 'TOO_LARGE']).toContain(res.body.errCode)
+      expect((await ok(server, DC, 'list', { table: 'schedule' }, fresh.owner.token)).list).toEqual([])
     })
 
     it('stores one set when two phones seed at the same moment', async () => {
-      const fresh = await createWedding(server)
+      const fresh = await createWedding(server, WEDDING)
       const a = await addPerson(server, fresh, ['helper'])
       const b = await addPerson(server, fresh, ['mc'])
-      const seed = Array.from({ length: 50 }, (_, i) => ({ title: `第${i + 1}项` }))
+      const seed = flow()
       const results = await Promise.all([a, b, a, b].map((m) => server.call(DC, 'batchAdd', { table: 'schedule', rows: seed }, m.token)))
       expect(results.filter((r) => r.body.errCode === 0)).toHaveLength(1)
-      expect((await ok(server, DC, 'list', { table: 'schedule' }, a.token)).list).toHaveLength(50)
+      expect((await ok(server, DC, 'list', { table: 'schedule' }, a.token)).list).toHaveLength(seed.length)
     })
 
     it('is no way around the edit level for tables without built-in content', async () => {
@@ -155,8 +196,10 @@ describe.each(TEST_ENGINES)('data-center on %s', (engine) => {
       expect((await server.call(DC, 'batchAdd', { table: 'guest', rows: [{ name: '甲' }] }, cashier.token)).body.errCode).toBe('PERMISSION_DENIED')
     })
 
-    it('appends for an editor, table empty or not', async () => {
+    it('appends for an editor, table empty or not, whatever the rows', async () => {
       const fresh = await createWedding(server)
+      const steward = await addPerson(server, fresh, ['man'])
+      await ok(server, DC, 'batchAdd', { table: 'schedule', rows: [{ title: '自定的流程' }] }, steward.token)
       await ok(server, DC, 'batchAdd', { table: 'vendor', rows: [{ name: '甲' }] }, fresh.owner.token)
       await ok(server, DC, 'batchAdd', { table: 'vendor', rows: [{ name: '乙' }, { name: '丙' }] }, fresh.owner.token)
       expect((await ok(server, DC, 'list', { table: 'vendor' }, fresh.owner.token)).list.map((r: any) => r.name)).toEqual(['甲', '乙', '丙'])

@@ -5,6 +5,7 @@ import { op, RawJsonReply } from '../operations.js'
 import { CloudError, denied, invalid, notFound } from '../errors.js'
 import { requireCaller, requireTableReader, type Caller } from '../caller.js'
 import { newId, newInviteCode } from '../ids.js'
+import { isBuiltInContent } from '../built-in-rows.js'
 import { isRoleKey, parseRoles, roleLabel, type RoleKey } from '../../app/core/roles.js'
 import {
   canChangeRoles,
@@ -288,6 +289,10 @@ const batchAdd = op(
     if ((!mayWrite || args.ifEmpty) && (await hasRows(trx, a.member.eventId, table))) {
       if (args.ifEmpty) return false
       throw denied('表中已有数据，当前角色无编辑权限')
+    }
+    // A viewer fills the table with the built-in content for this wedding, nothing of its own.
+    if (!mayWrite && !isBuiltInContent(table, args.rows.map(withoutServerFields), (await readEventFields(trx, a.member.eventId)) ?? {})) {
+      throw denied('当前角色只能填入内置的初始内容')
     }
     await insertRows(trx, a.member.eventId, table, made)
     await writeAudit(trx, entry(a, { action: 'batchAdd', table, recordName: '', detail: `批量导入 ${made.length} 条` }, now))
