@@ -510,7 +510,7 @@ const confirmMember = op(Type.Object({ membershipId: Id }), async (args, ctx) =>
   await weddingTransaction(ctx.store, a.member.eventId, async (trx) => {
     const target = await findMember(trx, a.member.eventId, args.membershipId)
     if (!target) throw notFound('成员不存在')
-    if (!canChangeRoles(a.member, target, target.roles)) throw denied('你无权确认该成员')
+    if (!canChangeRoles(a.member, targetOf(target), target.roles)) throw denied('你无权确认该成员')
     if (!(await confirmClaim(trx, a.member.eventId, target._id))) return
     const detail = `确认账号：${target.claimedName || target.name}`
     await writeAudit(trx, entry(a, { action: 'update', table: 'member', recordName: target.name, detail }, ctx.now))
