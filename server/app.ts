@@ -7,6 +7,7 @@ import { isHealthy } from './store/db.js'
 import { CloudError, STATUS_OF, errorReply, type ErrorCode } from './errors.js'
 import { RawJsonReply, type CallContext, type CloudObject } from './operations.js'
 import { cloudObjects } from './objects/index.js'
+import { jsonTextRefusal } from './json-text.js'
 
 export const BODY_LIMIT = 20 * 1024 * 1024
 
@@ -58,14 +59,6 @@ export function toFailure(err: unknown): { status: number; body: { errCode: Erro
   return fail('INTERNAL', '服务器繁忙，请稍后重试')
 }
 
-// PostgreSQL text cannot hold U+0000, and no form sends it; in JSON text it is only ever the
-// escape \u0000 after an even run of backslashes.
-const NUL_ESCAPE = /(?<!\\)(?:\\\\)*\\u0000/i
-
-export function hasNulCharacter(jsonText: string): boolean {
-  return jsonText.includes('u0000') && NUL_ESCAPE.test(jsonText)
-}
-
 function bearerToken(header: string | undefined): string | null {
   if (!header) return null
   const m = /^Bearer\s+(\S+)$/i.exec(header)
@@ -83,7 +76,8 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   const jsonParser = app.getDefaultJsonParser('remove', 'remove')
   app.addContentTypeParser('application/json', { parseAs: 'string', bodyLimit: BODY_LIMIT }, (req, body, done) => {
     if (body === '' || (typeof body === 'string' && body.trim() === '')) return done(null, {})
-    if (hasNulCharacter(body as string)) return done(new CloudError('INVALID_ARGUMENT', '内容含有无效字符'), undefined)
+    const refusal = jsonTextRefusal(body as string)
+    if (refusal) return done(refusal, undefined)
     jsonParser(req, body as string, done)
   })
   // Callback hooks, not async ones: they run on every request, polls included.

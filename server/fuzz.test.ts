@@ -8,6 +8,7 @@ import { cloudObjects } from './objects/index.js'
 import { STATUS_OF, type ErrorCode } from './errors.js'
 import { addPerson, createWedding, ok, type Person, type Wedding } from './objects/fixtures.test-helper.js'
 import { weddingSnapshot } from './wedding-snapshot.test-helper.js'
+import { BODY_DEPTH_LIMIT } from './json-text.js'
 
 // Runs per operation; FUZZ_RUNS raises it for a longer hunt.
 const RUNS = Number(process.env.FUZZ_RUNS) || 50
@@ -32,6 +33,17 @@ function deepObject(depth: number): unknown {
   let value: unknown = { leaf: '底' }
   for (let i = 0; i < depth; i++) value = i % 2 ? { next: value } : [value]
   return value
+}
+
+/** The JSON text of deepObject(depth), made without recursion, for depths JSON.stringify cannot reach. */
+function deepText(depth: number): string {
+  let open = ''
+  let close = ''
+  for (let i = depth - 1; i >= 0; i--) {
+    open += i % 2 ? '{"next":' : '['
+    close = (i % 2 ? '}' : ']') + close
+  }
+  return `${open}{"leaf":"底"}${close}`
 }
 
 /** Values that break naive code: sizes, scripts, control and combining characters, odd numbers. */
@@ -337,6 +349,32 @@ describe.each(TEST_ENGINES)('bad input to every operation on %s', (engine) => {
     const { list } = await ok(server, 'data-center', 'list', { table: 'guest' }, a.wedding.owner.token)
     expect(list.find((r: any) => r.id === id).name).toBe('C:\\u0000')
   })
+
+  it('refuses arguments nested too deep anywhere, in any operation, without failing', async () => {
+    await ensureA()
+    const before = await weddingSnapshot(server.store, b.eventId)
+    const call = fc.constantFrom(...operations).chain(([object, method, args]) =>
+      fc.record({
+        url: fc.constant(`/api/${object}/${method}`),
+        key: fc.constantFrom(...Object.keys((args as JsonSchema).properties ?? {}), 'extra'),
+        depth: fc.oneof(fc.integer({ min: BODY_DEPTH_LIMIT - 4, max: BODY_DEPTH_LIMIT + 4 }), fc.integer({ min: 0, max: 20_000 })),
+        caller: who,
+      }),
+    )
+    await fc.assert(
+      fc.asyncProperty(call, ip, async ({ url, key, depth, caller }, address) => {
+        // The deep value sits one level inside the argument record and has depth + 1 levels of its own.
+        const res = await send(url, `{"table":"guest",${JSON.stringify(key)}:${deepText(depth)}}`, tokenOf(caller), address)
+        const body = expectReplyRecord(res.status, res.text, `${url} depth ${depth}`)
+        if (depth + 2 > BODY_DEPTH_LIMIT && body.errCode !== 'UNAUTHENTICATED') {
+          expect(body, `${url} depth ${depth}`).toEqual({ errCode: 'INVALID_ARGUMENT', errMsg: '数据层级过深' })
+        }
+      }),
+      { numRuns: RUNS * 4 },
+    )
+    expect(await weddingSnapshot(server.store, b.eventId)).toEqual(before)
+    expect((await server.app.inject({ method: 'GET', url: '/api/health' })).json()).toEqual({ ok: true })
+  }, 120_000)
 
   it('answers bodies that are no argument record at all, to any operation', async () => {
     await ensureA()
