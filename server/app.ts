@@ -1,15 +1,14 @@
-import Fastify, { type FastifyInstance, type FastifyServerOptions } from 'fastify'
+import Fastify, { type FastifyInstance, type FastifyReply, type FastifyRequest, type FastifyServerOptions } from 'fastify'
 import fastifyStatic from '@fastify/static'
 import { existsSync } from 'node:fs'
 import { join } from 'node:path'
 import type { Store } from './store/db.js'
 import { isHealthy } from './store/db.js'
-import { CloudError, STATUS_OF, errorReply, type ErrorCode } from './errors.js'
-import { RawJsonReply, type CallContext, type CloudObject } from './operations.js'
+import { CloudError, STATUS_OF, errorReply, unauthenticated, type ErrorCode } from './errors.js'
+import { RawJsonReply, SMALL_BODY, type CallContext, type CloudObject } from './operations.js'
+import { findCaller } from './caller.js'
 import { cloudObjects } from './objects/index.js'
 import { jsonTextRefusal } from './json-text.js'
-
-export const BODY_LIMIT = 20 * 1024 * 1024
 
 export interface AppOptions {
   store: Store
@@ -66,15 +65,25 @@ function bearerToken(header: string | undefined): string | null {
 }
 
 export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
+  const callContext = (req: FastifyRequest, reply: FastifyReply): CallContext => ({
+    store: options.store,
+    token: bearerToken(req.headers.authorization),
+    ifNoneMatch: req.headers['if-none-match'],
+    ip: req.ip,
+    now: Date.now(),
+    log: req.log,
+    setHeader: (name, value) => void reply.header(name, value),
+  })
   const app = Fastify({
     logger: options.logger ?? false,
-    bodyLimit: BODY_LIMIT,
+    // Each operation raises this for itself where it takes rows in bulk.
+    bodyLimit: SMALL_BODY,
     trustProxy: options.trustProxy ?? false,
     ajv: { customOptions: { coerceTypes: false, removeAdditional: false, allErrors: false } },
   })
   // The client may post no body at all; that is the empty argument record.
   const jsonParser = app.getDefaultJsonParser('remove', 'remove')
-  app.addContentTypeParser('application/json', { parseAs: 'string', bodyLimit: BODY_LIMIT }, (req, body, done) => {
+  app.addContentTypeParser('application/json', { parseAs: 'string' }, (req, body, done) => {
     if (body === '' || (typeof body === 'string' && body.trim() === '')) return done(null, {})
     const refusal = jsonTextRefusal(body as string)
     if (refusal) return done(refusal, undefined)
@@ -105,16 +114,20 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   const objects = options.objects ?? cloudObjects
   for (const [objectName, operations] of Object.entries(objects)) {
     for (const [method, operation] of Object.entries(operations)) {
-      app.post(`/api/${objectName}/${method}`, { schema: { body: operation.args } }, async (req, reply) => {
-        const ctx: CallContext = {
-          store: options.store,
-          token: bearerToken(req.headers.authorization),
-          ifNoneMatch: req.headers['if-none-match'],
-          ip: req.ip,
-          now: Date.now(),
-          log: req.log,
-          setHeader: (name, value) => void reply.header(name, value),
-        }
+      const route = {
+        schema: { body: operation.args },
+        bodyLimit: operation.bodyLimit,
+        // A stranger's token is refused before the large body it comes with is read.
+        ...(operation.tokenBeforeBody
+          ? {
+              onRequest: async (req: FastifyRequest, reply: FastifyReply) => {
+                if (!(await findCaller(callContext(req, reply)))) throw unauthenticated()
+              },
+            }
+          : {}),
+      }
+      app.post(`/api/${objectName}/${method}`, route, async (req, reply) => {
+        const ctx = callContext(req, reply)
         const result = await operation.run(req.body as never, ctx)
         if (result instanceof RawJsonReply) {
           if (result.status === 304) return reply.status(304).send()

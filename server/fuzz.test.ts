@@ -366,7 +366,8 @@ describe.each(TEST_ENGINES)('bad input to every operation on %s', (engine) => {
         // The deep value sits one level inside the argument record and has depth + 1 levels of its own.
         const res = await send(url, `{"table":"guest",${JSON.stringify(key)}:${deepText(depth)}}`, tokenOf(caller), address)
         const body = expectReplyRecord(res.status, res.text, `${url} depth ${depth}`)
-        if (depth + 2 > BODY_DEPTH_LIMIT && body.errCode !== 'UNAUTHENTICATED') {
+        // A token checked before the body, or a body over the operation's size, is refused first.
+        if (depth + 2 > BODY_DEPTH_LIMIT && body.errCode !== 'UNAUTHENTICATED' && body.errCode !== 'TOO_LARGE') {
           expect(body, `${url} depth ${depth}`).toEqual({ errCode: 'INVALID_ARGUMENT', errMsg: '数据层级过深' })
         }
       }),

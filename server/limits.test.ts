@@ -6,12 +6,14 @@ import { mkdtempSync, rmSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { randomBytes } from 'node:crypto'
+import { request } from 'node:http'
+import type { AddressInfo } from 'node:net'
 import type { FastifyInstance } from 'fastify'
 import pg from 'pg'
-import { buildApp, BODY_LIMIT } from './app.js'
+import { buildApp } from './app.js'
 import { openStore, type Engine, type Store } from './store/db.js'
 import { ATTEMPT_LIMIT } from './store/attempts.js'
-import { BATCH_LIMIT, ROW_LIMIT_BYTES } from './objects/data-center.js'
+import { BACKUP_BODY_LIMIT, BATCH_LIMIT, ROW_LIMIT_BYTES } from './objects/data-center.js'
 import { startTestServer, TEST_ENGINES, type TestServer } from './test-support.js'
 import { createWedding, ok, testPhone, type Wedding } from './objects/fixtures.test-helper.js'
 
@@ -53,7 +55,7 @@ describe.each(TEST_ENGINES)('limits on %s', (engine) => {
     it('refuses a backup over 20 MB as TOO_LARGE, stores nothing and answers on', async () => {
       const rows = Array.from({ length: 700 }, (_, i) => ({ id: `big-${i}`, name: `客${i}`, note: 'x'.repeat(30_000) }))
       const body = JSON.stringify({ backup: { data: { guest: rows } } })
-      expect(body.length).toBeGreaterThan(BODY_LIMIT)
+      expect(body.length).toBeGreaterThan(BACKUP_BODY_LIMIT)
       const res = await inject(server.app, 'data-center/restoreBackup', body, { token: w.owner.token })
       expect(res.status).toBe(413)
       expect(res.body).toEqual({ errCode: 'TOO_LARGE', errMsg: '数据过大' })
@@ -64,10 +66,69 @@ describe.each(TEST_ENGINES)('limits on %s', (engine) => {
       const fresh = await createWedding(server)
       const rows = Array.from({ length: 640 }, (_, i) => ({ id: `near-${i}`, name: `客${i}`, note: 'y'.repeat(30_000) }))
       const body = JSON.stringify({ backup: { data: { guest: rows } } })
-      expect(body.length).toBeLessThan(BODY_LIMIT)
+      expect(body.length).toBeLessThan(BACKUP_BODY_LIMIT)
       const res = await server.call(DC, 'restoreBackup', JSON.parse(body), fresh.owner.token)
       expect(res.body).toEqual({ errCode: 0, counts: { guest: 640 } })
     }, 60_000)
+  })
+
+  describe('request bodies per operation', () => {
+    const bodyOf = (bytes: number, args: (filler: string) => unknown) => JSON.stringify(args('x'.repeat(bytes)))
+
+    it.each<[string, number, (filler: string) => unknown]>([
+      ['auth-center/login', 1024 * 1024, (x) => ({ username: '13900000000', password: x })],
+      ['auth-center/register', 100 * 1024, (x) => ({ ...newAccount(), isFirst: true, eventInfo: { weddingDate: '2027-05-01', venue: x } })],
+      ['data-center/add', 200 * 1024, (x) => ({ table: 'guest', data: { name: '大', note: x } })],
+      ['data-center/updateEvent', 100 * 1024, (x) => ({ note: x })],
+      ['data-center/batchAdd', 5 * 1024 * 1024, (x) => ({ table: 'guest', rows: [{ name: '大', note: x }] })],
+    ])('refuses a %s body of %i bytes as TOO_LARGE before reading it', async (method, bytes, args) => {
+      const res = await inject(server.app, method, bodyOf(bytes, args), { token: w.owner.token })
+      expect(res).toEqual({ status: 413, body: { errCode: 'TOO_LARGE', errMsg: '数据过大' } })
+      expect((await guests()).map((g) => g.name)).not.toContain('大')
+    })
+
+    it('takes a batch as large as a vendor import of 5000 rows', async () => {
+      const fresh = await createWedding(server)
+      const rows = Array.from({ length: BATCH_LIMIT }, (_, i) => ({ name: `商家${i}`, category: '婚庆', contact: '王经理', phone: '13800000000', note: '备注'.repeat(60) }))
+      expect(Buffer.byteLength(JSON.stringify({ table: 'vendor', rows }))).toBeGreaterThan(2 * 1024 * 1024)
+      expect((await ok(server, DC, 'batchAdd', { table: 'vendor', rows }, fresh.owner.token)).count).toBe(BATCH_LIMIT)
+    }, 60_000)
+
+    it.each([
+      ['no token', undefined],
+      ['an unknown token', 'A'.repeat(43)],
+    ])('answers a 19 MB restore with %s with 401 before the body is sent', async (_name, token) => {
+      const app = await buildApp({ store: server.store })
+      await app.listen({ port: 0, host: '127.0.0.1' })
+      const { port } = app.server.address() as AddressInfo
+      const total = 19 * 1024 * 1024
+      let sent = 0
+      try {
+        const status = await new Promise<number>((resolve, reject) => {
+          const req = request({
+            host: '127.0.0.1',
+            port,
+            method: 'POST',
+            path: `/api/${DC}/restoreBackup`,
+            headers: { 'content-type': 'application/json', 'content-length': total, ...(token ? { authorization: `Bearer ${token}` } : {}) },
+          })
+          req.on('response', (res) => {
+            res.resume()
+            resolve(res.statusCode ?? 0)
+            req.destroy()
+          })
+          req.on('error', reject)
+          // The first 64 KB only: the rest is never sent unless the server asks for it.
+          const head = Buffer.from('{"backup":{"data":{"guest":[' + ' '.repeat(64 * 1024))
+          sent = head.length
+          req.write(head)
+        })
+        expect(status).toBe(401)
+        expect(sent).toBeLessThan(total / 100)
+      } finally {
+        await app.close()
+      }
+    })
   })
 
   describe('rows and batches', () => {

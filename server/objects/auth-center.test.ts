@@ -358,7 +358,7 @@ describe.each(TEST_ENGINES)('auth-center on %s', (engine) => {
     beforeAll(async () => {
       token = (await newWedding()).token
     })
-    const huge = 'x'.repeat(100_000)
+    const huge = 'x'.repeat(20_000)
     const good = account('13900000000')
     it.each([
       ['login', {}],

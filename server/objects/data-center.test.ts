@@ -589,7 +589,7 @@ describe.each(TEST_ENGINES)('data-center on %s', (engine) => {
   })
 
   describe('bad input', () => {
-    const huge = 'x'.repeat(200_000)
+    const huge = 'x'.repeat(20_000)
     it.each([
       ['list', {}],
       ['list', { table: 3 }],

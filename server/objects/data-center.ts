@@ -60,6 +60,12 @@ import { confirmClaim } from '../store/memberships.js'
 export const ROW_LIMIT_BYTES = 32 * 1024
 export const BATCH_LIMIT = 5000
 
+// Request bodies: a row at its limit even with every character escaped; a batch of a vendor or
+// guest import (the built-in seedings send under 70 KB); a whole backup.
+const ROW_BODY = { bodyLimit: 4 * ROW_LIMIT_BYTES }
+const BATCH_BODY = { bodyLimit: 4 * 1024 * 1024, tokenBeforeBody: true }
+export const BACKUP_BODY_LIMIT = 20 * 1024 * 1024
+
 /** The stored tables in the order a wipe reports them. */
 const ALL_TABLES: StoredTable[] = ['guest', 'gift', 'seatTable', 'schedule', 'todo', 'budget', 'vendor', 'goods', 'env']
 /** The tables a full backup carries. */
@@ -220,7 +226,7 @@ const add = op(Type.Object({ table: TableArg, data: RowArg }), async (args, ctx)
     await writeAudit(trx, entry(a, { action: 'add', table, recordName: recordName(made.row), after: made.row }, now))
   })
   return { id: made.id }
-})
+}, ROW_BODY)
 
 const update = op(Type.Object({ table: TableArg, id: Id, data: RowArg }), async (args, ctx) => {
   const table = tableOf(args.table)
@@ -245,7 +251,7 @@ const update = op(Type.Object({ table: TableArg, id: Id, data: RowArg }), async 
     )
   })
   return {}
-})
+}, ROW_BODY)
 
 const remove = op(Type.Object({ table: TableArg, id: Id }), async (args, ctx) => {
   const table = tableOf(args.table)
@@ -301,6 +307,7 @@ const batchAdd = op(
   if (!added) return { count: 0, ids: [], skipped: true }
   return { count: made.length, ids: made.map((m) => m.id) }
   },
+  BATCH_BODY,
 )
 
 const batchRemove = op(Type.Object({ table: TableArg, ids: Type.Array(Id) }), async (args, ctx) => {
@@ -320,7 +327,7 @@ const batchRemove = op(Type.Object({ table: TableArg, ids: Type.Array(Id) }), as
     return found.length
   })
   return { removed }
-})
+}, BATCH_BODY)
 
 const clearTable = op(Type.Object({ table: TableArg }), async (args, ctx) => {
   const table = tableOf(args.table)
@@ -608,7 +615,7 @@ const restoreBackup = op(Type.Object({ backup: RowArg }), async (args, ctx) => {
     }
   })
   return { counts }
-})
+}, { bodyLimit: BACKUP_BODY_LIMIT, tokenBeforeBody: true })
 
 const releaseWipe = op(Type.Object({ confirm: Type.Boolean() }), async (args, ctx) => {
   if (args.confirm !== true) throw invalid('请确认清空')

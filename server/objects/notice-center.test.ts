@@ -189,7 +189,7 @@ describe.each(TEST_ENGINES)('notice-center on %s', (engine) => {
   })
 
   describe('bad input', () => {
-    const huge = 'x'.repeat(100_000)
+    const huge = 'x'.repeat(20_000)
     it.each([
       ['publish', { type: 'notice', title: '', targetRoles: ['helper'] }],
       ['publish', { type: 'notice', title: '   ', targetRoles: ['helper'] }],

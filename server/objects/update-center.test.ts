@@ -72,7 +72,7 @@ describe.each(TEST_ENGINES)('update-center on %s', (engine) => {
     [{ platform: 'android', versionCode: '388' }],
     [{ platform: 'android', versionCode: 3.5 }],
     [{ platform: 'android', versionCode: -1 }],
-    [{ platform: 'x'.repeat(100_000), versionCode: 388 }],
+    [{ platform: 'x'.repeat(10_000), versionCode: 388 }],
   ])('refuses %j', async (args) => {
     const res = await check(args)
     expect(res.status).toBe(400)
