@@ -13,7 +13,7 @@ import pg from 'pg'
 import { buildApp } from './app.js'
 import { openStore, type Engine, type Store } from './store/db.js'
 import { ATTEMPT_LIMIT } from './store/attempts.js'
-import { BACKUP_BODY_LIMIT, BATCH_LIMIT, ROW_LIMIT_BYTES } from './objects/data-center.js'
+import { BACKUP_BODY_LIMIT, BATCH_LIMIT, RESTORE_TABLE_LIMIT, RESTORE_TOTAL_LIMIT, ROW_LIMIT_BYTES } from './objects/data-center.js'
 import { startTestServer, TEST_ENGINES, type TestServer } from './test-support.js'
 import { createWedding, ok, testPhone, type Wedding } from './objects/fixtures.test-helper.js'
 
@@ -177,6 +177,53 @@ describe.each(TEST_ENGINES)('limits on %s', (engine) => {
       expect(res.body).toEqual({ errCode: 'INVALID_ARGUMENT', errMsg: '单次最多删除5000条' })
       expect((await guests()).map((g) => g.id)).toContain(id)
     })
+  })
+
+  describe('restore size', () => {
+    const tinyRows = (prefix: string, n: number) => Array.from({ length: n }, (_, i) => ({ id: `${prefix}-${i}`, name: `${i}` }))
+
+    it.each<[string, () => Record<string, unknown[]>, string]>([
+      ['one table over its cap', () => ({ guest: tinyRows('g', RESTORE_TABLE_LIMIT + 1) }), `备份中的宾客超过${RESTORE_TABLE_LIMIT}条，无法恢复`],
+      ['a later table over its cap', () => ({ guest: tinyRows('g', 1), todo: tinyRows('t', RESTORE_TABLE_LIMIT + 1) }), `备份中的待办超过${RESTORE_TABLE_LIMIT}条，无法恢复`],
+      [
+        'tables each under the cap but over the total',
+        () => ({
+          guest: tinyRows('g', RESTORE_TABLE_LIMIT),
+          gift: tinyRows('f', RESTORE_TABLE_LIMIT),
+          todo: tinyRows('t', RESTORE_TABLE_LIMIT),
+          budget: tinyRows('b', RESTORE_TOTAL_LIMIT - 3 * RESTORE_TABLE_LIMIT + 1),
+        }),
+        `备份中的记录超过${RESTORE_TOTAL_LIMIT}条，无法恢复`,
+      ],
+    ])('refuses %s, keeping the rows there were', async (_name, data, message) => {
+      const res = await call('restoreBackup', { backup: { data: data() } })
+      expect(res).toEqual({ status: 400, body: { errCode: 'INVALID_ARGUMENT', errMsg: message } })
+      expect((await guests()).map((g) => g.name)).toContain('原有宾客')
+    })
+
+    it('restores a backup of the largest size it takes', async () => {
+      const fresh = await createWedding(server)
+      const data = { guest: tinyRows('g', RESTORE_TABLE_LIMIT), gift: tinyRows('f', RESTORE_TABLE_LIMIT), todo: tinyRows('t', RESTORE_TOTAL_LIMIT - 2 * RESTORE_TABLE_LIMIT) }
+      const res = await server.call(DC, 'restoreBackup', { backup: { data } }, fresh.owner.token)
+      expect(res.body).toEqual({ errCode: 0, counts: { guest: RESTORE_TABLE_LIMIT, gift: RESTORE_TABLE_LIMIT, todo: RESTORE_TOTAL_LIMIT - 2 * RESTORE_TABLE_LIMIT } })
+    }, 60_000)
+
+    // One restore is one transaction under its own wedding's lock, written in chunks of rows, so
+    // on PostgreSQL other weddings' calls go on while it runs; on SQLite the cap bounds the wait.
+    it.runIf(engine === 'postgres')('answers another wedding many times while a restore of the largest size runs', async () => {
+      const restoring = await createWedding(server)
+      const data = { guest: tinyRows('g', RESTORE_TABLE_LIMIT), gift: tinyRows('f', RESTORE_TABLE_LIMIT), todo: tinyRows('t', RESTORE_TOTAL_LIMIT - 2 * RESTORE_TABLE_LIMIT) }
+      let done = false
+      const restore = server.call(DC, 'restoreBackup', { backup: { data } }, restoring.owner.token).finally(() => (done = true))
+      let answered = 0
+      while (!done) {
+        await guests()
+        if (!done) answered++
+      }
+      expect((await restore).body.errCode).toBe(0)
+      // Hundreds here; a store that waits for the restore answers once, before it starts.
+      expect(answered).toBeGreaterThan(10)
+    }, 60_000)
   })
 
   describe('tries against guessing', () => {

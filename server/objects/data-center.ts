@@ -66,6 +66,11 @@ const ROW_BODY = { bodyLimit: 4 * ROW_LIMIT_BYTES }
 const BATCH_BODY = { bodyLimit: 4 * 1024 * 1024, tokenBeforeBody: true }
 export const BACKUP_BODY_LIMIT = 20 * 1024 * 1024
 
+// Rows a backup may restore, per table and in all: far above a real wedding's, and low enough
+// that a restore, one transaction, holds an SQLite store (and so every wedding on it) well under a second.
+export const RESTORE_TABLE_LIMIT = 10_000
+export const RESTORE_TOTAL_LIMIT = 30_000
+
 /** The stored tables in the order a wipe reports them. */
 const ALL_TABLES: StoredTable[] = ['guest', 'gift', 'seatTable', 'schedule', 'todo', 'budget', 'vendor', 'goods', 'env']
 /** The tables a full backup carries. */
@@ -570,8 +575,22 @@ function backupFault(backup: unknown): string {
   return index === undefined ? `备份中的${label}数据不是列表` : `备份中的${label}第${Number(index) + 1}条不是有效记录`
 }
 
+/** Refuses a backup with more rows than a restore takes, before any row is looked at. */
+function checkBackupSize(data: unknown): void {
+  if (!data || typeof data !== 'object') return
+  let total = 0
+  for (const table of BACKUP_TABLES) {
+    const list = (data as Record<string, unknown>)[table]
+    if (!Array.isArray(list)) continue
+    if (list.length > RESTORE_TABLE_LIMIT) throw invalid(`备份中的${COLL_LABELS[table]}超过${RESTORE_TABLE_LIMIT}条，无法恢复`)
+    total += list.length
+  }
+  if (total > RESTORE_TOTAL_LIMIT) throw invalid(`备份中的记录超过${RESTORE_TOTAL_LIMIT}条，无法恢复`)
+}
+
 /** Checks the whole document before anything is written; a table it does not carry is left alone. */
 function readBackup(backup: unknown, now: number): RestoredTable[] {
+  checkBackupSize((backup as { data?: unknown }).data)
   if (!Value.Check(BackupDocument, backup)) throw invalid(backupFault(backup))
   const data = backup.data as Record<string, Static<typeof BackupRow>[] | undefined>
   const seen = new Set<string>()
