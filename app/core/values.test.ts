@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
-import { daysUntil, formatMoney, normSide, sideLabel, sideShort, sideVisible, sumMoney, textOf, toast, todayText } from './values'
+import { daysUntil, formatMoney, isCalendarDate, isClockTime, normSide, sideLabel, sideShort, sideVisible, sumMoney, textOf, toast, todayText } from './values'
 
 const { showToast } = vi.hoisted(() => ({ showToast: vi.fn() }))
 vi.mock('../platform/ui', () => ({ showToast }))
@@ -198,5 +198,36 @@ describe('toast', () => {
     await vi.waitFor(() => expect(showToast).toHaveBeenCalledTimes(2))
     expect(showToast).toHaveBeenNthCalledWith(1, { title: '保存成功', icon: 'success', duration: 1800 })
     expect(showToast).toHaveBeenNthCalledWith(2, { title: '404', icon: 'none', duration: 1800 })
+  })
+})
+
+describe('date and time texts of the forms', () => {
+  it.each([
+    ['2027-05-01', true],
+    ['2028-02-29', true],
+    ['2023-02-29', false],
+    ['2023-13-45', false],
+    ['2027-04-31', false],
+    ['2027-5-1', false],
+    ['2027/05/01', false],
+    ['2027-05-01 12:00', false],
+    ['', false],
+  ])('isCalendarDate(%j) is %s', (text, expected) => {
+    expect(isCalendarDate(text)).toBe(expected)
+  })
+
+  it.each([
+    ['12:00', true],
+    ['9:30', true],
+    ['00:00', true],
+    ['23:59', true],
+    ['24:00', false],
+    ['12:60', false],
+    ['99:99', false],
+    ['12:5', false],
+    ['12点', false],
+    ['', false],
+  ])('isClockTime(%j) is %s', (text, expected) => {
+    expect(isClockTime(text)).toBe(expected)
   })
 })

@@ -92,6 +92,17 @@ export function parseLocalDate(value: unknown): Date | null {
   return d
 }
 
+/** A date text as the forms write it, YYYY-MM-DD, naming a day the calendar has. */
+export function isCalendarDate(text: string): boolean {
+  return /^\d{4}-\d{2}-\d{2}$/.test(text) && parseLocalDate(text) !== null
+}
+
+/** A time of day as the forms write it, H:MM or HH:MM, from 0:00 to 23:59. */
+export function isClockTime(text: string): boolean {
+  const m = /^(\d{1,2}):(\d{2})$/.exec(text)
+  return !!m && Number(m[1]) < 24 && Number(m[2]) < 60
+}
+
 export function daysUntil(date: unknown): number | null {
   if (date === undefined || date === null || date === '' || date === 0 || date === false) return null
   const target = parseLocalDate(date)

@@ -26,6 +26,7 @@ import { createEvent, deleteWedding, findEventByCode, findEventByInviteCode, typ
 import { confirmClaim, findMembership, holdClaimedMemberships, insertMembership, isPending, listAccountWeddings } from '../store/memberships.js'
 import { loadUserInfo, userInfoOf } from '../user-info.js'
 import { PASSWORD_MIN, isMobileNumber } from '../../app/core/accounts.js'
+import { isCalendarDate, isClockTime } from '../../app/core/values.js'
 
 // Hard caps: the forms never send more, so anything longer is no user's input.
 const Phone = Type.String({ maxLength: 20 })
@@ -73,26 +74,20 @@ function phoneOf(text: string, message: string): string {
   return phone
 }
 
-function isCalendarDate(text: string): boolean {
-  const m = /^(\d{4})-(\d{2})-(\d{2})$/.exec(text)
-  if (!m) return false
-  const [y, mo, d] = [Number(m[1]), Number(m[2]), Number(m[3])]
-  const date = new Date(Date.UTC(y, mo - 1, d))
-  return date.getUTCFullYear() === y && date.getUTCMonth() === mo - 1 && date.getUTCDate() === d
-}
-
 /** The new wedding's fields as the forms send them, trimmed, the banquet at noon when left empty. */
 function eventInfoOf(info: typeof EventInfo.static): NewEventFields {
   const weddingDate = info.weddingDate.trim()
   if (!weddingDate) throw invalid('请选择婚礼日期')
   if (!isCalendarDate(weddingDate)) throw invalid('婚礼日期无效')
+  const lunchTime = info.lunchTime?.trim() ?? ''
+  if (lunchTime && !isClockTime(lunchTime)) throw invalid('开席时间无效')
   return {
     weddingDate,
     groom: info.groom?.trim() ?? '',
     bride: info.bride?.trim() ?? '',
     venue: info.venue?.trim() ?? '',
     hotel: info.hotel?.trim() ?? '',
-    lunchTime: info.lunchTime?.trim() ?? '',
+    lunchTime,
     budgetTotal: info.budgetTotal ?? '',
   }
 }

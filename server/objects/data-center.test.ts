@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { startTestServer, TEST_ENGINES, type TestServer } from '../test-support.js'
-import { addPerson, createWedding, loner, ok, type Person, type Wedding } from './fixtures.test-helper.js'
+import { addPerson, createWedding, loner, ok, testPhone, type Person, type Wedding } from './fixtures.test-helper.js'
 import { DEFAULT_ENV_ITEMS } from '../../app/templates/env.js'
 import { buildFlowRows } from '../../app/templates/flow.js'
 import { DEFAULT_GOODS } from '../../app/templates/goods.js'
@@ -585,6 +585,41 @@ describe.each(TEST_ENGINES)('data-center on %s', (engine) => {
       expect((await ok(server, DC, 'getCurrentEvent', {}, fresh.owner.token)).event).toEqual(event)
       expect((await ok(server, DC, 'getEventMembers', {}, fresh.owner.token)).members).toHaveLength(2)
       expect((await ok(server, 'notice-center', 'list', {}, fresh.owner.token)).list).toEqual(notices)
+    })
+  })
+
+  describe('wedding dates and banquet times', () => {
+    const info = { weddingDate: '2027-05-01', groom: '张伟', bride: '李娜', venue: '某地', lunchTime: '12:00' }
+    let creator: Wedding
+    beforeAll(async () => {
+      creator = await createWedding(server)
+    })
+    const register = (eventInfo: Record<string, string>) =>
+      server.call('auth-center', 'register', { username: testPhone(), password: 'secret123', realname: '试者', securityQ: '问', securityA: '答', isFirst: true, eventInfo })
+    const sends: [string, (fields: Record<string, string>) => Promise<{ status: number; body: any }>][] = [
+      ['updateEvent', (fields) => call('updateEvent', fields, w.owner.token)],
+      ['register', (fields) => register({ ...info, ...fields })],
+      ['createOwnWedding', (fields) => server.call('auth-center', 'createOwnWedding', { eventInfo: { ...info, ...fields } }, creator.owner.token)],
+    ]
+    const cases: [Record<string, string>, string][] = [
+      [{ weddingDate: '2023-13-45' }, '婚礼日期无效'],
+      [{ weddingDate: '2023-02-29' }, '婚礼日期无效'],
+      [{ weddingDate: '2027-04-31' }, '婚礼日期无效'],
+      [{ weddingDate: '2027-00-10' }, '婚礼日期无效'],
+      [{ lunchTime: '99:99' }, '开席时间无效'],
+      [{ lunchTime: '24:00' }, '开席时间无效'],
+      [{ lunchTime: '12:60' }, '开席时间无效'],
+    ]
+    describe.each(sends)('%s', (_name, send) => {
+      it.each(cases)('refuses %j', async (fields, message) => {
+        const before = (await dc('getCurrentEvent', {}, w.owner.token)).event
+        expect(await send(fields)).toEqual({ status: 400, body: { errCode: 'INVALID_ARGUMENT', errMsg: message } })
+        expect((await dc('getCurrentEvent', {}, w.owner.token)).event).toEqual(before)
+      })
+
+      it.each([[{ weddingDate: '2028-02-29', lunchTime: '9:30' }], [{ weddingDate: '2027-12-31', lunchTime: '23:59' }], [{ lunchTime: '00:00' }]])('takes %j', async (fields) => {
+        expect((await send(fields)).body.errCode).toBe(0)
+      })
     })
   })
 

@@ -7,6 +7,7 @@ import { requireCaller, requireTableReader, type Caller } from '../caller.js'
 import { newId, newInviteCode } from '../ids.js'
 import { isBuiltInContent } from '../built-in-rows.js'
 import { isRoleKey, parseRoles, roleLabel, type RoleKey } from '../../app/core/roles.js'
+import { isCalendarDate, isClockTime } from '../../app/core/values.js'
 import {
   canChangeRoles,
   canClearData,
@@ -379,6 +380,9 @@ const updateEvent = op(EventArgs, async (args, ctx) => {
   const a = await acting(ctx)
   if (!canEditEvent(a.member)) throw denied('当前角色无权修改婚礼信息')
   const given = args as Record<string, unknown>
+  // The home countdown and the banquet line read these; an empty one means not set.
+  if (args.weddingDate && !isCalendarDate(args.weddingDate)) throw invalid('婚礼日期无效')
+  if (args.lunchTime && !isClockTime(args.lunchTime)) throw invalid('开席时间无效')
   const patch: RowData = {}
   for (const k of Object.keys(EVENT_FIELDS)) if (given[k] !== undefined) patch[k] = given[k]
   const now = ctx.now
