@@ -135,4 +135,21 @@ test.describe('gift ledger', () => {
     await expect(giftPage(page).getByRole('button', { name: '＋ 登记礼金' })).toHaveCount(0)
     await expect(giftPage(page).getByRole('button', { name: '导出' })).toBeVisible()
   })
+  test('keeps totals of amounts hundreds of digits long inside the card', async ({ page, baseURL }) => {
+    const wedding = await createWedding(baseURL!)
+    await addRows(baseURL!, wedding.owner, 'gift', [
+      { name: '巨额', side: 'male', amount: '-1e308', status: '已收', way: '现金' },
+      { name: '长数', side: 'male', amount: '9'.repeat(300), status: '待收', way: '现金' },
+    ])
+    await openSignedIn(page, wedding.owner, GIFT_PAGE)
+    // Counted exactly: the figures are as long as the amounts.
+    await expect(totalOf(page, '已收(元)')).toHaveText(`-1${'0'.repeat(308)}.00`)
+    const card = await giftPage(page).locator('.totals').boundingBox()
+    for (const label of ['已收(元)', '待收(元)', '合计(元)']) {
+      const figure = await totalOf(page, label).boundingBox()
+      expect(figure!.x, label).toBeGreaterThanOrEqual(card!.x)
+      expect(figure!.x + figure!.width, label).toBeLessThanOrEqual(card!.x + card!.width + 1)
+    }
+    expect(await page.evaluate(() => document.documentElement.scrollWidth <= window.innerWidth)).toBe(true)
+  })
 })
