@@ -7,6 +7,7 @@ export type ErrorCode =
   | 'TOO_LARGE'
   | 'RATE_LIMITED'
   | 'INTERNAL'
+  | 'UNAVAILABLE'
 
 export const STATUS_OF: Record<ErrorCode, number> = {
   INVALID_ARGUMENT: 400,
@@ -17,6 +18,7 @@ export const STATUS_OF: Record<ErrorCode, number> = {
   TOO_LARGE: 413,
   RATE_LIMITED: 429,
   INTERNAL: 500,
+  UNAVAILABLE: 503,
 }
 
 /** A failure the user is told about: becomes the reply `{ errCode, errMsg }`. */

@@ -4,15 +4,20 @@ import { openStore } from './store/db.js'
 import { readSettings } from './settings.js'
 
 const settings = readSettings()
-const store = await openStore(
-  settings.databaseUrl ? { databaseUrl: settings.databaseUrl } : { sqliteFile: join(settings.dataDir, 'orlenza.db') },
-)
+// The store's warnings go to the app's log once there is one.
+let warn = (fields: Record<string, unknown>, message: string) => console.warn(message, fields)
+const store = await openStore({
+  ...(settings.databaseUrl ? { databaseUrl: settings.databaseUrl } : { sqliteFile: join(settings.dataDir, 'orlenza.db') }),
+  postgres: settings.postgres,
+  warn: (fields, message) => warn(fields, message),
+})
 const app = await buildApp({
   store,
   staticDir: settings.staticDir,
   trustProxy: settings.trustProxy,
   logger: { level: settings.logLevel, redact: { paths: REDACTED_PATHS, censor: '[redacted]' } },
 })
+warn = (fields, message) => app.log.warn(fields, message)
 
 let closing = false
 async function shutdown(signal: string) {

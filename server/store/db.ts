@@ -5,6 +5,8 @@ import { mkdirSync } from 'node:fs'
 import { dirname } from 'node:path'
 import type { Database } from './schema.js'
 import { migrate } from './migrations.js'
+import { openPgPool } from './pg-pool.js'
+import { readPostgresLimits, type PostgresLimits } from '../settings.js'
 
 export type Engine = 'sqlite' | 'postgres'
 export type Db = Kysely<Database> | Transaction<Database>
@@ -12,6 +14,8 @@ export type Db = Kysely<Database> | Transaction<Database>
 export interface Store {
   db: Kysely<Database>
   engine: Engine
+  /** Fails unless the database answers now. */
+  probe(): Promise<void>
   close(): Promise<void>
 }
 
@@ -22,13 +26,17 @@ export interface StoreOptions {
   sqliteFile?: string
   /** PostgreSQL schema to live in (created when missing); tests use one each. */
   pgSchema?: string
+  /** Pool size and waits on PostgreSQL; from the environment when absent. */
+  postgres?: PostgresLimits
+  /** Told about trouble the store has handled itself, such as a dropped PostgreSQL connection. */
+  warn?: (fields: Record<string, unknown>, message: string) => void
 }
 
 // bigint columns hold millisecond times and counts, which fit a double.
 pg.types.setTypeParser(20, (v) => Number(v))
 
 export async function openStore(options: StoreOptions): Promise<Store> {
-  const store = options.databaseUrl ? await openPostgres(options.databaseUrl, options.pgSchema) : openSqlite(options.sqliteFile ?? ':memory:')
+  const store = options.databaseUrl ? await openPostgres(options) : openSqlite(options.sqliteFile ?? ':memory:')
   try {
     await migrate(store.db, store.engine)
   } catch (err) {
@@ -46,7 +54,14 @@ function openSqlite(file: string): Store {
   database.pragma('foreign_keys = ON')
   database.pragma('busy_timeout = 5000')
   const db = new Kysely<Database>({ dialect: new SqliteDialect({ database: reusingStatements(database) }) })
-  return { db, engine: 'sqlite', close: () => db.destroy() }
+  return {
+    db,
+    engine: 'sqlite',
+    async probe() {
+      await sql`select 1`.execute(db)
+    },
+    close: () => db.destroy(),
+  }
 }
 
 // Preparing a statement costs more than running the small ones; the same texts come back on
@@ -72,10 +87,13 @@ function reusingStatements(database: BetterSqlite3.Database) {
   }
 }
 
-async function openPostgres(connectionString: string, schema?: string): Promise<Store> {
+async function openPostgres(options: StoreOptions): Promise<Store> {
+  const connectionString = options.databaseUrl!
+  const schema = options.pgSchema
+  const limits = options.postgres ?? readPostgresLimits()
   if (schema && !/^[a-z_][a-z0-9_]*$/.test(schema)) throw new Error('bad schema name')
   if (schema) {
-    const admin = new pg.Client({ connectionString })
+    const admin = new pg.Client({ connectionString, connectionTimeoutMillis: limits.connectTimeoutMs })
     await admin.connect()
     try {
       await admin.query(`CREATE SCHEMA IF NOT EXISTS ${schema}`)
@@ -83,13 +101,22 @@ async function openPostgres(connectionString: string, schema?: string): Promise<
       await admin.end()
     }
   }
-  const pool = new pg.Pool({
+  const pool = openPgPool({
     connectionString,
-    max: Number(process.env.PG_POOL_SIZE) || 10,
+    limits,
     ...(schema ? { options: `-c search_path=${schema}` } : {}),
+    onLostConnection: (err) =>
+      options.warn?.({ code: (err as { code?: string }).code, reason: err.message }, 'database connection lost; the pool replaces it'),
   })
   const db = new Kysely<Database>({ dialect: new PostgresDialect({ pool }) })
-  return { db, engine: 'postgres', close: () => db.destroy() }
+  return {
+    db,
+    engine: 'postgres',
+    async probe() {
+      await sql`select 1`.execute(db)
+    },
+    close: () => db.destroy(),
+  }
 }
 
 /**
@@ -100,11 +127,19 @@ export async function lockEvent(trx: Transaction<Database>, engine: Engine, even
   if (engine === 'postgres') await sql`select id from events where id = ${eventId} for update`.execute(trx)
 }
 
+/** The health check's own bound: a balancer must hear "not ok" while the database hangs. */
+export const HEALTH_PROBE_MS = 1500
+
 export async function isHealthy(store: Store): Promise<boolean> {
+  let timer: NodeJS.Timeout | undefined
+  const late = new Promise<boolean>((done) => {
+    timer = setTimeout(() => done(false), HEALTH_PROBE_MS)
+  })
   try {
-    await sql`select 1`.execute(store.db)
-    return true
+    return await Promise.race([store.probe().then(() => true), late])
   } catch {
     return false
+  } finally {
+    clearTimeout(timer)
   }
 }

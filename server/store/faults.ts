@@ -1,0 +1,31 @@
+// Database failures that are no fault of the call: the database is out of reach.
+
+// Socket failures, and PostgreSQL's connection exceptions (class 08), shut-downs, refused
+// connections, cancelled statements (the statement time-out) and a full connection table.
+const UNREACHABLE_CODES = new Set(['ECONNREFUSED', 'ECONNRESET', 'ETIMEDOUT', 'EPIPE', 'EHOSTUNREACH', 'ENETUNREACH', 'ENOTFOUND', 'EAI_AGAIN', '57P01', '57P02', '57P03', '57014', '53300'])
+
+// What pg says, without a code, when a connection ends, cannot be had in time or never answers.
+const UNREACHABLE_MESSAGES = [
+  /^Connection terminated/,
+  /^timeout exceeded when trying to connect$/,
+  /^Query read timeout$/,
+  /^Client has encountered a connection error and is not queryable$/,
+]
+
+function codeOf(err: unknown): string {
+  const code = (err as { code?: unknown })?.code
+  return typeof code === 'string' ? code : ''
+}
+
+function messageOf(err: unknown): string {
+  const message = (err as { message?: unknown })?.message
+  return typeof message === 'string' ? message : ''
+}
+
+/** The database did not answer, or dropped the connection the call was using. */
+export function isDatabaseUnreachable(err: unknown): boolean {
+  const code = codeOf(err)
+  if (UNREACHABLE_CODES.has(code) || code.startsWith('08')) return true
+  const message = messageOf(err)
+  return UNREACHABLE_MESSAGES.some((pattern) => pattern.test(message))
+}
