@@ -4,7 +4,7 @@ import { existsSync } from 'node:fs'
 import { join } from 'node:path'
 import type { Store } from './store/db.js'
 import { isHealthy } from './store/db.js'
-import { isDatabaseUnreachable } from './store/faults.js'
+import { isDatabaseUnreachable, isStorageFull } from './store/faults.js'
 import { CloudError, STATUS_OF, errorReply, unauthenticated, type ErrorCode } from './errors.js'
 import { RawJsonReply, SMALL_BODY, type CallContext, type CloudObject } from './operations.js'
 import { findCaller } from './caller.js'
@@ -57,6 +57,7 @@ export function toFailure(err: unknown): { status: number; body: { errCode: Erro
     return e.statusCode === 413 ? fail('TOO_LARGE', '数据过大') : fail('INVALID_ARGUMENT', '参数错误')
   }
   // The database's own trouble: 503, which tells a balancer to try another server.
+  if (isStorageFull(err)) return fail('UNAVAILABLE', '服务器存储空间不足，暂时无法保存，请稍后重试')
   if (isDatabaseUnreachable(err)) return fail('UNAVAILABLE', '服务器繁忙，请稍后重试')
   return fail('INTERNAL', '服务器繁忙，请稍后重试')
 }

@@ -6,6 +6,7 @@ import { dirname } from 'node:path'
 import type { Database } from './schema.js'
 import { migrate } from './migrations.js'
 import { openPgPool } from './pg-pool.js'
+import { isStorageFull } from './faults.js'
 import { readPostgresLimits, type PostgresLimits } from '../settings.js'
 
 export type Engine = 'sqlite' | 'postgres'
@@ -14,7 +15,7 @@ export type Db = Kysely<Database> | Transaction<Database>
 export interface Store {
   db: Kysely<Database>
   engine: Engine
-  /** Fails unless the database answers now. */
+  /** Fails unless the database answers now and, after a write it could not store, stores one. */
   probe(): Promise<void>
   close(): Promise<void>
 }
@@ -53,12 +54,21 @@ function openSqlite(file: string): Store {
   database.pragma('synchronous = FULL')
   database.pragma('foreign_keys = ON')
   database.pragma('busy_timeout = 5000')
-  const db = new Kysely<Database>({ dialect: new SqliteDialect({ database: reusingStatements(database) }) })
+  const writes = { failing: false }
+  const db = new Kysely<Database>({ dialect: new SqliteDialect({ database: reusingStatements(database, writes) }) })
   return {
     db,
     engine: 'sqlite',
     async probe() {
-      await sql`select 1`.execute(db)
+      if (!writes.failing) {
+        await sql`select 1`.execute(db)
+        return
+      }
+      // Rewriting the header's user version stores a page without touching any data.
+      const { rows } = await sql<{ user_version: number }>`pragma user_version`.execute(db)
+      const version = Number(rows[0]?.user_version ?? 0)
+      await sql.raw(`pragma user_version = ${version}`).execute(db)
+      writes.failing = false
     },
     close: () => db.destroy(),
   }
@@ -68,8 +78,10 @@ function openSqlite(file: string): Store {
 // every call, so each is prepared once. Texts that vary (lists of ids) only cycle the cache.
 const STATEMENTS_KEPT = 1000
 
-function reusingStatements(database: BetterSqlite3.Database) {
-  const statements = new Map<string, BetterSqlite3.Statement>()
+// A write that found no room marks the store until the health check has stored one again, so
+// that the check only writes while writes fail.
+function reusingStatements(database: BetterSqlite3.Database, writes: { failing: boolean }) {
+  const statements = new Map<string, ReturnType<typeof watchedWrites>>()
   return {
     close: () => database.close(),
     get inTransaction() {
@@ -78,12 +90,29 @@ function reusingStatements(database: BetterSqlite3.Database) {
     prepare(text: string) {
       let statement = statements.get(text)
       if (!statement) {
-        statement = database.prepare(text)
+        statement = watchedWrites(database.prepare(text), writes)
         if (statements.size >= STATEMENTS_KEPT) statements.clear()
         statements.set(text, statement)
       }
       return statement
     },
+  }
+}
+
+function watchedWrites(statement: BetterSqlite3.Statement, writes: { failing: boolean }) {
+  const noting = <T>(step: () => T): T => {
+    try {
+      return step()
+    } catch (err) {
+      if (isStorageFull(err)) writes.failing = true
+      throw err
+    }
+  }
+  return {
+    reader: statement.reader,
+    all: (parameters: readonly unknown[]) => noting(() => statement.all(parameters)),
+    run: (parameters: readonly unknown[]) => noting(() => statement.run(parameters)),
+    iterate: (parameters: readonly unknown[]) => statement.iterate(parameters),
   }
 }
 

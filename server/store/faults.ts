@@ -1,4 +1,15 @@
-// Database failures that are no fault of the call: the database is out of reach.
+// Database failures that are no fault of the call: the disk is full, or the database is out of reach.
+
+// SQLite reports a full disk as SQLITE_FULL, or as the I/O error of the step that found no room;
+// PostgreSQL as disk_full.
+const STORAGE_FULL_CODES = new Set([
+  'SQLITE_FULL',
+  'SQLITE_IOERR_WRITE',
+  'SQLITE_IOERR_FSYNC',
+  'SQLITE_IOERR_TRUNCATE',
+  'SQLITE_IOERR_SHMSIZE',
+  '53100',
+])
 
 // Socket failures, and PostgreSQL's connection exceptions (class 08), shut-downs, refused
 // connections, cancelled statements (the statement time-out) and a full connection table.
@@ -20,6 +31,11 @@ function codeOf(err: unknown): string {
 function messageOf(err: unknown): string {
   const message = (err as { message?: unknown })?.message
   return typeof message === 'string' ? message : ''
+}
+
+/** The database cannot store what it was given, for want of space. */
+export function isStorageFull(err: unknown): boolean {
+  return STORAGE_FULL_CODES.has(codeOf(err))
 }
 
 /** The database did not answer, or dropped the connection the call was using. */
