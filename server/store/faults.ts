@@ -18,6 +18,7 @@ const UNREACHABLE_CODES = new Set(['ECONNREFUSED', 'ECONNRESET', 'ETIMEDOUT', 'E
 // What pg says, without a code, when a connection ends, cannot be had in time or never answers.
 const UNREACHABLE_MESSAGES = [
   /^Connection terminated/,
+  /^timeout expired$/,
   /^timeout exceeded when trying to connect$/,
   /^Query read timeout$/,
   /^Client has encountered a connection error and is not queryable$/,
