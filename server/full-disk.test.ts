@@ -123,6 +123,9 @@ describe('SQLite on a disk that fills up', () => {
       const listed = await call('data-center/list', { table: 'guest' })
       expect(listed.status).toBe(200)
       expect(listed.body.list.map((r: any) => r.id)).toContain(kept.body.id)
+      // A phone reopening the app keeps its session; its token is not extended this time.
+      const checked = await call('auth-center/checkToken', {})
+      expect(checked.body).toMatchObject({ errCode: 0, token: owner.token, userInfo: { username: owner.username } })
       // Logging in stores a token; where there is no room for it, the reply says why.
       const login = await call('auth-center/login', { username: owner.username, password: owner.password }, '')
       if (login.body.errCode !== 0) expect({ status: login.status, body: login.body }).toEqual(FULL)

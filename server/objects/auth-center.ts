@@ -8,6 +8,7 @@ import { dataCenter } from './data-center.js'
 import { hashSecret, verifySecret } from '../secrets.js'
 import { newId } from '../ids.js'
 import { lockEvent } from '../store/db.js'
+import { isStorageFull } from '../store/faults.js'
 import { extendToken, issueToken, revokeAccountTokens } from '../store/tokens.js'
 import { beginAttempt, clearAttempts, releaseAttempt } from '../store/attempts.js'
 import {
@@ -227,7 +228,11 @@ const login = op(Type.Object({ username: Phone, password: Password }), async (ar
 
 const checkToken = op(Type.Object({}), async (_args, ctx) => {
   const caller = await requireCaller(ctx)
-  const tokenExpired = await extendToken(ctx.store.db, caller.tokenHash, ctx.now)
+  // On a full disk the session goes on with the expiry it has rather than ending.
+  const tokenExpired = await extendToken(ctx.store.db, caller.tokenHash, ctx.now).catch((err: unknown) => {
+    if (isStorageFull(err)) return caller.tokenExpiresAt
+    throw err
+  })
   const token = ctx.token as string
   return { token, newToken: { token, tokenExpired }, userInfo: userInfoOf(caller.account, caller.membership) }
 })
