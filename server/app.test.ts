@@ -115,6 +115,30 @@ describe.each(TEST_ENGINES)('the store on %s', (engine) => {
     }
   })
 
+  it.runIf(engine === 'postgres')('migrates while other schemas of the database come and go', async () => {
+    // Another server's or test's schema dropped in the middle of a migration must not fail ours.
+    let churning = true
+    const churn = (async () => {
+      const other = await openTestStore('postgres')
+      try {
+        for (let i = 0; churning; i++) {
+          const name = `churn_${process.pid}_${i}`
+          await sql`create schema ${sql.id(name)}`.execute(other.db)
+          await sql`create table ${sql.id(name, 't')} (id serial primary key)`.execute(other.db)
+          await sql`drop schema ${sql.id(name)} cascade`.execute(other.db)
+        }
+      } finally {
+        await other.close()
+      }
+    })()
+    try {
+      for (let i = 0; i < 8; i++) await (await openTestStore('postgres')).close()
+    } finally {
+      churning = false
+      await churn
+    }
+  }, 60_000)
+
   it('counts accounts from before the origin step as logged in when they have a password, and gives none an origin', async () => {
     const store = await openTestStore(engine)
     try {

@@ -203,9 +203,23 @@ export async function migrate(db: Kysely<any>, engine: Engine): Promise<void> {
   const migrationTableSchema =
     engine === 'postgres' ? (await sql<{ schema: string }>`select current_schema() as schema`.execute(db)).rows[0]?.schema : undefined
   const migrator = new Migrator({ db, provider: new StaticProvider(engine), ...(migrationTableSchema ? { migrationTableSchema } : {}) })
-  const { error, results } = await migrator.migrateToLatest()
-  const failed = results?.find((r) => r.status === 'Error')
-  if (error || failed) {
+  for (let attempt = 1; ; attempt++) {
+    const { error, results } = await migrator.migrateToLatest()
+    const failed = results?.find((r) => r.status === 'Error')
+    if (!error && !failed) return
+    // Looking for its tables, the migrator reads every schema's catalogue, which fails when another
+    // schema is dropped meanwhile; the steps run in one transaction, so trying again is safe.
+    if (engine === 'postgres' && isSchemaGone(error) && attempt < SCHEMA_RACE_TRIES) {
+      await new Promise((done) => setTimeout(done, 50 * attempt))
+      continue
+    }
     throw new Error(`database migration ${failed?.migrationName ?? ''} failed: ${String((error as Error)?.message ?? error)}`)
   }
+}
+
+const SCHEMA_RACE_TRIES = 5
+
+/** PostgreSQL's invalid_schema_name. */
+function isSchemaGone(error: unknown): boolean {
+  return (error as { code?: unknown } | undefined)?.code === '3F000'
 }
