@@ -4,7 +4,7 @@ import { mkdtempSync, writeFileSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { buildApp } from './app.js'
-import { openTestStore, TEST_ENGINES } from './test-support.js'
+import { openTestStore, ownTableNames, TEST_ENGINES } from './test-support.js'
 import { op, RawJsonReply } from './operations.js'
 import { CloudError } from './errors.js'
 import type { Store } from './store/db.js'
@@ -104,7 +104,7 @@ describe.each(TEST_ENGINES)('the store on %s', (engine) => {
   it('migrates an empty database to every table, and again without change', async () => {
     const store = await openTestStore(engine)
     try {
-      const tables = (await store.db.introspection.getTables()).map((t) => t.name)
+      const tables = await ownTableNames(store)
       for (const name of ['accounts', 'tokens', 'events', 'memberships', 'rows', 'audit_entries', 'notices', 'notice_replies', 'notice_reads', 'releases', 'attempts']) {
         expect(tables).toContain(name)
       }

@@ -5,7 +5,7 @@ import { Writable } from 'node:stream'
 import { randomBytes } from 'node:crypto'
 import type { FastifyInstance } from 'fastify'
 import { buildApp, REDACTED_PATHS } from './app.js'
-import { openTestStore, TEST_ENGINES } from './test-support.js'
+import { openTestStore, ownTableNames, TEST_ENGINES } from './test-support.js'
 import { sha256 } from './secrets.js'
 import type { Store } from './store/db.js'
 import { testPhone } from './objects/fixtures.test-helper.js'
@@ -129,7 +129,7 @@ describe.each(TEST_ENGINES)('secrets on %s', (engine) => {
   })
 
   it('stores none of them in any table', async () => {
-    const tables = (await store.db.introspection.getTables()).map((t) => t.name)
+    const tables = await ownTableNames(store)
     expect(tables).toContain('accounts')
     let dump = ''
     for (const table of tables) dump += JSON.stringify(await store.db.selectFrom(table as never).selectAll().execute())

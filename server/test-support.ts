@@ -1,4 +1,5 @@
 import { randomBytes } from 'node:crypto'
+import { sql } from 'kysely'
 import type { FastifyInstance } from 'fastify'
 import { openStore, type Engine, type Store } from './store/db.js'
 import { buildApp } from './app.js'
@@ -21,6 +22,16 @@ export async function openTestStore(engine: Engine): Promise<Store> {
       await close()
     },
   }
+}
+
+/**
+ * The store's own table names. Kysely's introspection reads every schema of a PostgreSQL database,
+ * which fails when another test drops its schema meanwhile, and lists that schema's tables too.
+ */
+export async function ownTableNames(store: Store): Promise<string[]> {
+  if (store.engine === 'sqlite') return (await store.db.introspection.getTables()).map((t) => t.name)
+  const { rows } = await sql<{ name: string }>`select tablename as name from pg_catalog.pg_tables where schemaname = current_schema()`.execute(store.db)
+  return rows.map((r) => r.name)
 }
 
 export interface TestServer {

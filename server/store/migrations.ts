@@ -1,4 +1,13 @@
-import { Migrator, sql, type Kysely, type Migration, type MigrationProvider } from 'kysely'
+import {
+  Migrator,
+  sql,
+  type DatabaseIntrospector,
+  type Kysely,
+  type Migration,
+  type MigrationProvider,
+  type SchemaMetadata,
+  type TableMetadata,
+} from 'kysely'
 import type { Engine } from './db.js'
 
 type Step = (db: Kysely<any>, engine: Engine) => Promise<void>
@@ -202,24 +211,45 @@ export async function migrate(db: Kysely<any>, engine: Engine): Promise<void> {
   // second store in another schema of the same database would skip creating them.
   const migrationTableSchema =
     engine === 'postgres' ? (await sql<{ schema: string }>`select current_schema() as schema`.execute(db)).rows[0]?.schema : undefined
-  const migrator = new Migrator({ db, provider: new StaticProvider(engine), ...(migrationTableSchema ? { migrationTableSchema } : {}) })
-  for (let attempt = 1; ; attempt++) {
-    const { error, results } = await migrator.migrateToLatest()
-    const failed = results?.find((r) => r.status === 'Error')
-    if (!error && !failed) return
-    // Looking for its tables, the migrator reads every schema's catalogue, which fails when another
-    // schema is dropped meanwhile; the steps run in one transaction, so trying again is safe.
-    if (engine === 'postgres' && isSchemaGone(error) && attempt < SCHEMA_RACE_TRIES) {
-      await new Promise((done) => setTimeout(done, 50 * attempt))
-      continue
-    }
+  const migrator = new Migrator({
+    db: engine === 'postgres' ? lookingInOwnSchema(db) : db,
+    provider: new StaticProvider(engine),
+    ...(migrationTableSchema ? { migrationTableSchema } : {}),
+  })
+  const { error, results } = await migrator.migrateToLatest()
+  const failed = results?.find((r) => r.status === 'Error')
+  if (error || failed) {
     throw new Error(`database migration ${failed?.migrationName ?? ''} failed: ${String((error as Error)?.message ?? error)}`)
   }
 }
 
-const SCHEMA_RACE_TRIES = 5
-
-/** PostgreSQL's invalid_schema_name. */
-function isSchemaGone(error: unknown): boolean {
-  return (error as { code?: unknown } | undefined)?.code === '3F000'
+/**
+ * The migrator only asks whether its own tables exist. Kysely's PostgreSQL introspection reads
+ * every schema's columns through catalogue functions, which fail when another schema of the
+ * database is dropped meanwhile (another server's tests, a tenant removed); this one reads
+ * names of the current schema only, with no function that can fail that way.
+ */
+function lookingInOwnSchema(db: Kysely<any>): Kysely<any> {
+  const introspector: DatabaseIntrospector = {
+    async getSchemas() {
+      return (await sql<SchemaMetadata>`select nspname as name from pg_catalog.pg_namespace`.execute(db)).rows
+    },
+    async getTables() {
+      const { rows } = await sql<{ name: string; schema: string; kind: string }>`
+        select c.relname as name, n.nspname as schema, c.relkind as kind
+        from pg_catalog.pg_class c join pg_catalog.pg_namespace n on n.oid = c.relnamespace
+        where n.nspname = current_schema() and c.relkind in ('r', 'p', 'v')`.execute(db)
+      return rows.map((r): TableMetadata => ({ name: r.name, schema: r.schema, isView: r.kind === 'v', columns: [] }))
+    },
+    async getMetadata() {
+      return { tables: await this.getTables() }
+    },
+  }
+  return new Proxy(db, {
+    get(target, prop) {
+      if (prop === 'introspection') return introspector
+      const value = Reflect.get(target, prop, target)
+      return typeof value === 'function' ? value.bind(target) : value
+    },
+  })
 }
