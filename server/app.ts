@@ -3,6 +3,7 @@ import fastifyStatic from '@fastify/static'
 import { existsSync } from 'node:fs'
 import { join } from 'node:path'
 import type { Store } from './store/db.js'
+import type { TrustProxy } from './settings.js'
 import { isHealthy } from './store/db.js'
 import { isDatabaseUnreachable, isStorageFull } from './store/faults.js'
 import { CloudError, STATUS_OF, errorReply, unauthenticated, type ErrorCode } from './errors.js'
@@ -18,7 +19,7 @@ export interface AppOptions {
   logger?: FastifyServerOptions['logger']
   /** Overrides the objects served (tests). */
   objects?: Record<string, CloudObject>
-  trustProxy?: boolean
+  trustProxy?: TrustProxy
 }
 
 /** Never log a secret: the token header and any password, answer or token field. */
@@ -41,6 +42,11 @@ const SECURITY_HEADERS: Record<string, string> = {
   'content-security-policy':
     "default-src 'self'; script-src 'self'; style-src 'self' 'unsafe-inline'; img-src 'self' data: blob:; " +
     "connect-src 'self'; font-src 'self' data:; object-src 'none'; base-uri 'self'; frame-ancestors 'none'; form-action 'self'",
+}
+
+// Fastify takes a bare hop count as trusting nobody, so the count is asked of each hop instead.
+function proxyTrust(trust: TrustProxy = false) {
+  return typeof trust === 'number' ? (_address: string, hop: number) => hop < trust : trust
 }
 
 function fail(code: ErrorCode, message: string) {
@@ -82,7 +88,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
     logger: options.logger ?? false,
     // Each operation raises this for itself where it takes rows in bulk.
     bodyLimit: SMALL_BODY,
-    trustProxy: options.trustProxy ?? false,
+    trustProxy: proxyTrust(options.trustProxy),
     ajv: { customOptions: { coerceTypes: false, removeAdditional: false, allErrors: false } },
   })
   // The client may post no body at all; that is the empty argument record.

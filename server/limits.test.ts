@@ -10,7 +10,10 @@ import { request } from 'node:http'
 import type { AddressInfo } from 'node:net'
 import type { FastifyInstance } from 'fastify'
 import pg from 'pg'
+import { Type } from '@sinclair/typebox'
 import { buildApp } from './app.js'
+import { op } from './operations.js'
+import { readSettings } from './settings.js'
 import { openStore, type Engine, type Store } from './store/db.js'
 import { ATTEMPT_LIMIT } from './store/attempts.js'
 import { BACKUP_BODY_LIMIT, BATCH_LIMIT, RESTORE_TABLE_LIMIT, RESTORE_TOTAL_LIMIT, ROW_LIMIT_BYTES } from './objects/data-center.js'
@@ -302,22 +305,36 @@ describe.each(TEST_ENGINES)('limits on %s', (engine) => {
       expect((await lookup(phone, '10.6.0.2')).body.errCode).toBe(0)
     })
 
-    it('does not take a forwarded address from the client unless the server sits behind a proxy', async () => {
-      const wrong = () => ({ ...newAccount(), isFirst: false, inviteCode: 'WRONGCD7' })
-      for (let i = 0; i < ATTEMPT_LIMIT; i++) {
-        const res = await inject(server.app, 'auth-center/register', wrong(), { remoteAddress: '10.8.0.1', headers: { 'x-forwarded-for': `172.16.0.${i}` } })
-        expect(res.body.errCode).toBe('NOT_FOUND')
-      }
-      const spoofed = await inject(server.app, 'auth-center/register', wrong(), { remoteAddress: '10.8.0.1', headers: { 'x-forwarded-for': '172.16.1.1' } })
-      expect(spoofed.body.errCode).toBe('RATE_LIMITED')
-
-      const proxied = await buildApp({ store: server.store, trustProxy: true })
+    // What the per-address limits count, read back through a probe operation.
+    it.each<[string, string | undefined, string, string | undefined, string]>([
+      ['no balancer: the forwarded header is the client\'s own writing', undefined, '10.8.0.1', '172.16.0.1', '10.8.0.1'],
+      ['one balancer: the address it saw', '1', '10.0.0.5', '203.0.113.7', '203.0.113.7'],
+      ['one balancer: a forged left part changes nothing', '1', '10.0.0.5', '6.6.6.6, 203.0.113.7', '203.0.113.7'],
+      ['"true" as one balancer', 'true', '10.0.0.5', '6.6.6.6, 203.0.113.7', '203.0.113.7'],
+      ['two balancers in a row', '2', '10.0.0.5', '6.6.6.6, 203.0.113.7, 10.0.0.4', '203.0.113.7'],
+      ['one balancer, no forwarded header', '1', '10.0.0.5', undefined, '10.0.0.5'],
+      ['balancers named by range', '10.0.0.0/8', '10.0.0.5', '6.6.6.6, 203.0.113.7, 10.0.0.4', '203.0.113.7'],
+      ['balancers named by address', '10.0.0.5, 10.0.0.4', '10.0.0.5', '6.6.6.6, 203.0.113.7, 10.0.0.4', '203.0.113.7'],
+      ['a client that is no named balancer', '10.0.0.0/8', '198.51.100.2', '6.6.6.6', '198.51.100.2'],
+    ])('counts %s', async (_name, setting, remoteAddress, forwarded, counted) => {
+      const probe = { probe: { ip: op(Type.Object({}), async (_args, ctx) => ({ ip: ctx.ip })) } }
+      const app = await buildApp({ store: server.store, objects: probe, trustProxy: readSettings({ TRUST_PROXY: setting }).trustProxy })
       try {
-        for (let i = 0; i < ATTEMPT_LIMIT; i++) await inject(proxied, 'auth-center/register', wrong(), { remoteAddress: '10.8.0.2', headers: { 'x-forwarded-for': '172.16.2.1' } })
-        const sameClient = await inject(proxied, 'auth-center/register', wrong(), { remoteAddress: '10.8.0.2', headers: { 'x-forwarded-for': '172.16.2.1' } })
-        const otherClient = await inject(proxied, 'auth-center/register', wrong(), { remoteAddress: '10.8.0.2', headers: { 'x-forwarded-for': '172.16.2.2' } })
-        expect(sameClient.body.errCode).toBe('RATE_LIMITED')
-        expect(otherClient.body.errCode).toBe('NOT_FOUND')
+        const res = await inject(app, 'probe/ip', {}, { remoteAddress, headers: forwarded ? { 'x-forwarded-for': forwarded } : {} })
+        expect(res.body).toEqual({ errCode: 0, ip: counted })
+      } finally {
+        await app.close()
+      }
+    })
+
+    it('counts a client behind one balancer as one, whatever it forges in front of its address', async () => {
+      const wrong = () => ({ ...newAccount(), isFirst: false, inviteCode: 'WRONGCD7' })
+      const proxied = await buildApp({ store: server.store, trustProxy: readSettings({ TRUST_PROXY: '1' }).trustProxy })
+      const fromClient = (client: string, forged: string) => inject(proxied, 'auth-center/register', wrong(), { remoteAddress: '10.0.0.5', headers: { 'x-forwarded-for': `${forged}, ${client}` } })
+      try {
+        for (let i = 0; i < ATTEMPT_LIMIT; i++) expect((await fromClient('203.0.113.8', `172.16.3.${i}`)).body.errCode).toBe('NOT_FOUND')
+        expect((await fromClient('203.0.113.8', '172.16.4.1')).body.errCode).toBe('RATE_LIMITED')
+        expect((await fromClient('203.0.113.9', '172.16.4.1')).body.errCode).toBe('NOT_FOUND')
       } finally {
         await proxied.close()
       }

@@ -1,4 +1,5 @@
 import { resolve } from 'node:path'
+import { isIP } from 'node:net'
 
 export interface Settings {
   port: number
@@ -7,7 +8,8 @@ export interface Settings {
   databaseUrl?: string
   staticDir: string
   logLevel: string
-  trustProxy: boolean
+  /** Which hops in front of the server may name the client: none, a hop count, or balancer addresses. */
+  trustProxy: TrustProxy
   postgres: PostgresLimits
 }
 
@@ -22,6 +24,40 @@ export interface PostgresLimits {
   statementTimeoutMs: number
 }
 
+export type TrustProxy = false | number | string[]
+
+// Names proxy-addr knows for whole ranges.
+const RANGE_NAMES = new Set(['loopback', 'linklocal', 'uniquelocal'])
+
+function isAddressOrRange(text: string): boolean {
+  if (RANGE_NAMES.has(text)) return true
+  const [address, prefix, ...rest] = text.split('/')
+  const family = isIP(address)
+  if (!family || rest.length) return false
+  if (prefix === undefined) return true
+  const bits = Number(prefix)
+  return /^\d{1,3}$/.test(prefix) && bits <= (family === 4 ? 32 : 128)
+}
+
+/**
+ * A client writes any X-Forwarded-For it likes, so only the hops the operator names are believed:
+ * a count of balancers (the address the outermost one saw), or the balancers' addresses.
+ */
+export function parseTrustProxy(text: string | undefined): TrustProxy {
+  const value = (text ?? '').trim()
+  if (value === '' || value === '0' || value === 'false') return false
+  // "true" once meant trusting every hop, which lets a client choose its own address; one balancer is what it served.
+  if (value === 'true') return 1
+  if (/^\d+$/.test(value)) {
+    const hops = Number(value)
+    if (hops <= 10) return hops
+  } else {
+    const entries = value.split(',').map((entry) => entry.trim())
+    if (entries.every(isAddressOrRange)) return entries
+  }
+  throw new Error(`TRUST_PROXY must be a number of balancers (0 to 10) or a comma-separated list of their addresses or CIDR ranges, not "${text}"`)
+}
+
 export function readSettings(env: NodeJS.ProcessEnv = process.env): Settings {
   const port = Number(env.PORT ?? 8080)
   if (!Number.isInteger(port) || port < 0 || port > 65535) throw new Error(`PORT must be a port number, not "${env.PORT}"`)
@@ -32,7 +68,7 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     databaseUrl: env.DATABASE_URL || undefined,
     staticDir: resolve(env.STATIC_DIR || 'dist'),
     logLevel: env.LOG_LEVEL || 'info',
-    trustProxy: env.TRUST_PROXY === '1' || env.TRUST_PROXY === 'true',
+    trustProxy: parseTrustProxy(env.TRUST_PROXY),
     postgres: readPostgresLimits(env),
   }
 }
