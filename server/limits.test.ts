@@ -2,7 +2,7 @@
 // guessing (log-in, recovery, registration, joining) under bursts, behind proxies and across
 // server processes sharing one database.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { mkdtempSync, rmSync } from 'node:fs'
+import { mkdtempSync, rmSync, writeFileSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { randomBytes } from 'node:crypto'
@@ -15,7 +15,7 @@ import { buildApp } from './app.js'
 import { op } from './operations.js'
 import { readSettings } from './settings.js'
 import { openStore, type Engine, type Store } from './store/db.js'
-import { ATTEMPT_LIMIT } from './store/attempts.js'
+import { ATTEMPT_LIMIT, LOGIN_ADDRESS_LIMIT, LOGIN_NUMBER_LIMIT } from './store/attempts.js'
 import { BACKUP_BODY_LIMIT, BATCH_LIMIT, RESTORE_TABLE_LIMIT, RESTORE_TOTAL_LIMIT, ROW_LIMIT_BYTES } from './objects/data-center.js'
 import { startTestServer, TEST_ENGINES, type TestServer } from './test-support.js'
 import { createWedding, ok, testPhone, type Wedding } from './objects/fixtures.test-helper.js'
@@ -284,6 +284,91 @@ describe.each(TEST_ENGINES)('limits on %s', (engine) => {
       },
       60_000,
     )
+
+    describe('log-ins', () => {
+      const login = (username: string, password: string, remoteAddress: string) => inject(server.app, 'auth-center/login', { username, password }, { remoteAddress })
+      const registered = async () => {
+        const phone = testPhone()
+        await ok(server, 'auth-center', 'register', { ...newAccount(phone), isFirst: true, eventInfo: { weddingDate: '2027-05-01' } })
+        return phone
+      }
+      const codesOf = (replies: { body: any }[]) => replies.map((r) => r.body.errCode)
+      const tally = (codes: unknown[], code: string) => codes.filter((c) => c === code).length
+
+      it("lets the owner in from elsewhere while a stranger's wrong passwords lock only the stranger", async () => {
+        const phone = await registered()
+        for (let i = 0; i < ATTEMPT_LIMIT; i++) expect((await login(phone, `guess-${i}`, '10.31.0.1')).body.errCode).toBe('UNAUTHENTICATED')
+        expect((await login(phone, PASSWORD, '10.31.0.1')).body.errCode).toBe('RATE_LIMITED')
+        expect((await login(phone, PASSWORD, '10.31.0.2')).body.errCode).toBe(0)
+      })
+
+      it('refuses an address that tries passwords on many numbers, and no other address', async () => {
+        const owner = await registered()
+        const sprayed = await Promise.all(Array.from({ length: LOGIN_ADDRESS_LIMIT + 3 }, () => login(testPhone(), '123456', '10.32.0.1')))
+        const codes = codesOf(sprayed)
+        expect([tally(codes, 'UNAUTHENTICATED'), tally(codes, 'RATE_LIMITED')]).toEqual([LOGIN_ADDRESS_LIMIT, 3])
+        expect((await login(owner, PASSWORD, '10.32.0.1')).body.errCode).toBe('RATE_LIMITED')
+        expect((await login(owner, PASSWORD, '10.32.0.2')).body.errCode).toBe(0)
+      }, 60_000)
+
+      it('holds a ceiling for one number over all addresses', async () => {
+        const phone = await registered()
+        const codes: unknown[] = []
+        // In groups the hashing queue takes whole, each from an address of its own.
+        for (let first = 0; first < LOGIN_NUMBER_LIMIT + 5; first += 35) {
+          const group = Array.from({ length: Math.min(35, LOGIN_NUMBER_LIMIT + 5 - first) }, (_, i) => login(phone, 'wrong-pass', `10.33.0.${first + i}`))
+          codes.push(...codesOf(await Promise.all(group)))
+        }
+        expect([tally(codes, 'UNAUTHENTICATED'), tally(codes, 'RATE_LIMITED')]).toEqual([LOGIN_NUMBER_LIMIT, 5])
+        expect((await login(phone, PASSWORD, '10.33.1.1')).body.errCode).toBe('RATE_LIMITED')
+      }, 60_000)
+
+      it('lets three times the limit of good log-ins from one address through at once', async () => {
+        const phones = await Promise.all(Array.from({ length: 3 * ATTEMPT_LIMIT }, registered))
+        const replies = await Promise.all(phones.map((phone) => login(phone, PASSWORD, '10.34.0.1')))
+        expect(codesOf(replies)).toEqual(phones.map(() => 0))
+      }, 60_000)
+
+      it('keeps serving others while a flood of log-ins hashes, and turns away what it cannot queue', async () => {
+        const staticDir = mkdtempSync(join(tmpdir(), 'orlenza-static-'))
+        writeFileSync(join(staticDir, 'index.html'), '<!doctype html><title>Orlenza</title>')
+        const app = await buildApp({ store: server.store, staticDir })
+        const timed = async (run: () => Promise<number>) => {
+          const started = performance.now()
+          const status = await run()
+          return { status, ms: performance.now() - started }
+        }
+        try {
+          const flood = Promise.all(
+            Array.from({ length: 200 }, (_, i) => inject(app, 'auth-center/login', { username: testPhone(), password: 'wrong-pass' }, { remoteAddress: `10.35.${i >> 8}.${i & 255}` })),
+          )
+          await new Promise((resolve) => setTimeout(resolve, 100))
+          const others = await Promise.all([
+            timed(() => app.inject({ method: 'GET', url: '/' }).then((r) => r.statusCode)),
+            timed(() => inject(app, 'data-center/list', { table: 'guest' }, { token: w.owner.token }).then((r) => r.status)),
+            timed(() => app.inject({ method: 'GET', url: '/api/health' }).then((r) => r.statusCode)),
+          ])
+          const replies = await flood
+          expect(others.map((o) => o.status)).toEqual([200, 200, 200])
+          // Behind the flood in the thread pool, a page read waited seconds.
+          for (const { ms } of others) expect(ms).toBeLessThan(800)
+          const busy = replies.filter((r) => r.body.errCode === 'RATE_LIMITED')
+          expect(busy.length).toBeGreaterThan(0)
+          expect(busy[0]).toEqual({ status: 429, body: { errCode: 'RATE_LIMITED', errMsg: '服务器繁忙，请稍后重试' } })
+          expect(busy.length + tally(codesOf(replies), 'UNAUTHENTICATED')).toBe(200)
+          // A log-in turned away was no guess: only the ones answered are counted.
+          const counted = await server.store.db
+            .selectFrom('attempts')
+            .select((eb) => eb.fn.countAll<number>().as('n'))
+            .where('key', 'like', 'login:%@10.35.%')
+            .executeTakeFirstOrThrow()
+          expect(Number(counted.n)).toBe(200 - busy.length)
+        } finally {
+          await app.close()
+          rmSync(staticDir, { recursive: true, force: true })
+        }
+      }, 60_000)
+    })
 
     it('counts wrong old passwords against the number, so a stolen login cannot guess the password', async () => {
       const phone = testPhone()

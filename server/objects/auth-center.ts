@@ -10,7 +10,7 @@ import { newId } from '../ids.js'
 import { lockEvent } from '../store/db.js'
 import { isStorageFull } from '../store/faults.js'
 import { extendToken, issueToken, revokeAccountTokens } from '../store/tokens.js'
-import { beginAttempt, clearAttempts, releaseAttempt } from '../store/attempts.js'
+import { ATTEMPT_LIMIT, LOGIN_ADDRESS_LIMIT, LOGIN_NUMBER_LIMIT, beginAttempt, clearAttempts, releaseAttempt } from '../store/attempts.js'
 import {
   claimPlaceholder,
   findAccountByUsername,
@@ -59,6 +59,8 @@ const CLAIM_NEEDS_INVITE_CODE = () => denied('这场婚礼待主家确认，请�
 
 const attemptKey = {
   login: (phone: string) => `login:${phone}`,
+  loginFrom: (ip: string) => `login-from:${ip}`,
+  loginPair: (phone: string, ip: string) => `login:${phone}@${ip}`,
   recover: (phone: string) => `recover:${phone}`,
   join: (ip: string) => `join:${ip}`,
   register: (ip: string) => `register:${ip}`,
@@ -98,9 +100,9 @@ function eventInfoOf(info: typeof EventInfo.static): NewEventFields {
 // other out. Across processes the places in the database still bound a burst.
 const turns = new Map<string, Promise<unknown>>()
 
-async function withAttempt<T>(ctx: CallContext, key: string, run: (seq: number) => Promise<T>): Promise<T> {
+async function withAttempt<T>(ctx: CallContext, key: string, run: (seq: number) => Promise<T>, limit = ATTEMPT_LIMIT): Promise<T> {
   const mine = (turns.get(key) ?? Promise.resolve()).then(async () => {
-    const seq = await beginAttempt(ctx.store.db, key, ctx.now)
+    const seq = await beginAttempt(ctx.store.db, key, ctx.now, limit)
     if (seq === null) throw RATE_LIMITED()
     return run(seq)
   })
@@ -111,6 +113,48 @@ async function withAttempt<T>(ctx: CallContext, key: string, run: (seq: number) 
   } finally {
     if (turns.get(key) === done) turns.delete(key)
   }
+}
+
+/**
+ * One guess at a number's password, answering whether it was right. The close limit counts the
+ * number from one address, so a stranger's failures elsewhere cannot lock its owner out; the number
+ * over all addresses has a far higher ceiling, and each address one over all numbers. Log-ins from
+ * one address take turns. A wrong guess keeps its places; a right one ends the count of the number
+ * from that address.
+ */
+async function guessPassword(ctx: CallContext, phone: string, isRight: () => Promise<boolean>): Promise<boolean> {
+  const db = ctx.store.db
+  const pair = attemptKey.loginPair(phone, ctx.ip)
+  const counted: [string, number][] = [
+    [pair, ATTEMPT_LIMIT],
+    [attemptKey.login(phone), LOGIN_NUMBER_LIMIT],
+  ]
+  return withAttempt(
+    ctx,
+    attemptKey.loginFrom(ctx.ip),
+    async (addressSeq) => {
+      const held = [addressSeq]
+      let right: boolean
+      try {
+        for (const [key, limit] of counted) {
+          const seq = await beginAttempt(db, key, ctx.now, limit)
+          if (seq === null) throw RATE_LIMITED()
+          held.push(seq)
+        }
+        right = await isRight()
+      } catch (err) {
+        // A refused or unfinished try is no guess.
+        for (const seq of held) await releaseAttempt(db, seq)
+        throw err
+      }
+      if (right) {
+        await clearAttempts(db, pair)
+        for (const seq of held) await releaseAttempt(db, seq)
+      }
+      return right
+    },
+    LOGIN_ADDRESS_LIMIT,
+  )
 }
 
 function currentMember(caller: Caller): Member {
@@ -215,15 +259,15 @@ const register = op(
 const login = op(Type.Object({ username: Phone, password: Password }), async (args, ctx) => {
   const username = phoneOf(args.username, '请输入正确手机号')
   if (!args.password) throw invalid('请输入密码')
-  const key = attemptKey.login(username)
-  return withAttempt(ctx, key, async () => {
-    const account = await findAccountByUsername(ctx.store.db, username)
+  let account: Awaited<ReturnType<typeof findAccountByUsername>>
+  const right = await guessPassword(ctx, username, async () => {
+    account = await findAccountByUsername(ctx.store.db, username)
     const ok = await verifySecret(args.password, account?.password_hash ?? (await decoy()))
-    if (!account || isPlaceholder(account) || !ok) throw WRONG_LOGIN()
-    await clearAttempts(ctx.store.db, key)
-    await markLoggedIn(ctx.store.db, account.id)
-    return loginReply(ctx, account.id)
+    return !!account && !isPlaceholder(account) && ok
   })
+  if (!right || !account) throw WRONG_LOGIN()
+  await markLoggedIn(ctx.store.db, account.id)
+  return loginReply(ctx, account.id)
 })
 
 const checkToken = op(Type.Object({}), async (_args, ctx) => {
@@ -301,18 +345,14 @@ const changePassword = op(Type.Object({ oldPassword: Password, newPassword: Pass
   if (!args.oldPassword) throw invalid('请输入原密码')
   if (args.newPassword.length < PASSWORD_MIN) throw invalid('新密码至少 6 位')
   const { account } = caller
-  // A wrong old password is a guessed password: it counts against log-ins of the number.
-  const key = attemptKey.login(account.username)
-  return withAttempt(ctx, key, async () => {
-    if (!(await verifySecret(args.oldPassword, account.password_hash))) throw denied('原密码错误')
-    await clearAttempts(ctx.store.db, key)
-    const hash = await hashSecret(args.newPassword)
-    await ctx.store.db.transaction().execute(async (trx) => {
-      await setPasswordHash(trx, account.id, hash)
-      await revokeAccountTokens(trx, account.id, caller.tokenHash)
-    })
-    return {}
+  // A wrong old password is a guessed password: it counts as a log-in of the number does.
+  if (!(await guessPassword(ctx, account.username, () => verifySecret(args.oldPassword, account.password_hash)))) throw denied('原密码错误')
+  const hash = await hashSecret(args.newPassword)
+  await ctx.store.db.transaction().execute(async (trx) => {
+    await setPasswordHash(trx, account.id, hash)
+    await revokeAccountTokens(trx, account.id, caller.tokenHash)
   })
+  return {}
 })
 
 const getSecurityQuestion = op(Type.Object({ username: Phone }), async (args, ctx) => {
@@ -347,6 +387,7 @@ const resetPasswordByQuestion = op(
       })
       await clearAttempts(ctx.store.db, key)
       await clearAttempts(ctx.store.db, attemptKey.login(username))
+      await clearAttempts(ctx.store.db, attemptKey.loginPair(username, ctx.ip))
       return {}
     })
   },

@@ -4,6 +4,10 @@ import type { Db } from './db.js'
 
 export const ATTEMPT_WINDOW_MS = 15 * 60 * 1000
 export const ATTEMPT_LIMIT = 10
+/** Wrong passwords of one number from all addresses together: a ceiling against guessing spread over many. */
+export const LOGIN_NUMBER_LIMIT = 100
+/** Wrong passwords from one address over all numbers: against trying one password on many numbers. */
+export const LOGIN_ADDRESS_LIMIT = 50
 
 /**
  * Holds a place for one try under `key` and answers its id, or null when the key already has
@@ -11,7 +15,7 @@ export const ATTEMPT_LIMIT = 10
  * running at the same moment cannot all slip under the limit. A try that fails keeps its
  * place; one that succeeds gives it back with `releaseAttempt` (or `clearAttempts`).
  */
-export async function beginAttempt(db: Db, key: string, now: number): Promise<number | null> {
+export async function beginAttempt(db: Db, key: string, now: number, limit = ATTEMPT_LIMIT): Promise<number | null> {
   const since = now - ATTEMPT_WINDOW_MS
   await db.deleteFrom('attempts').where('key', '=', key).where('at', '<=', since).execute()
   const row = await db.insertInto('attempts').values({ key, at: now }).returning('seq').executeTakeFirstOrThrow()
@@ -23,7 +27,7 @@ export async function beginAttempt(db: Db, key: string, now: number): Promise<nu
     .where('at', '>', since)
     .where('seq', '<', seq)
     .executeTakeFirstOrThrow()
-  if (Number(earlier.n) >= ATTEMPT_LIMIT) {
+  if (Number(earlier.n) >= limit) {
     // A refused try does not count, so the limit ends when the window has passed.
     await releaseAttempt(db, seq)
     return null
