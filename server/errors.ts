@@ -36,6 +36,7 @@ export const invalid = (message = '参数错误') => new CloudError('INVALID_ARG
 export const denied = (message = '暂无权限') => new CloudError('PERMISSION_DENIED', message)
 export const unauthenticated = (message = '登录已失效，请重新登录') => new CloudError('UNAUTHENTICATED', message)
 export const notFound = (message = '记录不存在') => new CloudError('NOT_FOUND', message)
+export const rateLimited = (message = '尝试次数过多，请15分钟后再试') => new CloudError('RATE_LIMITED', message)
 
 export interface ErrorReply {
   errCode: ErrorCode

@@ -14,6 +14,11 @@ export function newId(): string {
   return now.toString(36).padStart(9, '0') + counter.toString(36).padStart(3, '0') + randomBytes(6).toString('hex')
 }
 
+/** Account ids reach other members (a member's uid), so they carry nothing but chance: no creation time. */
+export function newAccountId(): string {
+  return randomBytes(12).toString('hex')
+}
+
 const INVITE_ALPHABET = 'ABCDEFGHJKMNPQRSTUVWXYZ23456789'
 
 export function newInviteCode(): string {

@@ -15,7 +15,7 @@ import { buildApp } from './app.js'
 import { op } from './operations.js'
 import { readSettings } from './settings.js'
 import { openStore, type Engine, type Store } from './store/db.js'
-import { ATTEMPT_LIMIT, LOGIN_ADDRESS_LIMIT, LOGIN_NUMBER_LIMIT } from './store/attempts.js'
+import { ADD_MEMBER_LIMIT, ATTEMPT_LIMIT, LOGIN_ADDRESS_LIMIT, LOGIN_NUMBER_LIMIT } from './store/attempts.js'
 import { BACKUP_BODY_LIMIT, BATCH_LIMIT, RESTORE_TABLE_LIMIT, RESTORE_TOTAL_LIMIT, ROW_LIMIT_BYTES } from './objects/data-center.js'
 import { startTestServer, TEST_ENGINES, type TestServer } from './test-support.js'
 import { createWedding, ok, testPhone, type Wedding } from './objects/fixtures.test-helper.js'
@@ -380,14 +380,46 @@ describe.each(TEST_ENGINES)('limits on %s', (engine) => {
       expect((await server.call('auth-center', 'login', { username: phone, password: PASSWORD })).body.errCode).toBe('RATE_LIMITED')
     })
 
-    it('counts lookups of unregistered numbers for recovery per address, and not lookups that find one', async () => {
+    // A lookup that finds a number counts nothing per address; a wrong answer counts for the number only.
+    it.each<[string, string, (username: string) => Record<string, unknown>, number, unknown]>([
+      ['lookups of the security question', 'getSecurityQuestion', (username) => ({ username }), 2 * ATTEMPT_LIMIT, { errCode: 0, securityQ: QUESTION }],
+      [
+        'password resets',
+        'resetPasswordByQuestion',
+        (username) => ({ username, securityQ: QUESTION, securityA: '猜错', newPassword: 'new-pass-1' }),
+        3,
+        { errCode: 'PERMISSION_DENIED', errMsg: '安全问题答案错误' },
+      ],
+    ])('counts %s of unregistered numbers per address, and not those that find one', async (_name, method, args, foundTries, found) => {
       const phone = testPhone()
       await ok(server, 'auth-center', 'register', { ...newAccount(phone), isFirst: true, eventInfo: { weddingDate: '2027-05-01' } })
-      const lookup = (username: string, remoteAddress: string) => inject(server.app, 'auth-center/getSecurityQuestion', { username }, { remoteAddress })
-      for (let i = 0; i < 2 * ATTEMPT_LIMIT; i++) expect((await lookup(phone, '10.6.0.1')).body).toEqual({ errCode: 0, securityQ: QUESTION })
-      for (let i = 0; i < ATTEMPT_LIMIT; i++) expect((await lookup(testPhone(), '10.6.0.1')).body).toEqual({ errCode: 'NOT_FOUND', errMsg: '该手机号未注册' })
-      expect((await lookup(phone, '10.6.0.1')).body.errCode).toBe('RATE_LIMITED')
-      expect((await lookup(phone, '10.6.0.2')).body.errCode).toBe(0)
+      const net = method.length
+      const call = (username: string, remoteAddress: string) => inject(server.app, `auth-center/${method}`, args(username), { remoteAddress })
+      for (let i = 0; i < foundTries; i++) expect((await call(phone, `10.6.${net}.1`)).body).toEqual(found)
+      for (let i = 0; i < ATTEMPT_LIMIT; i++) expect((await call(testPhone(), `10.6.${net}.1`)).body).toEqual({ errCode: 'NOT_FOUND', errMsg: '该手机号未注册' })
+      expect((await call(phone, `10.6.${net}.1`)).body.errCode).toBe('RATE_LIMITED')
+      expect((await call(phone, `10.6.${net}.2`)).body).toEqual(found)
+    })
+
+    it('counts members added by mobile number per address, and not those added by name', async () => {
+      const fresh = await createWedding(server)
+      const add = (mobile: string, remoteAddress: string) => inject(server.app, 'data-center/addMember', { name: '亲戚', mobile, side: 'male' }, { token: fresh.owner.token, remoteAddress })
+      for (let i = 0; i < ADD_MEMBER_LIMIT; i++) expect((await add(testPhone(), '10.40.0.1')).body.errCode).toBe(0)
+      expect((await add(testPhone(), '10.40.0.1')).body).toEqual({ errCode: 'RATE_LIMITED', errMsg: '尝试次数过多，请15分钟后再试' })
+      expect((await add('', '10.40.0.1')).body.errCode).toBe(0)
+      expect((await add(testPhone(), '10.40.0.2')).body.errCode).toBe(0)
+    }, 60_000)
+
+    it('gives other members account ids that tell nothing of when the account was made', async () => {
+      const fresh = await createWedding(server)
+      const mobile = testPhone()
+      await ok(server, DC, 'addMember', { name: '奶奶', mobile, side: 'female' }, fresh.owner.token)
+      const { members } = await ok(server, DC, 'getEventMembers', {}, fresh.owner.token)
+      const ids = (members as { uid: string }[]).map((m) => m.uid)
+      expect(ids).toHaveLength(2)
+      expect(ids).toContain(fresh.owner.accountId)
+      // Ids used to begin with the time of their making, in base 36.
+      for (const id of ids) expect(Math.abs(parseInt(id.slice(0, 9), 36) - Date.now())).toBeGreaterThan(24 * 60 * 60 * 1000)
     })
 
     // What the per-address limits count, read back through a probe operation.

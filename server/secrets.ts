@@ -1,5 +1,5 @@
 import { createHash, randomBytes, scrypt, timingSafeEqual, type ScryptOptions } from 'node:crypto'
-import { CloudError } from './errors.js'
+import { rateLimited } from './errors.js'
 
 const KEY_LENGTH = 32
 const SCRYPT: ScryptOptions = { N: 16384, r: 8, p: 1, maxmem: 64 * 1024 * 1024 }
@@ -9,7 +9,7 @@ const SCRYPT: ScryptOptions = { N: 16384, r: 8, p: 1, maxmem: 64 * 1024 * 1024 }
 // number wait their turn here, and callers beyond that are asked to come back.
 const HASHING_AT_ONCE = Math.max(1, Number(process.env.UV_THREADPOOL_SIZE) || 4)
 export const HASHES_WAITING_LIMIT = 64
-const SERVER_BUSY = () => new CloudError('RATE_LIMITED', '服务器繁忙，请稍后重试')
+const SERVER_BUSY = () => rateLimited('服务器繁忙，请稍后重试')
 
 let hashing = 0
 const waitingHashes: (() => void)[] = []

@@ -1,12 +1,12 @@
 // auth-center: accounts, log-in, tokens and the weddings an account belongs to.
 import { Type } from '@sinclair/typebox'
 import { op, type CallContext, type CloudObject } from '../operations.js'
-import { CloudError, denied, invalid, notFound } from '../errors.js'
+import { CloudError, denied, invalid, notFound, rateLimited } from '../errors.js'
 import { requireCaller, type Caller } from '../caller.js'
 import { memberOf, canFactoryReset, type Member } from '../rights.js'
 import { dataCenter } from './data-center.js'
 import { hashSecret, verifySecret } from '../secrets.js'
-import { newId } from '../ids.js'
+import { newAccountId } from '../ids.js'
 import { lockEvent } from '../store/db.js'
 import { isStorageFull } from '../store/faults.js'
 import { extendToken, issueToken, revokeAccountTokens } from '../store/tokens.js'
@@ -48,7 +48,7 @@ const EventInfo = Type.Object({
 })
 
 
-const RATE_LIMITED = () => new CloudError('RATE_LIMITED', '尝试次数过多，请15分钟后再试')
+const RATE_LIMITED = rateLimited
 const WRONG_LOGIN = () => new CloudError('UNAUTHENTICATED', '手机号或密码错误')
 const PHONE_TAKEN = () => new CloudError('ALREADY_EXISTS', '该手机号已注册，请直接登录')
 const UNKNOWN_PHONE = () => notFound('该手机号未注册')
@@ -225,7 +225,7 @@ const register = op(
           if (!(await claimPlaceholder(trx, existing.id, fields))) throw PHONE_TAKEN()
           id = existing.id
         } else {
-          id = newId()
+          id = newAccountId()
           await insertAccount(trx, id, fields, null, ctx.now)
         }
         let eventId: string
@@ -355,15 +355,20 @@ const changePassword = op(Type.Object({ oldPassword: Password, newPassword: Pass
   return {}
 })
 
-const getSecurityQuestion = op(Type.Object({ username: Phone }), async (args, ctx) => {
-  const username = phoneOf(args.username, '请输入正确的手机号')
-  // An unknown number tells a guesser which numbers are registered, so those answers are counted.
+/** The registered account of a number. An unknown number tells a guesser which numbers are registered, so those answers are counted per address. */
+function registeredAccount(ctx: CallContext, username: string) {
   return withAttempt(ctx, attemptKey.lookup(ctx.ip), async (seq) => {
     const account = await findAccountByUsername(ctx.store.db, username)
     if (!account || isPlaceholder(account)) throw UNKNOWN_PHONE()
     await releaseAttempt(ctx.store.db, seq)
-    return { securityQ: account.security_q }
+    return account
   })
+}
+
+const getSecurityQuestion = op(Type.Object({ username: Phone }), async (args, ctx) => {
+  const username = phoneOf(args.username, '请输入正确的手机号')
+  const account = await registeredAccount(ctx, username)
+  return { securityQ: account.security_q }
 })
 
 const resetPasswordByQuestion = op(
@@ -373,10 +378,9 @@ const resetPasswordByQuestion = op(
     const answer = args.securityA.trim()
     if (!answer) throw invalid('请输入问题答案')
     if (args.newPassword.length < PASSWORD_MIN) throw invalid('新密码至少 6 位')
+    const account = await registeredAccount(ctx, username)
     const key = attemptKey.recover(username)
     return withAttempt(ctx, key, async () => {
-      const account = await findAccountByUsername(ctx.store.db, username)
-      if (!account || isPlaceholder(account)) throw UNKNOWN_PHONE()
       const sameQuestion = args.securityQ.trim() === account.security_q
       const ok = await verifySecret(answer, account.security_a_hash)
       if (!ok || !sameQuestion) throw denied('安全问题答案错误')

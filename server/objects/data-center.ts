@@ -2,7 +2,7 @@ import { Type, type Static } from '@sinclair/typebox'
 import { Value } from '@sinclair/typebox/value'
 import type { CloudObject, CallContext } from '../operations.js'
 import { op, RawJsonReply } from '../operations.js'
-import { CloudError, denied, invalid, notFound } from '../errors.js'
+import { CloudError, denied, invalid, notFound, rateLimited } from '../errors.js'
 import { requireCaller, requireTableReader, type Caller } from '../caller.js'
 import { newId, newInviteCode } from '../ids.js'
 import { isBuiltInContent } from '../built-in-rows.js'
@@ -43,6 +43,7 @@ import {
   weddingTransaction,
   type RowData,
 } from '../store/rows.js'
+import { ADD_MEMBER_LIMIT, beginAttempt } from '../store/attempts.js'
 import { deleteEventAudit, queryAudit, writeAudit, type AuditInput } from '../store/audit.js'
 import { inviteCodeTaken, readEventFields, readEventRecord, setInviteCode, writeEventFields } from '../store/event-record.js'
 import {
@@ -483,6 +484,8 @@ const addMember = op(
     const a = await acting(ctx)
     if (!canManageMembers(a.member)) throw denied('你没有增加人员的权限')
     const now = ctx.now
+    // Adding a number tells whether it has an account, so those adds are counted per address.
+    if (mobile && (await beginAttempt(ctx.store.db, `add-member:${ctx.ip}`, now, ADD_MEMBER_LIMIT)) === null) throw rateLimited()
     const membershipId = await weddingTransaction(ctx.store, a.member.eventId, async (trx) => {
       let accountId: string | null = null
       if (mobile) {

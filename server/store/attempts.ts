@@ -8,6 +8,8 @@ export const ATTEMPT_LIMIT = 10
 export const LOGIN_NUMBER_LIMIT = 100
 /** Wrong passwords from one address over all numbers: against trying one password on many numbers. */
 export const LOGIN_ADDRESS_LIMIT = 50
+/** Members added by mobile number from one address: a family adds dozens, a prober of numbers thousands. */
+export const ADD_MEMBER_LIMIT = 100
 
 /**
  * Holds a place for one try under `key` and answers its id, or null when the key already has

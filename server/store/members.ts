@@ -1,6 +1,6 @@
 // The people of a wedding: listing memberships and changing them.
 import type { Db } from './db.js'
-import { newId } from '../ids.js'
+import { newAccountId, newId } from '../ids.js'
 import { parseRoles, type RoleKey } from '../../app/core/roles.js'
 
 export interface MemberRecord {
@@ -88,7 +88,7 @@ export async function accountForMobile(db: Db, mobile: string, name: string, eve
   await db
     .insertInto('accounts')
     .values({
-      id: newId(),
+      id: newAccountId(),
       username: mobile,
       password_hash: null,
       realname: name,
