@@ -2,6 +2,7 @@ import { join } from 'node:path'
 import { buildApp, REDACTED_PATHS } from './app.js'
 import { openStore } from './store/db.js'
 import { readSettings } from './settings.js'
+import { startPruning } from './store/pruning.js'
 
 const settings = readSettings()
 // The store's warnings go to the app's log once there is one.
@@ -19,12 +20,15 @@ const app = await buildApp({
 })
 warn = (fields, message) => app.log.warn(fields, message)
 
+const stopPruning = startPruning(store, (err) => app.log.warn({ err }, 'pruning expired tokens and tries failed'))
+
 let closing = false
 async function shutdown(signal: string) {
   if (closing) return
   closing = true
   app.log.info({ signal }, 'shutting down')
   await app.close()
+  await stopPruning()
   await store.close()
   process.exit(0)
 }

@@ -1,7 +1,7 @@
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest'
 import { startTestServer, TEST_ENGINES, type TestServer } from '../test-support.js'
 import { ATTEMPT_LIMIT, ATTEMPT_WINDOW_MS } from '../store/attempts.js'
-import { TOKEN_LIFETIME_MS } from '../store/tokens.js'
+import { TOKEN_LIFETIME_MS, TOKEN_MAX_AGE_MS } from '../store/tokens.js'
 
 const DAY = 24 * 60 * 60 * 1000
 const PASSWORD = 'secret-1'
@@ -193,6 +193,32 @@ describe.each(TEST_ENGINES)('auth-center on %s', (engine) => {
       // Unchecked for 30 days after its last check, it ends.
       vi.setSystemTime(start + 2 * TOKEN_LIFETIME_MS + DAY + 1)
       expect((await auth('checkToken', {}, w.token)).body.errCode).toBe('UNAUTHENTICATED')
+    })
+
+    it('ends a token 180 days after it was issued, however often it was renewed', async () => {
+      vi.useFakeTimers({ toFake: ['Date'] })
+      const start = Date.now()
+      const w = await newWedding()
+      let renewed: any
+      for (const day of [29, 58, 87, 116, 145, 174]) {
+        vi.setSystemTime(start + day * DAY)
+        renewed = (await auth('checkToken', {}, w.token)).body
+        expect(renewed.errCode).toBe(0)
+      }
+      expect(renewed.newToken.tokenExpired).toBe(start + TOKEN_MAX_AGE_MS)
+      vi.setSystemTime(start + TOKEN_MAX_AGE_MS + 1)
+      expect((await auth('checkToken', {}, w.token)).body.errCode).toBe('UNAUTHENTICATED')
+      expect((await auth('login', { username: w.phone, password: PASSWORD })).body.errCode).toBe(0)
+    })
+
+    it('logs out on the server: that token dies, other sessions live, and leaving always ends well', async () => {
+      const w = await newWedding()
+      const other = (await auth('login', { username: w.phone, password: PASSWORD })).body.token
+      expect((await auth('logout', {}, w.token)).body).toEqual({ errCode: 0 })
+      expect((await auth('checkToken', {}, w.token)).body.errCode).toBe('UNAUTHENTICATED')
+      expect((await s.call('data-center', 'list', { table: 'guest' }, w.token)).status).toBe(401)
+      expect((await auth('checkToken', {}, other)).body.errCode).toBe(0)
+      for (const token of [w.token, 'no-such-token', null]) expect((await auth('logout', {}, token)).body).toEqual({ errCode: 0 })
     })
 
     it('lets only one of several registrations of one number at the same moment through, without a failure of its own', async () => {

@@ -5,11 +5,11 @@ import { CloudError, denied, invalid, notFound, rateLimited } from '../errors.js
 import { requireCaller, type Caller } from '../caller.js'
 import { memberOf, canFactoryReset, type Member } from '../rights.js'
 import { dataCenter } from './data-center.js'
-import { hashSecret, verifySecret } from '../secrets.js'
+import { hashSecret, sha256, verifySecret } from '../secrets.js'
 import { newAccountId } from '../ids.js'
 import { lockEvent } from '../store/db.js'
 import { isStorageFull } from '../store/faults.js'
-import { extendToken, issueToken, revokeAccountTokens } from '../store/tokens.js'
+import { extendToken, issueToken, revokeAccountTokens, revokeToken } from '../store/tokens.js'
 import { ATTEMPT_LIMIT, LOGIN_ADDRESS_LIMIT, LOGIN_NUMBER_LIMIT, beginAttempt, clearAttempts, releaseAttempt } from '../store/attempts.js'
 import {
   claimPlaceholder,
@@ -281,6 +281,12 @@ const checkToken = op(Type.Object({}), async (_args, ctx) => {
   return { token, newToken: { token, tokenExpired }, userInfo: userInfoOf(caller.account, caller.membership) }
 })
 
+// Ends the caller's session on the server too. A token already gone is still a log-out, so leaving always ends well.
+const logout = op(Type.Object({}), async (_args, ctx) => {
+  if (ctx.token) await revokeToken(ctx.store.db, sha256(ctx.token))
+  return {}
+})
+
 const listMyEvents = op(Type.Object({}), async (_args, ctx) => {
   const caller = await requireCaller(ctx)
   return { events: await listAccountWeddings(ctx.store.db, caller.account.id), activeEventId: caller.eventId ?? '' }
@@ -411,6 +417,7 @@ export const authCenter: CloudObject = {
   login,
   register,
   checkToken,
+  logout,
   listMyEvents,
   createOwnWedding,
   switchEvent,

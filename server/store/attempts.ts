@@ -45,3 +45,8 @@ export async function releaseAttempt(db: Db, seq: number): Promise<void> {
 export async function clearAttempts(db: Db, key: string): Promise<void> {
   await db.deleteFrom('attempts').where('key', '=', key).execute()
 }
+
+/** Forgets every try whose window has passed, of every key. */
+export async function pruneAttempts(db: Db, now: number): Promise<void> {
+  await db.deleteFrom('attempts').where('at', '<=', now - ATTEMPT_WINDOW_MS).execute()
+}

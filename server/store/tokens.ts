@@ -1,7 +1,11 @@
 import type { Db } from './db.js'
 import { newToken, sha256 } from '../secrets.js'
 
-export const TOKEN_LIFETIME_MS = 30 * 24 * 60 * 60 * 1000
+const DAY_MS = 24 * 60 * 60 * 1000
+/** Idle life: each renewal moves the end this far ahead. */
+export const TOKEN_LIFETIME_MS = 30 * DAY_MS
+/** Whatever its renewals, a token dies this long after it was issued. */
+export const TOKEN_MAX_AGE_MS = 180 * DAY_MS
 
 export interface IssuedToken {
   token: string
@@ -30,8 +34,12 @@ export async function findTokenAccount(db: Db, token: string, now: number) {
     .executeTakeFirst()
 }
 
+/** Renews a token up to its absolute end; answers its end as it now stands. */
 export async function extendToken(db: Db, tokenHash: string, now: number): Promise<number> {
-  const expiresAt = now + TOKEN_LIFETIME_MS
+  const token = await db.selectFrom('tokens').select(['created_at', 'expires_at']).where('token_hash', '=', tokenHash).executeTakeFirst()
+  if (!token) return now
+  const expiresAt = Math.min(now + TOKEN_LIFETIME_MS, Number(token.created_at) + TOKEN_MAX_AGE_MS)
+  if (expiresAt <= Number(token.expires_at)) return Number(token.expires_at)
   await db.updateTable('tokens').set({ expires_at: expiresAt }).where('token_hash', '=', tokenHash).execute()
   return expiresAt
 }

@@ -1,0 +1,61 @@
+import { afterEach, beforeEach, describe, expect, it } from 'vitest'
+import { openTestStore, TEST_ENGINES } from '../test-support.js'
+import type { Store } from './db.js'
+import { ATTEMPT_WINDOW_MS, beginAttempt } from './attempts.js'
+import { issueToken } from './tokens.js'
+import { pruneExpired, startPruning } from './pruning.js'
+import { newAccountId } from '../ids.js'
+
+describe.each(TEST_ENGINES)('pruning on %s', (engine) => {
+  let store: Store
+  const now = Date.now()
+
+  beforeEach(async () => {
+    store = await openTestStore(engine)
+  })
+  afterEach(async () => {
+    await store.close()
+  })
+
+  /** One account with a dead and a live token, and tries past and inside their window under two keys. */
+  async function fill() {
+    const accountId = newAccountId()
+    await store.db.insertInto('accounts').values({ id: accountId, username: '13900000001', password_hash: null, realname: '', nickname: '', security_q: '', security_a_hash: null, current_event_id: null, created_at: now }).execute()
+    await issueToken(store.db, accountId, now - 60 * 24 * 60 * 60 * 1000)
+    const live = await issueToken(store.db, accountId, now)
+    for (const key of ['login:13900000001', 'lookup:10.0.0.1']) {
+      await beginAttempt(store.db, key, now - ATTEMPT_WINDOW_MS - 1)
+      await beginAttempt(store.db, key, now - 1)
+    }
+    return live
+  }
+  const left = async () => ({
+    tokens: (await store.db.selectFrom('tokens').select('expires_at').execute()).map((t) => Number(t.expires_at)),
+    attempts: (await store.db.selectFrom('attempts').select(['key', 'at']).orderBy('key').execute()).map((a) => [a.key, Number(a.at)]),
+  })
+  const kept = (live: { tokenExpired: number }) => ({
+    tokens: [live.tokenExpired],
+    attempts: [
+      ['login:13900000001', now - 1],
+      ['lookup:10.0.0.1', now - 1],
+    ],
+  })
+
+  it('deletes expired tokens and tries past their window, of every key, and keeps the rest', async () => {
+    const live = await fill()
+    await pruneExpired(store.db, now)
+    expect(await left()).toEqual(kept(live))
+  })
+
+  it('runs in the background from the start and stops when told', async () => {
+    const live = await fill()
+    const stop = startPruning(store, (err) => {
+      throw err
+    }, 20)
+    try {
+      await expect.poll(left, { timeout: 5000, interval: 20 }).toEqual(kept(live))
+    } finally {
+      await stop()
+    }
+  })
+})
