@@ -2,11 +2,11 @@
 // database, not in the server's log, and not in any reply except the caller's own new token.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { Writable } from 'node:stream'
-import { randomBytes } from 'node:crypto'
+import { randomBytes, scryptSync } from 'node:crypto'
 import type { FastifyInstance } from 'fastify'
 import { buildApp, REDACTED_PATHS } from './app.js'
 import { openTestStore, ownTableNames, TEST_ENGINES } from './test-support.js'
-import { sha256 } from './secrets.js'
+import { hashSecret, needsRehash, sha256, verifySecret } from './secrets.js'
 import type { Store } from './store/db.js'
 import { testPhone } from './objects/fixtures.test-helper.js'
 
@@ -153,4 +153,32 @@ describe.each(TEST_ENGINES)('secrets on %s', (engine) => {
       expect(exchange.text).not.toMatch(/scrypt\$/)
     }
   })
+})
+
+describe('stored hashes', () => {
+  /** A hash as stored before its cost was written into it. */
+  const unnamedCostHash = (secret: string) => {
+    const salt = randomBytes(16)
+    return `scrypt$${salt.toString('hex')}$${scryptSync(secret, salt, 32, { N: 16384, r: 8, p: 1 }).toString('hex')}`
+  }
+
+  it('names the cost in a new hash, above the old one, and still verifies hashes without it', async () => {
+    const fresh = await hashSecret('pw-1')
+    const [, cost] = fresh.split('$')
+    expect(Number(/^n=(\d+),r=8,p=1$/.exec(cost)?.[1])).toBeGreaterThan(16384)
+    const old = unnamedCostHash('pw-1')
+    for (const stored of [fresh, old]) {
+      expect(await verifySecret('pw-1', stored)).toBe(true)
+      expect(await verifySecret('pw-2', stored)).toBe(false)
+    }
+    expect([needsRehash(fresh), needsRehash(old)]).toEqual([false, true])
+  })
+
+  it.each(['', 'scrypt$', 'bcrypt$ab$cd', 'scrypt$n=3,r=8,p=1$ab$cd', 'scrypt$n=1048576,r=32,p=16$ab$cd', 'scrypt$n=16384$ab$cd', 'scrypt$n=16384,r=8,p=1$$cd'])(
+    'takes %j for no hash at all',
+    async (stored) => {
+      expect(await verifySecret('pw-1', stored)).toBe(false)
+      expect(needsRehash(stored)).toBe(false)
+    },
+  )
 })

@@ -2,6 +2,8 @@ import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest
 import { startTestServer, TEST_ENGINES, type TestServer } from '../test-support.js'
 import { ATTEMPT_LIMIT, ATTEMPT_WINDOW_MS } from '../store/attempts.js'
 import { TOKEN_LIFETIME_MS, TOKEN_MAX_AGE_MS } from '../store/tokens.js'
+import { needsRehash } from '../secrets.js'
+import { randomBytes, scryptSync } from 'node:crypto'
 
 const DAY = 24 * 60 * 60 * 1000
 const PASSWORD = 'secret-1'
@@ -353,6 +355,26 @@ describe.each(TEST_ENGINES)('auth-center on %s', (engine) => {
   })
 
   describe('passwords', () => {
+    it('hashes a password and answer stored at the old cost anew once they are shown right', async () => {
+      const w = await newWedding()
+      const storedHashes = () => s.store.db.selectFrom('accounts').select(['password_hash', 'security_a_hash']).where('id', '=', w.userInfo.id).executeTakeFirstOrThrow()
+      const salt = randomBytes(16)
+      const oldHash = (secret: string) => `scrypt$${salt.toString('hex')}$${scryptSync(secret, salt, 32, { N: 16384, r: 8, p: 1 }).toString('hex')}`
+      await s.store.db.updateTable('accounts').set({ password_hash: oldHash(PASSWORD), security_a_hash: oldHash(ANSWER) }).where('id', '=', w.userInfo.id).execute()
+
+      expect((await auth('login', { username: w.phone, password: 'wrong-pass' })).body.errCode).toBe('UNAUTHENTICATED')
+      expect((await storedHashes()).password_hash).toBe(oldHash(PASSWORD))
+      expect((await auth('login', { username: w.phone, password: PASSWORD })).body.errCode).toBe(0)
+      const upgraded = await storedHashes()
+      expect(needsRehash(upgraded.password_hash)).toBe(false)
+      expect((await auth('login', { username: w.phone, password: PASSWORD })).body.errCode).toBe(0)
+
+      expect(needsRehash(upgraded.security_a_hash)).toBe(true)
+      expect((await auth('resetPasswordByQuestion', { username: w.phone, securityQ: QUESTION, securityA: ANSWER, newPassword: 'new-pass-9' })).body.errCode).toBe(0)
+      expect(needsRehash((await storedHashes()).security_a_hash)).toBe(false)
+      expect((await auth('resetPasswordByQuestion', { username: w.phone, securityQ: QUESTION, securityA: ANSWER, newPassword: PASSWORD })).body.errCode).toBe(0)
+    })
+
     it('changes the password, keeping this token and revoking the others', async () => {
       const w = await newWedding()
       const elsewhere = (await auth('login', { username: w.phone, password: PASSWORD })).body.token

@@ -5,7 +5,7 @@ import { CloudError, denied, invalid, notFound, rateLimited } from '../errors.js
 import { requireCaller, type Caller } from '../caller.js'
 import { memberOf, canFactoryReset, type Member } from '../rights.js'
 import { dataCenter } from './data-center.js'
-import { hashSecret, sha256, verifySecret } from '../secrets.js'
+import { hashSecret, needsRehash, sha256, verifySecret } from '../secrets.js'
 import { newAccountId } from '../ids.js'
 import { lockEvent } from '../store/db.js'
 import { isStorageFull } from '../store/faults.js'
@@ -21,6 +21,8 @@ import {
   setAccountOrigin,
   setCurrentEvent,
   setPasswordHash,
+  setSecurityAnswerHash,
+  upgradePasswordHash,
   type AccountFields,
 } from '../store/accounts.js'
 import { createEvent, deleteWedding, findEventByCode, findEventByInviteCode, type NewEventFields } from '../store/events.js'
@@ -157,6 +159,16 @@ async function guessPassword(ctx: CallContext, phone: string, isRight: () => Pro
   )
 }
 
+/** Hashes a password stored at an older cost anew, now that it was shown right; a failure only leaves the old hash. */
+async function upgradeHash(ctx: CallContext, accountId: string, stored: string | null, password: string): Promise<void> {
+  if (!stored || !needsRehash(stored)) return
+  try {
+    await upgradePasswordHash(ctx.store.db, accountId, stored, await hashSecret(password))
+  } catch (err) {
+    ctx.log.warn({ err }, 'password hash not upgraded')
+  }
+}
+
 function currentMember(caller: Caller): Member {
   const member = memberOf(caller)
   if (!member) throw NO_WEDDING()
@@ -267,6 +279,7 @@ const login = op(Type.Object({ username: Phone, password: Password }), async (ar
   })
   if (!right || !account) throw WRONG_LOGIN()
   await markLoggedIn(ctx.store.db, account.id)
+  await upgradeHash(ctx, account.id, account.password_hash, args.password)
   return loginReply(ctx, account.id)
 })
 
@@ -391,8 +404,11 @@ const resetPasswordByQuestion = op(
       const ok = await verifySecret(answer, account.security_a_hash)
       if (!ok || !sameQuestion) throw denied('安全问题答案错误')
       const hash = await hashSecret(args.newPassword)
+      // The answer was shown right too: one stored at an older cost is hashed anew.
+      const answerHash = needsRehash(account.security_a_hash) ? await hashSecret(answer) : null
       await ctx.store.db.transaction().execute(async (trx) => {
         await setPasswordHash(trx, account.id, hash)
+        if (answerHash) await setSecurityAnswerHash(trx, account.id, answerHash)
         await revokeAccountTokens(trx, account.id)
       })
       await clearAttempts(ctx.store.db, key)

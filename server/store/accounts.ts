@@ -74,6 +74,15 @@ export async function markLoggedIn(db: Db, id: string): Promise<void> {
   await db.updateTable('accounts').set({ has_logged_in: 1 }).where('id', '=', id).where('has_logged_in', '=', 0).execute()
 }
 
+/** Replaces a password hash with one of the same password at another cost, unless it changed meanwhile. */
+export async function upgradePasswordHash(db: Db, id: string, from: string, to: string): Promise<void> {
+  await db.updateTable('accounts').set({ password_hash: to }).where('id', '=', id).where('password_hash', '=', from).execute()
+}
+
+export async function setSecurityAnswerHash(db: Db, id: string, securityAHash: string): Promise<void> {
+  await db.updateTable('accounts').set({ security_a_hash: securityAHash }).where('id', '=', id).execute()
+}
+
 export async function setCurrentEvent(db: Db, id: string, eventId: string | null): Promise<void> {
   await db.updateTable('accounts').set({ current_event_id: eventId }).where('id', '=', id).execute()
 }
