@@ -103,6 +103,8 @@ test.describe('welcome and log-in', () => {
     await expect(topPage(page).locator('[data-view="login"]')).toBeVisible()
     expect(await stored(page, 'wed_session')).toBeNull()
     expect(await stored(page, 'auth_token')).toBeNull()
+    // The server has ended that token too.
+    expect((await api(baseURL!, 'auth-center', 'checkToken', {}, owner.token)).errCode).toBe('UNAUTHENTICATED')
 
     const refused = await api(baseURL!, 'auth-center', 'login', { username: owner.phone, password: 'wrong-pass' })
     expect(refused.errCode).not.toBe(0)

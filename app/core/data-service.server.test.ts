@@ -62,6 +62,16 @@ describe('DataService on the real server', () => {
     expect(getStorage(AUTH_TOKEN_EXPIRED_KEY)).toBe(1767225600000)
   })
 
+  it('logs out on the server as well: the token it held is refused afterwards', async () => {
+    await DataService.login(owner.username, owner.password)
+    const token = getStorage<string>(AUTH_TOKEN_KEY)
+    await DataService.logout()
+    expect(DataService.getSession()).toBeNull()
+    expect(getStorage(AUTH_TOKEN_KEY)).toBeUndefined()
+    setStorage(AUTH_TOKEN_KEY, token)
+    await expect(DataService.restoreSession()).resolves.toBeNull()
+  })
+
   it('writes a row and the watcher of its table sees it without waiting for the timer', async () => {
     await DataService.login(owner.username, owner.password)
     const lists: Row[][] = []

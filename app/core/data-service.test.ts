@@ -6,6 +6,7 @@ import {
   AUTH_TOKEN_EXPIRED_KEY,
   AUTH_TOKEN_KEY,
   LOGIN_SAVED_KEY,
+  LOGOUT_TIMEOUT_MS,
   SESSION_KEY,
   ReplyError,
   checkReply,
@@ -186,6 +187,46 @@ describe('storing login replies', () => {
     expect(getStorage(LOGIN_SAVED_KEY)).toBe('x')
     ds.clearSavedLogin()
     expect(getStorage(LOGIN_SAVED_KEY)).toBeUndefined()
+  })
+})
+
+describe('logout', () => {
+  const signedIn = () => {
+    setStorage(SESSION_KEY, member)
+    setStorage(AUTH_TOKEN_KEY, 't1')
+    setStorage(AUTH_TOKEN_EXPIRED_KEY, 123)
+  }
+  const sessionKeys = () => [SESSION_KEY, AUTH_TOKEN_KEY, AUTH_TOKEN_EXPIRED_KEY].map((k) => getStorage(k))
+
+  it('has the server end the token it still carries, with a short time-out, then clears the session', async () => {
+    signedIn()
+    const sent: unknown[] = []
+    const call: CloudCall = async (object, method, args, opts) => {
+      sent.push({ object, method, args, token: getStorage(AUTH_TOKEN_KEY), timeoutMs: opts?.timeoutMs })
+      return { errCode: 0 }
+    }
+    await createDataService(call).logout()
+    expect(sent).toEqual([{ object: 'auth-center', method: 'logout', args: {}, token: 't1', timeoutMs: LOGOUT_TIMEOUT_MS }])
+    expect(LOGOUT_TIMEOUT_MS).toBeLessThanOrEqual(5000)
+    expect(sessionKeys()).toEqual([undefined, undefined, undefined])
+  })
+
+  it.each<[string, CloudCall]>([
+    ['the network fails', async () => Promise.reject(new Error('网络异常，请重试'))],
+    ['the server refuses', async () => ({ errCode: 'INTERNAL', errMsg: '服务器繁忙，请稍后重试' })],
+    ['no reply comes', async () => undefined as unknown as Reply],
+  ])('clears the session all the same when %s', async (_name, call) => {
+    signedIn()
+    await expect(createDataService(call).logout()).resolves.toBeUndefined()
+    expect(sessionKeys()).toEqual([undefined, undefined, undefined])
+  })
+
+  it('asks nothing without a stored token', async () => {
+    setStorage(SESSION_KEY, member)
+    const cloud = fakeCloud()
+    await createDataService(cloud.call).logout()
+    expect(cloud.calls).toEqual([])
+    expect(getStorage(SESSION_KEY)).toBeUndefined()
   })
 })
 

@@ -12,6 +12,8 @@ export const AUTH_TOKEN_EXPIRED_KEY = 'auth_token_expired'
 export const LOGIN_SAVED_KEY = 'wed_login_saved'
 
 export const POLL_INTERVAL_MS = 8000
+/** How long leaving waits for the server to end the token. */
+export const LOGOUT_TIMEOUT_MS = 3000
 
 /** The `userInfo` of the last account reply, as it came, plus the token. */
 export interface Session {
@@ -156,6 +158,12 @@ export function createDataService(call: CloudCall = callCloud) {
     if (isRecord(reply.userInfo)) setStorage(SESSION_KEY, { ...reply.userInfo, token })
   }
 
+  function clearSession(): void {
+    removeStorage(SESSION_KEY)
+    removeStorage(AUTH_TOKEN_KEY)
+    removeStorage(AUTH_TOKEN_EXPIRED_KEY)
+  }
+
   function replaceSession(reply: Reply): void {
     if (!isRecord(reply.userInfo)) return
     setStorage(SESSION_KEY, { ...reply.userInfo, token: getStorage<unknown>(AUTH_TOKEN_KEY) })
@@ -276,10 +284,17 @@ export function createDataService(call: CloudCall = callCloud) {
       storeLoginReply(reply)
       return reply
     },
-    clearSession(): void {
-      removeStorage(SESSION_KEY)
-      removeStorage(AUTH_TOKEN_KEY)
-      removeStorage(AUTH_TOKEN_EXPIRED_KEY)
+    clearSession,
+    /** Has the server end the token when it answers in time, then ends the session here whatever happened. */
+    async logout(): Promise<void> {
+      if (nonEmpty(getStorage<unknown>(AUTH_TOKEN_KEY))) {
+        try {
+          await call('auth-center', 'logout', {}, { timeoutMs: LOGOUT_TIMEOUT_MS })
+        } catch {
+          // leaving never waits on a network that is not there
+        }
+      }
+      clearSession()
     },
     clearSavedLogin(): void {
       removeStorage(LOGIN_SAVED_KEY)

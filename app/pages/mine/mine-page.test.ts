@@ -1,0 +1,71 @@
+// @vitest-environment happy-dom
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import { flushPromises, mount, type VueWrapper } from '@vue/test-utils'
+import { defineComponent, h, provide } from 'vue'
+import { PAGE_CONTEXT, type PageContext, type PageEntry } from '../../platform/nav'
+import MinePage from './mine.vue'
+
+const fake = vi.hoisted(() => ({
+  steps: [] as string[],
+  confirm: true,
+  logout: vi.fn(async (): Promise<void> => {}),
+}))
+
+vi.mock('../../core/data-service', () => ({
+  DataService: {
+    getSession: () => ({ id: 'u2', username: '13800000002', realname: '王芳', role: ['helper'], isOwner: false, eventId: 'e1' }),
+    getCurrentEvent: async () => ({}),
+    logout: () => fake.logout(),
+  },
+}))
+vi.mock('../../platform/ui', () => ({
+  showModal: async () => ({ confirm: fake.confirm, cancel: !fake.confirm }),
+  showLoading: () => void fake.steps.push('loading'),
+  hideLoading: () => void fake.steps.push('loaded'),
+}))
+const nav = vi.hoisted(() => ({ navigateTo: vi.fn(async (_url: string) => {}), reLaunch: vi.fn(async (_url: string) => {}) }))
+vi.mock('../../platform/nav', async (original) => ({ ...(await original<object>()), ...nav }))
+
+let wrapper: VueWrapper | null = null
+
+async function tapLogout(): Promise<void> {
+  const hooks: PageContext['hooks'] = { show: new Set(), hide: new Set(), unload: new Set() }
+  const Host = defineComponent({
+    setup() {
+      provide(PAGE_CONTEXT, { entry: {} as PageEntry, hooks })
+      return () => h(MinePage)
+    },
+  })
+  wrapper = mount(Host)
+  for (const cb of hooks.show) cb()
+  await flushPromises()
+  await wrapper.find('.mine-logout').trigger('click')
+  await flushPromises()
+}
+
+beforeEach(() => {
+  fake.steps = []
+  fake.confirm = true
+  vi.clearAllMocks()
+  fake.logout.mockImplementation(async () => void fake.steps.push('logout'))
+  nav.reLaunch.mockImplementation(async (url: string) => void fake.steps.push(`reLaunch ${url}`))
+})
+
+afterEach(() => {
+  wrapper?.unmount()
+  wrapper = null
+})
+
+describe('log-out', () => {
+  it('ends the session through the data service, then restarts at the log-in page', async () => {
+    await tapLogout()
+    expect(fake.steps).toEqual(['loading', 'logout', 'loaded', 'reLaunch /pages/login/login'])
+  })
+
+  it('does nothing when the question is declined', async () => {
+    fake.confirm = false
+    await tapLogout()
+    expect(fake.logout).not.toHaveBeenCalled()
+    expect(fake.steps).toEqual([])
+  })
+})
