@@ -18,7 +18,7 @@ function removeSplash() {
 createApp(App).mount('#app')
 
 // The app object (session restore, join links) loads beside the first page.
-const appObject = import('./core/app')
+const appObject = import('./services/app')
 
 appNav
   .start()

@@ -57,7 +57,7 @@ try {
   const shell = new Set<string>()
   const shellFiles = ['index.html', ...filesOf(entryKey, shell)]
   // Started beside the first page: the app object (session restore, join links).
-  const appKey = Object.keys(manifest).find((k) => k.endsWith('core/app.ts'))
+  const appKey = Object.keys(manifest).find((k) => k.endsWith('services/app.ts'))
   const appFiles = appKey ? filesOf(appKey, shell) : []
   const pageKey = (path: string) => Object.keys(manifest).find((k) => k === `${path}.vue` || k.endsWith(`/${path}.vue`))
   const loginKey = pageKey(PAGES[0].path)

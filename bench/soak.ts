@@ -118,7 +118,7 @@ async function call(c: Client, method: string, args: unknown, token: string, eta
       c.rec.latencies.push(performance.now() - started)
       return null
     }
-    const body = await res.json()
+    const body = (await res.json()) as { errCode?: unknown }
     c.rec.latencies.push(performance.now() - started)
     if (body.errCode !== 0) c.rec.fail(`${method}: ${res.status} ${JSON.stringify(body).slice(0, 200)}`)
     return { body, etag: res.headers.get('etag') }
@@ -135,7 +135,7 @@ async function setupCall(base: string, method: string, args: unknown, token?: st
     headers: { 'content-type': 'application/json', ...(token ? { authorization: `Bearer ${token}` } : {}) },
     body: JSON.stringify(args),
   })
-  const body = await res.json()
+  const body = (await res.json()) as { errCode?: unknown }
   if (body.errCode !== 0) throw new Error(`${method}: ${JSON.stringify(body)}`)
   return body
 }

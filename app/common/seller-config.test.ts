@@ -1,5 +1,5 @@
 import { afterEach, describe, expect, it, vi } from 'vitest'
-import { extractJoinCode } from '../core/app'
+import { extractJoinCode } from '../services/app'
 import { EXAMPLE_LANDING_URL, getInstallerUrl, getLandingUrl, isPlaceholderAddress, joinLink } from './seller-config'
 
 afterEach(() => {

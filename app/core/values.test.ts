@@ -1,8 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
-import { daysUntil, formatMoney, isCalendarDate, isClockTime, normSide, sideLabel, sideShort, sideVisible, sumMoney, textOf, toast, todayText } from './values'
-
-const { showToast } = vi.hoisted(() => ({ showToast: vi.fn() }))
-vi.mock('../platform/ui', () => ({ showToast }))
+import { daysUntil, formatMoney, isCalendarDate, isClockTime, normSide, sideLabel, sideShort, sideVisible, sumMoney, textOf, todayText } from './values'
 
 describe('textOf', () => {
   it.each([
@@ -187,17 +184,6 @@ describe('sides', () => {
     ['male', '女方', false],
   ])('a member of side %j sees a row of side %j: %s', (mine, row, expected) => {
     expect(sideVisible(mine, row)).toBe(expected)
-  })
-})
-
-describe('toast', () => {
-  it('shows the message as text for 1800 ms without waiting for it', async () => {
-    showToast.mockClear()
-    expect(toast(' 保存成功 ', 'success')).toBeUndefined()
-    toast(404)
-    await vi.waitFor(() => expect(showToast).toHaveBeenCalledTimes(2))
-    expect(showToast).toHaveBeenNthCalledWith(1, { title: '保存成功', icon: 'success', duration: 1800 })
-    expect(showToast).toHaveBeenNthCalledWith(2, { title: '404', icon: 'none', duration: 1800 })
   })
 })
 

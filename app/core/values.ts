@@ -1,5 +1,4 @@
 // How loosely typed stored values (numbers or texts, blanks, Chinese side words) are read.
-// The server imports these helpers too: only `toast` reaches the UI, and it loads it on first use.
 
 export type Side = 'male' | 'female' | 'both'
 export type ToastIcon = 'none' | 'success'
@@ -136,30 +135,6 @@ export function sideVisible(mySide: unknown, rowSide: unknown): boolean {
   const mine = normSide(mySide)
   const row = normSide(rowSide)
   return row === 'both' || mine === 'both' || mine === row
-}
-
-interface ToastUi {
-  showToast(o: { title: string; icon?: ToastIcon; duration?: number }): void
-}
-
-// The server type-checks this module: the cast keeps the checker from following the import into
-// the UI (Vue components and styles), while the bundler still sees a plain literal import.
-let ui: Promise<ToastUi> | undefined
-
-function loadUi(): Promise<ToastUi> {
-  ui ??= import('../platform/ui' as string).catch((e: unknown) => {
-    ui = undefined
-    throw e
-  })
-  return ui
-}
-
-/** A short toast for 1800 ms; returns at once. */
-export function toast(message: unknown, icon: ToastIcon = 'none'): void {
-  const title = textOf(message)
-  loadUi()
-    .then((ui) => ui.showToast({ title, icon, duration: 1800 }))
-    .catch(() => {})
 }
 
 /** The member's side on the guest, gift, money and flow pages: shared or none counts as the groom's. */

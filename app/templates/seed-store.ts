@@ -17,8 +17,21 @@ export interface SeedStore {
 
 let appStore: Promise<SeedStore> | undefined
 
+/** What the seedings use of the app's data service module. */
+interface DataServiceModule {
+  tables: SeedStore['tables']
+  DataService: {
+    getSession(): ReturnType<SeedStore['getSession']>
+    listAll(table: string): Promise<unknown[]>
+    getCurrentEvent(): ReturnType<SeedStore['getCurrentEvent']>
+    batchAdd(table: string, rows: Record<string, unknown>[], options?: { ifEmpty?: boolean }): Promise<unknown>
+  }
+}
+
 function defaultStore(): Promise<SeedStore> {
-  appStore ??= import('../core/data-service').then(({ DataService, tables }) => ({
+  // The server type-checks this module without the browser's types: the cast keeps the checker
+  // out of the data service, while the bundler still sees a plain literal import.
+  appStore ??= (import('../services/data-service' as string) as Promise<DataServiceModule>).then(({ DataService, tables }) => ({
     tables,
     getSession: () => DataService.getSession(),
     listAll: (table) => DataService.listAll(table),

@@ -11,7 +11,7 @@ const fake = vi.hoisted(() => ({
   navigateBack: vi.fn(),
 }))
 
-vi.mock('../../core/data-service', () => ({
+vi.mock('../../services/data-service', () => ({
   DataService: { getSession: () => fake.session, getAuditLogs: fake.getAuditLogs },
 }))
 vi.mock('../../platform/nav', () => ({ navigateBack: fake.navigateBack }))

@@ -1,5 +1,5 @@
 import { describe, expect, it, vi } from 'vitest'
-import { CsvFiles } from '../../core/csv-files'
+import { CsvFiles } from '../../services/csv-files'
 import type { GuestItem } from '../guest/guest'
 import {
   GIFT_COLUMNS,

@@ -8,7 +8,7 @@ const fake = vi.hoisted(() => ({
   loading: [] as string[],
 }))
 
-vi.mock('../../core/data-service', () => ({ DataService: { batchRemove: fake.batchRemove } }))
+vi.mock('../../services/data-service', () => ({ DataService: { batchRemove: fake.batchRemove } }))
 vi.mock('../../platform/ui', () => ({
   showModal: fake.showModal,
   showToast: fake.showToast,

@@ -1,8 +1,8 @@
 // The sheet in which several checklist rows are ticked and removed together.
 import { ref, type Ref } from 'vue'
-import { runBusy, type BusyWords } from '../../core/busy-action'
-import { DataService, type RowId } from '../../core/data-service'
-import { toast } from '../../core/values'
+import { runBusy, type BusyWords } from '../../composables/busy-action'
+import { DataService, type RowId } from '../../services/data-service'
+import { toast } from '../../platform/toast'
 import { showModal } from '../../platform/ui'
 import { toggleTick } from './checklist'
 

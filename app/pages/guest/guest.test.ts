@@ -1,5 +1,5 @@
 import { describe, expect, it, vi } from 'vitest'
-import { CsvFiles } from '../../core/csv-files'
+import { CsvFiles } from '../../services/csv-files'
 import { GUEST_COLUMNS, filterGuests, guestExportName, guestToSave, guestTotals, newGuest, type GuestFilter, type GuestItem } from './guest'
 import { filterValue } from '../../core/list-filters'
 import { pageSide } from '../../core/values'

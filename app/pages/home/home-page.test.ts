@@ -18,7 +18,7 @@ const fake = vi.hoisted(() => ({
   updateChecks: 0,
 }))
 
-vi.mock('../../core/data-service', () => ({
+vi.mock('../../services/data-service', () => ({
   tables: { guest: 'wedding-guests', gift: 'wedding-gifts', budget: 'wedding-budgets', todo: 'wedding-todos', schedule: 'wedding-schedules' },
   DataService: {
     getSession: () => fake.session,
@@ -38,13 +38,13 @@ vi.mock('../../core/data-service', () => ({
     },
   },
 }))
-vi.mock('../../core/cloud', () => ({
+vi.mock('../../services/cloud', () => ({
   callCloud: async (_object: string, method: string) => {
     fake.cloud.push(method)
     return { errCode: 0, list: [] }
   },
 }))
-vi.mock('../../core/update', () => ({ autoCheckForUpdate: async () => void fake.updateChecks++ }))
+vi.mock('../../services/update', () => ({ autoCheckForUpdate: async () => void fake.updateChecks++ }))
 vi.mock('../../templates/todos', () => ({ seedTodosIfEmpty: async () => void fake.seeds.push('todo') }))
 vi.mock('../../templates/flow', () => ({ seedFlowIfEmpty: async () => void fake.seeds.push('flow') }))
 vi.mock('../../platform/ui', () => ({ showModal: vi.fn(async () => ({ confirm: true, cancel: false })) }))

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import type { Session } from '../../core/data-service'
+import type { Session } from '../../services/data-service'
 import { dateTexts, mayOpen, posterInput, posterShare, shareTitle, splitSigners, startForm, withWedding } from './invitation'
 
 describe('date texts', () => {

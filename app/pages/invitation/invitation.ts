@@ -1,7 +1,7 @@
 // The invitation page's rules: who may make one, the form and its defaults, and how the form
 // becomes the poster's input.
 import { DEFAULT_FOOTER, DEFAULT_TAIL, type PosterInput } from '../../common/invite-card'
-import type { EventRecord, Session } from '../../core/data-service'
+import type { EventRecord, Session } from '../../services/data-service'
 import { canMakeInvitation } from '../../core/roles'
 import { parseLocalDate, textOf } from '../../core/values'
 

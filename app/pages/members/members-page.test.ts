@@ -15,7 +15,7 @@ const fake = vi.hoisted(() => ({
   showModal: vi.fn(),
 }))
 
-vi.mock('../../core/data-service', () => ({
+vi.mock('../../services/data-service', () => ({
   DataService: {
     getSession: () => fake.session,
     getEventMembers: fake.getEventMembers,

@@ -11,7 +11,7 @@ const fake = vi.hoisted(() => ({
   logout: vi.fn(async (): Promise<void> => {}),
 }))
 
-vi.mock('../../core/data-service', () => ({
+vi.mock('../../services/data-service', () => ({
   DataService: {
     getSession: () => ({ id: 'u2', username: '13800000002', realname: '王芳', role: ['helper'], isOwner: false, eventId: 'e1' }),
     getCurrentEvent: async () => ({}),

@@ -1,5 +1,5 @@
 // The mine page: who is logged in, in which role, and the texts of its dialogs.
-import type { Session } from '../../core/data-service'
+import type { Session } from '../../services/data-service'
 import { primaryRole, roleLabel } from '../../core/roles'
 
 export const ABOUT_TEXT =

@@ -11,8 +11,8 @@ const fake = vi.hoisted(() => ({
   showToast: vi.fn(),
 }))
 
-vi.mock('../../core/cloud', () => ({ callCloud: fake.callCloud }))
-vi.mock('../../core/data-service', () => ({ DataService: { getSession: () => fake.session } }))
+vi.mock('../../services/cloud', () => ({ callCloud: fake.callCloud }))
+vi.mock('../../services/data-service', () => ({ DataService: { getSession: () => fake.session } }))
 vi.mock('../../platform/nav', () => ({
   onPageShow: (cb: () => void) => fake.showHooks.push(cb),
   reLaunch: vi.fn(),

@@ -14,7 +14,7 @@ const fake = vi.hoisted(() => ({
   showToast: vi.fn(),
 }))
 
-vi.mock('../../core/data-service', () => ({
+vi.mock('../../services/data-service', () => ({
   tables: { schedule: 'wedding-schedules' },
   DataService: {
     getSession: () => fake.session,

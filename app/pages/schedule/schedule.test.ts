@@ -1,5 +1,5 @@
 import { describe, expect, it, vi } from 'vitest'
-import { CsvFiles } from '../../core/csv-files'
+import { CsvFiles } from '../../services/csv-files'
 import { matchRegionCustoms } from '../../templates/customs'
 import {
   FLOW_COLUMNS,

@@ -16,7 +16,7 @@ const fake = vi.hoisted(() => ({
   showToast: vi.fn(),
 }))
 
-vi.mock('../../core/data-service', () => ({
+vi.mock('../../services/data-service', () => ({
   tables: { guest: 'wedding-guests', seatTable: 'wedding-seats' },
   DataService: {
     getSession: () => fake.session,

@@ -23,7 +23,7 @@ const fake = vi.hoisted(() => ({
   clearSavedLogin: vi.fn(),
 }))
 
-vi.mock('../../core/data-service', () => ({
+vi.mock('../../services/data-service', () => ({
   DataService: {
     getSession: () => fake.session,
     getCurrentEvent: async () => ({ groom: '张伟' }),
@@ -44,8 +44,7 @@ vi.mock('../../core/data-service', () => ({
     clearSavedLogin: fake.clearSavedLogin,
   },
 }))
-vi.mock('../../core/values', async (original) => ({
-  ...(await original<object>()),
+vi.mock('../../platform/toast', () => ({
   toast: (message: string) => void fake.toasts.push(message),
 }))
 vi.mock('../../platform/ui', () => ({

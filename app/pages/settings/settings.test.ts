@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import { CsvFiles } from '../../core/csv-files'
+import { CsvFiles } from '../../services/csv-files'
 import {
   BACKUP_TABLES,
   COUNT_LINES,

@@ -1,6 +1,6 @@
 // The settings page: who sees which card, the row counts, the backup document and the list exports.
 import type { Column } from '../../core/column'
-import type { EventRecord, Row } from '../../core/data-service'
+import type { EventRecord, Row } from '../../services/data-service'
 import { canDo, canExport, canView, parseRoles, primaryRole, type ModuleKey, type RoleValue } from '../../core/roles'
 
 /** The tables a full backup carries, in the document's order; goods and decoration stay out. */

@@ -1,5 +1,5 @@
 import { describe, expect, it, vi } from 'vitest'
-import { CsvFiles } from '../../core/csv-files'
+import { CsvFiles } from '../../services/csv-files'
 import {
   FILTER_ROLE_KEYS,
   TODO_COLUMNS,

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import { CsvFiles } from '../../core/csv-files'
+import { CsvFiles } from '../../services/csv-files'
 import { VENDOR_COLUMNS, dialNumber, feeText, filterVendors, newVendor, statusStyle, vendorImport, vendorToSave, vendorsFromImport, type VendorItem } from './vendor'
 
 function vendor(fields: Partial<VendorItem>): VendorItem {

@@ -1,5 +1,5 @@
 // The wedding information form: its start values, who may change it, and the record as saved.
-import type { EventRecord, Session } from '../../core/data-service'
+import type { EventRecord, Session } from '../../services/data-service'
 import { canDo, primaryRole } from '../../core/roles'
 
 export const SAVE_BACK_MS = 500

@@ -8,8 +8,8 @@ const fake = vi.hoisted(() => ({
   showToast: vi.fn(),
 }))
 
-vi.mock('./data-service', () => ({ DataService: { update: fake.update, insert: fake.insert } }))
-vi.mock('./csv-files', () => ({ CsvFiles: { exportList: fake.exportList } }))
+vi.mock('../services/data-service', () => ({ DataService: { update: fake.update, insert: fake.insert } }))
+vi.mock('../services/csv-files', () => ({ CsvFiles: { exportList: fake.exportList } }))
 vi.mock('../platform/ui', () => ({ showModal: fake.showModal, showToast: fake.showToast }))
 
 import { confirmDelete, exportRows, saveRow } from './row-actions'

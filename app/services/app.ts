@@ -5,7 +5,7 @@ import { navigateTo, reLaunch } from '../platform/nav'
 import { getStorage, removeStorage, setStorage } from '../platform/storage'
 import { showModal } from '../platform/ui'
 import { DataService } from './data-service'
-import { errorText } from './errors'
+import { errorText } from '../core/errors'
 
 /** A join code that waits for a start with a session; one code, upper case. */
 export const PENDING_JOIN_KEY = 'wed_pending_join'

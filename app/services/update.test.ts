@@ -24,7 +24,7 @@ vi.mock('../platform/device', () => ({
   openUrl: (url: string) => void opened.push(url),
 }))
 vi.mock('./cloud', () => ({ callCloud: (...args: unknown[]) => cloud(...args) }))
-vi.mock('./values', () => ({ toast: (m: unknown, icon?: unknown) => void toasts.push([m, icon]) }))
+vi.mock('../platform/toast', () => ({ toast: (m: unknown, icon?: unknown) => void toasts.push([m, icon]) }))
 
 const { autoCheckForUpdate, downloadAndInstall, manualCheckForUpdate, resetAutoCheck, showUpdateDialog } = await import('./update')
 

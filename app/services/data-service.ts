@@ -3,7 +3,7 @@
 import { getStorage, removeStorage, setStorage } from '../platform/storage'
 import { AUTH_TOKEN_KEY, NETWORK_ERROR_TEXT, callCloud } from './cloud'
 import type { CloudCall, Reply } from './cloud'
-import { tableKeyOf } from './tables'
+import { tableKeyOf } from '../core/tables'
 
 export { AUTH_TOKEN_KEY }
 export type { Reply }
@@ -31,7 +31,7 @@ export interface Session {
   [key: string]: unknown
 }
 
-export { tables, tableKeyOf, type CollectionName, type TableKey } from './tables'
+export { tables, tableKeyOf, type CollectionName, type TableKey } from '../core/tables'
 
 export type RowId = string
 /** A module row as the cloud gives it: every field as stored, plus the server's `id`. */

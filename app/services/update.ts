@@ -4,7 +4,7 @@ import { getNetworkType, getPlatformName, openUrl, VERSION_CODE } from '../platf
 import { getStorage, setStorage } from '../platform/storage'
 import { hideLoading, showLoading, showModal } from '../platform/ui'
 import { callCloud } from './cloud'
-import { toast } from './values'
+import { toast } from '../platform/toast'
 import {
   AUTO_DIALOG_DELAY_MS,
   UPDATE_CFG_KEY,
@@ -17,7 +17,7 @@ import {
   updateDialog,
   type UpdateCfg,
   type UpdateInfo,
-} from './update-rules'
+} from '../core/update-rules'
 
 export type { UpdateCfg, UpdateInfo }
 

@@ -1,5 +1,5 @@
 // What a signed-in page checks each time it shows: a session, then the right to see its module.
-import { DataService, type Session } from './data-service'
+import { DataService, type Session } from '../services/data-service'
 import { onPageShow, reLaunch } from '../platform/nav'
 import { showModal } from '../platform/ui'
 

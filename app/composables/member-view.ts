@@ -1,8 +1,8 @@
 // Who the signed-in member is, as a module page needs it: roles, main role, owner or not, side.
 import { ref } from 'vue'
-import type { Session } from './data-service'
-import { parseRoles, primaryRole, type RoleKey } from './roles'
-import { pageSide, type Side } from './values'
+import type { Session } from '../services/data-service'
+import { parseRoles, primaryRole, type RoleKey } from '../core/roles'
+import { pageSide, type Side } from '../core/values'
 
 /**
  * For a page's setup. Until `readSession` runs (on the page's show), the member counts as a

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest'
 import { useMemberView } from './member-view'
-import type { Session } from './data-service'
+import type { Session } from '../services/data-service'
 
 const account = { id: 'u1', username: '13800000000', realname: '张伟', nickname: '张伟' }
 const seen = (view: ReturnType<typeof useMemberView>) => [view.roles.value, view.role.value, view.isOwner.value, view.mySide.value]

@@ -1,8 +1,8 @@
 // An action that holds the screen under the busy indicator while it writes.
 import type { Ref } from 'vue'
-import type { Checked } from './checked'
-import { errorText } from './errors'
-import { toast } from './values'
+import type { Checked } from '../core/checked'
+import { errorText } from '../core/errors'
+import { toast } from '../platform/toast'
 import { hideLoading, showLoading } from '../platform/ui'
 
 export interface BusyWords {

@@ -10,7 +10,7 @@ const fake = vi.hoisted(() => ({
   showModal: vi.fn(),
 }))
 
-vi.mock('./data-service', () => ({ DataService: { getSession: () => fake.session } }))
+vi.mock('../services/data-service', () => ({ DataService: { getSession: () => fake.session } }))
 vi.mock('../platform/nav', () => ({
   onPageShow: (cb: () => void) => fake.showHooks.push(cb),
   reLaunch: fake.reLaunch,

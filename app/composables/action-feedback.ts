@@ -1,8 +1,8 @@
 // How a screen's action tells the user that it failed. No dialog or indicator code: the log-in
 // screen uses these, and the toast loads the UI only when first shown.
 import type { Ref } from 'vue'
-import { errorText } from './errors'
-import { toast } from './values'
+import { errorText } from '../core/errors'
+import { toast } from '../platform/toast'
 
 /**
  * Runs `work` with `busy` set and no indicator, for forms whose button shows that they are

@@ -1,6 +1,6 @@
 // A page's live lists: opened once while the page lives, closed when it leaves the stack.
 import { onUnmounted } from 'vue'
-import type { WatchHandle } from './data-service'
+import type { WatchHandle } from '../services/data-service'
 import { onPageUnload } from '../platform/nav'
 
 export interface TableWatch {

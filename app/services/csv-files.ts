@@ -1,11 +1,11 @@
 // The app's exchange of files with the device: lists to CSV and back, picking and saving text files.
-import type { Column } from './column'
-import { toast } from './values'
+import type { Column } from '../core/column'
+import { toast } from '../platform/toast'
 import { pickTextFile, saveTextFile as saveDeviceTextFile } from '../platform/files'
 import { showModal } from '../platform/ui'
-import { errorText } from './errors'
+import { errorText } from '../core/errors'
 
-export type { Column } from './column'
+export type { Column } from '../core/column'
 
 /** Lines of cell texts; in a list's matrix the first line holds the column labels. */
 export type Matrix = string[][]

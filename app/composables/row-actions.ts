@@ -1,8 +1,8 @@
 // The list pages' row actions: save a form's row, ask before deleting, export the rows shown.
-import type { Column } from './column'
-import { CsvFiles } from './csv-files'
-import { DataService, type RowId } from './data-service'
-import { toast } from './values'
+import type { Column } from '../core/column'
+import { CsvFiles } from '../services/csv-files'
+import { DataService, type RowId } from '../services/data-service'
+import { toast } from '../platform/toast'
 import { showModal } from '../platform/ui'
 
 /** Updates the row that has an id, else adds it. */

@@ -11,7 +11,7 @@ vi.mock('../platform/ui', () => ({
 
 import { SAVING, runBusy, saveForm } from './busy-action'
 
-// Toasts arrive once the UI module has loaded.
+// Lets the work's own awaits run out before the calls are read.
 const settle = () => new Promise((done) => setTimeout(done, 0))
 
 beforeEach(() => {
@@ -62,7 +62,7 @@ describe('saveForm', () => {
     const busy = ref(false)
     await saveForm(busy, () => ({ ok: true, value: { name: '喜字' } }), write, done)
     await settle()
-    expect(calls).toEqual(['loading 保存中', 'write 喜字', 'hide', 'close', 'toast 已保存 success'])
+    expect(calls).toEqual(['loading 保存中', 'write 喜字', 'hide', 'toast 已保存 success', 'close'])
   })
 
   it('toasts a refused check and writes nothing', async () => {

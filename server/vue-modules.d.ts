@@ -1,7 +1,0 @@
-// Server-side code (benches, browser tests) may reach app modules that lazily load screens;
-// the server's type check only needs to know such a module exists.
-declare module '*.vue' {
-  import type { DefineComponent } from 'vue'
-  const component: DefineComponent
-  export default component
-}
