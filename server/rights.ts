@@ -15,24 +15,9 @@ import {
   type RoleAction,
   type RoleKey,
 } from '../app/core/roles.js'
-import { tables, type TableKey } from '../app/core/tables.js'
+import { SEEDED_TABLES, tableModule, type StoredTable } from '../app/core/tables.js'
 
-/** Table keys the cloud accepts; `finance` names the rows of `budget`. */
-export type { TableKey }
-/** The key rows are stored under. */
-export type StoredTable = Exclude<TableKey, 'finance'>
-
-const MODULE_OF: Record<StoredTable, ModuleKey> = {
-  guest: 'guest',
-  gift: 'gift',
-  seatTable: 'seatTable',
-  schedule: 'schedule',
-  todo: 'todo',
-  budget: 'finance',
-  vendor: 'vendor',
-  goods: 'goods',
-  env: 'env',
-}
+export { isTableKey, storedTable, type StoredTable, type TableKey } from '../app/core/tables.js'
 
 // The seating and gift pages read the guest list; the to-do reminders read the flow.
 const ALSO_READ_WITH: Partial<Record<StoredTable, ModuleKey[]>> = {
@@ -40,19 +25,8 @@ const ALSO_READ_WITH: Partial<Record<StoredTable, ModuleKey[]>> = {
   schedule: ['todo'],
 }
 
-// Tables that pages fill with built-in content when they find them empty.
-const SEEDED_TABLES: readonly StoredTable[] = ['schedule', 'todo', 'goods', 'env']
-
 /** Roles that may publish notices (topics are open to everyone). */
 const NOTICE_PUBLISHERS: readonly RoleKey[] = ['creator', 'groom', 'bride', 'mil', 'wmil', 'fil', 'wfil', 'man']
-
-export function isTableKey(value: unknown): value is TableKey {
-  return typeof value === 'string' && Object.hasOwn(tables, value)
-}
-
-export function storedTable(table: TableKey): StoredTable {
-  return table === 'finance' ? 'budget' : table
-}
 
 /** Who is acting: a membership of the caller's current wedding. */
 export interface Member {
@@ -64,7 +38,7 @@ export interface Member {
 }
 
 export function tableLevel(member: Member, table: StoredTable): Level {
-  return moduleLevel(member.roles, MODULE_OF[table], member.isOwner)
+  return moduleLevel(member.roles, tableModule(table), member.isOwner)
 }
 
 export function canReadTable(member: Member, table: StoredTable): boolean {

@@ -1,22 +1,100 @@
-// The module tables: what the cloud receives (table keys) and how screens name them (collections).
+// The module tables, described once: every list of tables the app and the server use is read from here.
 // Shared with the server, so nothing here may need a browser.
+import type { ModuleKey } from './roles'
 
-/** Table keys (what the cloud receives) and the collection names screens use. Order matters. */
-export const tables = {
-  guest: 'wedding-guests',
-  gift: 'wedding-gifts',
-  seatTable: 'wedding-seats',
-  schedule: 'wedding-schedules',
-  todo: 'wedding-todos',
-  budget: 'wedding-budgets',
-  finance: 'wedding-budgets',
-  vendor: 'wedding-vendors',
-  goods: 'wedding-goods',
-  env: 'wedding-envs',
-} as const
+interface TableFacts {
+  /** The collection name screens use. */
+  collection: string
+  /** The module whose level rules the table. */
+  module: ModuleKey
+  /** How the change log and the backup messages name the table. */
+  label: string
+  /** Pages fill it with built-in content when they find it empty. */
+  seeded: boolean
+  /** Its place in a full backup document; absent when a backup leaves the table out. */
+  backupPlace?: number
+  /** The change log's module filter offers it. */
+  auditFilter: boolean
+  /** Further table keys the cloud accepts for the same rows. */
+  aliases?: readonly string[]
+}
 
-export type TableKey = keyof typeof tables
-export type CollectionName = (typeof tables)[TableKey]
+/** The stored tables, in the order a wipe reports them. Add a table here and every list follows. */
+const CATALOGUE = {
+  guest: { collection: 'wedding-guests', module: 'guest', label: '宾客', seeded: false, backupPlace: 0, auditFilter: true },
+  gift: { collection: 'wedding-gifts', module: 'gift', label: '礼金', seeded: false, backupPlace: 1, auditFilter: true },
+  seatTable: { collection: 'wedding-seats', module: 'seatTable', label: '桌席', seeded: false, backupPlace: 2, auditFilter: true },
+  schedule: { collection: 'wedding-schedules', module: 'schedule', label: '流程', seeded: true, backupPlace: 3, auditFilter: true },
+  todo: { collection: 'wedding-todos', module: 'todo', label: '待办', seeded: true, backupPlace: 6, auditFilter: true },
+  budget: {
+    collection: 'wedding-budgets',
+    module: 'finance',
+    label: '预算',
+    seeded: false,
+    backupPlace: 4,
+    auditFilter: true,
+    aliases: ['finance'],
+  },
+  vendor: { collection: 'wedding-vendors', module: 'vendor', label: '商家', seeded: false, backupPlace: 5, auditFilter: true },
+  goods: { collection: 'wedding-goods', module: 'goods', label: '物品', seeded: true, auditFilter: false },
+  env: { collection: 'wedding-envs', module: 'env', label: '环境', seeded: true, auditFilter: false },
+} as const satisfies Record<string, TableFacts>
+
+type Catalogue = typeof CATALOGUE
+/** The keys rows are stored under. */
+export type StoredTable = keyof Catalogue
+type AliasesOf<K extends StoredTable> = Catalogue[K] extends { aliases: readonly (infer A extends string)[] } ? A : never
+type TableAlias = { [K in StoredTable]: AliasesOf<K> }[StoredTable]
+/** Table keys the cloud accepts: the stored keys and their aliases. */
+export type TableKey = StoredTable | TableAlias
+type StoredOf<K extends TableKey> = K extends StoredTable ? K : { [S in StoredTable]: K extends AliasesOf<S> ? S : never }[StoredTable]
+export type CollectionName = Catalogue[StoredTable]['collection']
+
+const STORED = Object.keys(CATALOGUE) as StoredTable[]
+const facts = (table: StoredTable): TableFacts => CATALOGUE[table]
+
+/** Table keys (what the cloud receives) and the collection names screens use; a table's aliases follow it. */
+export const tables = Object.fromEntries(
+  STORED.flatMap((key) => [key, ...(facts(key).aliases ?? [])].map((k) => [k, facts(key).collection])),
+) as { readonly [K in TableKey]: Catalogue[StoredOf<K>]['collection'] }
+
+/** The stored tables in the order a wipe reports them. */
+export const STORED_TABLES: readonly StoredTable[] = STORED
+
+type BackupTableOf<K extends StoredTable> = Catalogue[K] extends { backupPlace: number } ? K : never
+/** The tables a full backup carries. */
+export type BackupTable = { [K in StoredTable]: BackupTableOf<K> }[StoredTable]
+/** The tables a full backup carries, in the document's order. */
+export const BACKUP_TABLES = STORED.filter((t) => facts(t).backupPlace !== undefined).sort(
+  (a, b) => facts(a).backupPlace! - facts(b).backupPlace!,
+) as readonly BackupTable[]
+
+/** Tables that pages fill with built-in content when they find them empty. */
+export const SEEDED_TABLES: readonly StoredTable[] = STORED.filter((t) => facts(t).seeded)
+
+/** The tables the change log's module filter offers, in catalogue order. */
+export const AUDIT_FILTER_TABLES: readonly StoredTable[] = STORED.filter((t) => facts(t).auditFilter)
+
+/** How the change log names what changed: each table, the wedding record and the members. */
+export const CHANGE_SUBJECT_LABELS: Readonly<Record<StoredTable | 'event' | 'member', string>> = {
+  ...(Object.fromEntries(STORED.map((t) => [t, facts(t).label])) as Record<StoredTable, string>),
+  event: '婚礼信息',
+  member: '成员',
+}
+
+export function tableModule(table: StoredTable): ModuleKey {
+  return facts(table).module
+}
+
+export function isTableKey(value: unknown): value is TableKey {
+  return typeof value === 'string' && Object.hasOwn(tables, value)
+}
+
+/** The stored table a key names: an alias gives the table it stands for. */
+export function storedTable(table: TableKey): StoredTable {
+  if (Object.hasOwn(CATALOGUE, table)) return table as StoredTable
+  return STORED.find((t) => (facts(t).aliases ?? []).includes(table))!
+}
 
 /** A collection name goes out as its first table key; anything else unchanged. */
 export function tableKeyOf(table: string): string {

@@ -58,6 +58,7 @@ import {
   type MemberRecord,
 } from '../store/members.js'
 import { confirmClaim } from '../store/memberships.js'
+import { BACKUP_TABLES, CHANGE_SUBJECT_LABELS, STORED_TABLES, type BackupTable } from '../../app/core/tables.js'
 
 export const ROW_LIMIT_BYTES = 32 * 1024
 export const BATCH_LIMIT = 5000
@@ -73,24 +74,6 @@ export const BACKUP_BODY_LIMIT = 20 * 1024 * 1024
 export const RESTORE_TABLE_LIMIT = 10_000
 export const RESTORE_TOTAL_LIMIT = 30_000
 
-/** The stored tables in the order a wipe reports them. */
-const ALL_TABLES: StoredTable[] = ['guest', 'gift', 'seatTable', 'schedule', 'todo', 'budget', 'vendor', 'goods', 'env']
-/** The tables a full backup carries. */
-const BACKUP_TABLES: StoredTable[] = ['guest', 'gift', 'seatTable', 'schedule', 'budget', 'vendor', 'todo']
-
-const COLL_LABELS: Record<StoredTable | 'event' | 'member', string> = {
-  guest: '宾客',
-  gift: '礼金',
-  seatTable: '桌席',
-  schedule: '流程',
-  todo: '待办',
-  budget: '预算',
-  vendor: '商家',
-  goods: '物品',
-  env: '环境',
-  event: '婚礼信息',
-  member: '成员',
-}
 
 // Fields the server keeps for itself; a client cannot write them.
 const SERVER_FIELDS = ['id', 'createdAt', 'updatedAt']
@@ -175,7 +158,7 @@ function entry(a: Acting, fields: Omit<AuditInput, 'eventId' | 'operatorId' | 'o
     operatorId: a.member.accountId,
     operatorName: a.operatorName,
     at: now,
-    collLabel: COLL_LABELS[fields.table as StoredTable] ?? fields.table,
+    collLabel: CHANGE_SUBJECT_LABELS[fields.table as StoredTable] ?? fields.table,
     ...fields,
   }
 }
@@ -550,7 +533,7 @@ const getAuditLogs = op(
   async (args, ctx) => {
     const a = await acting(ctx)
     if (!canReadAudit(a.member)) throw denied('仅婚礼创建人可查看修改记录')
-    const table = args.table === 'finance' ? 'budget' : args.table
+    const table = isTableKey(args.table) ? storedTable(args.table) : args.table
     return queryAudit(ctx.store.db, a.member.eventId, {
       action: args.action || undefined,
       table: table || undefined,
@@ -577,8 +560,8 @@ const BackupDocument = Type.Object({
 function backupFault(backup: unknown): string {
   const first = Value.Errors(BackupDocument, backup).First()
   const [, , table, index] = (first?.path ?? '').split('/')
-  const label = COLL_LABELS[table as StoredTable]
-  if (!label || !BACKUP_TABLES.includes(table as StoredTable)) return '不是有效的Orlenza备份文件'
+  const label = CHANGE_SUBJECT_LABELS[table as StoredTable]
+  if (!label || !BACKUP_TABLES.includes(table as BackupTable)) return '不是有效的Orlenza备份文件'
   return index === undefined ? `备份中的${label}数据不是列表` : `备份中的${label}第${Number(index) + 1}条不是有效记录`
 }
 
@@ -589,7 +572,7 @@ function checkBackupSize(data: unknown): void {
   for (const table of BACKUP_TABLES) {
     const list = (data as Record<string, unknown>)[table]
     if (!Array.isArray(list)) continue
-    if (list.length > RESTORE_TABLE_LIMIT) throw invalid(`备份中的${COLL_LABELS[table]}超过${RESTORE_TABLE_LIMIT}条，无法恢复`)
+    if (list.length > RESTORE_TABLE_LIMIT) throw invalid(`备份中的${CHANGE_SUBJECT_LABELS[table]}超过${RESTORE_TABLE_LIMIT}条，无法恢复`)
     total += list.length
   }
   if (total > RESTORE_TOTAL_LIMIT) throw invalid(`备份中的记录超过${RESTORE_TOTAL_LIMIT}条，无法恢复`)
@@ -606,7 +589,7 @@ function readBackup(backup: unknown, now: number): RestoredTable[] {
     const list = data[table]
     if (!list) continue
     const rows = list.map((item, i) => {
-      const where = `备份中的${COLL_LABELS[table]}第${i + 1}条`
+      const where = `备份中的${CHANGE_SUBJECT_LABELS[table]}第${i + 1}条`
       // Rows keep their ids, so seat and gift links still point at the right rows.
       const row: RowData = { ...item, id: item.id ?? newId() }
       const id = row.id as string
@@ -650,7 +633,7 @@ const releaseWipe = op(Type.Object({ confirm: Type.Boolean() }), async (args, ct
   // The change log goes too, so the wedding starts with none.
   const counts = await weddingTransaction(ctx.store, a.member.eventId, async (trx) => {
     const out: Record<string, number> = {}
-    for (const table of ALL_TABLES) out[table] = await deleteTable(trx, a.member.eventId, table)
+    for (const table of STORED_TABLES) out[table] = await deleteTable(trx, a.member.eventId, table)
     await deleteEventAudit(trx, a.member.eventId)
     return out
   })

@@ -1,6 +1,7 @@
 // The change log: filter chips, entry texts, the field-by-field comparison and the export.
 import type { Column } from '../../core/column'
 import { canDo, primaryRole, type RoleValue } from '../../core/roles'
+import { AUDIT_FILTER_TABLES, CHANGE_SUBJECT_LABELS } from '../../core/tables'
 
 export interface AuditEntry {
   id: string
@@ -35,15 +36,7 @@ export const ACTION_CHIPS: readonly { value: string; chip: string }[] = [
 
 export const MODULE_CHIPS: readonly { value: string; chip: string }[] = [
   { value: '', chip: '全部模块' },
-  { value: 'event', chip: '婚礼信息' },
-  { value: 'guest', chip: '宾客' },
-  { value: 'gift', chip: '礼金' },
-  { value: 'seatTable', chip: '桌席' },
-  { value: 'schedule', chip: '流程' },
-  { value: 'todo', chip: '待办' },
-  { value: 'budget', chip: '预算' },
-  { value: 'vendor', chip: '商家' },
-  { value: 'member', chip: '成员' },
+  ...(['event', ...AUDIT_FILTER_TABLES, 'member'] as const).map((value) => ({ value, chip: CHANGE_SUBJECT_LABELS[value] })),
 ]
 
 const FIELD_LABELS: Readonly<Record<string, string>> = {

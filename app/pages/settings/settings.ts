@@ -2,10 +2,10 @@
 import type { Column } from '../../core/column'
 import type { EventRecord, Row } from '../../services/data-service'
 import { canDo, canExport, canView, parseRoles, primaryRole, type ModuleKey, type RoleValue } from '../../core/roles'
+import { BACKUP_TABLES, type BackupTable } from '../../core/tables'
 
 /** The tables a full backup carries, in the document's order; goods and decoration stay out. */
-export const BACKUP_TABLES = ['guest', 'gift', 'seatTable', 'schedule', 'budget', 'vendor', 'todo'] as const
-export type BackupTable = (typeof BACKUP_TABLES)[number]
+export { BACKUP_TABLES, type BackupTable }
 
 export const BACKUP_APP = 'Orlenza'
 /** The backup format's own version, not the app's. */
