@@ -3,7 +3,7 @@ import type { CallContext } from './operations.js'
 import type { AccountTable, MembershipTable } from './store/schema.js'
 import { findTokenAccount } from './store/tokens.js'
 import { findTableReader } from './store/table-readers.js'
-import { unauthenticated } from './errors.js'
+import { denied, unauthenticated } from './errors.js'
 import { parseRoles } from '../app/core/roles.js'
 import { sha256 } from './secrets.js'
 import type { Member } from './rights.js'
@@ -11,16 +11,21 @@ import type { Member } from './rights.js'
 export type AccountRecord = Selectable<AccountTable>
 export type MembershipRecord = Selectable<MembershipTable>
 
+/** Who is calling: the account behind the token and, when it is in a wedding, the member it is there. */
 export interface Caller {
   account: AccountRecord
   tokenHash: string
   tokenExpiresAt: number
   /** The membership in force of the account's current wedding, when it has one. */
   membership: MembershipRecord | null
-  eventId: string | null
-  roles: string[]
-  isOwner: boolean
+  /** That membership as the rights read it; null when the account is in no wedding. */
+  member: Member | null
 }
+
+/** A caller acting in its current wedding. */
+export type MemberCaller = Caller & { member: Member }
+
+export const NO_WEDDING = '请先加入或创建婚礼'
 
 export async function findCaller(ctx: CallContext): Promise<Caller | null> {
   if (!ctx.token) return null
@@ -39,16 +44,14 @@ export async function findCaller(ctx: CallContext): Promise<Caller | null> {
         .where('pending_since', 'is', null)
         .executeTakeFirst()) ?? null
   }
-  const roles = membership ? parseRoles(JSON.parse(membership.roles)) : []
-  return {
-    account,
-    tokenHash: token_hash,
-    tokenExpiresAt: expires_at,
-    membership,
-    eventId: membership ? membership.event_id : null,
-    roles,
-    isOwner: !!membership?.is_owner,
+  const member: Member | null = membership && {
+    eventId: membership.event_id,
+    membershipId: membership.id,
+    accountId: account.id,
+    roles: parseRoles(JSON.parse(membership.roles)),
+    isOwner: !!membership.is_owner,
   }
+  return { account, tokenHash: token_hash, tokenExpiresAt: expires_at, membership, member }
 }
 
 /** The caller, or UNAUTHENTICATED when the token is missing, unknown or expired. */
@@ -56,6 +59,13 @@ export async function requireCaller(ctx: CallContext): Promise<Caller> {
   const caller = await findCaller(ctx)
   if (!caller) throw unauthenticated()
   return caller
+}
+
+/** The caller as a member of its current wedding; PERMISSION_DENIED when it is in none. */
+export async function requireMember(ctx: CallContext): Promise<MemberCaller> {
+  const caller = await requireCaller(ctx)
+  if (!caller.member) throw denied(NO_WEDDING)
+  return caller as MemberCaller
 }
 
 export interface TableReader {

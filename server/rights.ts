@@ -116,20 +116,3 @@ export function canSeeNotice(member: Member, item: { createdBy: string | null; t
 export function canModerate(member: Member, authorId: string | null): boolean {
   return canAdminNotices(member) || (authorId !== null && authorId === member.accountId)
 }
-
-/** The caller as a member of its current wedding, or null when it has none. */
-export function memberOf(caller: {
-  account: { id: string }
-  membership: { id: string; event_id: string } | null
-  roles: string[]
-  isOwner: boolean
-}): Member | null {
-  if (!caller.membership) return null
-  return {
-    eventId: caller.membership.event_id,
-    membershipId: caller.membership.id,
-    accountId: caller.account.id,
-    roles: caller.roles as RoleKey[],
-    isOwner: caller.isOwner,
-  }
-}

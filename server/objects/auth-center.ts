@@ -2,8 +2,8 @@
 import { Type } from '@sinclair/typebox'
 import { op, type CallContext, type CloudObject } from '../operations.js'
 import { CloudError, denied, invalid, notFound, rateLimited } from '../errors.js'
-import { requireCaller, type Caller } from '../caller.js'
-import { memberOf, canFactoryReset, type Member } from '../rights.js'
+import { requireCaller, requireMember } from '../caller.js'
+import { canFactoryReset } from '../rights.js'
 import { dataCenter } from './data-center.js'
 import { hashSecret, needsRehash, sha256, verifySecret } from '../secrets.js'
 import { newAccountId } from '../ids.js'
@@ -55,7 +55,6 @@ const WRONG_LOGIN = () => new CloudError('UNAUTHENTICATED', '手机号或密码�
 const PHONE_TAKEN = () => new CloudError('ALREADY_EXISTS', '该手机号已注册，请直接登录')
 const UNKNOWN_PHONE = () => notFound('该手机号未注册')
 const BAD_INVITE_CODE = () => notFound('邀请码无效，请向婚礼创建人确认')
-const NO_WEDDING = () => denied('请先加入或创建婚礼')
 const CLAIM_PENDING = () => denied('待主家确认后才能进入这场婚礼')
 const CLAIM_NEEDS_INVITE_CODE = () => denied('这场婚礼待主家确认，请输入邀请码加入')
 
@@ -167,12 +166,6 @@ async function upgradeHash(ctx: CallContext, accountId: string, stored: string |
   } catch (err) {
     ctx.log.warn({ err }, 'password hash not upgraded')
   }
-}
-
-function currentMember(caller: Caller): Member {
-  const member = memberOf(caller)
-  if (!member) throw NO_WEDDING()
-  return member
 }
 
 async function loginReply(ctx: CallContext, accountId: string) {
@@ -302,7 +295,7 @@ const logout = op(Type.Object({}), async (_args, ctx) => {
 
 const listMyEvents = op(Type.Object({}), async (_args, ctx) => {
   const caller = await requireCaller(ctx)
-  return { events: await listAccountWeddings(ctx.store.db, caller.account.id), activeEventId: caller.eventId ?? '' }
+  return { events: await listAccountWeddings(ctx.store.db, caller.account.id), activeEventId: caller.member?.eventId ?? '' }
 })
 
 const createOwnWedding = op(Type.Object({ eventInfo: EventInfo }), async (args, ctx) => {
@@ -420,7 +413,7 @@ const resetPasswordByQuestion = op(
 )
 
 const factoryReset = op(Type.Object({}), async (_args, ctx) => {
-  const member = currentMember(await requireCaller(ctx))
+  const { member } = await requireMember(ctx)
   if (!canFactoryReset(member)) throw denied('仅婚礼创建人可恢复出厂设置')
   await ctx.store.db.transaction().execute(async (trx) => {
     await lockEvent(trx, ctx.store.engine, member.eventId)

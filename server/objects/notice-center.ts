@@ -1,10 +1,10 @@
 import { Type } from '@sinclair/typebox'
-import type { CallContext, CloudObject } from '../operations.js'
+import type { CloudObject } from '../operations.js'
 import { op } from '../operations.js'
 import { denied, invalid, notFound } from '../errors.js'
-import { requireCaller, type Caller } from '../caller.js'
+import { requireCaller, requireMember, type Caller } from '../caller.js'
 import { isRoleKey, primaryRole, type RoleKey } from '../../app/core/roles.js'
-import { canAdminNotices, canModerate, canPublishNotice, canSeeNotice, memberOf, type Member } from '../rights.js'
+import { canAdminNotices, canModerate, canPublishNotice, canSeeNotice, type Member } from '../rights.js'
 import { weddingTransaction } from '../store/rows.js'
 import {
   deleteNotice,
@@ -32,13 +32,6 @@ function authorName(caller: Caller): string {
   return caller.membership?.name || caller.account.nickname || caller.account.realname || ''
 }
 
-async function acting(ctx: CallContext): Promise<{ caller: Caller; member: Member }> {
-  const caller = await requireCaller(ctx)
-  const member = memberOf(caller)
-  if (!member) throw denied('请先加入或创建婚礼')
-  return { caller, member }
-}
-
 async function visibleNotices(db: Db, member: Member): Promise<NoticeRow[]> {
   return (await listNotices(db, member.eventId)).filter((n) => canSeeNotice(member, n))
 }
@@ -51,7 +44,7 @@ async function visibleNotice(db: Db, member: Member, id: string): Promise<Notice
 }
 
 const unreadCount = op(Type.Object({}), async (_args, ctx) => {
-  const member = memberOf(await requireCaller(ctx))
+  const { member } = await requireCaller(ctx)
   if (!member) return { list: [] }
   const read = await readIds(ctx.store.db, member.membershipId)
   const list = (await visibleNotices(ctx.store.db, member))
@@ -61,14 +54,14 @@ const unreadCount = op(Type.Object({}), async (_args, ctx) => {
 })
 
 const markRead = op(Type.Object({ id: Id }), async (args, ctx) => {
-  const { member } = await acting(ctx)
+  const { member } = await requireMember(ctx)
   await visibleNotice(ctx.store.db, member, args.id)
   await markNoticesRead(ctx.store.db, member.membershipId, [args.id], ctx.now)
   return {}
 })
 
 const markReadMany = op(Type.Object({ ids: Type.Array(Id, { maxItems: 1000 }) }), async (args, ctx) => {
-  const { member } = await acting(ctx)
+  const { member } = await requireMember(ctx)
   const wanted = new Set(args.ids)
   const ids = (await visibleNotices(ctx.store.db, member)).filter((n) => wanted.has(n.id)).map((n) => n.id)
   await markNoticesRead(ctx.store.db, member.membershipId, ids, ctx.now)
@@ -76,10 +69,9 @@ const markReadMany = op(Type.Object({ ids: Type.Array(Id, { maxItems: 1000 }) })
 })
 
 const list = op(Type.Object({}), async (_args, ctx) => {
-  const caller = await requireCaller(ctx)
-  const member = memberOf(caller)
+  const { member } = await requireCaller(ctx)
   if (!member) {
-    return { list: [], notices: [], topics: [], myRole: primaryRole(caller.roles), myIsOwner: false, canPublishNotice: false, canAdmin: false }
+    return { list: [], notices: [], topics: [], myRole: primaryRole([]), myIsOwner: false, canPublishNotice: false, canAdmin: false }
   }
   const db = ctx.store.db
   const items = await visibleNotices(db, member)
@@ -137,7 +129,8 @@ const publish = op(
     if (args.targetRoles.some((r) => !isRoleKey(r))) throw invalid('未知的角色')
     const targetRoles = [...new Set(args.targetRoles)] as RoleKey[]
     if (!targetRoles.length) throw invalid('请选择涉及角色')
-    const { caller, member } = await acting(ctx)
+    const caller = await requireMember(ctx)
+    const { member } = caller
     if (args.type === 'notice' && !canPublishNotice(member)) throw denied('仅主家可下发通知')
     const id = await weddingTransaction(ctx.store, member.eventId, async (trx) => {
       const newId = await insertNotice(trx, member.eventId, {
@@ -159,7 +152,7 @@ const publish = op(
 )
 
 const setPinned = op(Type.Object({ id: Id, pinned: Type.Boolean() }), async (args, ctx) => {
-  const { member } = await acting(ctx)
+  const { member } = await requireMember(ctx)
   await weddingTransaction(ctx.store, member.eventId, async (trx) => {
     const item = await visibleNotice(trx, member, args.id)
     if (!canModerate(member, item.createdBy)) throw denied('只有发布人或管理员可以置顶')
@@ -169,7 +162,7 @@ const setPinned = op(Type.Object({ id: Id, pinned: Type.Boolean() }), async (arg
 })
 
 const remove = op(Type.Object({ id: Id }), async (args, ctx) => {
-  const { member } = await acting(ctx)
+  const { member } = await requireMember(ctx)
   await weddingTransaction(ctx.store, member.eventId, async (trx) => {
     const item = await visibleNotice(trx, member, args.id)
     if (!canModerate(member, item.createdBy)) throw denied('只有发布人或管理员可以删除')
@@ -191,7 +184,8 @@ const reply = op(
       if (!content) throw invalid('请填写发言内容')
       if (chars(content) > REPLY_LIMIT) throw invalid(`发言不能超过${REPLY_LIMIT}个字`)
     }
-    const { caller, member } = await acting(ctx)
+    const caller = await requireMember(ctx)
+    const { member } = caller
     await weddingTransaction(ctx.store, member.eventId, async (trx) => {
       const item = await visibleNotice(trx, member, args.id)
       if (args.removeReplyAt === undefined) {

@@ -1,0 +1,228 @@
+// The module tables' rows: the polled list and every write, each with its change log entry.
+import { Type } from '@sinclair/typebox'
+import { op, RawJsonReply } from '../../operations.js'
+import { CloudError, denied, invalid, notFound } from '../../errors.js'
+import { requireMember, requireTableReader } from '../../caller.js'
+import { newId } from '../../ids.js'
+import { isBuiltInContent } from '../../built-in-rows.js'
+import { canClearData, canReadTable, canSeedTable, canTickFlow, canWriteTable, isTableKey, storedTable, type Member, type StoredTable } from '../../rights.js'
+import { deleteRows, deleteTable, findRow, findRows, hasRows, insertRows, listRowsJoined, replaceRowText, weddingTransaction, type RowData } from '../../store/rows.js'
+import { writeAudit } from '../../store/audit.js'
+import { readEventFields } from '../../store/event-record.js'
+import { changes, entry } from './change-log.js'
+
+export const ROW_LIMIT_BYTES = 32 * 1024
+export const BATCH_LIMIT = 5000
+
+// Request bodies: a row at its limit even with every character escaped; a batch of a vendor or
+// guest import (the built-in seedings send under 70 KB).
+const ROW_BODY = { bodyLimit: 4 * ROW_LIMIT_BYTES }
+const BATCH_BODY = { bodyLimit: 4 * 1024 * 1024, tokenBeforeBody: true }
+
+// Fields the server keeps for itself; a client cannot write them.
+const SERVER_FIELDS = ['id', 'createdAt', 'updatedAt']
+
+export const Id = Type.String({ minLength: 1, maxLength: 64 })
+const TableArg = Type.String({ maxLength: 32 })
+export const RowArg = Type.Record(Type.String(), Type.Unknown())
+
+export function tableOf(value: string): StoredTable {
+  if (!isTableKey(value)) throw invalid('未知的数据表')
+  return storedTable(value)
+}
+
+function requireWrite(member: Member, table: StoredTable): void {
+  if (!canWriteTable(member, table)) throw denied('当前角色无编辑权限')
+}
+
+function withoutServerFields(data: RowData): RowData {
+  const out: RowData = {}
+  for (const [k, v] of Object.entries(data)) if (!SERVER_FIELDS.includes(k)) out[k] = v
+  return out
+}
+
+export function rowText(row: RowData, what = '单条记录'): string {
+  const text = JSON.stringify(row)
+  if (Buffer.byteLength(text, 'utf8') > ROW_LIMIT_BYTES) throw invalid(`${what}过大，不能超过32KB`)
+  return text
+}
+
+function newRow(data: RowData, now: number) {
+  const id = newId()
+  const row: RowData = { id, ...withoutServerFields(data), createdAt: now, updatedAt: now }
+  return { id, row, text: rowText(row), createdAt: now, updatedAt: now }
+}
+
+function recordName(row: RowData | undefined): string {
+  for (const key of ['name', 'title', 'item']) {
+    const v = row?.[key]
+    if ((typeof v === 'string' && v.trim() !== '') || typeof v === 'number') return String(v).slice(0, 100)
+  }
+  return ''
+}
+
+// ---- module tables ----
+
+const LIST_HEAD = Buffer.from('{"errCode":0,"list":[')
+const LIST_TAIL = Buffer.from(']}')
+
+// A member of no wedding always gets the same empty list.
+const NO_WEDDING_TAG = '"none"'
+
+/** Names one state of one wedding's table; every write to the table gives it a new version. */
+function listTag(eventId: string, table: StoredTable, version: number): string {
+  return `"${eventId}.${table}.${version}"`
+}
+
+/** Whether an If-None-Match header names the tag (a list of tags, or "*"). */
+function tagMatches(header: string | undefined, tag: string): boolean {
+  if (!header) return false
+  if (header.trim() === '*') return true
+  return header.split(',').some((t) => t.trim().replace(/^W\//, '') === tag)
+}
+
+export const list = op(Type.Object({ table: TableArg }), async (args, ctx) => {
+  const table = tableOf(args.table)
+  // Rights come first: a tag the caller holds never stands in for a right it lost.
+  const reader = await requireTableReader(ctx, table)
+  const member = reader.member
+  if (!member) {
+    ctx.setHeader('etag', NO_WEDDING_TAG)
+    return tagMatches(ctx.ifNoneMatch, NO_WEDDING_TAG) ? new RawJsonReply('', 304) : new RawJsonReply('{"errCode":0,"list":[]}')
+  }
+  if (!canReadTable(member, table)) throw denied('当前角色无权查看该模块')
+  // The version is read before the rows, so a tag never names rows older than those sent with it.
+  const tag = listTag(member.eventId, table, reader.version)
+  ctx.setHeader('etag', tag)
+  if (tagMatches(ctx.ifNoneMatch, tag)) return new RawJsonReply('', 304)
+  const joined = await listRowsJoined(ctx.store, member.eventId, table)
+  return new RawJsonReply(Buffer.concat([LIST_HEAD, joined, LIST_TAIL]))
+})
+
+export const add = op(Type.Object({ table: TableArg, data: RowArg }), async (args, ctx) => {
+  const table = tableOf(args.table)
+  const a = await requireMember(ctx)
+  requireWrite(a.member, table)
+  const now = ctx.now
+  const made = newRow(args.data, now)
+  await weddingTransaction(ctx.store, a.member.eventId, async (trx) => {
+    await insertRows(trx, a.member.eventId, table, [made])
+    await writeAudit(trx, entry(a, { action: 'add', table, recordName: recordName(made.row), after: made.row }, now))
+  })
+  return { id: made.id }
+}, ROW_BODY)
+
+export const update = op(Type.Object({ table: TableArg, id: Id, data: RowArg }), async (args, ctx) => {
+  const table = tableOf(args.table)
+  const a = await requireMember(ctx)
+  const mayWrite = canWriteTable(a.member, table)
+  if (!mayWrite && !canTickFlow(a.member, table)) throw denied('当前角色无编辑权限')
+  const patch = withoutServerFields(args.data)
+  const now = ctx.now
+  await weddingTransaction(ctx.store, a.member.eventId, async (trx) => {
+    const stored = await findRow(trx, a.member.eventId, table, args.id)
+    if (!stored) throw notFound('记录不存在')
+    const diff = changes(stored.data, patch)
+    if (!mayWrite && (diff.keys.some((k) => k !== 'done') || (diff.keys.length && typeof patch.done !== 'boolean'))) {
+      throw denied('当前角色只能标记完成，不能修改内容')
+    }
+    if (!diff.keys.length) return
+    const merged: RowData = { ...stored.data, ...patch, id: stored.id, createdAt: stored.data.createdAt, updatedAt: now }
+    await replaceRowText(trx, a.member.eventId, table, stored.id, rowText(merged), now)
+    await writeAudit(
+      trx,
+      entry(a, { action: 'update', table, recordName: recordName(merged), before: diff.before, after: diff.after }, now),
+    )
+  })
+  return {}
+}, ROW_BODY)
+
+export const remove = op(Type.Object({ table: TableArg, id: Id }), async (args, ctx) => {
+  const table = tableOf(args.table)
+  const a = await requireMember(ctx)
+  requireWrite(a.member, table)
+  const now = ctx.now
+  await weddingTransaction(ctx.store, a.member.eventId, async (trx) => {
+    const stored = await findRow(trx, a.member.eventId, table, args.id)
+    if (!stored) throw notFound('记录不存在')
+    await deleteRows(trx, a.member.eventId, table, [stored.id])
+    await writeAudit(trx, entry(a, { action: 'remove', table, recordName: recordName(stored.data), before: stored.data }, now))
+  })
+  return {}
+})
+
+export const batchAdd = op(
+  Type.Object({
+    table: TableArg,
+    rows: Type.Array(RowArg),
+    /** Add only when the table is still empty (the built-in seeding), checked inside the write. */
+    ifEmpty: Type.Optional(Type.Boolean()),
+  }),
+  async (args, ctx) => {
+  const table = tableOf(args.table)
+  const a = await requireMember(ctx)
+  const mayWrite = canWriteTable(a.member, table)
+  if (!mayWrite && !canSeedTable(a.member, table)) throw denied('当前角色无编辑权限')
+  if (args.rows.length > BATCH_LIMIT) throw invalid(`单次最多导入${BATCH_LIMIT}条`)
+  const now = ctx.now
+  const made = args.rows.map((r, i) => {
+    try {
+      return newRow(r, now)
+    } catch (err) {
+      if (err instanceof CloudError) throw invalid(`第${i + 1}条记录过大，不能超过32KB`)
+      throw err
+    }
+  })
+  if (!made.length) return { count: 0, ids: [] }
+  const added = await weddingTransaction(ctx.store, a.member.eventId, async (trx) => {
+    // Filling an empty table is checked and written at once, so two phones seeding together store one set.
+    if ((!mayWrite || args.ifEmpty) && (await hasRows(trx, a.member.eventId, table))) {
+      if (args.ifEmpty) return false
+      throw denied('表中已有数据，当前角色无编辑权限')
+    }
+    // A viewer fills the table with the built-in content for this wedding, nothing of its own.
+    if (!mayWrite && !isBuiltInContent(table, args.rows.map(withoutServerFields), (await readEventFields(trx, a.member.eventId)) ?? {})) {
+      throw denied('当前角色只能填入内置的初始内容')
+    }
+    await insertRows(trx, a.member.eventId, table, made)
+    await writeAudit(trx, entry(a, { action: 'batchAdd', table, recordName: '', detail: `批量导入 ${made.length} 条` }, now))
+    return true
+  })
+  if (!added) return { count: 0, ids: [], skipped: true }
+  return { count: made.length, ids: made.map((m) => m.id) }
+  },
+  BATCH_BODY,
+)
+
+export const batchRemove = op(Type.Object({ table: TableArg, ids: Type.Array(Id) }), async (args, ctx) => {
+  const table = tableOf(args.table)
+  const a = await requireMember(ctx)
+  requireWrite(a.member, table)
+  if (args.ids.length > BATCH_LIMIT) throw invalid(`单次最多删除${BATCH_LIMIT}条`)
+  const now = ctx.now
+  const removed = await weddingTransaction(ctx.store, a.member.eventId, async (trx) => {
+    const found = await findRows(trx, a.member.eventId, table, [...new Set(args.ids)])
+    if (!found.length) return 0
+    await deleteRows(trx, a.member.eventId, table, found.map((r) => r.id))
+    await writeAudit(
+      trx,
+      found.map((r) => entry(a, { action: 'remove', table, recordName: recordName(r.data), detail: '批量删除', before: r.data }, now)),
+    )
+    return found.length
+  })
+  return { removed }
+}, BATCH_BODY)
+
+export const clearTable = op(Type.Object({ table: TableArg }), async (args, ctx) => {
+  const table = tableOf(args.table)
+  const a = await requireMember(ctx)
+  if (!canClearData(a.member)) throw denied('当前角色无权清空数据')
+  const now = ctx.now
+  const removed = await weddingTransaction(ctx.store, a.member.eventId, async (trx) => {
+    const n = await deleteTable(trx, a.member.eventId, table)
+    await writeAudit(trx, entry(a, { action: 'clear', table, recordName: '', detail: `清空 ${n} 条` }, now))
+    return n
+  })
+  return { removed }
+})
+
