@@ -1,5 +1,6 @@
 import Fastify, { type FastifyInstance, type FastifyReply, type FastifyRequest, type FastifyServerOptions } from 'fastify'
 import fastifyStatic from '@fastify/static'
+import { Type, type TObject } from '@sinclair/typebox'
 import { existsSync } from 'node:fs'
 import { join } from 'node:path'
 import type { Store } from './store/db.js'
@@ -7,7 +8,7 @@ import type { TrustProxy } from './settings.js'
 import { isHealthy } from './store/db.js'
 import { isDatabaseUnreachable, isStorageFull } from './store/faults.js'
 import { CloudError, STATUS_OF, errorReply, unauthenticated, type ErrorCode } from './errors.js'
-import { RawJsonReply, SMALL_BODY, type CallContext, type CloudObject } from './operations.js'
+import { RawJsonReply, SMALL_BODY, type CallContext, type ServedObject } from './operations.js'
 import { findCaller } from './caller.js'
 import { cloudObjects } from './objects/index.js'
 import { jsonTextRefusal } from './json-text.js'
@@ -18,7 +19,7 @@ export interface AppOptions {
   staticDir?: string
   logger?: FastifyServerOptions['logger']
   /** Overrides the objects served (tests). */
-  objects?: Record<string, CloudObject>
+  objects?: Record<string, ServedObject>
   trustProxy?: TrustProxy
 }
 
@@ -66,6 +67,11 @@ export function toFailure(err: unknown): { status: number; body: { errCode: Erro
   if (isStorageFull(err)) return fail('UNAVAILABLE', '服务器存储空间不足，暂时无法保存，请稍后重试')
   if (isDatabaseUnreachable(err)) return fail('UNAVAILABLE', '服务器繁忙，请稍后重试')
   return fail('INTERNAL', '服务器繁忙，请稍后重试')
+}
+
+/** The reply record of a success as sent: `errCode` 0 and the operation's own fields. */
+function answerSchema(reply: TObject): TObject {
+  return Type.Object({ errCode: Type.Literal(0), ...reply.properties }, { additionalProperties: reply.additionalProperties })
 }
 
 function bearerToken(header: string | undefined): string | null {
@@ -125,7 +131,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   for (const [objectName, operations] of Object.entries(objects)) {
     for (const [method, operation] of Object.entries(operations)) {
       const route = {
-        schema: { body: operation.args },
+        schema: { body: operation.args, ...(operation.reply ? { response: { 200: answerSchema(operation.reply) } } : {}) },
         bodyLimit: operation.bodyLimit,
         // A stranger's token is refused before the large body it comes with is read.
         ...(operation.tokenBeforeBody

@@ -1,4 +1,5 @@
 import type { TObject, Static } from '@sinclair/typebox'
+import type { OperationContract } from '../app/core/contract/operations.js'
 import type { FastifyBaseLogger } from 'fastify'
 import type { Store } from './store/db.js'
 
@@ -37,21 +38,53 @@ export interface BodyRules {
   tokenBeforeBody?: boolean
 }
 
-export interface Operation<S extends TObject = TObject> {
+/** What an operation answers as its contract declares it; a raw one answers with its JSON text. */
+type ReplyOf<C extends OperationContract> = C['rawReply'] extends true ? RawJsonReply : Static<C['reply']>
+
+export interface Operation<A extends TObject = TObject, R = ReplyRecord | RawJsonReply> {
   /** The argument record's schema; every request is checked against it before `run`. */
-  args: S
+  args: A
+  /** The reply record's schema, which the reply is serialised by; absent for a raw or undeclared reply. */
+  reply?: TObject
   bodyLimit: number
   tokenBeforeBody: boolean
-  run(args: Static<S>, ctx: CallContext): Promise<ReplyRecord | RawJsonReply>
+  run(args: Static<A>, ctx: CallContext): Promise<R>
 }
 
-export type CloudObject = Record<string, Operation<any>>
+/** The server's side of an operation of the contract. */
+export type OperationFor<C extends OperationContract> = Operation<C['args'], ReplyOf<C>>
 
-/** Keeps each operation's argument type tied to its own schema. */
+/** A cloud object: an operation for each method of its contract. */
+export type CloudObject<K extends Record<string, OperationContract> = Record<string, OperationContract>> = {
+  [M in keyof K]: OperationFor<K[M]>
+}
+
+/** Objects as the server routes them, whatever their contract. */
+export type ServedObject = Record<string, Operation<any, ReplyRecord | RawJsonReply>>
+
+/** Keeps each operation's argument and reply types tied to its contract. */
+export function op<C extends OperationContract>(
+  contract: C,
+  run: (args: Static<C['args']>, ctx: CallContext) => Promise<ReplyOf<C>>,
+  body?: BodyRules,
+): OperationFor<C>
+/** An operation outside the contract (tests), its reply open. */
 export function op<S extends TObject>(
   args: S,
   run: (args: Static<S>, ctx: CallContext) => Promise<ReplyRecord | RawJsonReply>,
+  body?: BodyRules,
+): Operation<S>
+export function op(
+  declared: OperationContract | TObject,
+  run: (args: never, ctx: CallContext) => Promise<unknown>,
   body: BodyRules = {},
-): Operation<S> {
-  return { args, run, bodyLimit: body.bodyLimit ?? SMALL_BODY, tokenBeforeBody: body.tokenBeforeBody ?? false }
+): Operation<TObject, unknown> {
+  const contract = 'reply' in declared && 'args' in declared ? (declared as OperationContract) : undefined
+  return {
+    args: contract ? contract.args : (declared as TObject),
+    reply: contract && !contract.rawReply ? contract.reply : undefined,
+    run,
+    bodyLimit: body.bodyLimit ?? SMALL_BODY,
+    tokenBeforeBody: body.tokenBeforeBody ?? false,
+  }
 }

@@ -28,7 +28,7 @@ beforeEach(() => {
   vi.clearAllMocks()
   modal.mockResolvedValue({ confirm: true, cancel: false })
   join = vi.spyOn(DataService, 'joinWeddingByCode').mockResolvedValue({ errCode: 0, eventId: 'e1', alreadyJoined: true })
-  switchEvent = vi.spyOn(DataService, 'switchEvent').mockResolvedValue({ errCode: 0 })
+  switchEvent = vi.spyOn(DataService, 'switchEvent').mockResolvedValue({ errCode: 0 } as Awaited<ReturnType<typeof DataService.switchEvent>>)
 })
 
 afterEach(() => {
@@ -97,7 +97,7 @@ describe('joinFromLink', () => {
     ['a member of the current wedding', { eventId: 'e1', alreadyJoined: true }, null, '正在进入这场婚礼…'],
     ['a new member of another wedding', { eventId: 'e2', alreadyJoined: false }, 'e2', '您已以宾客身份加入，正在进入…'],
     ['a member returning to another wedding', { eventId: 'e3', alreadyJoined: true }, 'e3', '正在进入这场婚礼…'],
-    ['a pending place confirmed by the invite code', { eventId: 'e4', alreadyJoined: false, confirmed: true }, 'e4', '已确认身份，正在进入…'],
+    ['a pending place confirmed by the invite code', { eventId: 'e4', alreadyJoined: false, confirmed: true as const }, 'e4', '已确认身份，正在进入…'],
   ])('%s: switches when needed, shows the dialog, then goes home', async (_name, reply, switchedTo, content) => {
     join.mockResolvedValue({ errCode: 0, ...reply })
     await expect(joinFromLink('ab12cd34')).resolves.toBe(true)

@@ -3,7 +3,7 @@ import type { AddressInfo } from 'node:net'
 import { Window } from 'happy-dom'
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest'
 import { setStorage } from '../platform/storage'
-import { AUTH_TOKEN_KEY, CLOUD_TIMEOUT_MS, callCloud, setCloudBase } from './cloud'
+import { AUTH_TOKEN_KEY, CLOUD_TIMEOUT_MS, callCloud, sendCloud, setCloudBase } from './cloud'
 
 interface Seen {
   method?: string
@@ -79,7 +79,7 @@ describe('callCloud', () => {
     [500, { errCode: 'INTERNAL', errMsg: '服务器繁忙，请稍后重试' }],
   ])('reads the reply record of an HTTP %i answer', async (status, record) => {
     reply(status, JSON.stringify(record))
-    await expect(callCloud('auth-center', 'login', {})).resolves.toEqual(record)
+    await expect(sendCloud('auth-center', 'login', {})).resolves.toEqual(record)
   })
 
   it.each([
@@ -90,7 +90,7 @@ describe('callCloud', () => {
     ['a bare JSON text', 200, '"ok"', 'application/json'],
   ])('fails as a network problem on %s', async (_name, status, body, type) => {
     reply(status, body, type)
-    await expect(callCloud('data-center', 'list', {})).rejects.toThrow('网络异常，请重试')
+    await expect(sendCloud('data-center', 'list', {})).rejects.toThrow('网络异常，请重试')
   })
 
   it('fails as a network problem when nobody listens', async () => {
@@ -99,7 +99,7 @@ describe('callCloud', () => {
     const port = (closed.address() as AddressInfo).port
     await new Promise((resolve) => closed.close(resolve))
     setCloudBase(`http://127.0.0.1:${port}/`)
-    await expect(callCloud('auth-center', 'login', {})).rejects.toThrow('网络异常，请重试')
+    await expect(sendCloud('auth-center', 'login', {})).rejects.toThrow('网络异常，请重试')
   })
 
   it('gives up after 60000 ms without an answer', async () => {

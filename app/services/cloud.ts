@@ -2,6 +2,7 @@
 // stored login token. The server answers every call with a reply record,
 // whatever the HTTP status, so the body is what counts.
 import { getStorage } from '../platform/storage'
+import type { AnswerOf, ArgsOf, CloudObjectName, MethodName } from '../core/contract/operations'
 
 /** Storage key of the login token; the client sends it with every call. */
 export const AUTH_TOKEN_KEY = 'auth_token'
@@ -18,11 +19,18 @@ export interface Reply {
   [key: string]: unknown
 }
 
+/**
+ * The reply of one operation as the contract declares it. Its fields are typed as a success has
+ * them: read them only once `errCode` is 0 (`checkReply`, `replyRefusal`).
+ */
+export type CloudReply<O extends CloudObjectName, M extends MethodName<O>> = AnswerOf<O, M> & { errCode: unknown; errMsg?: unknown }
+
 export interface CallOptions {
   /** Aborts the call after this many milliseconds (default 60000). */
   timeoutMs?: number
 }
 
+/** The transport under the typed calls: any object and method, the reply unread (tests hand in their own). */
 export type CloudCall = (
   object: string,
   method: string,
@@ -96,7 +104,20 @@ function parseReply(text: string): Reply {
   return value as Reply
 }
 
-export async function callCloud(
+/** Calls one operation of a cloud object, its arguments and reply typed from the contract. */
+export function callCloud<O extends CloudObjectName, M extends MethodName<O>>(
+  object: O,
+  method: M,
+  args?: ArgsOf<O, M>,
+  opts?: CallOptions,
+): Promise<CloudReply<O, M>> {
+  return send(object, method, args, opts) as Promise<CloudReply<O, M>>
+}
+
+/** The same call untyped, for the services that reach it through a `CloudCall`. */
+export const sendCloud: CloudCall = (object, method, args, opts) => send(object, method, args, opts)
+
+async function send(
   object: string,
   method: string,
   args: Record<string, unknown> = {},

@@ -1,9 +1,12 @@
 // The one door to the wedding's data: the session in storage, the cloud
 // operations behind one reply check, and the table watches.
 import { getStorage, removeStorage, setStorage } from '../platform/storage'
-import { AUTH_TOKEN_KEY, NETWORK_ERROR_TEXT, callCloud } from './cloud'
+import { AUTH_TOKEN_KEY, NETWORK_ERROR_TEXT, sendCloud } from './cloud'
 import type { CloudCall, Reply } from './cloud'
 import { tableKeyOf } from '../core/tables'
+import type { AnswerOf, ArgsOf, CloudObjectName, MethodName } from '../core/contract/operations'
+import type { NewWedding, WeddingFields, WeddingRecord } from '../core/contract/event'
+import type { MemberRecord } from '../core/contract/operations'
 
 export { AUTH_TOKEN_KEY }
 export type { Reply }
@@ -36,24 +39,11 @@ export { tables, tableKeyOf, type CollectionName, type TableKey } from '../core/
 export type RowId = string
 /** A module row as the cloud gives it: every field as stored, plus the server's `id`. */
 export type Row = { id?: RowId; [key: string]: unknown }
+/** A row as the pages hand it over: whatever fields their form has. */
+type RowData = Record<string, unknown>
 
-/** The current wedding's record (`getCurrentEvent`); further cloud fields pass through. */
-export interface EventRecord {
-  groom?: string
-  bride?: string
-  parentName?: string
-  weddingDate?: string
-  lunchTime?: string
-  venue?: string
-  hotel?: string
-  estimatedTables?: number | string
-  perTableSeats?: number | string
-  budgetTotal?: string
-  note?: string
-  inviteCode?: string
-  eventNo?: string
-  [key: string]: unknown
-}
+/** The current wedding's record (`getCurrentEvent`) as a page holds it: any field may be missing; further cloud fields pass through. */
+export type EventRecord = Partial<WeddingRecord>
 
 /** A refused reply; `code` is the reply's `errCode`. */
 export class ReplyError extends Error {
@@ -96,6 +86,8 @@ export interface AuditQuery {
   pageSize?: number
 }
 
+type RowWrite = 'add' | 'update' | 'remove' | 'batchAdd' | 'batchRemove' | 'clearTable'
+
 interface PollState {
   cbs: Set<WatchCallback<never>>
   timer: ReturnType<typeof setInterval> | null
@@ -116,7 +108,7 @@ function replyToken(reply: Reply): unknown {
   return nonEmpty(fresh?.token) ? fresh!.token : reply.token
 }
 
-function accountFields(form: RegisterForm): Record<string, unknown> {
+function accountFields(form: RegisterForm) {
   const realname = form.realname ?? ''
   return {
     username: form.username,
@@ -128,15 +120,17 @@ function accountFields(form: RegisterForm): Record<string, unknown> {
   }
 }
 
-export function createDataService(call: CloudCall = callCloud) {
-  const polls = new Map<string, PollState>()
+/** Calls of one cloud object through the transport, typed from the contract; a refusal throws. */
+function typedCalls<O extends CloudObjectName>(call: CloudCall, object: O) {
+  return async <M extends MethodName<O>>(method: M, ...args: {} extends ArgsOf<O, M> ? [ArgsOf<O, M>?] : [ArgsOf<O, M>]) =>
+    // The one place a reply becomes its contract's type: the cloud answers by the same contract.
+    checkReply(await call(object, method, args[0] ?? {})) as AnswerOf<O, M>
+}
 
-  async function auth(method: string, args: Record<string, unknown> = {}): Promise<Reply> {
-    return checkReply(await call('auth-center', method, args))
-  }
-  async function data(method: string, args: Record<string, unknown> = {}): Promise<Reply> {
-    return checkReply(await call('data-center', method, args))
-  }
+export function createDataService(call: CloudCall = (object, method, args, opts) => sendCloud(object, method, args, opts)) {
+  const polls = new Map<string, PollState>()
+  const auth = typedCalls(call, 'auth-center')
+  const data = typedCalls(call, 'data-center')
 
   function getSession(): Session | null {
     const record = getStorage<unknown>(SESSION_KEY)
@@ -258,8 +252,8 @@ export function createDataService(call: CloudCall = callCloud) {
     if (polls.has(table)) void poll(table)
   }
 
-  async function write(table: string, method: string, args: Record<string, unknown>): Promise<Reply> {
-    const reply = await data(method, { table: tableKeyOf(table), ...args })
+  async function write<M extends RowWrite>(table: string, method: M, args: Omit<ArgsOf<'data-center', M>, 'table'>) {
+    const reply = await data<M>(method, { table: tableKeyOf(table), ...args } as ArgsOf<'data-center', M>)
     refresh(table)
     return reply
   }
@@ -269,17 +263,18 @@ export function createDataService(call: CloudCall = callCloud) {
     getLocalSession: getSession,
     restoreSession,
 
-    async login(username: string, password: string): Promise<Reply> {
+    async login(username: string, password: string) {
       const reply = await auth('login', { username, password })
       storeLoginReply(reply)
       return reply
     },
-    async firstRegister(form: RegisterForm & { eventInfo: object }): Promise<Reply> {
-      const reply = await auth('register', { ...accountFields(form), isFirst: true, eventInfo: form.eventInfo })
+    // A new wedding's form checks its date before it sends; the cloud refuses one without.
+    async firstRegister(form: RegisterForm & { eventInfo: Partial<NewWedding> }) {
+      const reply = await auth('register', { ...accountFields(form), isFirst: true, eventInfo: form.eventInfo as NewWedding })
       storeLoginReply(reply)
       return reply
     },
-    async joinRegister(form: RegisterForm & { inviteCode: string }): Promise<Reply> {
+    async joinRegister(form: RegisterForm & { inviteCode: string }) {
       const reply = await auth('register', { ...accountFields(form), isFirst: false, inviteCode: form.inviteCode })
       storeLoginReply(reply)
       return reply
@@ -299,54 +294,54 @@ export function createDataService(call: CloudCall = callCloud) {
     clearSavedLogin(): void {
       removeStorage(LOGIN_SAVED_KEY)
     },
-    factoryReset(): Promise<Reply> {
+    factoryReset() {
       return auth('factoryReset', {})
     },
 
-    listMyEvents(): Promise<Reply> {
+    listMyEvents() {
       return auth('listMyEvents')
     },
-    async createOwnWedding(eventInfo: object): Promise<Reply> {
-      const reply = await auth('createOwnWedding', { eventInfo })
+    async createOwnWedding(eventInfo: Partial<NewWedding>) {
+      const reply = await auth('createOwnWedding', { eventInfo: eventInfo as NewWedding })
       replaceSession(reply)
       return reply
     },
-    async switchEvent(eventId: string): Promise<Reply> {
+    async switchEvent(eventId: string) {
       const reply = await auth('switchEvent', { eventId })
       replaceSession(reply)
       return reply
     },
-    joinWeddingByCode(code: string, realname = ''): Promise<Reply> {
+    joinWeddingByCode(code: string, realname = '') {
       return auth('joinWedding', { inviteCode: code, eventNo: code, realname })
     },
     async getCurrentEvent(): Promise<EventRecord> {
       const reply = await data('getCurrentEvent')
-      return isRecord(reply.event) ? (reply.event as EventRecord) : {}
+      return isRecord(reply.event) ? reply.event : {}
     },
-    updateEvent(fields: object): Promise<Reply> {
+    updateEvent(fields: WeddingFields) {
       return data('updateEvent', { ...fields })
     },
-    regenerateInviteCode(): Promise<Reply> {
+    regenerateInviteCode() {
       return data('regenerateInviteCode')
     },
 
-    async getEventMembers<T = Record<string, unknown>>(): Promise<T[]> {
+    async getEventMembers<T = MemberRecord>(): Promise<T[]> {
       const reply = await data('getEventMembers')
       return Array.isArray(reply.members) ? (reply.members as T[]) : []
     },
-    setMemberRole(membershipId: string, roles: string | string[]): Promise<Reply> {
+    setMemberRole(membershipId: string, roles: string | string[]) {
       return data('setMemberRole', Array.isArray(roles) ? { membershipId, roles } : { membershipId, role: roles })
     },
-    addMember(name: string, mobile: string, side: string): Promise<Reply> {
+    addMember(name: string, mobile: string, side: string) {
       return data('addMember', { name, mobile, side })
     },
-    removeMember(membershipId: string): Promise<Reply> {
+    removeMember(membershipId: string) {
       return data('removeMember', { membershipId })
     },
-    confirmMember(membershipId: string): Promise<Reply> {
+    confirmMember(membershipId: string) {
       return data('confirmMember', { membershipId })
     },
-    getAuditLogs(query: AuditQuery = {}): Promise<Reply> {
+    getAuditLogs(query: AuditQuery = {}) {
       const { action, table, keyword, page, pageSize } = query
       return data('getAuditLogs', { action, table, keyword, page, pageSize })
     },
@@ -354,31 +349,32 @@ export function createDataService(call: CloudCall = callCloud) {
     listAll,
     watchTable,
     async insert(table: string, row: object): Promise<RowId> {
-      const reply = await write(table, 'add', { data: row })
-      return reply.id as RowId
+      const reply = await write(table, 'add', { data: row as RowData })
+      return reply.id
     },
-    update(table: string, id: RowId, row: object): Promise<Reply> {
-      return write(table, 'update', { id, data: row })
+    update(table: string, id: RowId, row: object) {
+      return write(table, 'update', { id, data: row as RowData })
     },
-    remove(table: string, id: RowId): Promise<Reply> {
+    remove(table: string, id: RowId) {
       return write(table, 'remove', { id })
     },
     /** With `ifEmpty` the cloud adds the rows only while the table has none (the built-in seeding). */
-    batchAdd(table: string, rows: readonly object[], options: { ifEmpty?: boolean } = {}): Promise<Reply> {
-      return write(table, 'batchAdd', options.ifEmpty ? { rows, ifEmpty: true } : { rows })
+    batchAdd(table: string, rows: readonly object[], options: { ifEmpty?: boolean } = {}) {
+      const sent = rows as RowData[]
+      return write(table, 'batchAdd', options.ifEmpty ? { rows: sent, ifEmpty: true } : { rows: sent })
     },
-    batchRemove(table: string, ids: readonly RowId[]): Promise<Reply> {
-      return write(table, 'batchRemove', { ids })
+    batchRemove(table: string, ids: readonly RowId[]) {
+      return write(table, 'batchRemove', { ids: [...ids] })
     },
-    clearTable(table: string): Promise<Reply> {
+    clearTable(table: string) {
       return write(table, 'clearTable', {})
     },
 
-    releaseWipe(): Promise<Reply> {
+    releaseWipe() {
       return data('releaseWipe', { confirm: true })
     },
     /** Reads a backup document the user picks and has the cloud replace the module rows with it. */
-    async restoreBackupFromFile(): Promise<Reply> {
+    async restoreBackupFromFile() {
       // Loaded on use: the file picker draws with the UI library, which nothing else here needs.
       const { CsvFiles } = await import('./csv-files')
       const picked: { text?: unknown; content?: unknown } = await CsvFiles.pickAndReadText(['json'])

@@ -1,5 +1,4 @@
 // auth-center: accounts, log-in, tokens and the weddings an account belongs to.
-import { Type } from '@sinclair/typebox'
 import { op, type CallContext, type CloudObject } from '../operations.js'
 import { CloudError, denied, invalid, notFound, rateLimited } from '../errors.js'
 import { requireCaller, requireMember } from '../caller.js'
@@ -30,24 +29,8 @@ import { confirmClaim, findMembership, holdClaimedMemberships, insertMembership,
 import { loadUserInfo, userInfoOf } from '../user-info.js'
 import { PASSWORD_MIN, isMobileNumber } from '../../app/core/accounts.js'
 import { isCalendarDate, isClockTime } from '../../app/core/values.js'
-
-// Hard caps: the forms never send more, so anything longer is no user's input.
-const Phone = Type.String({ maxLength: 20 })
-const Password = Type.String({ maxLength: 20 })
-const PersonName = Type.String({ maxLength: 10 })
-const QuestionText = Type.String({ maxLength: 30 })
-const CodeText = Type.String({ maxLength: 64 })
-const EventId = Type.String({ maxLength: 64 })
-
-const EventInfo = Type.Object({
-  weddingDate: Type.String({ maxLength: 10 }),
-  groom: Type.Optional(Type.String({ maxLength: 10 })),
-  bride: Type.Optional(Type.String({ maxLength: 10 })),
-  venue: Type.Optional(Type.String({ maxLength: 50 })),
-  hotel: Type.Optional(Type.String({ maxLength: 30 })),
-  lunchTime: Type.Optional(Type.String({ maxLength: 5 })),
-  budgetTotal: Type.Optional(Type.String({ maxLength: 10 })),
-})
+import { authCenterContract } from '../../app/core/contract/operations.js'
+import type { NewWedding } from '../../app/core/contract/event.js'
 
 
 const RATE_LIMITED = rateLimited
@@ -79,7 +62,7 @@ function phoneOf(text: string, message: string): string {
 }
 
 /** The new wedding's fields as the forms send them, trimmed, the banquet at noon when left empty. */
-function eventInfoOf(info: typeof EventInfo.static): NewEventFields {
+function eventInfoOf(info: NewWedding): NewEventFields {
   const weddingDate = info.weddingDate.trim()
   if (!weddingDate) throw invalid('请选择婚礼日期')
   if (!isCalendarDate(weddingDate)) throw invalid('婚礼日期无效')
@@ -173,18 +156,7 @@ async function loginReply(ctx: CallContext, accountId: string) {
   return { token: issued.token, newToken: issued, userInfo: await loadUserInfo(ctx.store.db, accountId) }
 }
 
-const register = op(
-  Type.Object({
-    username: Phone,
-    password: Password,
-    realname: PersonName,
-    nickname: Type.Optional(PersonName),
-    securityQ: QuestionText,
-    securityA: QuestionText,
-    isFirst: Type.Boolean(),
-    eventInfo: Type.Optional(EventInfo),
-    inviteCode: Type.Optional(CodeText),
-  }),
+const register = op(authCenterContract.register,
   async (args, ctx) => {
     // The checks come in the order the forms make them, so the messages agree.
     let eventInfo: NewEventFields | null = null
@@ -261,7 +233,7 @@ const register = op(
   },
 )
 
-const login = op(Type.Object({ username: Phone, password: Password }), async (args, ctx) => {
+const login = op(authCenterContract.login, async (args, ctx) => {
   const username = phoneOf(args.username, '请输入正确手机号')
   if (!args.password) throw invalid('请输入密码')
   let account: Awaited<ReturnType<typeof findAccountByUsername>>
@@ -276,7 +248,7 @@ const login = op(Type.Object({ username: Phone, password: Password }), async (ar
   return loginReply(ctx, account.id)
 })
 
-const checkToken = op(Type.Object({}), async (_args, ctx) => {
+const checkToken = op(authCenterContract.checkToken, async (_args, ctx) => {
   const caller = await requireCaller(ctx)
   // On a full disk the session goes on with the expiry it has rather than ending.
   const tokenExpired = await extendToken(ctx.store.db, caller.tokenHash, ctx.now).catch((err: unknown) => {
@@ -288,17 +260,17 @@ const checkToken = op(Type.Object({}), async (_args, ctx) => {
 })
 
 // Ends the caller's session on the server too. A token already gone is still a log-out, so leaving always ends well.
-const logout = op(Type.Object({}), async (_args, ctx) => {
+const logout = op(authCenterContract.logout, async (_args, ctx) => {
   if (ctx.token) await revokeToken(ctx.store.db, sha256(ctx.token))
   return {}
 })
 
-const listMyEvents = op(Type.Object({}), async (_args, ctx) => {
+const listMyEvents = op(authCenterContract.listMyEvents, async (_args, ctx) => {
   const caller = await requireCaller(ctx)
   return { events: await listAccountWeddings(ctx.store.db, caller.account.id), activeEventId: caller.member?.eventId ?? '' }
 })
 
-const createOwnWedding = op(Type.Object({ eventInfo: EventInfo }), async (args, ctx) => {
+const createOwnWedding = op(authCenterContract.createOwnWedding, async (args, ctx) => {
   const caller = await requireCaller(ctx)
   const info = eventInfoOf(args.eventInfo)
   const { account } = caller
@@ -311,7 +283,7 @@ const createOwnWedding = op(Type.Object({ eventInfo: EventInfo }), async (args, 
   return { userInfo: await loadUserInfo(ctx.store.db, account.id) }
 })
 
-const switchEvent = op(Type.Object({ eventId: EventId }), async (args, ctx) => {
+const switchEvent = op(authCenterContract.switchEvent, async (args, ctx) => {
   const caller = await requireCaller(ctx)
   const membership = args.eventId ? await findMembership(ctx.store.db, args.eventId, caller.account.id) : undefined
   if (!membership) throw notFound('婚礼不存在或您已不在其中')
@@ -320,8 +292,7 @@ const switchEvent = op(Type.Object({ eventId: EventId }), async (args, ctx) => {
   return { userInfo: userInfoOf(caller.account, membership) }
 })
 
-const joinWedding = op(
-  Type.Object({ inviteCode: Type.Optional(CodeText), eventNo: Type.Optional(CodeText), realname: Type.Optional(PersonName) }),
+const joinWedding = op(authCenterContract.joinWedding,
   async (args, ctx) => {
     const caller = await requireCaller(ctx)
     const codes = [...new Set([args.inviteCode?.trim() ?? '', args.eventNo?.trim() ?? ''].filter(Boolean))]
@@ -348,11 +319,11 @@ const joinWedding = op(
       await insertMembership(trx, { eventId, accountId: account.id, name, side: 'both', roles: ['helper'], isOwner: false }, ctx.now)
       return 'joined'
     })
-    return { eventId, alreadyJoined: outcome === 'alreadyJoined', ...(outcome === 'confirmed' ? { confirmed: true } : {}) }
+    return { eventId, alreadyJoined: outcome === 'alreadyJoined', ...(outcome === 'confirmed' ? { confirmed: true as const } : {}) }
   },
 )
 
-const changePassword = op(Type.Object({ oldPassword: Password, newPassword: Password }), async (args, ctx) => {
+const changePassword = op(authCenterContract.changePassword, async (args, ctx) => {
   const caller = await requireCaller(ctx)
   if (!args.oldPassword) throw invalid('请输入原密码')
   if (args.newPassword.length < PASSWORD_MIN) throw invalid('新密码至少 6 位')
@@ -377,14 +348,13 @@ function registeredAccount(ctx: CallContext, username: string) {
   })
 }
 
-const getSecurityQuestion = op(Type.Object({ username: Phone }), async (args, ctx) => {
+const getSecurityQuestion = op(authCenterContract.getSecurityQuestion, async (args, ctx) => {
   const username = phoneOf(args.username, '请输入正确的手机号')
   const account = await registeredAccount(ctx, username)
   return { securityQ: account.security_q }
 })
 
-const resetPasswordByQuestion = op(
-  Type.Object({ username: Phone, securityQ: QuestionText, securityA: QuestionText, newPassword: Password }),
+const resetPasswordByQuestion = op(authCenterContract.resetPasswordByQuestion,
   async (args, ctx) => {
     const username = phoneOf(args.username, '请输入正确的手机号')
     const answer = args.securityA.trim()
@@ -412,7 +382,7 @@ const resetPasswordByQuestion = op(
   },
 )
 
-const factoryReset = op(Type.Object({}), async (_args, ctx) => {
+const factoryReset = op(authCenterContract.factoryReset, async (_args, ctx) => {
   const { member } = await requireMember(ctx)
   if (!canFactoryReset(member)) throw denied('仅婚礼创建人可恢复出厂设置')
   await ctx.store.db.transaction().execute(async (trx) => {
@@ -422,7 +392,7 @@ const factoryReset = op(Type.Object({}), async (_args, ctx) => {
   return {}
 })
 
-export const authCenter: CloudObject = {
+export const authCenter = {
   login,
   register,
   checkToken,
@@ -437,4 +407,4 @@ export const authCenter: CloudObject = {
   factoryReset,
   // One operation under both objects' names, so the rule and its audit entry live once.
   regenerateInviteCode: dataCenter.regenerateInviteCode,
-}
+} satisfies CloudObject<typeof authCenterContract>

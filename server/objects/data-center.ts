@@ -1,5 +1,6 @@
 // data-center: the wedding's data, by domain: module rows, the wedding record, members, the change log, backup and wipe.
 import type { CloudObject } from '../operations.js'
+import { dataCenterContract } from '../../app/core/contract/operations.js'
 import { add, batchAdd, batchRemove, clearTable, list, remove, update } from './data-center/rows.js'
 import { getCurrentEvent, regenerateInviteCode, updateEvent } from './data-center/event.js'
 import { addMember, confirmMember, getEventMembers, removeMember, setMemberRole } from './data-center/members.js'
@@ -9,7 +10,7 @@ import { releaseWipe, restoreBackup } from './data-center/backup.js'
 export { BATCH_LIMIT, ROW_LIMIT_BYTES } from './data-center/rows.js'
 export { BACKUP_BODY_LIMIT, RESTORE_TABLE_LIMIT, RESTORE_TOTAL_LIMIT } from './data-center/backup.js'
 
-export const dataCenter: CloudObject = {
+export const dataCenter = {
   list,
   add,
   update,
@@ -28,4 +29,4 @@ export const dataCenter: CloudObject = {
   getAuditLogs,
   restoreBackup,
   releaseWipe,
-}
+} satisfies CloudObject<typeof dataCenterContract>

@@ -1,11 +1,11 @@
-import type { CloudObject } from '../operations.js'
+import type { ServedObject } from '../operations.js'
 import { authCenter } from './auth-center.js'
 import { dataCenter } from './data-center.js'
 import { noticeCenter } from './notice-center.js'
 import { updateCenter } from './update-center.js'
 
 /** Every cloud object the server answers, by its wire name. */
-export const cloudObjects: Record<string, CloudObject> = {
+export const cloudObjects: Record<string, ServedObject> = {
   'auth-center': authCenter,
   'data-center': dataCenter,
   'notice-center': noticeCenter,

@@ -1,4 +1,3 @@
-import { Type } from '@sinclair/typebox'
 import type { CloudObject } from '../operations.js'
 import { op } from '../operations.js'
 import { denied, invalid, notFound } from '../errors.js'
@@ -20,12 +19,12 @@ import {
   type NoticeRow,
 } from '../store/notices.js'
 import type { Db } from '../store/db.js'
+import { noticeCenterContract } from '../../app/core/contract/operations.js'
 
 export const TITLE_LIMIT = 30
 export const CONTENT_LIMIT = 300
 export const REPLY_LIMIT = 120
 
-const Id = Type.String({ minLength: 1, maxLength: 64 })
 const chars = (text: string) => [...text].length
 
 function authorName(caller: Caller): string {
@@ -43,7 +42,7 @@ async function visibleNotice(db: Db, member: Member, id: string): Promise<Notice
   return item
 }
 
-const unreadCount = op(Type.Object({}), async (_args, ctx) => {
+const unreadCount = op(noticeCenterContract.unreadCount, async (_args, ctx) => {
   const { member } = await requireCaller(ctx)
   if (!member) return { list: [] }
   const read = await readIds(ctx.store.db, member.membershipId)
@@ -53,14 +52,14 @@ const unreadCount = op(Type.Object({}), async (_args, ctx) => {
   return { list }
 })
 
-const markRead = op(Type.Object({ id: Id }), async (args, ctx) => {
+const markRead = op(noticeCenterContract.markRead, async (args, ctx) => {
   const { member } = await requireMember(ctx)
   await visibleNotice(ctx.store.db, member, args.id)
   await markNoticesRead(ctx.store.db, member.membershipId, [args.id], ctx.now)
   return {}
 })
 
-const markReadMany = op(Type.Object({ ids: Type.Array(Id, { maxItems: 1000 }) }), async (args, ctx) => {
+const markReadMany = op(noticeCenterContract.markReadMany, async (args, ctx) => {
   const { member } = await requireMember(ctx)
   const wanted = new Set(args.ids)
   const ids = (await visibleNotices(ctx.store.db, member)).filter((n) => wanted.has(n.id)).map((n) => n.id)
@@ -68,7 +67,7 @@ const markReadMany = op(Type.Object({ ids: Type.Array(Id, { maxItems: 1000 }) })
   return {}
 })
 
-const list = op(Type.Object({}), async (_args, ctx) => {
+const list = op(noticeCenterContract.list, async (_args, ctx) => {
   const { member } = await requireCaller(ctx)
   if (!member) {
     return { list: [], notices: [], topics: [], myRole: primaryRole([]), myIsOwner: false, canPublishNotice: false, canAdmin: false }
@@ -113,13 +112,7 @@ const list = op(Type.Object({}), async (_args, ctx) => {
   }
 })
 
-const publish = op(
-  Type.Object({
-    type: Type.String({ maxLength: 16 }),
-    title: Type.String({ maxLength: 200 }),
-    content: Type.Optional(Type.String({ maxLength: 2000 })),
-    targetRoles: Type.Array(Type.String({ maxLength: 32 }), { maxItems: 50 }),
-  }),
+const publish = op(noticeCenterContract.publish,
   async (args, ctx) => {
     if (args.type !== 'notice' && args.type !== 'topic') throw invalid('类型不正确')
     const content = args.content ?? ''
@@ -151,7 +144,7 @@ const publish = op(
   },
 )
 
-const setPinned = op(Type.Object({ id: Id, pinned: Type.Boolean() }), async (args, ctx) => {
+const setPinned = op(noticeCenterContract.setPinned, async (args, ctx) => {
   const { member } = await requireMember(ctx)
   await weddingTransaction(ctx.store, member.eventId, async (trx) => {
     const item = await visibleNotice(trx, member, args.id)
@@ -161,7 +154,7 @@ const setPinned = op(Type.Object({ id: Id, pinned: Type.Boolean() }), async (arg
   return {}
 })
 
-const remove = op(Type.Object({ id: Id }), async (args, ctx) => {
+const remove = op(noticeCenterContract.remove, async (args, ctx) => {
   const { member } = await requireMember(ctx)
   await weddingTransaction(ctx.store, member.eventId, async (trx) => {
     const item = await visibleNotice(trx, member, args.id)
@@ -171,12 +164,7 @@ const remove = op(Type.Object({ id: Id }), async (args, ctx) => {
   return {}
 })
 
-const reply = op(
-  Type.Object({
-    id: Id,
-    content: Type.Optional(Type.String({ maxLength: 2000 })),
-    removeReplyAt: Type.Optional(Type.Integer({ minimum: 0, maximum: 1_000_000 })),
-  }),
+const reply = op(noticeCenterContract.reply,
   async (args, ctx) => {
     if ((args.content === undefined) === (args.removeReplyAt === undefined)) throw invalid('请填写发言内容')
     const content = args.content?.trim() ?? ''
@@ -208,7 +196,7 @@ const reply = op(
   },
 )
 
-export const noticeCenter: CloudObject = {
+export const noticeCenter = {
   unreadCount,
   markRead,
   markReadMany,
@@ -217,4 +205,4 @@ export const noticeCenter: CloudObject = {
   setPinned,
   remove,
   reply,
-}
+} satisfies CloudObject<typeof noticeCenterContract>

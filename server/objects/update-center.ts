@@ -1,13 +1,10 @@
 // update-center: whether a newer version of the app exists for the caller's platform.
-import { Type } from '@sinclair/typebox'
 import { op, type CloudObject } from '../operations.js'
-import { newestReleaseAbove, PLATFORMS } from '../store/releases.js'
+import { newestReleaseAbove } from '../store/releases.js'
+import { updateCenterContract } from '../../app/core/contract/operations.js'
 
 const check = op(
-  Type.Object({
-    platform: Type.Union(PLATFORMS.map((p) => Type.Literal(p))),
-    versionCode: Type.Integer({ minimum: 0, maximum: 2_147_483_647 }),
-  }),
+  updateCenterContract.check,
   async (args, ctx) => {
     const release = await newestReleaseAbove(ctx.store.db, args.platform, args.versionCode)
     if (!release) return { hasUpdate: false }
@@ -23,4 +20,4 @@ const check = op(
   },
 )
 
-export const updateCenter: CloudObject = { check }
+export const updateCenter = { check } satisfies CloudObject<typeof updateCenterContract>

@@ -1,7 +1,8 @@
 // Released versions of the app, as the update check offers them.
 import type { Db } from './db.js'
+import { UPDATE_PLATFORMS } from '../../app/core/contract/operations.js'
 
-export const PLATFORMS = ['android', 'ios'] as const
+export const PLATFORMS = UPDATE_PLATFORMS
 export type Platform = (typeof PLATFORMS)[number]
 export const LEVELS = ['force', 'important', 'normal'] as const
 export type Level = (typeof LEVELS)[number]

@@ -1,6 +1,7 @@
 // A full backup restored over the module tables, and the release wipe that empties them all.
 import { Type, type Static } from '@sinclair/typebox'
 import { Value } from '@sinclair/typebox/value'
+import { Id, dataCenterContract } from '../../../app/core/contract/operations.js'
 import { op } from '../../operations.js'
 import { denied, invalid } from '../../errors.js'
 import { requireMember } from '../../caller.js'
@@ -10,7 +11,7 @@ import { deleteTable, idsOutside, insertRows, weddingTransaction, type RowData }
 import { deleteEventAudit, writeAudit } from '../../store/audit.js'
 import { BACKUP_TABLES, CHANGE_SUBJECT_LABELS, STORED_TABLES, type BackupTable } from '../../../app/core/tables.js'
 import { entry } from './change-log.js'
-import { Id, RowArg, rowText } from './rows.js'
+import { rowText } from './rows.js'
 
 export const BACKUP_BODY_LIMIT = 20 * 1024 * 1024
 
@@ -77,7 +78,7 @@ function readBackup(backup: unknown, now: number): RestoredTable[] {
   return out
 }
 
-export const restoreBackup = op(Type.Object({ backup: RowArg }), async (args, ctx) => {
+export const restoreBackup = op(dataCenterContract.restoreBackup, async (args, ctx) => {
   const a = await requireMember(ctx)
   if (!canRestoreBackup(a.member)) throw denied('当前角色无权导入完整备份')
   const now = ctx.now
@@ -99,7 +100,7 @@ export const restoreBackup = op(Type.Object({ backup: RowArg }), async (args, ct
   return { counts }
 }, { bodyLimit: BACKUP_BODY_LIMIT, tokenBeforeBody: true })
 
-export const releaseWipe = op(Type.Object({ confirm: Type.Boolean() }), async (args, ctx) => {
+export const releaseWipe = op(dataCenterContract.releaseWipe, async (args, ctx) => {
   if (args.confirm !== true) throw invalid('请确认清空')
   const a = await requireMember(ctx)
   if (!canReleaseWipe(a.member)) throw denied('仅婚礼创建人可清空全部数据')

@@ -1,5 +1,5 @@
 // The change log: the entry each write leaves, and the log as the creator reads it.
-import { Type } from '@sinclair/typebox'
+import { dataCenterContract } from '../../../app/core/contract/operations.js'
 import { op } from '../../operations.js'
 import { denied } from '../../errors.js'
 import { requireMember, type MemberCaller } from '../../caller.js'
@@ -37,14 +37,7 @@ export function entry(a: MemberCaller, fields: Omit<AuditInput, 'eventId' | 'ope
   }
 }
 
-export const getAuditLogs = op(
-  Type.Object({
-    action: Type.Optional(Type.String({ maxLength: 32 })),
-    table: Type.Optional(Type.String({ maxLength: 32 })),
-    keyword: Type.Optional(Type.String({ maxLength: 100 })),
-    page: Type.Optional(Type.Integer({ minimum: 1, maximum: 1_000_000 })),
-    pageSize: Type.Optional(Type.Integer({ minimum: 1, maximum: 100 })),
-  }),
+export const getAuditLogs = op(dataCenterContract.getAuditLogs,
   async (args, ctx) => {
     const a = await requireMember(ctx)
     if (!canReadAudit(a.member)) throw denied('仅婚礼创建人可查看修改记录')

@@ -1,5 +1,5 @@
 // The wedding record: read by every member, edited by those who may, and its invite code renewed.
-import { Type } from '@sinclair/typebox'
+import { dataCenterContract } from '../../../app/core/contract/operations.js'
 import { op } from '../../operations.js'
 import { CloudError, denied, invalid, notFound } from '../../errors.js'
 import { requireCaller, requireMember, NO_WEDDING } from '../../caller.js'
@@ -10,33 +10,16 @@ import { weddingTransaction, type RowData } from '../../store/rows.js'
 import { writeAudit } from '../../store/audit.js'
 import { inviteCodeTaken, readEventFields, readEventRecord, setInviteCode, writeEventFields } from '../../store/event-record.js'
 import { changes, entry } from './change-log.js'
+import { WEDDING_FIELD_NAMES } from '../../../app/core/contract/event.js'
 
-export const getCurrentEvent = op(Type.Object({}), async (_args, ctx) => {
+export const getCurrentEvent = op(dataCenterContract.getCurrentEvent, async (_args, ctx) => {
   const { member } = await requireCaller(ctx)
   const event = member ? await readEventRecord(ctx.store.db, member.eventId) : undefined
   if (!event) throw notFound(NO_WEDDING)
   return { event }
 })
 
-const Text = (maxLength: number) => Type.Optional(Type.String({ maxLength }))
-const Count = Type.Optional(Type.Union([Type.Number({ minimum: 0, maximum: 1_000_000 }), Type.String({ maxLength: 10 })]))
-const EVENT_FIELDS = {
-  groom: Text(50),
-  bride: Text(50),
-  parentName: Text(50),
-  weddingDate: Type.Optional(Type.String({ pattern: '^(\\d{4}-\\d{2}-\\d{2})?$' })),
-  lunchTime: Type.Optional(Type.String({ pattern: '^(\\d{1,2}:\\d{2})?$' })),
-  venue: Text(100),
-  hotel: Text(100),
-  estimatedTables: Count,
-  perTableSeats: Count,
-  budgetTotal: Text(20),
-  note: Text(200),
-}
-// The app sends the whole record back, codes and times included; only the fields above are taken.
-const EventArgs = Type.Object(EVENT_FIELDS, { additionalProperties: true })
-
-export const updateEvent = op(EventArgs, async (args, ctx) => {
+export const updateEvent = op(dataCenterContract.updateEvent, async (args, ctx) => {
   const a = await requireMember(ctx)
   if (!canEditEvent(a.member)) throw denied('当前角色无权修改婚礼信息')
   const given = args as Record<string, unknown>
@@ -44,7 +27,8 @@ export const updateEvent = op(EventArgs, async (args, ctx) => {
   if (args.weddingDate && !isCalendarDate(args.weddingDate)) throw invalid('婚礼日期无效')
   if (args.lunchTime && !isClockTime(args.lunchTime)) throw invalid('开席时间无效')
   const patch: RowData = {}
-  for (const k of Object.keys(EVENT_FIELDS)) if (given[k] !== undefined) patch[k] = given[k]
+  // The app sends the whole record back, codes and times included; only the record's own fields are taken.
+  for (const k of WEDDING_FIELD_NAMES) if (given[k] !== undefined) patch[k] = given[k]
   const now = ctx.now
   await weddingTransaction(ctx.store, a.member.eventId, async (trx) => {
     const stored = await readEventFields(trx, a.member.eventId)
@@ -59,7 +43,7 @@ export const updateEvent = op(EventArgs, async (args, ctx) => {
   return {}
 })
 
-export const regenerateInviteCode = op(Type.Object({}), async (_args, ctx) => {
+export const regenerateInviteCode = op(dataCenterContract.regenerateInviteCode, async (_args, ctx) => {
   const a = await requireMember(ctx)
   if (!canRenewInviteCode(a.member)) throw denied('仅婚礼创建人可重置邀请码')
   const now = ctx.now

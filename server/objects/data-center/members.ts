@@ -1,5 +1,5 @@
 // The wedding's members: the list, roles, people added by hand, removal and vouching for a claimed number.
-import { Type } from '@sinclair/typebox'
+import { dataCenterContract } from '../../../app/core/contract/operations.js'
 import { op } from '../../operations.js'
 import { CloudError, denied, invalid, notFound, rateLimited } from '../../errors.js'
 import { requireCaller, requireMember } from '../../caller.js'
@@ -21,13 +21,12 @@ import {
 } from '../../store/members.js'
 import { confirmClaim } from '../../store/memberships.js'
 import { entry, sameValue } from './change-log.js'
-import { Id } from './rows.js'
 
 function rolesText(roles: RoleKey[]): string {
   return roles.map(roleLabel).join('、')
 }
 
-export const getEventMembers = op(Type.Object({}), async (_args, ctx) => {
+export const getEventMembers = op(dataCenterContract.getEventMembers, async (_args, ctx) => {
   const { member } = await requireCaller(ctx)
   return { members: member ? await listMembers(ctx.store.db, member.eventId) : [] }
 })
@@ -36,12 +35,7 @@ function targetOf(record: MemberRecord): MemberTarget {
   return { membershipId: record._id, accountId: record.uid, roles: record.roles, isOwner: record.isOwner }
 }
 
-export const setMemberRole = op(
-  Type.Object({
-    membershipId: Id,
-    roles: Type.Optional(Type.Array(Type.String({ maxLength: 32 }), { maxItems: 50 })),
-    role: Type.Optional(Type.String({ maxLength: 500 })),
-  }),
+export const setMemberRole = op(dataCenterContract.setMemberRole,
   async (args, ctx) => {
     const asked = args.roles ?? (args.role !== undefined ? args.role.split(',') : undefined)
     if (!asked) throw invalid('请选择角色')
@@ -79,8 +73,7 @@ export const setMemberRole = op(
 
 const SIDES = ['male', 'female', 'both']
 
-export const addMember = op(
-  Type.Object({ name: Type.String({ maxLength: 100 }), mobile: Type.Optional(Type.String({ maxLength: 32 })), side: Type.String({ maxLength: 16 }) }),
+export const addMember = op(dataCenterContract.addMember,
   async (args, ctx) => {
     const name = args.name.trim()
     const mobile = (args.mobile ?? '').trim()
@@ -109,7 +102,7 @@ export const addMember = op(
   },
 )
 
-export const removeMember = op(Type.Object({ membershipId: Id }), async (args, ctx) => {
+export const removeMember = op(dataCenterContract.removeMember, async (args, ctx) => {
   const a = await requireMember(ctx)
   if (!canManageMembers(a.member)) throw denied('你没有移出人员的权限')
   const now = ctx.now
@@ -131,7 +124,7 @@ export const removeMember = op(Type.Object({ membershipId: Id }), async (args, c
 // Someone registered the number of a person added here without showing this wedding's invite
 // code; whoever could appoint that person's roles may vouch that the account is theirs.
 // The role rule asked with the member's own roles also refuses anyone who manages nobody.
-export const confirmMember = op(Type.Object({ membershipId: Id }), async (args, ctx) => {
+export const confirmMember = op(dataCenterContract.confirmMember, async (args, ctx) => {
   const a = await requireMember(ctx)
   await weddingTransaction(ctx.store, a.member.eventId, async (trx) => {
     const target = await findMember(trx, a.member.eventId, args.membershipId)

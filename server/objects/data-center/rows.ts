@@ -1,5 +1,5 @@
 // The module tables' rows: the polled list and every write, each with its change log entry.
-import { Type } from '@sinclair/typebox'
+import { dataCenterContract } from '../../../app/core/contract/operations.js'
 import { op, RawJsonReply } from '../../operations.js'
 import { CloudError, denied, invalid, notFound } from '../../errors.js'
 import { requireMember, requireTableReader } from '../../caller.js'
@@ -22,9 +22,6 @@ const BATCH_BODY = { bodyLimit: 4 * 1024 * 1024, tokenBeforeBody: true }
 // Fields the server keeps for itself; a client cannot write them.
 const SERVER_FIELDS = ['id', 'createdAt', 'updatedAt']
 
-export const Id = Type.String({ minLength: 1, maxLength: 64 })
-const TableArg = Type.String({ maxLength: 32 })
-export const RowArg = Type.Record(Type.String(), Type.Unknown())
 
 export function tableOf(value: string): StoredTable {
   if (!isTableKey(value)) throw invalid('未知的数据表')
@@ -81,7 +78,7 @@ function tagMatches(header: string | undefined, tag: string): boolean {
   return header.split(',').some((t) => t.trim().replace(/^W\//, '') === tag)
 }
 
-export const list = op(Type.Object({ table: TableArg }), async (args, ctx) => {
+export const list = op(dataCenterContract.list, async (args, ctx) => {
   const table = tableOf(args.table)
   // Rights come first: a tag the caller holds never stands in for a right it lost.
   const reader = await requireTableReader(ctx, table)
@@ -99,7 +96,7 @@ export const list = op(Type.Object({ table: TableArg }), async (args, ctx) => {
   return new RawJsonReply(Buffer.concat([LIST_HEAD, joined, LIST_TAIL]))
 })
 
-export const add = op(Type.Object({ table: TableArg, data: RowArg }), async (args, ctx) => {
+export const add = op(dataCenterContract.add, async (args, ctx) => {
   const table = tableOf(args.table)
   const a = await requireMember(ctx)
   requireWrite(a.member, table)
@@ -112,7 +109,7 @@ export const add = op(Type.Object({ table: TableArg, data: RowArg }), async (arg
   return { id: made.id }
 }, ROW_BODY)
 
-export const update = op(Type.Object({ table: TableArg, id: Id, data: RowArg }), async (args, ctx) => {
+export const update = op(dataCenterContract.update, async (args, ctx) => {
   const table = tableOf(args.table)
   const a = await requireMember(ctx)
   const mayWrite = canWriteTable(a.member, table)
@@ -137,7 +134,7 @@ export const update = op(Type.Object({ table: TableArg, id: Id, data: RowArg }),
   return {}
 }, ROW_BODY)
 
-export const remove = op(Type.Object({ table: TableArg, id: Id }), async (args, ctx) => {
+export const remove = op(dataCenterContract.remove, async (args, ctx) => {
   const table = tableOf(args.table)
   const a = await requireMember(ctx)
   requireWrite(a.member, table)
@@ -151,13 +148,7 @@ export const remove = op(Type.Object({ table: TableArg, id: Id }), async (args, 
   return {}
 })
 
-export const batchAdd = op(
-  Type.Object({
-    table: TableArg,
-    rows: Type.Array(RowArg),
-    /** Add only when the table is still empty (the built-in seeding), checked inside the write. */
-    ifEmpty: Type.Optional(Type.Boolean()),
-  }),
+export const batchAdd = op(dataCenterContract.batchAdd,
   async (args, ctx) => {
   const table = tableOf(args.table)
   const a = await requireMember(ctx)
@@ -188,13 +179,13 @@ export const batchAdd = op(
     await writeAudit(trx, entry(a, { action: 'batchAdd', table, recordName: '', detail: `批量导入 ${made.length} 条` }, now))
     return true
   })
-  if (!added) return { count: 0, ids: [], skipped: true }
+  if (!added) return { count: 0, ids: [], skipped: true as const }
   return { count: made.length, ids: made.map((m) => m.id) }
   },
   BATCH_BODY,
 )
 
-export const batchRemove = op(Type.Object({ table: TableArg, ids: Type.Array(Id) }), async (args, ctx) => {
+export const batchRemove = op(dataCenterContract.batchRemove, async (args, ctx) => {
   const table = tableOf(args.table)
   const a = await requireMember(ctx)
   requireWrite(a.member, table)
@@ -213,7 +204,7 @@ export const batchRemove = op(Type.Object({ table: TableArg, ids: Type.Array(Id)
   return { removed }
 }, BATCH_BODY)
 
-export const clearTable = op(Type.Object({ table: TableArg }), async (args, ctx) => {
+export const clearTable = op(dataCenterContract.clearTable, async (args, ctx) => {
   const table = tableOf(args.table)
   const a = await requireMember(ctx)
   if (!canClearData(a.member)) throw denied('当前角色无权清空数据')

@@ -1,0 +1,66 @@
+// The wedding record, declared once: its fields with their limits, as the cloud checks them and the app reads them.
+import { Type, type Static, type TOptional, type TSchema } from '@sinclair/typebox'
+
+const Text = (maxLength: number) => Type.String({ maxLength })
+const Count = Type.Union([Type.Number({ minimum: 0, maximum: 1_000_000 }), Type.String({ maxLength: 10 })])
+
+/**
+ * Each field: `stored` is what the cloud keeps at most (a cap above every form's, so no typed
+ * value is ever refused); `atCreation` is what a new wedding's form may send, for the fields it asks.
+ * A new field of the record is added here.
+ */
+const FIELDS = {
+  groom: { stored: Text(50), atCreation: Text(10) },
+  bride: { stored: Text(50), atCreation: Text(10) },
+  parentName: { stored: Text(50) },
+  // Empty means not set; a set one is checked as a calendar date or clock time.
+  weddingDate: { stored: Type.String({ pattern: '^(\\d{4}-\\d{2}-\\d{2})?$' }), atCreation: Text(10) },
+  lunchTime: { stored: Type.String({ pattern: '^(\\d{1,2}:\\d{2})?$' }), atCreation: Text(5) },
+  venue: { stored: Text(100), atCreation: Text(50) },
+  hotel: { stored: Text(100), atCreation: Text(30) },
+  estimatedTables: { stored: Count },
+  perTableSeats: { stored: Count },
+  budgetTotal: { stored: Text(20), atCreation: Text(10) },
+  note: { stored: Text(200) },
+} satisfies Record<string, { stored: TSchema; atCreation?: TSchema }>
+
+type Fields = typeof FIELDS
+type CreationField = { [K in keyof Fields]: Fields[K] extends { atCreation: TSchema } ? K : never }[keyof Fields]
+
+export const WEDDING_FIELD_NAMES = Object.keys(FIELDS) as (keyof Fields)[]
+
+const storedFields = Object.fromEntries(WEDDING_FIELD_NAMES.map((k) => [k, Type.Optional(FIELDS[k].stored)])) as {
+  [K in keyof Fields]: TOptional<Fields[K]['stored']>
+}
+
+/** The record's own fields; the app sends the whole record back, codes and times included, so more may come. */
+export const WeddingFields = Type.Object(storedFields, { additionalProperties: true })
+export type WeddingFields = Static<typeof WeddingFields> & { [field: string]: unknown }
+
+/** The record as the cloud gives it: its fields, identity, codes and times; further fields pass through. */
+export const WeddingRecord = Type.Object(
+  {
+    ...storedFields,
+    id: Type.String(),
+    eventNo: Type.String(),
+    inviteCode: Type.String(),
+    createdAt: Type.Number(),
+    updatedAt: Type.Number(),
+  },
+  { additionalProperties: true },
+)
+export type WeddingRecord = Static<typeof WeddingRecord> & { [field: string]: unknown }
+
+const creationFields = Object.fromEntries(
+  WEDDING_FIELD_NAMES.flatMap((k) => {
+    const field: { atCreation?: TSchema } = FIELDS[k] as { stored: TSchema; atCreation?: TSchema }
+    if (!field.atCreation) return []
+    return [[k, k === 'weddingDate' ? field.atCreation : Type.Optional(field.atCreation)]]
+  }),
+) as {
+  [K in CreationField]: K extends 'weddingDate' ? Fields[K]['atCreation'] : TOptional<Fields[K]['atCreation']>
+}
+
+/** A new wedding as the initial setup and "my weddings" forms send it; the date is required. */
+export const NewWedding = Type.Object(creationFields)
+export type NewWedding = Static<typeof NewWedding>

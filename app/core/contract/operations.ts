@@ -1,0 +1,288 @@
+// Every cloud operation's arguments and reply, by object and method: the server checks and answers
+// by these, and the app's calls are typed from them, so both halves read one description.
+import { Type, type Static, type TObject } from '@sinclair/typebox'
+import { CodeText, Password, PersonName, Phone, QuestionText } from './accounts'
+import { NewWedding, WeddingFields, WeddingRecord } from './event'
+
+export interface OperationContract<A extends TObject = TObject, R extends TObject = TObject> {
+  /** The argument record; every request is checked against it. */
+  args: A
+  /** The reply record besides `errCode`. */
+  reply: R
+  /** The server writes the reply's JSON itself (a hot path that must not re-serialise rows). */
+  rawReply?: true
+}
+
+function operation<A extends TObject, R extends TObject>(args: A, reply: R): OperationContract<A, R> {
+  return { args, reply }
+}
+
+const NoArgs = Type.Object({})
+const Done = Type.Object({})
+const Open = { additionalProperties: true }
+
+/** A row's, member's or notice's id as an argument. */
+export const Id = Type.String({ minLength: 1, maxLength: 64 })
+const TableArg = Type.String({ maxLength: 32 })
+const RowArg = Type.Record(Type.String(), Type.Unknown())
+const Counts = Type.Record(Type.String(), Type.Number())
+
+// ---- auth-center ----
+
+const UserInfo = Type.Object({
+  id: Type.String(),
+  username: Type.String(),
+  realname: Type.String(),
+  nickname: Type.String(),
+  /** Empty when the account belongs to no wedding. */
+  eventId: Type.String(),
+  role: Type.Array(Type.String()),
+  isOwner: Type.Boolean(),
+  side: Type.String(),
+})
+export type UserInfo = Static<typeof UserInfo>
+
+const LoggedIn = Type.Object({
+  token: Type.String(),
+  newToken: Type.Object({ token: Type.String(), tokenExpired: Type.Number() }),
+  userInfo: UserInfo,
+})
+const WithUserInfo = Type.Object({ userInfo: UserInfo })
+
+const WeddingEntry = Type.Object({
+  eventId: Type.String(),
+  groom: Type.String(),
+  bride: Type.String(),
+  weddingDate: Type.String(),
+  venue: Type.String(),
+  hotel: Type.String(),
+  role: Type.String(),
+  isOwner: Type.Boolean(),
+  /** Present on a wedding waiting for the claim to be confirmed; its details are withheld. */
+  pending: Type.Optional(Type.Literal(true)),
+})
+export type WeddingEntry = Static<typeof WeddingEntry>
+
+const InviteCode = Type.Object({ inviteCode: Type.String() })
+
+export const authCenterContract = {
+  login: operation(Type.Object({ username: Phone, password: Password }), LoggedIn),
+  register: operation(
+    Type.Object({
+      username: Phone,
+      password: Password,
+      realname: PersonName,
+      nickname: Type.Optional(PersonName),
+      securityQ: QuestionText,
+      securityA: QuestionText,
+      isFirst: Type.Boolean(),
+      eventInfo: Type.Optional(NewWedding),
+      inviteCode: Type.Optional(CodeText),
+    }),
+    LoggedIn,
+  ),
+  checkToken: operation(NoArgs, LoggedIn),
+  logout: operation(NoArgs, Done),
+  listMyEvents: operation(NoArgs, Type.Object({ events: Type.Array(WeddingEntry), activeEventId: Type.String() })),
+  createOwnWedding: operation(Type.Object({ eventInfo: NewWedding }), WithUserInfo),
+  switchEvent: operation(Type.Object({ eventId: Type.String({ maxLength: 64 }) }), WithUserInfo),
+  joinWedding: operation(
+    Type.Object({ inviteCode: Type.Optional(CodeText), eventNo: Type.Optional(CodeText), realname: Type.Optional(PersonName) }),
+    Type.Object({ eventId: Type.String(), alreadyJoined: Type.Boolean(), confirmed: Type.Optional(Type.Literal(true)) }),
+  ),
+  changePassword: operation(Type.Object({ oldPassword: Password, newPassword: Password }), Done),
+  getSecurityQuestion: operation(Type.Object({ username: Phone }), Type.Object({ securityQ: Type.String() })),
+  resetPasswordByQuestion: operation(
+    Type.Object({ username: Phone, securityQ: QuestionText, securityA: QuestionText, newPassword: Password }),
+    Done,
+  ),
+  factoryReset: operation(NoArgs, Done),
+  regenerateInviteCode: operation(NoArgs, InviteCode),
+}
+
+// ---- data-center ----
+
+/** A module row as the cloud gives it: every field as stored, plus the server's `id`. */
+const Row = Type.Object({ id: Type.String() }, Open)
+
+const MemberRecord = Type.Object({
+  _id: Type.String(),
+  uid: Type.String(),
+  name: Type.String(),
+  side: Type.String(),
+  roles: Type.Array(Type.String()),
+  isOwner: Type.Boolean(),
+  /** Present while a registration's claim of this person's number waits for proof. */
+  pending: Type.Optional(Type.Literal(true)),
+  claimedName: Type.Optional(Type.String()),
+  registeredAt: Type.Optional(Type.Number()),
+})
+export type MemberRecord = Static<typeof MemberRecord>
+
+const AuditEntry = Type.Object({
+  id: Type.String(),
+  action: Type.String(),
+  table: Type.String(),
+  collLabel: Type.String(),
+  recordName: Type.String(),
+  operatorName: Type.String(),
+  createdAt: Type.Number(),
+  detail: Type.String(),
+  before: Type.Optional(Type.Unknown()),
+  after: Type.Optional(Type.Unknown()),
+})
+export type AuditEntry = Static<typeof AuditEntry>
+
+const Removed = Type.Object({ removed: Type.Number() })
+
+export const dataCenterContract = {
+  list: { ...operation(Type.Object({ table: TableArg }), Type.Object({ list: Type.Array(Row) })), rawReply: true as const },
+  add: operation(Type.Object({ table: TableArg, data: RowArg }), Type.Object({ id: Type.String() })),
+  update: operation(Type.Object({ table: TableArg, id: Id, data: RowArg }), Done),
+  remove: operation(Type.Object({ table: TableArg, id: Id }), Done),
+  batchAdd: operation(
+    Type.Object({
+      table: TableArg,
+      rows: Type.Array(RowArg),
+      /** Add only when the table is still empty (the built-in seeding), checked inside the write. */
+      ifEmpty: Type.Optional(Type.Boolean()),
+    }),
+    Type.Object({ count: Type.Number(), ids: Type.Array(Type.String()), skipped: Type.Optional(Type.Literal(true)) }),
+  ),
+  batchRemove: operation(Type.Object({ table: TableArg, ids: Type.Array(Id) }), Removed),
+  clearTable: operation(Type.Object({ table: TableArg }), Removed),
+  getCurrentEvent: operation(NoArgs, Type.Object({ event: WeddingRecord })),
+  updateEvent: operation(WeddingFields, Done),
+  regenerateInviteCode: operation(NoArgs, InviteCode),
+  getEventMembers: operation(NoArgs, Type.Object({ members: Type.Array(MemberRecord) })),
+  setMemberRole: operation(
+    Type.Object({
+      membershipId: Id,
+      roles: Type.Optional(Type.Array(Type.String({ maxLength: 32 }), { maxItems: 50 })),
+      role: Type.Optional(Type.String({ maxLength: 500 })),
+    }),
+    Done,
+  ),
+  addMember: operation(
+    Type.Object({ name: Type.String({ maxLength: 100 }), mobile: Type.Optional(Type.String({ maxLength: 32 })), side: Type.String({ maxLength: 16 }) }),
+    Type.Object({ membershipId: Type.String() }),
+  ),
+  removeMember: operation(Type.Object({ membershipId: Id }), Done),
+  confirmMember: operation(Type.Object({ membershipId: Id }), Done),
+  getAuditLogs: operation(
+    Type.Object({
+      action: Type.Optional(Type.String({ maxLength: 32 })),
+      table: Type.Optional(Type.String({ maxLength: 32 })),
+      keyword: Type.Optional(Type.String({ maxLength: 100 })),
+      page: Type.Optional(Type.Integer({ minimum: 1, maximum: 1_000_000 })),
+      pageSize: Type.Optional(Type.Integer({ minimum: 1, maximum: 100 })),
+    }),
+    Type.Object({ list: Type.Array(AuditEntry), total: Type.Number() }),
+  ),
+  restoreBackup: operation(Type.Object({ backup: RowArg }), Type.Object({ counts: Counts })),
+  releaseWipe: operation(Type.Object({ confirm: Type.Boolean() }), Type.Object({ counts: Counts })),
+}
+
+// ---- notice-center ----
+
+const NoticeReply = Type.Object({ uid: Type.String(), name: Type.String(), role: Type.String(), content: Type.String(), at: Type.Number() })
+
+const NoticeItem = Type.Object({
+  id: Type.String(),
+  type: Type.String(),
+  title: Type.String(),
+  content: Type.String(),
+  targetRoles: Type.Array(Type.String()),
+  read: Type.Boolean(),
+  pinned: Type.Boolean(),
+  createdByName: Type.String(),
+  createdByRole: Type.String(),
+  createdAt: Type.Number(),
+  replyCount: Type.Number(),
+  canPin: Type.Boolean(),
+  canDelete: Type.Boolean(),
+  replies: Type.Array(NoticeReply),
+})
+export type NoticeItem = Static<typeof NoticeItem>
+
+export const noticeCenterContract = {
+  unreadCount: operation(
+    NoArgs,
+    Type.Object({
+      list: Type.Array(Type.Object({ id: Type.String(), title: Type.String(), content: Type.String(), createdByName: Type.String() })),
+    }),
+  ),
+  markRead: operation(Type.Object({ id: Id }), Done),
+  markReadMany: operation(Type.Object({ ids: Type.Array(Id, { maxItems: 1000 }) }), Done),
+  list: operation(
+    NoArgs,
+    Type.Object({
+      list: Type.Array(NoticeItem),
+      notices: Type.Array(NoticeItem),
+      topics: Type.Array(NoticeItem),
+      myRole: Type.String(),
+      myIsOwner: Type.Boolean(),
+      canPublishNotice: Type.Boolean(),
+      canAdmin: Type.Boolean(),
+    }),
+  ),
+  publish: operation(
+    Type.Object({
+      type: Type.String({ maxLength: 16 }),
+      title: Type.String({ maxLength: 200 }),
+      content: Type.Optional(Type.String({ maxLength: 2000 })),
+      targetRoles: Type.Array(Type.String({ maxLength: 32 }), { maxItems: 50 }),
+    }),
+    Type.Object({ id: Type.String() }),
+  ),
+  setPinned: operation(Type.Object({ id: Id, pinned: Type.Boolean() }), Done),
+  remove: operation(Type.Object({ id: Id }), Done),
+  reply: operation(
+    Type.Object({
+      id: Id,
+      content: Type.Optional(Type.String({ maxLength: 2000 })),
+      removeReplyAt: Type.Optional(Type.Integer({ minimum: 0, maximum: 1_000_000 })),
+    }),
+    Done,
+  ),
+}
+
+// ---- update-center ----
+
+export const UPDATE_PLATFORMS = ['android', 'ios'] as const
+
+export const updateCenterContract = {
+  check: operation(
+    Type.Object({
+      platform: Type.Union(UPDATE_PLATFORMS.map((p) => Type.Literal(p))),
+      versionCode: Type.Integer({ minimum: 0, maximum: 2_147_483_647 }),
+    }),
+    Type.Object({
+      hasUpdate: Type.Boolean(),
+      updateLevel: Type.Optional(Type.String()),
+      versionCode: Type.Optional(Type.Number()),
+      versionName: Type.Optional(Type.String()),
+      title: Type.Optional(Type.String()),
+      notes: Type.Optional(Type.Array(Type.String())),
+      downloadUrl: Type.Optional(Type.String()),
+    }),
+  ),
+}
+
+/** Every cloud object the server answers, by its wire name. */
+export const cloudContract = {
+  'auth-center': authCenterContract,
+  'data-center': dataCenterContract,
+  'notice-center': noticeCenterContract,
+  'update-center': updateCenterContract,
+}
+
+type Contract = typeof cloudContract
+export type CloudObjectName = keyof Contract
+export type MethodName<O extends CloudObjectName> = keyof Contract[O] & string
+type OperationOf<O extends CloudObjectName, M extends MethodName<O>> = Contract[O][M] extends OperationContract<infer A, infer R>
+  ? { args: A; reply: R }
+  : never
+export type ArgsOf<O extends CloudObjectName, M extends MethodName<O>> = Static<OperationOf<O, M>['args']>
+/** The reply of a call that succeeded. */
+export type AnswerOf<O extends CloudObjectName, M extends MethodName<O>> = { errCode: 0 } & Static<OperationOf<O, M>['reply']>
