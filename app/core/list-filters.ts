@@ -1,11 +1,11 @@
 // What the list pages share in their filter bars: the two views by side and the "全部" entry.
-import type { Side } from './values'
+import { SIDES, type Side } from './values'
 
 /** "本方视角" (my side) or "全部" (all). */
 export type ViewMode = 'mine' | 'all'
 
 export const SIDE_OPTIONS = ['男方', '女方', '共同'] as const
-export const SIDE_VALUES: readonly Side[] = ['male', 'female', 'both']
+export const SIDE_VALUES: readonly Side[] = SIDES
 
 /** "全部" first: picking it clears the filter. */
 export const ALL = '全部'

@@ -1,6 +1,8 @@
 // How loosely typed stored values (numbers or texts, blanks, Chinese side words) are read.
 
-export type Side = 'male' | 'female' | 'both'
+/** The sides a row or member belongs to: the groom's, the bride's, or shared. */
+export const SIDES = ['male', 'female', 'both'] as const
+export type Side = (typeof SIDES)[number]
 export type ToastIcon = 'none' | 'success'
 
 export function textOf(value: unknown): string {

@@ -28,6 +28,8 @@ import { createEvent, deleteWedding, findEventByCode, findEventByInviteCode, typ
 import { confirmClaim, findMembership, holdClaimedMemberships, insertMembership, isPending, listAccountWeddings } from '../store/memberships.js'
 import { loadUserInfo, userInfoOf } from '../user-info.js'
 import { PASSWORD_MIN, isMobileNumber } from '../../app/core/accounts.js'
+import { accountRefusal } from '../../app/core/contract/accounts.js'
+import { ACCOUNT_REFUSALS, WEDDING_REFUSALS } from '../../app/core/contract/refusals.js'
 import { isCalendarDate, isClockTime } from '../../app/core/values.js'
 import { authCenterContract } from '../../app/core/contract/operations.js'
 import type { NewWedding } from '../../app/core/contract/event.js'
@@ -38,7 +40,7 @@ const WRONG_LOGIN = () => new CloudError('UNAUTHENTICATED', '手机号或密码�
 const PHONE_TAKEN = () => new CloudError('ALREADY_EXISTS', '该手机号已注册，请直接登录')
 const UNKNOWN_PHONE = () => notFound('该手机号未注册')
 const BAD_INVITE_CODE = () => notFound('邀请码无效，请向婚礼创建人确认')
-const CLAIM_PENDING = () => denied('待主家确认后才能进入这场婚礼')
+const CLAIM_PENDING = () => denied(ACCOUNT_REFUSALS.claimPending)
 const CLAIM_NEEDS_INVITE_CODE = () => denied('这场婚礼待主家确认，请输入邀请码加入')
 
 const attemptKey = {
@@ -64,7 +66,7 @@ function phoneOf(text: string, message: string): string {
 /** The new wedding's fields as the forms send them, trimmed, the banquet at noon when left empty. */
 function eventInfoOf(info: NewWedding): NewEventFields {
   const weddingDate = info.weddingDate.trim()
-  if (!weddingDate) throw invalid('请选择婚礼日期')
+  if (!weddingDate) throw invalid(WEDDING_REFUSALS.weddingDate)
   if (!isCalendarDate(weddingDate)) throw invalid('婚礼日期无效')
   const lunchTime = info.lunchTime?.trim() ?? ''
   if (lunchTime && !isClockTime(lunchTime)) throw invalid('开席时间无效')
@@ -162,19 +164,18 @@ const register = op(authCenterContract.register,
     let eventInfo: NewEventFields | null = null
     let inviteCode = ''
     if (args.isFirst) {
-      if (!args.eventInfo) throw invalid('请选择婚礼日期')
+      if (!args.eventInfo) throw invalid(WEDDING_REFUSALS.weddingDate)
       eventInfo = eventInfoOf(args.eventInfo)
     } else {
       inviteCode = (args.inviteCode ?? '').trim()
-      if (!inviteCode) throw invalid('请输入邀请码')
+      if (!inviteCode) throw invalid(ACCOUNT_REFUSALS.inviteCode)
     }
-    const username = phoneOf(args.username, '请填写正确的手机号')
+    const refusal = accountRefusal(args)
+    if (refusal) throw invalid(refusal)
+    const username = args.username.trim()
     const realname = args.realname.trim()
-    if (!realname) throw invalid('请填写本人姓名')
-    if (args.password.length < PASSWORD_MIN) throw invalid('密码至少 6 位')
     const securityQ = args.securityQ.trim()
     const securityA = args.securityA.trim()
-    if (!securityQ || !securityA) throw invalid('请设置安全问题和答案')
     const nickname = args.nickname?.trim() || realname
 
     // Only the checks a guesser learns from are counted; the hashing and writing follow outside the turn.
@@ -234,8 +235,8 @@ const register = op(authCenterContract.register,
 )
 
 const login = op(authCenterContract.login, async (args, ctx) => {
-  const username = phoneOf(args.username, '请输入正确手机号')
-  if (!args.password) throw invalid('请输入密码')
+  const username = phoneOf(args.username, ACCOUNT_REFUSALS.loginPhone)
+  if (!args.password) throw invalid(ACCOUNT_REFUSALS.loginPassword)
   let account: Awaited<ReturnType<typeof findAccountByUsername>>
   const right = await guessPassword(ctx, username, async () => {
     account = await findAccountByUsername(ctx.store.db, username)
@@ -296,7 +297,7 @@ const joinWedding = op(authCenterContract.joinWedding,
   async (args, ctx) => {
     const caller = await requireCaller(ctx)
     const codes = [...new Set([args.inviteCode?.trim() ?? '', args.eventNo?.trim() ?? ''].filter(Boolean))]
-    if (!codes.length) throw invalid('请输入婚礼编号或邀请码')
+    if (!codes.length) throw invalid(ACCOUNT_REFUSALS.weddingCode)
     const { account } = caller
     const { id: eventId, byInviteCode } = await withAttempt(ctx, attemptKey.join(ctx.ip), async (seq) => {
       let event: { id: string; byInviteCode: boolean } | undefined
@@ -325,8 +326,8 @@ const joinWedding = op(authCenterContract.joinWedding,
 
 const changePassword = op(authCenterContract.changePassword, async (args, ctx) => {
   const caller = await requireCaller(ctx)
-  if (!args.oldPassword) throw invalid('请输入原密码')
-  if (args.newPassword.length < PASSWORD_MIN) throw invalid('新密码至少 6 位')
+  if (!args.oldPassword) throw invalid(ACCOUNT_REFUSALS.oldPassword)
+  if (args.newPassword.length < PASSWORD_MIN) throw invalid(ACCOUNT_REFUSALS.newPassword)
   const { account } = caller
   // A wrong old password is a guessed password: it counts as a log-in of the number does.
   if (!(await guessPassword(ctx, account.username, () => verifySecret(args.oldPassword, account.password_hash)))) throw denied('原密码错误')
@@ -349,17 +350,17 @@ function registeredAccount(ctx: CallContext, username: string) {
 }
 
 const getSecurityQuestion = op(authCenterContract.getSecurityQuestion, async (args, ctx) => {
-  const username = phoneOf(args.username, '请输入正确的手机号')
+  const username = phoneOf(args.username, ACCOUNT_REFUSALS.recoveryPhone)
   const account = await registeredAccount(ctx, username)
   return { securityQ: account.security_q }
 })
 
 const resetPasswordByQuestion = op(authCenterContract.resetPasswordByQuestion,
   async (args, ctx) => {
-    const username = phoneOf(args.username, '请输入正确的手机号')
+    const username = phoneOf(args.username, ACCOUNT_REFUSALS.recoveryPhone)
     const answer = args.securityA.trim()
-    if (!answer) throw invalid('请输入问题答案')
-    if (args.newPassword.length < PASSWORD_MIN) throw invalid('新密码至少 6 位')
+    if (!answer) throw invalid(ACCOUNT_REFUSALS.answer)
+    if (args.newPassword.length < PASSWORD_MIN) throw invalid(ACCOUNT_REFUSALS.newPassword)
     const account = await registeredAccount(ctx, username)
     const key = attemptKey.recover(username)
     return withAttempt(ctx, key, async () => {
@@ -384,7 +385,7 @@ const resetPasswordByQuestion = op(authCenterContract.resetPasswordByQuestion,
 
 const factoryReset = op(authCenterContract.factoryReset, async (_args, ctx) => {
   const { member } = await requireMember(ctx)
-  if (!canFactoryReset(member)) throw denied('仅婚礼创建人可恢复出厂设置')
+  if (!canFactoryReset(member)) throw denied(WEDDING_REFUSALS.factoryReset)
   await ctx.store.db.transaction().execute(async (trx) => {
     await lockEvent(trx, ctx.store.engine, member.eventId)
     await deleteWedding(trx, member.eventId)

@@ -20,6 +20,7 @@ import {
 } from '../store/notices.js'
 import type { Db } from '../store/db.js'
 import { noticeCenterContract } from '../../app/core/contract/operations.js'
+import { NOTICE_REFUSALS } from '../../app/core/contract/refusals.js'
 
 export const TITLE_LIMIT = 30
 export const CONTENT_LIMIT = 300
@@ -116,12 +117,12 @@ const publish = op(noticeCenterContract.publish,
   async (args, ctx) => {
     if (args.type !== 'notice' && args.type !== 'topic') throw invalid('类型不正确')
     const content = args.content ?? ''
-    if (!args.title.trim()) throw invalid('请填写标题')
+    if (!args.title.trim()) throw invalid(NOTICE_REFUSALS.title)
     if (chars(args.title) > TITLE_LIMIT) throw invalid(`标题不能超过${TITLE_LIMIT}个字`)
     if (chars(content) > CONTENT_LIMIT) throw invalid(`正文不能超过${CONTENT_LIMIT}个字`)
     if (args.targetRoles.some((r) => !isRoleKey(r))) throw invalid('未知的角色')
     const targetRoles = [...new Set(args.targetRoles)] as RoleKey[]
-    if (!targetRoles.length) throw invalid('请选择涉及角色')
+    if (!targetRoles.length) throw invalid(NOTICE_REFUSALS.roles)
     const caller = await requireMember(ctx)
     const { member } = caller
     if (args.type === 'notice' && !canPublishNotice(member)) throw denied('仅主家可下发通知')

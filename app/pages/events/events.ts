@@ -1,5 +1,6 @@
 // My weddings: how an entry reads, which one is current, and the two sheets' checks.
 import { primaryRole, roleLabel } from '../../core/roles'
+import { ACCOUNT_REFUSALS, WEDDING_REFUSALS } from '../../core/contract/refusals'
 
 export const SWITCH_HOME_MS = 500
 export const CREATE_HOME_MS = 600
@@ -58,7 +59,7 @@ export function isPending(entry: WeddingEntry): boolean {
 
 export const PENDING_TEXT = '待确认'
 export const PENDING_NOTE = '输入主家给你的邀请码加入，或等主家在人员管理中确认'
-export const PENDING_SWITCH_TEXT = '待主家确认后才能进入这场婚礼'
+export const PENDING_SWITCH_TEXT = ACCOUNT_REFUSALS.claimPending
 
 export function isCurrent(entry: WeddingEntry, activeEventId: unknown): boolean {
   return text(activeEventId) !== '' && text(entry.eventId) === text(activeEventId)
@@ -69,7 +70,7 @@ export function emptyCreateForm(): CreateForm {
 }
 
 export function createRefusal(form: CreateForm): string | null {
-  return form.weddingDate ? null : '请选择婚礼日期'
+  return form.weddingDate ? null : WEDDING_REFUSALS.weddingDate
 }
 
 export function createEventInfo(form: CreateForm) {
@@ -84,7 +85,7 @@ export function createEventInfo(form: CreateForm) {
 }
 
 export function joinRefusal(form: JoinForm): string | null {
-  return form.code.trim() ? null : '请输入婚礼编号或邀请码'
+  return form.code.trim() ? null : ACCOUNT_REFUSALS.weddingCode
 }
 
 export function joinedText(alreadyJoined: unknown, confirmed?: unknown): string {

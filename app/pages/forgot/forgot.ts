@@ -1,10 +1,11 @@
 // Password recovery by security question: the checks of its two steps.
 import { PASSWORD_MIN, isMobileNumber } from '../../core/accounts'
+import { ACCOUNT_REFUSALS } from '../../core/contract/refusals'
 
 export const FORGOT_REDIRECT_MS = 600
 
 export function questionRefusal(username: string): string | null {
-  return isMobileNumber(username.trim()) ? null : '请输入正确的手机号'
+  return isMobileNumber(username.trim()) ? null : ACCOUNT_REFUSALS.recoveryPhone
 }
 
 export interface ResetForm {
@@ -14,8 +15,8 @@ export interface ResetForm {
 }
 
 export function resetRefusal(form: ResetForm): string | null {
-  if (!form.answer.trim()) return '请输入问题答案'
-  if (form.newPwd.length < PASSWORD_MIN) return '新密码至少 6 位'
+  if (!form.answer.trim()) return ACCOUNT_REFUSALS.answer
+  if (form.newPwd.length < PASSWORD_MIN) return ACCOUNT_REFUSALS.newPassword
   if (form.newPwd !== form.newPwd2) return '两次密码不一致'
   return null
 }

@@ -1,5 +1,6 @@
 // Initial setup: the new wedding and its owner's account, checked and made ready to send.
 import { accountRefusal, accountToSend, emptyAccount, type AccountFields } from '../login/account-rules'
+import { WEDDING_REFUSALS } from '../../core/contract/refusals'
 
 export const DEFAULT_LUNCH_TIME = '12:00'
 export const INIT_REDIRECT_MS = 400
@@ -18,7 +19,7 @@ export function emptyInitForm(): InitForm {
 }
 
 export function initRefusal(form: InitForm): string | null {
-  if (!form.weddingDate) return '请选择婚礼日期'
+  if (!form.weddingDate) return WEDDING_REFUSALS.weddingDate
   return accountRefusal(form)
 }
 

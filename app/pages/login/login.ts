@@ -1,5 +1,6 @@
 // The login page: when the welcome view shows, and the checks before a log-in.
 import { isMobileNumber } from '../../core/accounts'
+import { ACCOUNT_REFUSALS } from '../../core/contract/refusals'
 
 export const WELCOME_SEEN_KEY = 'welcomeSeen'
 export const HOME_PAGE = '/pages/home/home'
@@ -12,7 +13,7 @@ export function showsWelcome(seen: unknown): boolean {
 
 /** The first refusal before logging in; the phone number is taken exactly as typed. */
 export function loginRefusal(username: string, password: string): string | null {
-  if (!isMobileNumber(username)) return '请输入正确手机号'
-  if (!password) return '请输入密码'
+  if (!isMobileNumber(username)) return ACCOUNT_REFUSALS.loginPhone
+  if (!password) return ACCOUNT_REFUSALS.loginPassword
   return null
 }

@@ -12,6 +12,9 @@ import {
   type RoleValue,
 } from '../../core/roles'
 import { fmtTime } from '../audit/audit'
+import { MEMBER_REFUSALS } from '../../core/contract/refusals'
+import { MEMBER_NAME_MAX, addMemberRefusal } from '../../core/contract/accounts'
+import type { Side } from '../../core/values'
 
 export interface MemberRecord {
   _id: string
@@ -44,7 +47,7 @@ export interface Viewer {
   isOwner: boolean
 }
 
-export type AddSide = 'male' | 'female' | 'both'
+export type AddSide = Side
 
 export interface AddForm {
   name: string
@@ -58,11 +61,8 @@ export const ADD_SIDES: readonly { key: AddSide; label: string }[] = [
   { key: 'both', label: '通用' },
 ]
 
-export const NAME_MAX = 20
+export const NAME_MAX = MEMBER_NAME_MAX
 export const MOBILE_MAX = 11
-
-// Any eleven digits starting with 1: a number added here only has to be dialable later.
-const MOBILE = /^1\d{10}$/
 
 export function memberRoles(member: MemberRecord): RoleKey[] {
   return parseRoles(member.roles)
@@ -136,10 +136,10 @@ export type AppointPlan =
   | { kind: 'save'; roles: RoleKey[]; added: boolean }
 
 export function planAppoint(viewer: Viewer, member: MemberRecord, role: RoleKey): AppointPlan {
-  if (!canManage(viewer)) return { kind: 'refuse', message: '你没有任命权限' }
+  if (!canManage(viewer)) return { kind: 'refuse', message: MEMBER_REFUSALS.appoint }
   const current = memberRoles(member)
   const next = toggledRoles(current, role)
-  if (!mayChangeRoles(viewer, member, next)) return { kind: 'refuse', message: '你无权设置该角色' }
+  if (!mayChangeRoles(viewer, member, next)) return { kind: 'refuse', message: MEMBER_REFUSALS.role }
   if (next.length === current.length && next.every((r, i) => r === current[i])) return { kind: 'none' }
   return { kind: 'save', roles: next, added: !current.includes(role) }
 }
@@ -151,8 +151,8 @@ export function isMe(member: MemberRecord, myId: string): boolean {
 /** Why the viewer may not take `member` out, or null when it may. */
 export function removeRefusal(viewer: Viewer, member: MemberRecord): string | null {
   const self = isMe(member, viewer.id)
-  if (member.isOwner === true || self) return '创建人/本人不可移出'
-  return canRemoveMember(viewer, holderOf(member), self) ? null : '你无权移出该成员'
+  if (member.isOwner === true || self) return MEMBER_REFUSALS.ownerOrSelf
+  return canRemoveMember(viewer, holderOf(member), self) ? null : MEMBER_REFUSALS.remove
 }
 
 export function canRemove(viewer: Viewer, member: MemberRecord): boolean {
@@ -184,10 +184,7 @@ export function emptyAddForm(): AddForm {
 }
 
 export function addRefusal(form: AddForm): string | null {
-  if (!form.name.trim()) return '请填写姓名'
-  const mobile = form.mobile.trim()
-  if (mobile && !MOBILE.test(mobile)) return '手机号格式不正确'
-  return null
+  return addMemberRefusal(form.name.trim(), form.mobile.trim())
 }
 
 export function addArgs(form: AddForm): [name: string, mobile: string, side: AddSide] {

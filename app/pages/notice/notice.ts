@@ -1,5 +1,6 @@
 // The notice board: role choices, templates, the listing reply as page state, and the card texts.
 import { primaryRole, roleLabel, type RoleKey, type RoleValue } from '../../core/roles'
+import { NOTICE_REFUSALS } from '../../core/contract/refusals'
 
 export type NoticeType = 'notice' | 'topic'
 
@@ -160,8 +161,8 @@ export interface ComposeForm {
 }
 
 export function publishRefusal(form: ComposeForm): string | null {
-  if (!form.title.trim()) return '请填写标题'
-  if (form.roles.size === 0) return '请选择涉及角色'
+  if (!form.title.trim()) return NOTICE_REFUSALS.title
+  if (form.roles.size === 0) return NOTICE_REFUSALS.roles
   return null
 }
 

@@ -1,5 +1,6 @@
 // Registration with an invite code: the checks, and the form as `joinRegister` receives it.
 import { accountRefusal, accountToSend, emptyAccount, type AccountFields } from '../login/account-rules'
+import { ACCOUNT_REFUSALS } from '../../core/contract/refusals'
 
 export const REGISTER_REDIRECT_MS = 400
 
@@ -13,7 +14,7 @@ export function emptyRegisterForm(): RegisterPageForm {
 
 /** The invite code is looked at first, before anything else of the form. */
 export function registerRefusal(form: RegisterPageForm): string | null {
-  if (!form.inviteCode.trim()) return '请输入邀请码'
+  if (!form.inviteCode.trim()) return ACCOUNT_REFUSALS.inviteCode
   return accountRefusal(form)
 }
 

@@ -1,7 +1,7 @@
 // The wedding flow's rules: which items a tab shows, the add and edit form, and the export.
 import type { Column } from '../../core/column'
 import { roleInfo, roleLabel } from '../../core/roles'
-import { normSide, sideShort, sideVisible, textOf, type Side } from '../../core/values'
+import { SIDES, normSide, sideShort, sideVisible, textOf, type Side } from '../../core/values'
 import { PREP_DIMS, type FlowItem, type PrepDim } from '../../templates/flow'
 import type { CustomsResult } from '../../templates/customs'
 import type { ViewMode } from '../../core/list-filters'
@@ -20,7 +20,7 @@ export const FLOW_TABS: readonly { key: FlowTab; label: string; tip: string }[] 
   { key: 'done', label: '已完成', tip: '已完成事项在此查看；可随时点「恢复为未完成」退回对应栏目' },
 ]
 
-export const SIDE_CODES: readonly Side[] = ['male', 'female', 'both']
+export const SIDE_CODES: readonly Side[] = SIDES
 export const SIDE_NAMES: readonly string[] = ['男方', '女方', '共同']
 
 export const FLOW_DISCLAIMER =

@@ -3,6 +3,7 @@ import type { Column } from '../../core/column'
 import type { EventRecord, Row } from '../../services/data-service'
 import { canDo, canExport, canView, parseRoles, primaryRole, type ModuleKey, type RoleValue } from '../../core/roles'
 import { BACKUP_TABLES, type BackupTable } from '../../core/tables'
+import { WEDDING_REFUSALS } from '../../core/contract/refusals'
 
 /** The tables a full backup carries, in the document's order; goods and decoration stay out. */
 export { BACKUP_TABLES, type BackupTable }
@@ -161,7 +162,7 @@ export const TEXTS = {
   clearConfirm: '将清空云端宾客、礼金、席位、流程、预算、供应商、待办全部数据，且不可恢复。确定继续？',
   resetConfirm: '将删除本婚礼的全部数据、所有成员账号（含您本人）以及这场婚礼，且无法恢复。确定继续？',
   resetLastConfirm: '删除后所有人都需重新创建/加入婚礼，App 将回到初始页。真的要恢复出厂吗？',
-  resetRefused: '仅婚礼创建人可恢复出厂设置',
+  resetRefused: WEDDING_REFUSALS.factoryReset,
 } as const
 
 export function restoredText(counts: unknown): string {

@@ -1,7 +1,7 @@
 // The to-do list's rules: scope and filters, the completion figures, the form and the export.
 import type { Column } from '../../core/column'
 import { hasRole, roleInfo, roleLabel, type RoleKey, type RoleValue } from '../../core/roles'
-import { normSide, sideVisible, textOf, type Side, wholePercent } from '../../core/values'
+import { SIDES, normSide, sideVisible, textOf, type Side, wholePercent } from '../../core/values'
 import { PREP_DIMS, type PrepDim } from '../../templates/flow'
 import { TODO_STAGES, type TodoItem, type TodoStage } from '../../templates/todos'
 import type { ViewMode } from '../../core/list-filters'
@@ -25,7 +25,7 @@ export const FILTER_ROLE_KEYS: readonly RoleKey[] = [
   'planner', 'hotel', 'cashier', 'quartermaster', 'driver', 'usher', 'greeter',
 ]
 
-export const SIDE_CODES: readonly Side[] = ['male', 'female', 'both']
+export const SIDE_CODES: readonly Side[] = SIDES
 export const SIDE_NAMES: readonly string[] = ['男方', '女方', '共同']
 export const PRIORITIES: readonly string[] = ['高', '中', '低']
 

@@ -1,6 +1,7 @@
 // The wedding information form: its start values, who may change it, and the record as saved.
 import type { EventRecord, Session } from '../../services/data-service'
 import { canDo, primaryRole } from '../../core/roles'
+import { WEDDING_REFUSALS } from '../../core/contract/refusals'
 
 export const SAVE_BACK_MS = 500
 
@@ -58,7 +59,7 @@ export function eventToSave(form: EventForm): EventForm {
 }
 
 export function saveRefusal(canEdit: boolean, form: EventForm): string | null {
-  if (!canEdit) return '当前角色无权修改婚礼信息'
-  if (!form.weddingDate) return '请选择婚礼日期'
+  if (!canEdit) return WEDDING_REFUSALS.editEvent
+  if (!form.weddingDate) return WEDDING_REFUSALS.weddingDate
   return null
 }

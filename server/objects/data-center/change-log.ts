@@ -7,6 +7,7 @@ import { canReadAudit, isTableKey, storedTable, type StoredTable } from '../../r
 import { queryAudit, type AuditInput } from '../../store/audit.js'
 import type { RowData } from '../../store/rows.js'
 import { CHANGE_SUBJECT_LABELS } from '../../../app/core/tables.js'
+import { WEDDING_REFUSALS } from '../../../app/core/contract/refusals.js'
 
 function operatorName(caller: MemberCaller): string {
   return caller.membership?.name || caller.account.nickname || caller.account.realname || caller.account.username
@@ -40,7 +41,7 @@ export function entry(a: MemberCaller, fields: Omit<AuditInput, 'eventId' | 'ope
 export const getAuditLogs = op(dataCenterContract.getAuditLogs,
   async (args, ctx) => {
     const a = await requireMember(ctx)
-    if (!canReadAudit(a.member)) throw denied('仅婚礼创建人可查看修改记录')
+    if (!canReadAudit(a.member)) throw denied(WEDDING_REFUSALS.readAudit)
     const table = isTableKey(args.table) ? storedTable(args.table) : args.table
     return queryAudit(ctx.store.db, a.member.eventId, {
       action: args.action || undefined,

@@ -11,6 +11,7 @@ import { writeAudit } from '../../store/audit.js'
 import { inviteCodeTaken, readEventFields, readEventRecord, setInviteCode, writeEventFields } from '../../store/event-record.js'
 import { changes, entry } from './change-log.js'
 import { WEDDING_FIELD_NAMES } from '../../../app/core/contract/event.js'
+import { WEDDING_REFUSALS } from '../../../app/core/contract/refusals.js'
 
 export const getCurrentEvent = op(dataCenterContract.getCurrentEvent, async (_args, ctx) => {
   const { member } = await requireCaller(ctx)
@@ -21,7 +22,7 @@ export const getCurrentEvent = op(dataCenterContract.getCurrentEvent, async (_ar
 
 export const updateEvent = op(dataCenterContract.updateEvent, async (args, ctx) => {
   const a = await requireMember(ctx)
-  if (!canEditEvent(a.member)) throw denied('当前角色无权修改婚礼信息')
+  if (!canEditEvent(a.member)) throw denied(WEDDING_REFUSALS.editEvent)
   const given = args as Record<string, unknown>
   // The home countdown and the banquet line read these; an empty one means not set.
   if (args.weddingDate && !isCalendarDate(args.weddingDate)) throw invalid('婚礼日期无效')

@@ -4,6 +4,7 @@ import { op } from '../../operations.js'
 import { CloudError, denied, invalid, notFound, rateLimited } from '../../errors.js'
 import { requireCaller, requireMember } from '../../caller.js'
 import { isRoleKey, parseRoles, roleLabel, type RoleKey } from '../../../app/core/roles.js'
+import { SIDES } from '../../../app/core/values.js'
 import { canChangeRoles, canManageMembers, canRemoveMember, isSelf, type MemberTarget } from '../../rights.js'
 import { weddingTransaction } from '../../store/rows.js'
 import { ADD_MEMBER_LIMIT, beginAttempt } from '../../store/attempts.js'
@@ -21,6 +22,8 @@ import {
 } from '../../store/members.js'
 import { confirmClaim } from '../../store/memberships.js'
 import { entry, sameValue } from './change-log.js'
+import { addMemberRefusal } from '../../../app/core/contract/accounts.js'
+import { MEMBER_REFUSALS } from '../../../app/core/contract/refusals.js'
 
 function rolesText(roles: RoleKey[]): string {
   return roles.map(roleLabel).join('、')
@@ -43,12 +46,12 @@ export const setMemberRole = op(dataCenterContract.setMemberRole,
     if (items.some((r) => !isRoleKey(r))) throw invalid('未知的角色')
     const next = parseRoles(items)
     const a = await requireMember(ctx)
-    if (!canManageMembers(a.member)) throw denied('你没有任命权限')
+    if (!canManageMembers(a.member)) throw denied(MEMBER_REFUSALS.appoint)
     const now = ctx.now
     await weddingTransaction(ctx.store, a.member.eventId, async (trx) => {
       const target = await findMember(trx, a.member.eventId, args.membershipId)
       if (!target) throw notFound('成员不存在')
-      if (!canChangeRoles(a.member, targetOf(target), next)) throw denied('你无权设置该角色')
+      if (!canChangeRoles(a.member, targetOf(target), next)) throw denied(MEMBER_REFUSALS.role)
       if (sameValue(target.roles, next)) return
       await setMemberRoles(trx, a.member.eventId, target._id, next)
       await writeAudit(
@@ -71,16 +74,13 @@ export const setMemberRole = op(dataCenterContract.setMemberRole,
   },
 )
 
-const SIDES = ['male', 'female', 'both']
-
 export const addMember = op(dataCenterContract.addMember,
   async (args, ctx) => {
     const name = args.name.trim()
     const mobile = (args.mobile ?? '').trim()
-    if (!name) throw invalid('请填写姓名')
-    if ([...name].length > 20) throw invalid('姓名不能超过20个字')
-    if (mobile && !/^1\d{10}$/.test(mobile)) throw invalid('手机号格式不正确')
-    if (!SIDES.includes(args.side)) throw invalid('归属不正确')
+    const refusal = addMemberRefusal(name, mobile)
+    if (refusal) throw invalid(refusal)
+    if (!(SIDES as readonly string[]).includes(args.side)) throw invalid('归属不正确')
     const a = await requireMember(ctx)
     if (!canManageMembers(a.member)) throw denied('你没有增加人员的权限')
     const now = ctx.now
@@ -110,8 +110,8 @@ export const removeMember = op(dataCenterContract.removeMember, async (args, ctx
     const target = await findMember(trx, a.member.eventId, args.membershipId)
     if (!target) throw notFound('成员不存在')
     const who = targetOf(target)
-    if (who.isOwner || isSelf(a.member, who)) throw denied('创建人/本人不可移出')
-    if (!canRemoveMember(a.member, who)) throw denied('你无权移出该成员')
+    if (who.isOwner || isSelf(a.member, who)) throw denied(MEMBER_REFUSALS.ownerOrSelf)
+    if (!canRemoveMember(a.member, who)) throw denied(MEMBER_REFUSALS.remove)
     await deleteMember(trx, a.member.eventId, target)
     await writeAudit(
       trx,

@@ -10,6 +10,7 @@ import { deleteRows, deleteTable, findRow, findRows, hasRows, insertRows, listRo
 import { writeAudit } from '../../store/audit.js'
 import { readEventFields } from '../../store/event-record.js'
 import { changes, entry } from './change-log.js'
+import { WEDDING_REFUSALS } from '../../../app/core/contract/refusals.js'
 
 export const ROW_LIMIT_BYTES = 32 * 1024
 export const BATCH_LIMIT = 5000
@@ -207,7 +208,7 @@ export const batchRemove = op(dataCenterContract.batchRemove, async (args, ctx) 
 export const clearTable = op(dataCenterContract.clearTable, async (args, ctx) => {
   const table = tableOf(args.table)
   const a = await requireMember(ctx)
-  if (!canClearData(a.member)) throw denied('当前角色无权清空数据')
+  if (!canClearData(a.member)) throw denied(WEDDING_REFUSALS.clearData)
   const now = ctx.now
   const removed = await weddingTransaction(ctx.store, a.member.eventId, async (trx) => {
     const n = await deleteTable(trx, a.member.eventId, table)
