@@ -11,19 +11,12 @@ import {
   moduleLevel,
   primaryRole,
   type Level,
-  type ModuleKey,
   type RoleAction,
   type RoleKey,
 } from '../app/core/roles.js'
-import { SEEDED_TABLES, tableModule, type StoredTable } from '../app/core/tables.js'
+import { SEEDED_TABLES, alsoReadBy, tableModule, type StoredTable } from '../app/core/tables.js'
 
 export { isTableKey, storedTable, type StoredTable, type TableKey } from '../app/core/tables.js'
-
-// The seating and gift pages read the guest list; the to-do reminders read the flow.
-const ALSO_READ_WITH: Partial<Record<StoredTable, ModuleKey[]>> = {
-  guest: ['seatTable', 'gift'],
-  schedule: ['todo'],
-}
 
 /** Roles that may publish notices (topics are open to everyone). */
 const NOTICE_PUBLISHERS: readonly RoleKey[] = ['creator', 'groom', 'bride', 'mil', 'wmil', 'fil', 'wfil', 'man']
@@ -43,7 +36,7 @@ export function tableLevel(member: Member, table: StoredTable): Level {
 
 export function canReadTable(member: Member, table: StoredTable): boolean {
   if (tableLevel(member, table) >= 1) return true
-  return (ALSO_READ_WITH[table] ?? []).some((m) => moduleLevel(member.roles, m, member.isOwner) >= 1)
+  return alsoReadBy(table).some((m) => moduleLevel(member.roles, m, member.isOwner) >= 1)
 }
 
 export function canWriteTable(member: Member, table: StoredTable): boolean {
@@ -52,7 +45,7 @@ export function canWriteTable(member: Member, table: StoredTable): boolean {
 
 /** A reader of a table with built-in content may fill it while it is empty. */
 export function canSeedTable(member: Member, table: StoredTable): boolean {
-  return SEEDED_TABLES.includes(table) && canReadTable(member, table)
+  return (SEEDED_TABLES as readonly StoredTable[]).includes(table) && canReadTable(member, table)
 }
 
 /** A flow member at level 1 may tick items done and undo that, nothing else. */

@@ -5,6 +5,7 @@ import {
   CHANGE_SUBJECT_LABELS,
   SEEDED_TABLES,
   STORED_TABLES,
+  alsoReadBy,
   isTableKey,
   storedTable,
   tableKeyOf,
@@ -33,5 +34,15 @@ describe('the table catalogue', () => {
 
   it.each(['constructor', '__proto__', 'toString', 'Guest', '', 'wedding-guests'])('takes %j for no table key', (text) => {
     expect(isTableKey(text)).toBe(false)
+  })
+})
+
+describe('who reads a table besides its own module', () => {
+  it.each([
+    ['guest', ['seatTable', 'gift']],
+    ['schedule', ['todo']],
+    ['budget', []],
+  ] as const)('%s is read by %j too', (table, modules) => {
+    expect(alsoReadBy(table)).toEqual(modules)
   })
 })

@@ -15,16 +15,35 @@ interface TableFacts {
   backupPlace?: number
   /** The change log's module filter offers it. */
   auditFilter: boolean
+  /** Further modules whose pages read the table (a reader of any of them may list it). */
+  readAlsoBy?: readonly ModuleKey[]
   /** Further table keys the cloud accepts for the same rows. */
   aliases?: readonly string[]
 }
 
 /** The stored tables, in the order a wipe reports them. Add a table here and every list follows. */
 const CATALOGUE = {
-  guest: { collection: 'wedding-guests', module: 'guest', label: '宾客', seeded: false, backupPlace: 0, auditFilter: true },
+  // The seating and gift pages read the guest list; the to-do reminders read the flow.
+  guest: {
+    collection: 'wedding-guests',
+    module: 'guest',
+    label: '宾客',
+    seeded: false,
+    backupPlace: 0,
+    auditFilter: true,
+    readAlsoBy: ['seatTable', 'gift'],
+  },
   gift: { collection: 'wedding-gifts', module: 'gift', label: '礼金', seeded: false, backupPlace: 1, auditFilter: true },
   seatTable: { collection: 'wedding-seats', module: 'seatTable', label: '桌席', seeded: false, backupPlace: 2, auditFilter: true },
-  schedule: { collection: 'wedding-schedules', module: 'schedule', label: '流程', seeded: true, backupPlace: 3, auditFilter: true },
+  schedule: {
+    collection: 'wedding-schedules',
+    module: 'schedule',
+    label: '流程',
+    seeded: true,
+    backupPlace: 3,
+    auditFilter: true,
+    readAlsoBy: ['todo'],
+  },
   todo: { collection: 'wedding-todos', module: 'todo', label: '待办', seeded: true, backupPlace: 6, auditFilter: true },
   budget: {
     collection: 'wedding-budgets',
@@ -69,8 +88,10 @@ export const BACKUP_TABLES = STORED.filter((t) => facts(t).backupPlace !== undef
   (a, b) => facts(a).backupPlace! - facts(b).backupPlace!,
 ) as readonly BackupTable[]
 
-/** Tables that pages fill with built-in content when they find them empty. */
-export const SEEDED_TABLES: readonly StoredTable[] = STORED.filter((t) => facts(t).seeded)
+type SeededOf<K extends StoredTable> = Catalogue[K] extends { seeded: true } ? K : never
+/** A table that pages fill with built-in content when they find it empty. */
+export type SeededTable = { [K in StoredTable]: SeededOf<K> }[StoredTable]
+export const SEEDED_TABLES = STORED.filter((t) => facts(t).seeded) as readonly SeededTable[]
 
 /** The tables the change log's module filter offers, in catalogue order. */
 export const AUDIT_FILTER_TABLES: readonly StoredTable[] = STORED.filter((t) => facts(t).auditFilter)
@@ -84,6 +105,11 @@ export const CHANGE_SUBJECT_LABELS: Readonly<Record<StoredTable | 'event' | 'mem
 
 export function tableModule(table: StoredTable): ModuleKey {
   return facts(table).module
+}
+
+/** The modules besides its own whose readers may list the table. */
+export function alsoReadBy(table: StoredTable): readonly ModuleKey[] {
+  return facts(table).readAlsoBy ?? []
 }
 
 export function isTableKey(value: unknown): value is TableKey {

@@ -2,8 +2,9 @@
 // The data service itself is loaded only when no store is given: the content modules that use
 // this stay importable where there is no browser (the server, plain unit tests).
 import { textOf } from '../core/values'
+import type { SeededTable } from '../core/tables'
 
-export type SeedTable = 'schedule' | 'todo' | 'goods' | 'env'
+export type SeedTable = SeededTable
 
 export interface SeedStore {
   /** Collection names of the seeded tables, as the data service's watchers know them. */
