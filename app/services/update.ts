@@ -57,7 +57,7 @@ export async function checkForUpdate(): Promise<UpdateInfo> {
     platform,
     versionCode: requestVersionCode(VERSION_CODE),
   })
-  return reply as UpdateInfo
+  return reply
 }
 
 /** Opens the address in the browser, which downloads and installs from there. */

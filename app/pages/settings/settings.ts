@@ -2,7 +2,7 @@
 import type { Column } from '../../core/column'
 import type { EventRecord, Row } from '../../services/data-service'
 import { canDo, canExport, canView, parseRoles, primaryRole, type ModuleKey, type RoleValue } from '../../core/roles'
-import { BACKUP_TABLES, type BackupTable } from '../../core/tables'
+import { BACKUP_TABLES, tableModule, type BackupTable } from '../../core/tables'
 import { WEDDING_REFUSALS } from '../../core/contract/refusals'
 
 /** The tables a full backup carries, in the document's order; goods and decoration stay out. */
@@ -76,15 +76,19 @@ export interface CountLine {
   label: string
 }
 
-export const COUNT_LINES: readonly CountLine[] = Object.freeze([
-  { table: 'guest', key: 'guest', module: 'guest', label: '宾客户数' },
-  { table: 'gift', key: 'gift', module: 'gift', label: '礼金记录' },
-  { table: 'seatTable', key: 'table', module: 'seatTable', label: '婚宴桌台' },
-  { table: 'schedule', key: 'schedule', module: 'schedule', label: '流程事项' },
-  { table: 'budget', key: 'budget', module: 'finance', label: '预算项目' },
-  { table: 'vendor', key: 'vendor', module: 'vendor', label: '供应商' },
-  { table: 'todo', key: 'todo', module: 'todo', label: '待办事项' },
-])
+export const COUNT_LINES: readonly CountLine[] = Object.freeze(
+  (
+    [
+      { table: 'guest', key: 'guest', label: '宾客户数' },
+      { table: 'gift', key: 'gift', label: '礼金记录' },
+      { table: 'seatTable', key: 'table', label: '婚宴桌台' },
+      { table: 'schedule', key: 'schedule', label: '流程事项' },
+      { table: 'budget', key: 'budget', label: '预算项目' },
+      { table: 'vendor', key: 'vendor', label: '供应商' },
+      { table: 'todo', key: 'todo', label: '待办事项' },
+    ] as const
+  ).map((line) => ({ table: line.table, key: line.key, module: tableModule(line.table), label: line.label })),
+)
 
 /** The lines the member may see; only their tables are read, since the cloud refuses the others. */
 export function visibleCountLines(roles: RoleValue, isOwner: boolean): CountLine[] {
