@@ -19,12 +19,10 @@ import {
   type NoticeRow,
 } from '../store/notices.js'
 import type { Db } from '../store/db.js'
-import { noticeCenterContract } from '../../app/core/contract/operations.js'
+import { NOTICE_LIMITS, noticeCenterContract } from '../../app/core/contract/operations.js'
 import { NOTICE_REFUSALS } from '../../app/core/contract/refusals.js'
 
-export const TITLE_LIMIT = 30
-export const CONTENT_LIMIT = 300
-export const REPLY_LIMIT = 120
+const { title: TITLE_LIMIT, content: CONTENT_LIMIT, reply: REPLY_LIMIT } = NOTICE_LIMITS
 
 const chars = (text: string) => [...text].length
 

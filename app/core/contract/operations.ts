@@ -185,6 +185,9 @@ export const dataCenterContract = {
 
 // ---- notice-center ----
 
+/** The longest title, text and reply in characters; the forms stop there and the cloud refuses more. */
+export const NOTICE_LIMITS = { title: 30, content: 300, reply: 120 } as const
+
 const NoticeReply = Type.Object({ uid: Type.String(), name: Type.String(), role: Type.String(), content: Type.String(), at: Type.Number() })
 
 const NoticeItem = Type.Object({

@@ -1,6 +1,7 @@
 // The notice board: role choices, templates, the listing reply as page state, and the card texts.
 import { primaryRole, roleLabel, type RoleKey, type RoleValue } from '../../core/roles'
 import { NOTICE_REFUSALS } from '../../core/contract/refusals'
+import { NOTICE_LIMITS } from '../../core/contract/operations'
 
 export type NoticeType = 'notice' | 'topic'
 
@@ -28,9 +29,7 @@ export interface NoticeItem {
   replies?: NoticeReply[]
 }
 
-export const TITLE_MAX = 30
-export const CONTENT_MAX = 300
-export const REPLY_MAX = 120
+export const { title: TITLE_MAX, content: CONTENT_MAX, reply: REPLY_MAX } = NOTICE_LIMITS
 
 /** Whom an item can be addressed to, with the chip texts of the compose sheet. */
 export const NOTICE_ROLE_CHIPS: readonly { key: RoleKey; chip: string }[] = [
