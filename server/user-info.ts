@@ -3,17 +3,11 @@ import type { Db } from './store/db.js'
 import { findAccountById } from './store/accounts.js'
 import { findMembershipInForce, type Membership } from './store/memberships.js'
 import { parseRoles, type RoleKey } from '../app/core/roles.js'
+import type { UserInfo as SessionInfo } from '../app/core/contract/operations.js'
 
-export interface UserInfo {
-  id: string
-  username: string
-  realname: string
-  nickname: string
-  /** Empty when the account belongs to no wedding. */
-  eventId: string
+/** The contract's userInfo, its roles as the rights take them. */
+export interface UserInfo extends SessionInfo {
   role: RoleKey[]
-  isOwner: boolean
-  side: string
 }
 
 export function userInfoOf(

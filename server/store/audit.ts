@@ -1,6 +1,7 @@
 // The change log of a wedding.
 import { sql } from 'kysely'
 import type { Db } from './db.js'
+import type { AuditEntry } from '../../app/core/contract/operations.js'
 
 export type AuditAction = 'add' | 'update' | 'remove' | 'batchAdd' | 'clear' | 'assignRole'
 
@@ -19,18 +20,8 @@ export interface AuditInput {
   after?: Record<string, unknown> | null
 }
 
-export interface AuditEntry {
-  id: string
-  action: string
-  table: string
-  collLabel: string
-  recordName: string
-  operatorName: string
-  createdAt: number
-  detail: string
-  before?: unknown
-  after?: unknown
-}
+/** An entry as the change log page reads it. */
+export type { AuditEntry }
 
 export interface AuditQuery {
   action?: string

@@ -1,20 +1,12 @@
 // The people of a wedding: listing memberships and changing them.
 import type { Db } from './db.js'
+import type { MemberRecord as ListedMember } from '../../app/core/contract/operations.js'
 import { newAccountId, newId } from '../ids.js'
 import { parseRoles, type RoleKey } from '../../app/core/roles.js'
 
-export interface MemberRecord {
-  _id: string
-  uid: string
-  name: string
-  side: string
+/** A member as the members page reads it, its roles as the rights take them. */
+export interface MemberRecord extends ListedMember {
   roles: RoleKey[]
-  isOwner: boolean
-  /** Present while a registration's claim of this person's number waits for proof. */
-  pending?: true
-  /** The claiming account's own name and when it registered, for whoever confirms it. */
-  claimedName?: string
-  registeredAt?: number
 }
 
 interface MemberRow {

@@ -1,6 +1,7 @@
 // Memberships as the account side sees them: joining, owning, and the list of an account's weddings.
 import type { Selectable } from 'kysely'
 import type { Db } from './db.js'
+import type { WeddingEntry as ListedWedding } from '../../app/core/contract/operations.js'
 import type { MembershipTable } from './schema.js'
 import { newId } from '../ids.js'
 import { parseRoles, primaryRole, type RoleKey } from '../../app/core/roles.js'
@@ -66,17 +67,9 @@ export async function confirmClaim(db: Db, eventId: string, membershipId: string
 }
 
 /** The wedding entry of one of the account's weddings. */
-export interface WeddingEntry {
-  eventId: string
-  groom: string
-  bride: string
-  weddingDate: string
-  venue: string
-  hotel: string
+/** One of an account's weddings as "my weddings" lists it. */
+export interface WeddingEntry extends ListedWedding {
   role: RoleKey
-  isOwner: boolean
-  /** Present on a wedding waiting for the claim to be confirmed; its details are withheld. */
-  pending?: true
 }
 
 const text = (v: unknown) => (typeof v === 'string' ? v : v === undefined || v === null ? '' : String(v))

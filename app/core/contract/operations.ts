@@ -114,6 +114,7 @@ const MemberRecord = Type.Object({
   isOwner: Type.Boolean(),
   /** Present while a registration's claim of this person's number waits for proof. */
   pending: Type.Optional(Type.Literal(true)),
+  /** The claiming account's own name and when it registered, for whoever confirms it. */
   claimedName: Type.Optional(Type.String()),
   registeredAt: Type.Optional(Type.Number()),
 })
