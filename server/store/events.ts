@@ -3,35 +3,10 @@
 import type { Db } from './db.js'
 import { newEventNo, newId, newInviteCode } from '../ids.js'
 import { inviteCodeTaken } from './event-record.js'
+import { newWeddingFields, type NewWedding } from '../../app/core/contract/event.js'
 
-/** What a new wedding starts with; missing fields start empty, the banquet at noon. */
-export interface NewEventFields {
-  weddingDate: string
-  groom?: string
-  bride?: string
-  venue?: string
-  hotel?: string
-  lunchTime?: string
-  budgetTotal?: string
-}
-
-export const DEFAULT_LUNCH_TIME = '12:00'
-
-export function eventFieldsOf(info: NewEventFields): Record<string, string> {
-  return {
-    groom: info.groom ?? '',
-    bride: info.bride ?? '',
-    parentName: '',
-    weddingDate: info.weddingDate,
-    lunchTime: info.lunchTime || DEFAULT_LUNCH_TIME,
-    venue: info.venue ?? '',
-    hotel: info.hotel ?? '',
-    estimatedTables: '',
-    perTableSeats: '',
-    budgetTotal: info.budgetTotal ?? '',
-    note: '',
-  }
-}
+/** A new wedding as its form gave it. */
+export type NewEventFields = NewWedding
 
 async function eventNoTaken(db: Db, eventNo: string): Promise<boolean> {
   return !!(await db.selectFrom('events').select('id').where('event_no', '=', eventNo).executeTakeFirst())
@@ -57,7 +32,7 @@ export async function createEvent(db: Db, ownerId: string, info: NewEventFields,
   const inviteCode = await freshCode(newInviteCode, (c) => inviteCodeTaken(db, c))
   await db
     .insertInto('events')
-    .values({ id, event_no: eventNo, invite_code: inviteCode, owner_id: ownerId, data: JSON.stringify(eventFieldsOf(info)), created_at: now, updated_at: now })
+    .values({ id, event_no: eventNo, invite_code: inviteCode, owner_id: ownerId, data: JSON.stringify(newWeddingFields(info)), created_at: now, updated_at: now })
     .execute()
   return { id, eventNo, inviteCode }
 }

@@ -6,23 +6,24 @@ const Count = Type.Union([Type.Number({ minimum: 0, maximum: 1_000_000 }), Type.
 
 /**
  * Each field: `stored` is what the cloud keeps at most (a cap above every form's, so no typed
- * value is ever refused); `atCreation` is what a new wedding's form may send, for the fields it asks.
+ * value is ever refused); `atCreation` is what a new wedding's form may send, for the fields it asks;
+ * `initial` is what a new wedding starts with where its form leaves the field empty.
  * A new field of the record is added here.
  */
 const FIELDS = {
-  groom: { stored: Text(50), atCreation: Text(10) },
-  bride: { stored: Text(50), atCreation: Text(10) },
-  parentName: { stored: Text(50) },
+  groom: { stored: Text(50), atCreation: Text(10), initial: '' },
+  bride: { stored: Text(50), atCreation: Text(10), initial: '' },
+  parentName: { stored: Text(50), initial: '' },
   // Empty means not set; a set one is checked as a calendar date or clock time.
-  weddingDate: { stored: Type.String({ pattern: '^(\\d{4}-\\d{2}-\\d{2})?$' }), atCreation: Text(10) },
-  lunchTime: { stored: Type.String({ pattern: '^(\\d{1,2}:\\d{2})?$' }), atCreation: Text(5) },
-  venue: { stored: Text(100), atCreation: Text(50) },
-  hotel: { stored: Text(100), atCreation: Text(30) },
-  estimatedTables: { stored: Count },
-  perTableSeats: { stored: Count },
-  budgetTotal: { stored: Text(20), atCreation: Text(10) },
-  note: { stored: Text(200) },
-} satisfies Record<string, { stored: TSchema; atCreation?: TSchema }>
+  weddingDate: { stored: Type.String({ pattern: '^(\\d{4}-\\d{2}-\\d{2})?$' }), atCreation: Text(10), initial: '' },
+  lunchTime: { stored: Type.String({ pattern: '^(\\d{1,2}:\\d{2})?$' }), atCreation: Text(5), initial: '12:00' },
+  venue: { stored: Text(100), atCreation: Text(50), initial: '' },
+  hotel: { stored: Text(100), atCreation: Text(30), initial: '' },
+  estimatedTables: { stored: Count, initial: '' },
+  perTableSeats: { stored: Count, initial: '' },
+  budgetTotal: { stored: Text(20), atCreation: Text(10), initial: '' },
+  note: { stored: Text(200), initial: '' },
+} satisfies Record<string, { stored: TSchema; atCreation?: TSchema; initial: string }>
 
 type Fields = typeof FIELDS
 type CreationField = { [K in keyof Fields]: Fields[K] extends { atCreation: TSchema } ? K : never }[keyof Fields]
@@ -64,3 +65,8 @@ const creationFields = Object.fromEntries(
 /** A new wedding as the initial setup and "my weddings" forms send it; the date is required. */
 export const NewWedding = Type.Object(creationFields)
 export type NewWedding = Static<typeof NewWedding>
+
+/** A new wedding's fields: what its form gave, and each field's start value where it gave nothing. */
+export function newWeddingFields(info: Partial<Record<keyof Fields, string>>): Record<string, string> {
+  return Object.fromEntries(WEDDING_FIELD_NAMES.map((k) => [k, info[k] || FIELDS[k].initial]))
+}

@@ -2,6 +2,7 @@
 import { describe, expect, it } from 'vitest'
 import { Value } from '@sinclair/typebox/value'
 import { cloudContract, type AnswerOf, type ArgsOf } from './operations'
+import { newWeddingFields } from './event'
 
 describe('the cloud contract', () => {
   it('types a reply by the fields it declares, and no others', () => {
@@ -26,5 +27,23 @@ describe('the cloud contract', () => {
     const event = { id: 'e1', eventNo: '12345678', inviteCode: 'AB12CD34', createdAt: 1, updatedAt: 2, groom: '李雷', theme: 'red' }
     expect(Value.Check(cloudContract['data-center'].getCurrentEvent.reply, { event })).toBe(true)
     expect(Value.Check(cloudContract['data-center'].getCurrentEvent.reply, { event: { ...event, groom: 5 } })).toBe(false)
+  })
+})
+
+describe('a new wedding record', () => {
+  it('starts every field of the record, the banquet at noon where the form left the time empty', () => {
+    expect(newWeddingFields({ weddingDate: '2027-05-01', groom: '李雷', lunchTime: '' })).toEqual({
+      groom: '李雷',
+      bride: '',
+      parentName: '',
+      weddingDate: '2027-05-01',
+      lunchTime: '12:00',
+      venue: '',
+      hotel: '',
+      estimatedTables: '',
+      perTableSeats: '',
+      budgetTotal: '',
+      note: '',
+    })
   })
 })
