@@ -28,7 +28,8 @@ const FIELDS = {
 type Fields = typeof FIELDS
 type CreationField = { [K in keyof Fields]: Fields[K] extends { atCreation: TSchema } ? K : never }[keyof Fields]
 
-export const WEDDING_FIELD_NAMES = Object.keys(FIELDS) as (keyof Fields)[]
+export type WeddingFieldName = keyof Fields
+export const WEDDING_FIELD_NAMES = Object.keys(FIELDS) as WeddingFieldName[]
 
 const storedFields = Object.fromEntries(WEDDING_FIELD_NAMES.map((k) => [k, Type.Optional(FIELDS[k].stored)])) as {
   [K in keyof Fields]: TOptional<Fields[K]['stored']>
@@ -67,6 +68,6 @@ export const NewWedding = Type.Object(creationFields)
 export type NewWedding = Static<typeof NewWedding>
 
 /** A new wedding's fields: what its form gave, and each field's start value where it gave nothing. */
-export function newWeddingFields(info: Partial<Record<keyof Fields, string>>): Record<string, string> {
-  return Object.fromEntries(WEDDING_FIELD_NAMES.map((k) => [k, info[k] || FIELDS[k].initial]))
+export function newWeddingFields(info: Partial<Record<WeddingFieldName, string>>): Record<WeddingFieldName, string> {
+  return Object.fromEntries(WEDDING_FIELD_NAMES.map((k) => [k, info[k] || FIELDS[k].initial])) as Record<WeddingFieldName, string>
 }

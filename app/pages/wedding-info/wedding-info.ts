@@ -2,39 +2,15 @@
 import type { EventRecord, Session } from '../../services/data-service'
 import { canDo, primaryRole } from '../../core/roles'
 import { WEDDING_REFUSALS } from '../../core/contract/refusals'
+import { newWeddingFields, type WeddingFieldName, type WeddingFields } from '../../core/contract/event'
 
 export const SAVE_BACK_MS = 500
 
-export type EventForm = EventRecord & {
-  groom: string
-  bride: string
-  parentName: string
-  weddingDate: string
-  lunchTime: string
-  venue: string
-  hotel: string
-  estimatedTables: number | string
-  perTableSeats: number | string
-  budgetTotal: string
-  note: string
-  inviteCode: string
-}
+export type EventForm = EventRecord & Required<Pick<WeddingFields, WeddingFieldName>> & { inviteCode: string }
 
+/** The start values of a new wedding's record, and no invite code. */
 export function startForm(): EventForm {
-  return {
-    groom: '',
-    bride: '',
-    parentName: '',
-    weddingDate: '',
-    lunchTime: '12:00',
-    venue: '',
-    hotel: '',
-    estimatedTables: '',
-    perTableSeats: '',
-    budgetTotal: '',
-    note: '',
-    inviteCode: '',
-  }
+  return { ...newWeddingFields({}), inviteCode: '' }
 }
 
 /** Every field of the loaded record replaces its start value, the unshown ones included. */
