@@ -305,12 +305,44 @@ describe('operation arguments', () => {
     ['factoryReset', (ds) => ds.factoryReset(), { object: 'auth-center', method: 'factoryReset', args: {} }],
     ['update', (ds) => ds.update(tables.guest, 'r1', { tableId: 't3' }), { object: 'data-center', method: 'update', args: { table: 'guest', id: 'r1', data: { tableId: 't3' } } }],
     ['batchRemove', (ds) => ds.batchRemove(tables.todo, ['a', 'b']), { object: 'data-center', method: 'batchRemove', args: { table: 'todo', ids: ['a', 'b'] } }],
+    ['changePassword', (ds) => ds.changePassword('old1', 'new2'), { object: 'auth-center', method: 'changePassword', args: { oldPassword: 'old1', newPassword: 'new2' } }],
+    ['getSecurityQuestion', (ds) => ds.getSecurityQuestion('13800000000'), { object: 'auth-center', method: 'getSecurityQuestion', args: { username: '13800000000' } }],
+    ['publishNotice', (ds) => ds.publishNotice({ type: 'notice', title: 't', content: 'c', targetRoles: ['mil'] }), { object: 'notice-center', method: 'publish', args: { type: 'notice', title: 't', content: 'c', targetRoles: ['mil'] } }],
+    ['setNoticePinned', (ds) => ds.setNoticePinned('n1', true), { object: 'notice-center', method: 'setPinned', args: { id: 'n1', pinned: true } }],
+    ['replyToNotice', (ds) => ds.replyToNotice('n1', '收到'), { object: 'notice-center', method: 'reply', args: { id: 'n1', content: '收到' } }],
+    ['removeNoticeReply', (ds) => ds.removeNoticeReply('n1', 2), { object: 'notice-center', method: 'reply', args: { id: 'n1', removeReplyAt: 2 } }],
+    ['markNoticesRead', (ds) => ds.markNoticesRead(['n1', 'n2']), { object: 'notice-center', method: 'markReadMany', args: { ids: ['n1', 'n2'] } }],
   ])('%s', async (_name, run, want) => {
     setStorage(SESSION_KEY, member)
     const cloud = fakeCloud()
     const ds = createDataService(cloud.call)
     await run(ds)
     expect(cloud.calls[0]).toEqual(want)
+  })
+
+  it.each<[string, Reply, unknown]>([
+    ['a question as text', { errCode: 0, securityQ: '小学名字' }, '小学名字'],
+    ['no question', { errCode: 0 }, ''],
+  ])('getSecurityQuestion gives %s', async (_name, reply, want) => {
+    const cloud = fakeCloud()
+    cloud.overrides.set('auth-center/getSecurityQuestion', () => reply)
+    await expect(createDataService(cloud.call).getSecurityQuestion('13800000000')).resolves.toBe(want)
+  })
+
+  it.each<[string, Reply, unknown[]]>([
+    ['the unread list', { errCode: 0, list: [{ id: 'n1' }] }, [{ id: 'n1' }]],
+    ['an empty list when the reply has none', { errCode: 0 }, []],
+  ])('unreadNotices gives %s', async (_name, reply, want) => {
+    const cloud = fakeCloud()
+    cloud.overrides.set('notice-center/unreadCount', () => reply)
+    await expect(createDataService(cloud.call).unreadNotices()).resolves.toEqual(want)
+  })
+
+  it('a refused notice call raises the reply error', async () => {
+    const cloud = fakeCloud()
+    cloud.overrides.set('notice-center/publish', () => ({ errCode: 'INVALID_ARGUMENT', errMsg: '标题不能超过30个字' }))
+    const publishing = createDataService(cloud.call).publishNotice({ type: 'topic', title: 't', content: '', targetRoles: [] })
+    await expect(publishing).rejects.toMatchObject({ message: '标题不能超过30个字', code: 'INVALID_ARGUMENT' })
   })
 
   it('a refused write raises the reply error', async () => {

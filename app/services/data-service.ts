@@ -137,6 +137,9 @@ export function createDataService(call: CloudCall = callCloud) {
   async function data(method: string, args: Record<string, unknown> = {}): Promise<Reply> {
     return checkReply(await call('data-center', method, args))
   }
+  async function notices(method: string, args: Record<string, unknown> = {}): Promise<Reply> {
+    return checkReply(await call('notice-center', method, args))
+  }
 
   function getSession(): Session | null {
     const record = getStorage<unknown>(SESSION_KEY)
@@ -393,6 +396,48 @@ export function createDataService(call: CloudCall = callCloud) {
       // An empty list or record as `data` is still a backup; the cloud judges the rows.
       if (!isRecord(backup) || !backup.data) throw new Error('不是有效的Orlenza备份文件')
       return data('restoreBackup', { backup })
+    },
+
+    // ---- account recovery and the notice board ----
+    changePassword(oldPassword: string, newPassword: string): Promise<Reply> {
+      return auth('changePassword', { oldPassword, newPassword })
+    },
+    /** The account's security question, as text. */
+    async getSecurityQuestion(username: string): Promise<string> {
+      const { securityQ } = await auth('getSecurityQuestion', { username })
+      return typeof securityQ === 'string' ? securityQ : String(securityQ ?? '')
+    },
+    resetPasswordByQuestion(reset: { username: string; securityQ: string; securityA: string; newPassword: string }): Promise<Reply> {
+      return auth('resetPasswordByQuestion', { ...reset })
+    },
+    listNotices(): Promise<Reply> {
+      return notices('list')
+    },
+    publishNotice(post: { type: string; title: string; content: string; targetRoles: readonly string[] }): Promise<Reply> {
+      return notices('publish', { ...post })
+    },
+    setNoticePinned(id: string, pinned: boolean): Promise<Reply> {
+      return notices('setPinned', { id, pinned })
+    },
+    removeNotice(id: string): Promise<Reply> {
+      return notices('remove', { id })
+    },
+    replyToNotice(id: string, content: string): Promise<Reply> {
+      return notices('reply', { id, content })
+    },
+    removeNoticeReply(id: string, index: number): Promise<Reply> {
+      return notices('reply', { id, removeReplyAt: index })
+    },
+    markNoticeRead(id: string): Promise<Reply> {
+      return notices('markRead', { id })
+    },
+    markNoticesRead(ids: readonly string[]): Promise<Reply> {
+      return notices('markReadMany', { ids: [...ids] })
+    },
+    /** The notices this member has not read yet. */
+    async unreadNotices(): Promise<unknown[]> {
+      const reply = await notices('unreadCount')
+      return Array.isArray(reply.list) ? reply.list : []
     },
   }
 }

@@ -22,6 +22,12 @@ vi.mock('../../services/data-service', () => ({
   tables: { guest: 'wedding-guests', gift: 'wedding-gifts', budget: 'wedding-budgets', todo: 'wedding-todos', schedule: 'wedding-schedules' },
   DataService: {
     getSession: () => fake.session,
+    async unreadNotices() {
+      fake.cloud.push('unreadCount')
+      return []
+    },
+    markNoticeRead: async () => void fake.cloud.push('markRead'),
+    markNoticesRead: async () => void fake.cloud.push('markReadMany'),
     getCurrentEvent: async () => ({ groom: '张伟', bride: '李娜', weddingDate: '2025-06-20' }),
     watchTable(table: string, cb: (list: Row[]) => void) {
       fake.watchCalls.push(table)
@@ -36,12 +42,6 @@ vi.mock('../../services/data-service', () => ({
         },
       }
     },
-  },
-}))
-vi.mock('../../services/cloud', () => ({
-  callCloud: async (_object: string, method: string) => {
-    fake.cloud.push(method)
-    return { errCode: 0, list: [] }
   },
 }))
 vi.mock('../../services/update', () => ({ autoCheckForUpdate: async () => void fake.updateChecks++ }))
