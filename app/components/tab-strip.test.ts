@@ -9,7 +9,7 @@ const TABS = [
   { key: 'all', label: '全部' },
 ] as const
 
-function mountStrip(modelValue: string, look?: 'underline' | 'filled' | 'card') {
+function mountStrip(modelValue: string, look?: 'underline' | 'filled' | 'card' | 'pill') {
   const w = mount(TabStrip, {
     props: { tabs: TABS, modelValue, look, 'onUpdate:modelValue': (v: string) => w.setProps({ modelValue: v }) },
   })
@@ -37,6 +37,7 @@ describe('tab-strip', () => {
     [undefined, 'is-card'],
     ['underline', 'is-underline'],
     ['filled', 'is-filled'],
+    ['pill', 'is-pill'],
   ] as const)('look %s styles the strip as %s', (look, cls) => {
     const strip = mountStrip('todo', look).find('[role="tablist"]')
     expect(strip.classes()).toEqual(['tabs', cls])
