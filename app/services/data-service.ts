@@ -3,7 +3,7 @@
 import { getStorage, removeStorage, setStorage } from '../platform/storage'
 import { AUTH_TOKEN_KEY, NETWORK_ERROR_TEXT, callCloud } from './cloud'
 import type { CloudCall, Reply } from './cloud'
-import { tableKeyOf } from '../core/tables'
+import { tableKeyOf, tables } from '../core/tables'
 
 export { AUTH_TOKEN_KEY }
 export type { Reply }
@@ -372,6 +372,13 @@ export function createDataService(call: CloudCall = callCloud) {
     },
     batchRemove(table: string, ids: readonly RowId[]): Promise<Reply> {
       return write(table, 'batchRemove', { ids })
+    },
+    /** Deletes banquet tables and unseats their guests in one write. */
+    async removeSeatTables(ids: readonly RowId[]): Promise<Reply> {
+      const reply = await data('removeSeatTables', { ids })
+      refresh(tables.seatTable)
+      refresh(tables.guest)
+      return reply
     },
     clearTable(table: string): Promise<Reply> {
       return write(table, 'clearTable', {})

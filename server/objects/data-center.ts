@@ -58,6 +58,7 @@ import {
   type MemberRecord,
 } from '../store/members.js'
 import { confirmClaim } from '../store/memberships.js'
+import { removeSeatTables } from './seating.js'
 
 export const ROW_LIMIT_BYTES = 32 * 1024
 export const BATCH_LIMIT = 5000
@@ -103,7 +104,7 @@ const RowArg = Type.Record(Type.String(), Type.Unknown())
 
 // ---- helpers: caller, table, rows ----
 
-interface Acting {
+export interface Acting {
   caller: Caller
   member: Member
   operatorName: string
@@ -113,7 +114,7 @@ function operatorName(caller: Caller): string {
   return caller.membership?.name || caller.account.nickname || caller.account.realname || caller.account.username
 }
 
-async function acting(ctx: CallContext): Promise<Acting> {
+export async function acting(ctx: CallContext): Promise<Acting> {
   const caller = await requireCaller(ctx)
   const member = memberOf(caller)
   if (!member) throw denied(NO_WEDDING)
@@ -125,7 +126,7 @@ function tableOf(value: string): StoredTable {
   return storedTable(value)
 }
 
-function requireWrite(member: Member, table: StoredTable): void {
+export function requireWrite(member: Member, table: StoredTable): void {
   if (!canWriteTable(member, table)) throw denied('当前角色无编辑权限')
 }
 
@@ -135,7 +136,7 @@ function withoutServerFields(data: RowData): RowData {
   return out
 }
 
-function rowText(row: RowData, what = '单条记录'): string {
+export function rowText(row: RowData, what = '单条记录'): string {
   const text = JSON.stringify(row)
   if (Buffer.byteLength(text, 'utf8') > ROW_LIMIT_BYTES) throw invalid(`${what}过大，不能超过32KB`)
   return text
@@ -147,7 +148,7 @@ function newRow(data: RowData, now: number) {
   return { id, row, text: rowText(row), createdAt: now, updatedAt: now }
 }
 
-function recordName(row: RowData | undefined): string {
+export function recordName(row: RowData | undefined): string {
   for (const key of ['name', 'title', 'item']) {
     const v = row?.[key]
     if ((typeof v === 'string' && v.trim() !== '') || typeof v === 'number') return String(v).slice(0, 100)
@@ -169,7 +170,7 @@ function changes(before: RowData, patch: RowData): { keys: string[]; before: Row
   return { keys, before: b, after: a }
 }
 
-function entry(a: Acting, fields: Omit<AuditInput, 'eventId' | 'operatorId' | 'operatorName' | 'at' | 'collLabel'>, now: number): AuditInput {
+export function entry(a: Acting, fields: Omit<AuditInput, 'eventId' | 'operatorId' | 'operatorName' | 'at' | 'collLabel'>, now: number): AuditInput {
   return {
     eventId: a.member.eventId,
     operatorId: a.member.accountId,
@@ -665,6 +666,7 @@ export const dataCenter: CloudObject = {
   batchAdd,
   batchRemove,
   clearTable,
+  removeSeatTables,
   getCurrentEvent,
   updateEvent,
   regenerateInviteCode,

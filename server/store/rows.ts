@@ -113,6 +113,18 @@ export async function findRows(db: Db, eventId: string, table: string, ids: stri
   return out
 }
 
+/** Every row of one of the wedding's tables, parsed, in insertion order. */
+export async function allRows(db: Db, eventId: string, table: string): Promise<StoredRow[]> {
+  const rows = await db
+    .selectFrom('rows')
+    .select(['id', 'data'])
+    .where('event_id', '=', eventId)
+    .where('table_key', '=', table)
+    .orderBy('seq')
+    .execute()
+  return rows.map((r) => ({ id: r.id, data: JSON.parse(r.data) as RowData }))
+}
+
 /** Rows are given with their texts already made (and size-checked) by the caller. */
 export async function insertRows(
   db: Db,

@@ -12,6 +12,7 @@ const fake = vi.hoisted(() => ({
   remove: vi.fn(),
   batchAdd: vi.fn(),
   batchRemove: vi.fn(),
+  removeSeatTables: vi.fn(),
   showModal: vi.fn(),
   showToast: vi.fn(),
 }))
@@ -28,6 +29,7 @@ vi.mock('../../services/data-service', () => ({
     remove: fake.remove,
     batchAdd: fake.batchAdd,
     batchRemove: fake.batchRemove,
+    removeSeatTables: fake.removeSeatTables,
   },
 }))
 vi.mock('../../platform/nav', () => ({
@@ -79,7 +81,7 @@ beforeEach(() => {
   fake.showHooks.length = 0
   document.body.innerHTML = ''
   fake.showModal.mockResolvedValue({ confirm: true, cancel: false })
-  for (const fn of [fake.update, fake.remove, fake.batchAdd, fake.batchRemove]) fn.mockResolvedValue({ errCode: 0 })
+  for (const fn of [fake.update, fake.remove, fake.batchAdd, fake.batchRemove, fake.removeSeatTables]) fn.mockResolvedValue({ errCode: 0 })
 })
 
 describe('seating page', () => {
@@ -109,35 +111,28 @@ describe('seating page', () => {
     expect(fake.update).not.toHaveBeenCalled()
   })
 
-  it('deleting a table unseats its households in guest-list order before removing it', async () => {
+  it('deleting a table is one write that unseats its households with it', async () => {
     const guests = [guest('g1', { tableId: 't1' }), guest('g2', { tableId: 't2' }), guest('g3', { tableId: 't1' })]
     const w = await showPage('groom', guests)
     await openCard(w, 0)
     await w.findAll('.form-buttons button').find((b) => b.text() === '删本桌')!.trigger('click')
     await flushPromises()
     expect(fake.showModal).toHaveBeenCalledWith({ title: '删除桌台', content: '删除「1号桌」？该桌宾客将变为未分桌。' })
-    const order = [...fake.update.mock.invocationCallOrder, ...fake.remove.mock.invocationCallOrder]
-    expect(fake.update.mock.calls).toEqual([
-      ['wedding-guests', 'g1', { tableId: '' }],
-      ['wedding-guests', 'g3', { tableId: '' }],
-    ])
-    expect(fake.remove).toHaveBeenCalledWith('wedding-seats', 't1')
-    expect(order).toEqual([...order].sort((a, b) => a - b))
+    expect(fake.removeSeatTables.mock.calls).toEqual([[['t1']]])
+    expect(fake.update).not.toHaveBeenCalled()
+    expect(fake.remove).not.toHaveBeenCalled()
   })
 
-  it('a failure while unseating stops there: the table stays and the message is shown', async () => {
-    const guests = [guest('g1', { tableId: 't1' }), guest('g2', { tableId: 't1' }), guest('g3', { tableId: 't1' })]
-    fake.update.mockResolvedValueOnce({ errCode: 0 }).mockRejectedValueOnce(new Error('无权限操作'))
-    const w = await showPage('groom', guests)
+  it('a refused delete shows the message', async () => {
+    fake.removeSeatTables.mockRejectedValueOnce(new Error('当前角色无编辑权限'))
+    const w = await showPage('groom', [guest('g1', { tableId: 't1' })])
     await openCard(w, 0)
     await w.findAll('.form-buttons button').find((b) => b.text() === '删本桌')!.trigger('click')
     await flushPromises()
-    expect(fake.update).toHaveBeenCalledTimes(2)
-    expect(fake.remove).not.toHaveBeenCalled()
-    expect(toastTexts()).toContain('无权限操作')
+    expect(toastTexts()).toContain('当前角色无编辑权限')
   })
 
-  it('removing tables in a batch unseats, then removes the largest numbers in one call', async () => {
+  it('removing tables in a batch removes the largest numbers with their seats in one call', async () => {
     const tables = [...TABLES, { id: 't3', name: '3号桌', type: '其他', capacity: '10' }]
     const w = await showPage('groom', [guest('g1', { tableId: 't3' }), guest('g2', { tableId: 't1' })], tables)
     await w.findAll('.bottom-bar button').find((b) => b.text() === '－ 桌台')!.trigger('click')
@@ -145,8 +140,9 @@ describe('seating page', () => {
     expect(w.find('.form-preview').text()).toBe('将删除 3号桌、2号桌')
     await w.findAll('.form-buttons button').find((b) => b.text() === '确认减少')!.trigger('click')
     await flushPromises()
-    expect(fake.update.mock.calls).toEqual([['wedding-guests', 'g1', { tableId: '' }]])
-    expect(fake.batchRemove).toHaveBeenCalledWith('wedding-seats', ['t3', 't2'])
+    expect(fake.removeSeatTables.mock.calls).toEqual([[['t3', 't2']]])
+    expect(fake.update).not.toHaveBeenCalled()
+    expect(fake.batchRemove).not.toHaveBeenCalled()
     expect(toastTexts()).toContain('已减少 2 桌')
   })
 
