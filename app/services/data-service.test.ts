@@ -139,7 +139,6 @@ describe('storing login replies', () => {
     expect(getStorage(AUTH_TOKEN_KEY)).toBe(want.token)
     expect(getStorage(AUTH_TOKEN_EXPIRED_KEY)).toBe(want.expired)
     expect(getStorage(SESSION_KEY)).toEqual({ ...userInfo, token: want.token })
-    expect(ds.getSession()).toEqual(ds.getLocalSession())
   })
 
   it('keeps the stored session when the reply has no userInfo', async () => {

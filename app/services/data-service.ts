@@ -269,7 +269,6 @@ export function createDataService(call: CloudCall = callCloud) {
 
   return {
     getSession,
-    getLocalSession: getSession,
     restoreSession,
 
     async login(username: string, password: string): Promise<Reply> {

@@ -8,7 +8,6 @@ export const TODO_PAGE = 'pages/todo/todo'
 export const SCHEDULE_PAGE = 'pages/schedule/schedule'
 export const NOTICE_PAGE = 'pages/notice/notice'
 export const WEDDING_INFO_PAGE = 'pages/wedding-info/wedding-info'
-export const LOGIN_PAGE = 'pages/login/login'
 
 export const NOTICE_INTERVAL_MS = 60000
 export const REMINDER_DELAY_MS = 600
