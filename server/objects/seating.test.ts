@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest'
-import { startTestServer, TEST_ENGINES, type TestServer } from '../test-support.js'
-import { addPerson, createWedding, ok, type Person, type Wedding } from './fixtures.test-helper.js'
+import { startTestServer, TEST_ENGINES, type TestServer } from '../../testing/test-server.js'
+import { addPerson, createWedding, ok, type Person, type Wedding } from '../../testing/server-weddings.js'
 
 // Lets a test make the table's delete fail after the guests' seats were already rewritten.
 const failing = vi.hoisted(() => ({ deleteOf: '' }))
