@@ -46,3 +46,14 @@ export async function expectTopPage(page: Page, path: string): Promise<void> {
 export async function stackPaths(page: Page): Promise<string[]> {
   return stackPages(page).evaluateAll((els) => els.map((el) => el.getAttribute('data-page') ?? ''))
 }
+
+/** The toast now showing the text. */
+export function toast(page: Page, text: string): Locator {
+  return page.locator('.van-toast:visible').filter({ hasText: text })
+}
+
+/** A field of the open sheet by its label, the whole label. */
+export function field(page: Page, label: string): Locator {
+  const exactly = new RegExp(`^${label.replace(/[.*+?^${}()|[\]\\]/g, '\\$&')}$`)
+  return page.locator('.bm-panel .field').filter({ has: page.locator('.field-label', { hasText: exactly }) })
+}

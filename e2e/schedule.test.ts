@@ -2,6 +2,7 @@ import { readFile } from 'node:fs/promises'
 import { expect, test, type Locator, type Page } from '@playwright/test'
 import { REGION_CUSTOMS } from '../app/templates/customs'
 import { addRows, confirmDialog, createWedding, listRows, memberWithRoles, openSignedIn, pickOption, todayIn } from './api'
+import { field, toast } from './helpers'
 
 const FLOW_PAGE = 'pages/schedule/schedule'
 
@@ -11,14 +12,6 @@ function flowPage(page: Page): Locator {
 
 function card(page: Page, title: string): Locator {
   return flowPage(page).locator('.flow-card').filter({ has: page.locator('.title-text', { hasText: title }) })
-}
-
-function toast(page: Page, text: string): Locator {
-  return page.locator('.van-toast:visible').filter({ hasText: text })
-}
-
-function field(page: Page, label: string): Locator {
-  return page.locator('.bm-panel .field').filter({ has: page.locator('.field-label', { hasText: new RegExp(`^${label}$`) }) })
 }
 
 async function showTab(page: Page, name: string): Promise<void> {

@@ -1,6 +1,7 @@
 import { readFile } from 'node:fs/promises'
 import { expect, test, type Locator, type Page } from '@playwright/test'
 import { addRows, confirmDialog, createWedding, listRows, memberWithRoles, openSignedIn, pickOption, todayIn } from './api'
+import { field, toast } from './helpers'
 
 const TODO_PAGE = 'pages/todo/todo'
 
@@ -14,14 +15,6 @@ function card(page: Page, title: string): Locator {
 
 function figure(page: Page, label: string): Locator {
   return todoPage(page).locator('.figure').filter({ has: page.locator('.figure-label', { hasText: new RegExp(`^${label}$`) }) }).locator('.figure-num')
-}
-
-function toast(page: Page, text: string): Locator {
-  return page.locator('.van-toast:visible').filter({ hasText: text })
-}
-
-function field(page: Page, label: string): Locator {
-  return page.locator('.bm-panel .field').filter({ has: page.locator('.field-label', { hasText: new RegExp(`^${label}$`) }) })
 }
 
 function shiftDays(date: string, days: number): string {
