@@ -311,6 +311,7 @@ describe('operation arguments', () => {
     ['replyToNotice', (ds) => ds.replyToNotice('n1', '收到'), { object: 'notice-center', method: 'reply', args: { id: 'n1', content: '收到' } }],
     ['removeNoticeReply', (ds) => ds.removeNoticeReply('n1', 2), { object: 'notice-center', method: 'reply', args: { id: 'n1', removeReplyAt: 2 } }],
     ['markNoticesRead', (ds) => ds.markNoticesRead(['n1', 'n2']), { object: 'notice-center', method: 'markReadMany', args: { ids: ['n1', 'n2'] } }],
+    ['removeSeatTables', (ds) => ds.removeSeatTables(['t1', 't2']), { object: 'data-center', method: 'removeSeatTables', args: { ids: ['t1', 't2'] } }],
   ])('%s', async (_name, run, want) => {
     setStorage(SESSION_KEY, member)
     const cloud = fakeCloud()
@@ -505,6 +506,16 @@ describe('table watches', () => {
     await settle()
     expect(cloud.listCalls('goods')).toBe(2)
     expect(cloud.listCalls('vendor')).toBe(1)
+  })
+
+  it('removing seat tables refreshes the watchers of the tables and of the guests, and no other', async () => {
+    const cloud = fakeCloud()
+    const ds = createDataService(cloud.call)
+    for (const table of [tables.seatTable, tables.guest, tables.gift]) ds.watchTable(table, vi.fn())
+    await settle()
+    await ds.removeSeatTables(['t1'])
+    await settle()
+    expect([cloud.listCalls('seatTable'), cloud.listCalls('guest'), cloud.listCalls('gift')]).toEqual([2, 2, 1])
   })
 
   it('a failed write refreshes nothing; a write during a poll waits for the next tick', async () => {
