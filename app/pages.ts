@@ -41,11 +41,3 @@ export const PAGES: readonly PageRoute[] = [
 ]
 
 export const ENTRY_PAGE = PAGES[0].path
-
-const byPath = new Map(PAGES.map((p) => [p.path, p]))
-
-/** Looks a route up by its path, with or without a leading "/" or a query. */
-export function findPage(url: string): PageRoute | undefined {
-  const path = url.replace(/^\/+/, '').split('?')[0]
-  return byPath.get(path)
-}

@@ -2,7 +2,7 @@
 import { spawn, spawnSync, type ChildProcess } from 'node:child_process'
 import { availableParallelism } from 'node:os'
 
-export { freePort } from '../server/spawn-server.js'
+export { freePort } from '../testing/spawn-server.js'
 
 /** Cores for the server under test and for the load, apart when the machine has enough. */
 export function coreSets(): { server: string; load: string } {

@@ -30,11 +30,6 @@ export function goodsRows(count: number): Record<string, unknown>[] {
 
 type Tables = Record<string, readonly Record<string, unknown>[]>
 
-/** A wedding whose owner holds a live token, with the given rows per table. */
-export async function seedWedding(store: Store, tables: Tables): Promise<SeededWedding> {
-  return (await seedWeddings(store, 1, () => tables))[0]
-}
-
 /** Many weddings, written a few hundred to a transaction. */
 export async function seedWeddings(store: Store, count: number, tablesOf: (i: number) => Tables): Promise<SeededWedding[]> {
   const out: SeededWedding[] = []

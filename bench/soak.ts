@@ -11,7 +11,8 @@ import { join } from 'node:path'
 import { randomBytes, randomInt } from 'node:crypto'
 import { pathToFileURL } from 'node:url'
 import pg from 'pg'
-import { startServerProcess } from '../server/spawn-server.js'
+import { startServerProcess } from '../testing/spawn-server.js'
+import { buildPerson, buildWedding, type SetupCall } from '../testing/weddings.js'
 import { openStore, type Engine, type Store } from '../server/store/db.js'
 
 /** The tables the home page watches. */
@@ -156,7 +157,6 @@ async function inBatches<T>(tasks: (() => Promise<T>)[], limit: number): Promise
 }
 
 const phone = () => `13${randomInt(3, 10)}${String(randomInt(0, 1e8)).padStart(8, '0')}`
-const account = (realname: string) => ({ username: phone(), password: 'soak-pass-1', realname, securityQ: '我的小学', securityA: '实验小学' })
 
 interface SoakWedding {
   eventId: string
@@ -167,19 +167,15 @@ interface SoakWedding {
 }
 
 async function makeWedding(base: string, index: number, members: number): Promise<SoakWedding> {
-  const owner = await setupCall(base, 'auth-center/register', { ...account(`主${index}`), isFirst: true, eventInfo: { weddingDate: '2027-05-01', groom: `新郎${index}`, bride: `新娘${index}` } })
-  const { event } = await setupCall(base, 'data-center/getCurrentEvent', {}, owner.token)
+  const call: SetupCall = (object, method, args, token) => setupCall(base, `${object}/${method}`, args, token)
+  const options = { password: 'soak-pass-1', newPhone: phone }
+  const wedding = await buildWedding(call, { groom: `新郎${index}`, bride: `新娘${index}` }, { ...options, ownerName: `主${index}` })
   const joined = await inBatches(
-    Array.from({ length: members - 1 }, (_, m) => () => setupCall(base, 'auth-center/register', { ...account(`员${index}-${m}`), isFirst: false, inviteCode: event.inviteCode })),
+    Array.from({ length: members - 1 }, (_, m) => () => buildPerson(call, wedding, m === 0 ? ['groom'] : MEMBER_ROLES[m % MEMBER_ROLES.length], `员${index}-${m}`, options)),
     4,
   )
-  const { members: list } = await setupCall(base, 'data-center/getEventMembers', {}, owner.token)
-  for (const [m, reply] of joined.entries()) {
-    const membershipId = list.find((x: any) => x.uid === reply.userInfo.id)._id
-    const roles = m === 0 ? ['groom'] : MEMBER_ROLES[m % MEMBER_ROLES.length]
-    await setupCall(base, 'data-center/setMemberRole', { membershipId, roles }, owner.token)
-  }
-  return { eventId: event.id, ownerToken: owner.token, memberTokens: [owner.token, ...joined.map((j) => j.token)], giftWriterToken: joined[0]?.token ?? owner.token }
+  const ownerToken = wedding.owner.token
+  return { eventId: wedding.eventId, ownerToken, memberTokens: [ownerToken, ...joined.map((j) => j.token)], giftWriterToken: joined[0]?.token ?? ownerToken }
 }
 
 /** What the server acknowledged, per wedding and table: live rows with their values, and removed ids. */

@@ -1,18 +1,15 @@
 import { expect, test, type Page } from '@playwright/test'
 import { api, apiOk, createWedding, joinWedding, signIn, uniquePhone, type Account } from './api'
-import { expectTopPage, navigate, openApp, topPage } from './helpers'
+import { expectTopPage, navigate, openApp, toast, topPage } from './helpers'
 
 const HOME = 'pages/home/home'
-
-function toast(page: Page, text: string) {
-  return page.locator('.van-toast').filter({ hasText: text })
-}
 
 function dialog(page: Page) {
   return page.locator('.van-dialog:visible')
 }
 
-function field(page: Page, name: string) {
+/** The top page's input of that name. */
+function namedInput(page: Page, name: string) {
   return topPage(page).locator(`[name="${name}"]`)
 }
 
@@ -63,8 +60,8 @@ test.describe('welcome and log-in', () => {
     await welcome.getByRole('button', { name: '已有账号？直接登录 ›' }).click()
     const login = topPage(page).locator('[data-view="login"]')
     await expect(login).toContainText('云端协同 · 多端实时')
-    await expect(field(page, 'username')).toHaveAttribute('placeholder', '请输入注册手机号')
-    await expect(field(page, 'username')).toHaveAttribute('maxlength', '11')
+    await expect(namedInput(page, 'username')).toHaveAttribute('placeholder', '请输入注册手机号')
+    await expect(namedInput(page, 'username')).toHaveAttribute('maxlength', '11')
 
     await page.reload()
     await expect(topPage(page).locator('[data-view="login"]')).toBeVisible()
@@ -75,20 +72,20 @@ test.describe('welcome and log-in', () => {
     await loginView(page)
     const calls: string[] = []
     page.on('request', (r) => r.url().includes('/api/auth-center/login') && calls.push(r.url()))
-    await field(page, 'username').fill('1381234567')
-    await field(page, 'password').fill('whatever')
+    await namedInput(page, 'username').fill('1381234567')
+    await namedInput(page, 'password').fill('whatever')
     await page.getByRole('button', { name: '登 录' }).click()
     await expect(toast(page, '请输入正确手机号')).toBeVisible()
-    await field(page, 'username').fill('13812345678')
-    await field(page, 'password').fill('')
+    await namedInput(page, 'username').fill('13812345678')
+    await namedInput(page, 'password').fill('')
     await page.getByRole('button', { name: '登 录' }).click()
     await expect(toast(page, '请输入密码')).toBeVisible()
     expect(calls).toEqual([])
 
-    await field(page, 'password').fill('abc')
-    await expect(field(page, 'password')).toHaveAttribute('type', 'password')
+    await namedInput(page, 'password').fill('abc')
+    await expect(namedInput(page, 'password')).toHaveAttribute('type', 'password')
     await topPage(page).getByRole('button', { name: '显示密码' }).click()
-    await expect(field(page, 'password')).toHaveAttribute('type', 'text')
+    await expect(namedInput(page, 'password')).toHaveAttribute('type', 'text')
     await expect(topPage(page).getByRole('button', { name: '隐藏密码' })).toHaveText('🙈')
   })
 
@@ -108,14 +105,14 @@ test.describe('welcome and log-in', () => {
 
     const refused = await api(baseURL!, 'auth-center', 'login', { username: owner.phone, password: 'wrong-pass' })
     expect(refused.errCode).not.toBe(0)
-    await field(page, 'username').fill(owner.phone)
-    await field(page, 'password').fill('wrong-pass')
+    await namedInput(page, 'username').fill(owner.phone)
+    await namedInput(page, 'password').fill('wrong-pass')
     await page.getByRole('button', { name: '登 录' }).click()
     await expect(toast(page, refused.errMsg!)).toBeVisible()
-    await expect(field(page, 'username')).toHaveValue(owner.phone)
+    await expect(namedInput(page, 'username')).toHaveValue(owner.phone)
     await expect(page.getByRole('button', { name: '登 录' })).toBeEnabled()
 
-    await field(page, 'password').fill(owner.password)
+    await namedInput(page, 'password').fill(owner.password)
     await page.getByRole('button', { name: '登 录' }).click()
     await expect(toast(page, '登录成功')).toBeVisible()
     const session = await expectHomeWithSession(page)
@@ -136,26 +133,26 @@ test.describe('creating a wedding and registering', () => {
     await pickToday(page)
     await expect(topPage(page).locator('[data-field="weddingDate"]')).toHaveText(/^\s*\d{4}-\d{2}-\d{2}\s*$/)
 
-    await field(page, 'username').fill('1391234567')
+    await namedInput(page, 'username').fill('1391234567')
     await create.click()
     await expect(toast(page, '请填写正确的手机号')).toBeVisible()
     const phone = uniquePhone()
-    await field(page, 'username').fill(phone)
+    await namedInput(page, 'username').fill(phone)
     await create.click()
     await expect(toast(page, '请填写本人姓名')).toBeVisible()
-    await field(page, 'realname').fill('赵磊')
-    await field(page, 'password').fill('12345')
+    await namedInput(page, 'realname').fill('赵磊')
+    await namedInput(page, 'password').fill('12345')
     await create.click()
     await expect(toast(page, '密码至少 6 位')).toBeVisible()
-    await field(page, 'password').fill('123456')
-    await field(page, 'securityA').fill('实验小学')
+    await namedInput(page, 'password').fill('123456')
+    await namedInput(page, 'securityA').fill('实验小学')
     await create.click()
     await expect(toast(page, '请设置安全问题和答案')).toBeVisible()
 
-    await field(page, 'securityQ').fill('我的小学')
-    await field(page, 'groom').fill('赵磊')
-    await field(page, 'budgetTotal').fill('66000.50')
-    await field(page, 'lunchTime').fill('')
+    await namedInput(page, 'securityQ').fill('我的小学')
+    await namedInput(page, 'groom').fill('赵磊')
+    await namedInput(page, 'budgetTotal').fill('66000.50')
+    await namedInput(page, 'lunchTime').fill('')
     await create.click()
     await expect(toast(page, '创建成功')).toBeVisible()
     const session = await expectHomeWithSession(page)
@@ -176,8 +173,8 @@ test.describe('creating a wedding and registering', () => {
     const join = topPage(page).getByRole('button', { name: '加入婚礼' })
 
     // The code is looked at before anything else.
-    await field(page, 'inviteCode').fill('   ')
-    await field(page, 'username').fill('12')
+    await namedInput(page, 'inviteCode').fill('   ')
+    await namedInput(page, 'username').fill('12')
     await join.click()
     await expect(toast(page, '请输入邀请码')).toBeVisible()
 
@@ -186,16 +183,16 @@ test.describe('creating a wedding and registering', () => {
       username: wedding.owner.phone, password: '654321', realname: '王芳', nickname: '王芳', securityQ: '问', securityA: '答', isFirst: false, inviteCode: wedding.inviteCode,
     })
     expect(taken.errCode).not.toBe(0)
-    await field(page, 'inviteCode').fill(wedding.inviteCode.toLowerCase())
-    await field(page, 'username').fill(wedding.owner.phone)
-    await field(page, 'realname').fill('王芳')
-    await field(page, 'password').fill('654321')
-    await field(page, 'securityQ').fill('我的小学')
-    await field(page, 'securityA').fill('实验小学')
+    await namedInput(page, 'inviteCode').fill(wedding.inviteCode.toLowerCase())
+    await namedInput(page, 'username').fill(wedding.owner.phone)
+    await namedInput(page, 'realname').fill('王芳')
+    await namedInput(page, 'password').fill('654321')
+    await namedInput(page, 'securityQ').fill('我的小学')
+    await namedInput(page, 'securityA').fill('实验小学')
     await join.click()
     await expect(toast(page, taken.errMsg!)).toBeVisible()
-    await expect(field(page, 'inviteCode')).toHaveValue(wedding.inviteCode.toLowerCase())
-    await expect(field(page, 'password')).toHaveValue('654321')
+    await expect(namedInput(page, 'inviteCode')).toHaveValue(wedding.inviteCode.toLowerCase())
+    await expect(namedInput(page, 'password')).toHaveValue('654321')
 
     // Busy and disabled while the request runs.
     let release: () => void = () => {}
@@ -205,7 +202,7 @@ test.describe('creating a wedding and registering', () => {
       await route.continue()
     })
     const phone = uniquePhone()
-    await field(page, 'username').fill(phone)
+    await namedInput(page, 'username').fill(phone)
     await join.click()
     const busy = topPage(page).getByRole('button', { name: '加入中…' })
     await expect(busy).toBeDisabled()
@@ -236,21 +233,21 @@ test.describe('recovering and changing the password', () => {
 
     const unknown = uniquePhone()
     const refused = await api(baseURL!, 'auth-center', 'getSecurityQuestion', { username: unknown })
-    await field(page, 'username').fill(unknown)
+    await namedInput(page, 'username').fill(unknown)
     await topPage(page).getByRole('button', { name: '下一步' }).click()
     await expect(toast(page, refused.errMsg!)).toBeVisible()
-    await expect(field(page, 'answer')).toHaveCount(0)
+    await expect(namedInput(page, 'answer')).toHaveCount(0)
 
-    await field(page, 'username').fill(owner.phone)
+    await namedInput(page, 'username').fill(owner.phone)
     await topPage(page).getByRole('button', { name: '下一步' }).click()
     await expect(topPage(page).locator('[data-field="securityQ"]')).toHaveText('我的小学')
-    await field(page, 'answer').fill('实验小学')
-    await field(page, 'newPwd').fill('newpass1')
-    await field(page, 'newPwd2').fill('newpass2')
+    await namedInput(page, 'answer').fill('实验小学')
+    await namedInput(page, 'newPwd').fill('newpass1')
+    await namedInput(page, 'newPwd2').fill('newpass2')
     const reset = topPage(page).getByRole('button', { name: '重置密码' })
     await reset.click()
     await expect(toast(page, '两次密码不一致')).toBeVisible()
-    await field(page, 'newPwd2').fill('newpass1')
+    await namedInput(page, 'newPwd2').fill('newpass1')
     await reset.click()
     await expect(toast(page, '密码已重置，请登录')).toBeVisible()
     await expectTopPage(page, 'pages/login/login')
@@ -265,12 +262,12 @@ test.describe('recovering and changing the password', () => {
     await topPage(page).getByRole('button', { name: '修改密码' }).click()
     await expectTopPage(page, 'pages/change-password/change-password')
     const confirm = topPage(page).getByRole('button', { name: '确认修改' })
-    await field(page, 'oldPwd').fill(owner.password)
-    await field(page, 'newPwd').fill('changed1')
-    await field(page, 'newPwd2').fill('changed2')
+    await namedInput(page, 'oldPwd').fill(owner.password)
+    await namedInput(page, 'newPwd').fill('changed1')
+    await namedInput(page, 'newPwd2').fill('changed2')
     await confirm.click()
     await expect(toast(page, '两次密码不一致')).toBeVisible()
-    await field(page, 'newPwd2').fill('changed1')
+    await namedInput(page, 'newPwd2').fill('changed1')
     await confirm.click()
     await expect(toast(page, '修改成功')).toBeVisible()
     await expectTopPage(page, 'pages/mine/mine')
@@ -353,14 +350,14 @@ test.describe('wedding information and the invite code', () => {
     await openSignedIn(page, wedding.owner, 'pages/mine/mine')
     await topPage(page).getByRole('button', { name: '婚礼信息' }).click()
     await expectTopPage(page, 'pages/wedding-info/wedding-info')
-    await expect(field(page, 'groom')).toHaveValue('张伟')
+    await expect(namedInput(page, 'groom')).toHaveValue('张伟')
     await expect(topPage(page).locator('.af-banner')).toHaveCount(0)
     await expect(topPage(page).locator('[data-field="inviteCode"]')).toHaveText(wedding.inviteCode)
 
-    await field(page, 'parentName').fill('张先生 张女士')
-    await field(page, 'estimatedTables').fill('12')
-    await field(page, 'perTableSeats').fill('')
-    await field(page, 'budgetTotal').fill('88000.50')
+    await namedInput(page, 'parentName').fill('张先生 张女士')
+    await namedInput(page, 'estimatedTables').fill('12')
+    await namedInput(page, 'perTableSeats').fill('')
+    await namedInput(page, 'budgetTotal').fill('88000.50')
     await topPage(page).getByRole('button', { name: '保存' }).click()
     await expect(toast(page, '已保存')).toBeVisible()
     await expectTopPage(page, 'pages/mine/mine')
@@ -384,9 +381,9 @@ test.describe('wedding information and the invite code', () => {
     await topPage(page).getByRole('button', { name: '婚礼信息' }).click()
     await expectTopPage(page, 'pages/wedding-info/wedding-info')
     await expect(topPage(page)).toContainText('🔒 当前角色仅可查看，婚礼信息由主办方维护')
-    await expect(field(page, 'groom')).toHaveValue('张伟')
-    await expect(field(page, 'groom')).toBeDisabled()
-    await expect(field(page, 'note')).toBeDisabled()
+    await expect(namedInput(page, 'groom')).toHaveValue('张伟')
+    await expect(namedInput(page, 'groom')).toBeDisabled()
+    await expect(namedInput(page, 'note')).toBeDisabled()
     await expect(topPage(page).locator('[data-field="weddingDate"]')).toBeDisabled()
     await expect(topPage(page).getByRole('button', { name: '保存' })).toHaveCount(0)
 

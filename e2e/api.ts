@@ -1,6 +1,7 @@
 // Calls the real server the way the app does, to set up weddings and members for browser tests.
 import type { Page } from '@playwright/test'
 import { randomInt } from 'node:crypto'
+import { buildPerson, buildWedding, tokenOf, type Person, type SetupCall, type Wedding } from '../testing/weddings.js'
 
 export interface Reply {
   errCode: number | string
@@ -8,20 +9,11 @@ export interface Reply {
   [key: string]: any
 }
 
-export interface Account {
-  phone: string
-  password: string
-  realname: string
-  token: string
-  userInfo: Record<string, any>
-}
-
-export interface Wedding {
-  owner: Account
-  eventId: string
-  inviteCode: string
-  eventNo: string
-}
+/** A signed-up account as the builder made it. */
+export type Account = Person
+export type { Wedding }
+/** What signing a page in needs: an account made here or by a test's own registration. */
+export type SignedIn = Pick<Account, 'token' | 'userInfo'>
 
 /** An eleven-digit mobile number no other test uses. */
 export function uniquePhone(): string {
@@ -44,71 +36,30 @@ export async function apiOk(baseURL: string, object: string, method: string, arg
   return reply
 }
 
-function accountOf(reply: Reply, phone: string, password: string, realname: string): Account {
-  const token = reply.newToken?.token ?? reply.token
-  return { phone, password, realname, token, userInfo: reply.userInfo }
-}
+const callOver = (baseURL: string): SetupCall => (object, method, args, token) => apiOk(baseURL, object, method, args, token)
 
 /** Registers a new owner with a new wedding. */
-export async function createWedding(
-  baseURL: string,
-  eventInfo: Record<string, unknown> = {},
-  realname = '张伟',
-): Promise<Wedding> {
-  const phone = uniquePhone()
-  const password = 'secret123'
-  const reply = await apiOk(baseURL, 'auth-center', 'register', {
-    username: phone,
-    password,
-    realname,
-    nickname: realname,
-    securityQ: '我的小学',
-    securityA: '实验小学',
-    isFirst: true,
-    eventInfo: { weddingDate: '2027-05-01', groom: '张伟', bride: '李娜', venue: '山东省德州市', lunchTime: '12:00', budgetTotal: '', ...eventInfo },
-  })
-  const owner = accountOf(reply, phone, password, realname)
-  const { event } = await apiOk(baseURL, 'data-center', 'getCurrentEvent', {}, owner.token)
-  return { owner, eventId: event.id ?? event._id ?? owner.userInfo.eventId, inviteCode: event.inviteCode, eventNo: event.eventNo }
+export function createWedding(baseURL: string, eventInfo: Record<string, unknown> = {}, realname = '张伟'): Promise<Wedding> {
+  return buildWedding(callOver(baseURL), eventInfo, { ownerName: realname, newPhone: uniquePhone })
 }
 
 /** Registers a new account that joins the wedding with its invite code (as a guest). */
-export async function joinWedding(baseURL: string, wedding: Wedding, realname = '王芳'): Promise<Account> {
-  const phone = uniquePhone()
-  const password = 'secret456'
-  const reply = await apiOk(baseURL, 'auth-center', 'register', {
-    username: phone,
-    password,
-    realname,
-    nickname: realname,
-    securityQ: '我的小学',
-    securityA: '实验小学',
-    isFirst: false,
-    inviteCode: wedding.inviteCode,
-  })
-  return accountOf(reply, phone, password, realname)
+export function joinWedding(baseURL: string, wedding: Wedding, realname = '王芳'): Promise<Account> {
+  return buildPerson(callOver(baseURL), wedding, ['helper'], realname, { password: 'secret456', newPhone: uniquePhone })
 }
 
-/** Gives a member roles (the owner acts); returns the member's refreshed account record. */
-export async function setRoles(baseURL: string, wedding: Wedding, member: Account, roles: string[]): Promise<Account> {
-  const { members } = await apiOk(baseURL, 'data-center', 'getEventMembers', {}, wedding.owner.token)
-  const mine = (members as any[]).find((m) => m.uid === member.userInfo.id)
-  if (!mine) throw new Error(`no membership for ${member.phone}`)
-  await apiOk(baseURL, 'data-center', 'setMemberRole', { membershipId: mine._id, roles }, wedding.owner.token)
-  const check = await apiOk(baseURL, 'auth-center', 'checkToken', {}, member.token)
-  return { ...member, token: check.newToken?.token ?? check.token ?? member.token, userInfo: check.userInfo }
-}
-
-/** A member of the wedding with the given roles, ready to sign in. */
+/** A member of the wedding with the given roles, ready to sign in: the account record carries the roles. */
 export async function memberWithRoles(baseURL: string, wedding: Wedding, roles: string[], realname = '王芳'): Promise<Account> {
-  return setRoles(baseURL, wedding, await joinWedding(baseURL, wedding, realname), roles)
+  const member = await buildPerson(callOver(baseURL), wedding, roles, realname, { password: 'secret456', newPhone: uniquePhone })
+  const check = await apiOk(baseURL, 'auth-center', 'checkToken', {}, member.token)
+  return { ...member, token: tokenOf(check) ?? member.token, userInfo: check.userInfo }
 }
 
 /**
  * Signs the page in as the account before any page script runs, the way a stored
  * login looks after a restart; the welcome view is marked as seen.
  */
-export async function signIn(page: Page, account: Account): Promise<void> {
+export async function signIn(page: Page, account: SignedIn): Promise<void> {
   const session = { ...account.userInfo, token: account.token }
   await page.addInitScript(
     ({ token, session }) => {
@@ -123,13 +74,13 @@ export async function signIn(page: Page, account: Account): Promise<void> {
 }
 
 /** The rows of a module table of the account's current wedding, in the server's order. */
-export async function listRows(baseURL: string, account: Account, table: string): Promise<Record<string, any>[]> {
+export async function listRows(baseURL: string, account: SignedIn, table: string): Promise<Record<string, any>[]> {
   const { list } = await apiOk(baseURL, 'data-center', 'list', { table }, account.token)
   return list as Record<string, any>[]
 }
 
 /** Adds rows one after the other (so their order is known) and gives their ids. */
-export async function addRows(baseURL: string, account: Account, table: string, rows: Record<string, unknown>[]): Promise<string[]> {
+export async function addRows(baseURL: string, account: SignedIn, table: string, rows: Record<string, unknown>[]): Promise<string[]> {
   const ids: string[] = []
   for (const data of rows) ids.push(String((await apiOk(baseURL, 'data-center', 'add', { table, data }, account.token)).id))
   return ids
@@ -140,7 +91,7 @@ export async function addRows(baseURL: string, account: Account, table: string, 
  * The entry page forwards a signed-in user home on its own, so the page is opened again until
  * it stays on top.
  */
-export async function openSignedIn(page: Page, account: Account, path: string): Promise<void> {
+export async function openSignedIn(page: Page, account: SignedIn, path: string): Promise<void> {
   await signIn(page, account)
   await page.goto('/')
   await page.locator('#splash').waitFor({ state: 'detached' })

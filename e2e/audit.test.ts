@@ -1,7 +1,7 @@
 import { readFile } from 'node:fs/promises'
 import { expect, test, type Locator, type Page } from '@playwright/test'
 import { addRows, apiOk, confirmDialog, createWedding, memberWithRoles, openSignedIn, todayIn } from './api'
-import { expectTopPage, navigate } from './helpers'
+import { expectTopPage, navigate, toast } from './helpers'
 
 const AUDIT_PAGE = 'pages/audit/audit'
 
@@ -11,10 +11,6 @@ function auditPage(page: Page): Locator {
 
 function entries(page: Page): Locator {
   return auditPage(page).locator('.entry')
-}
-
-function toast(page: Page, text: string): Locator {
-  return page.locator('.van-toast:visible').filter({ hasText: text })
 }
 
 test.describe('change log', () => {

@@ -1,5 +1,6 @@
 import { expect, test, type Locator, type Page } from '@playwright/test'
 import { addRows, confirmDialog, createWedding, listRows, memberWithRoles, openSignedIn } from './api'
+import { toast } from './helpers'
 
 const ENV_PAGE = 'pages/env/env'
 
@@ -17,10 +18,6 @@ function cardOf(page: Page, title: string): Locator {
 
 function groupOf(page: Page, area: string): Locator {
   return envPage(page).locator('.group').filter({ has: page.locator('.group-name', { hasText: new RegExp(`^${area}$`) }) })
-}
-
-function toast(page: Page, text: string): Locator {
-  return page.locator('.van-toast:visible').filter({ hasText: text })
 }
 
 async function storedRow(baseURL: string, account: Parameters<typeof listRows>[1], id: string) {

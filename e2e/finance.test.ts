@@ -1,6 +1,7 @@
 import { readFile } from 'node:fs/promises'
 import { expect, test, type Locator, type Page } from '@playwright/test'
 import { addRows, confirmDialog, createWedding, listRows, memberWithRoles, openSignedIn, pickOption, todayIn } from './api'
+import { field, toast } from './helpers'
 
 const FINANCE_PAGE = 'pages/finance/finance'
 
@@ -12,16 +13,8 @@ function figure(page: Page, label: string): Locator {
   return financePage(page).locator('.total').filter({ has: page.locator('.total-label', { hasText: new RegExp(`^${label.replace(/[()]/g, '\\$&')}$`) }) }).locator('.total-num')
 }
 
-function field(page: Page, label: string): Locator {
-  return page.locator('.bm-panel .field').filter({ has: page.locator('.field-label', { hasText: new RegExp(`^${label}$`) }) })
-}
-
 function rowOf(page: Page, item: string): Locator {
   return financePage(page).locator('.dt-row').filter({ hasText: item })
-}
-
-function toast(page: Page, text: string): Locator {
-  return page.locator('.van-toast:visible').filter({ hasText: text })
 }
 
 async function saveSheet(page: Page): Promise<void> {

@@ -4,7 +4,7 @@ import { existsSync } from 'node:fs'
 import { cp, mkdtemp, rm } from 'node:fs/promises'
 import { tmpdir } from 'node:os'
 import { join, resolve } from 'node:path'
-import { startServerProcess, type ServerProcess } from '../server/spawn-server.js'
+import { startServerProcess, type ServerProcess } from '../testing/spawn-server.js'
 
 const ROOT = resolve(import.meta.dirname, '..')
 const STARTUP_TIMEOUT_MS = 60_000

@@ -1,6 +1,7 @@
 import { readFile } from 'node:fs/promises'
 import { expect, test, type Locator, type Page } from '@playwright/test'
 import { addRows, confirmDialog, createWedding, listRows, memberWithRoles, openSignedIn } from './api'
+import { toast } from './helpers'
 
 const GOODS_PAGE = 'pages/goods/goods'
 
@@ -18,10 +19,6 @@ function cardOf(page: Page, name: string): Locator {
 
 function removeLine(page: Page, name: string): Locator {
   return page.locator('.bm-panel .remove-line').filter({ has: page.locator('.remove-name', { hasText: new RegExp(`^${name}$`) }) })
-}
-
-function toast(page: Page, text: string): Locator {
-  return page.locator('.van-toast:visible').filter({ hasText: text })
 }
 
 test.describe('goods page', () => {

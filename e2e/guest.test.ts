@@ -1,6 +1,7 @@
 import { readFile } from 'node:fs/promises'
 import { expect, test, type Locator, type Page } from '@playwright/test'
 import { addRows, confirmDialog, createWedding, listRows, memberWithRoles, openSignedIn, pickOption, todayIn } from './api'
+import { field, toast } from './helpers'
 
 const GUEST_PAGE = 'pages/guest/guest'
 
@@ -10,14 +11,6 @@ function guestPage(page: Page): Locator {
 
 function rowOf(page: Page, name: string): Locator {
   return guestPage(page).locator('.dt-row').filter({ hasText: name })
-}
-
-function field(page: Page, label: string): Locator {
-  return page.locator('.bm-panel .field').filter({ has: page.locator('.field-label', { hasText: new RegExp(`^${label}$`) }) })
-}
-
-function toast(page: Page, text: string): Locator {
-  return page.locator('.van-toast:visible').filter({ hasText: text })
 }
 
 function totalOf(page: Page, label: string): Locator {

@@ -1,5 +1,7 @@
 // Shared steps of the browser tests around the shell and its page stack (accounts and data: api.ts).
+import { readFile } from 'node:fs/promises'
 import { expect, type Locator, type Page } from '@playwright/test'
+import { confirmDialog } from './api'
 
 export type NavVerb = 'navigateTo' | 'redirectTo' | 'reLaunch' | 'navigateBack'
 
@@ -45,4 +47,27 @@ export async function expectTopPage(page: Page, path: string): Promise<void> {
 /** The route paths of the stack, bottom first. */
 export async function stackPaths(page: Page): Promise<string[]> {
   return stackPages(page).evaluateAll((els) => els.map((el) => el.getAttribute('data-page') ?? ''))
+}
+
+/** The toast now showing the text. */
+export function toast(page: Page, text: string): Locator {
+  return page.locator('.van-toast:visible').filter({ hasText: text })
+}
+
+/** A field of the open sheet by its label, the whole label. */
+export function field(page: Page, label: string): Locator {
+  const exactly = new RegExp(`^${label.replace(/[.*+?^${}()|[\]\\]/g, '\\$&')}$`)
+  return page.locator('.bm-panel .field').filter({ has: page.locator('.field-label', { hasText: exactly }) })
+}
+
+/** Exports the page's list, closes the saved-file dialog and gives the file's name and lines (without the mark). */
+export async function exportFile(page: Page, listPage: Locator): Promise<{ name: string; lines: string[] }> {
+  const download = page.waitForEvent('download')
+  await listPage.locator('.bottom-bar').getByRole('button', { name: '导出' }).click()
+  const file = await download
+  await confirmDialog(page, `文件已保存到：下载目录/${file.suggestedFilename()}`)
+  await expect(toast(page, '导出成功')).toBeVisible()
+  const text = await readFile((await file.path())!, 'utf8')
+  expect(text.startsWith('\uFEFF')).toBe(true)
+  return { name: file.suggestedFilename(), lines: text.slice(1).split(/\r?\n/).filter((l) => l !== '') }
 }

@@ -1,11 +1,10 @@
 import { expect, test, type Page } from '@playwright/test'
 import { readFile } from 'node:fs/promises'
 import { createWedding, memberWithRoles, openSignedIn, pngSize, readImage, signIn } from './api'
-import { expectTopPage, navigate, openApp, topPage } from './helpers'
+import { expectTopPage, navigate, openApp, toast, topPage } from './helpers'
 
 const INVITATION = 'pages/invitation/invitation'
 
-const toast = (page: Page, text: string) => page.locator('.van-toast').filter({ hasText: text })
 const poster = (page: Page) => topPage(page).locator('img.poster-img')
 
 // Pixels of the 1500 × 2668 picture (2 per layout unit), away from any text.

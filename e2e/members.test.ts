@@ -1,5 +1,6 @@
 import { expect, test, type Locator, type Page } from '@playwright/test'
 import { api, apiOk, confirmDialog, createWedding, joinWedding, memberWithRoles, openSignedIn, uniquePhone } from './api'
+import { toast } from './helpers'
 
 const MEMBERS_PAGE = 'pages/members/members'
 
@@ -13,10 +14,6 @@ function cardOf(page: Page, name: string): Locator {
 
 function chip(card: Locator, role: string): Locator {
   return card.locator(`.chip[data-role="${role}"]`)
-}
-
-function toast(page: Page, text: string): Locator {
-  return page.locator('.van-toast:visible').filter({ hasText: text })
 }
 
 async function filterBy(page: Page, label: string): Promise<void> {

@@ -1,6 +1,6 @@
 import { expect, test, type Browser, type Locator, type Page } from '@playwright/test'
 import { apiOk, confirmDialog, createWedding, joinWedding, memberWithRoles, openSignedIn, type Account } from './api'
-import { expectTopPage, navigate } from './helpers'
+import { expectTopPage, navigate, toast } from './helpers'
 
 const NOTICE_PAGE = 'pages/notice/notice'
 
@@ -10,10 +10,6 @@ function noticePage(page: Page): Locator {
 
 function cardOf(page: Page, title: string): Locator {
   return noticePage(page).locator('.item').filter({ has: page.locator('.item-title', { hasText: title }) })
-}
-
-function toast(page: Page, text: string): Locator {
-  return page.locator('.van-toast:visible').filter({ hasText: text })
 }
 
 /** Shows the page again (it reloads on every show), as coming back from another page does. */

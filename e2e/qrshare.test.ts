@@ -2,11 +2,10 @@ import { expect, test, type Page } from '@playwright/test'
 import { readFile } from 'node:fs/promises'
 import QRCode from 'qrcode'
 import { apiOk, createWedding, openSignedIn, pngSize, readImage } from './api'
-import { expectTopPage, topPage } from './helpers'
+import { expectTopPage, toast, topPage } from './helpers'
 
 const QRSHARE = 'pages/qrshare/qrshare'
 
-const toast = (page: Page, text: string) => page.locator('.van-toast').filter({ hasText: text })
 const card = (page: Page, tab: 'join' | 'download') => topPage(page).locator(`[data-tab="${tab}"]`)
 
 /** The side in pixels of the exported picture: whole cells of at most 600 with a margin of 2, doubled. */

@@ -1,7 +1,7 @@
-import { readFile } from 'node:fs/promises'
 import { expect, test, type Locator, type Page } from '@playwright/test'
 import { REGION_CUSTOMS } from '../app/templates/customs'
 import { addRows, confirmDialog, createWedding, listRows, memberWithRoles, openSignedIn, pickOption, todayIn } from './api'
+import { exportFile, field, toast } from './helpers'
 
 const FLOW_PAGE = 'pages/schedule/schedule'
 
@@ -13,14 +13,6 @@ function card(page: Page, title: string): Locator {
   return flowPage(page).locator('.flow-card').filter({ has: page.locator('.title-text', { hasText: title }) })
 }
 
-function toast(page: Page, text: string): Locator {
-  return page.locator('.van-toast:visible').filter({ hasText: text })
-}
-
-function field(page: Page, label: string): Locator {
-  return page.locator('.bm-panel .field').filter({ has: page.locator('.field-label', { hasText: new RegExp(`^${label}$`) }) })
-}
-
 async function showTab(page: Page, name: string): Promise<void> {
   await flowPage(page).locator('.tabs').getByRole('tab', { name }).click()
 }
@@ -30,18 +22,6 @@ async function confirmPicker(page: Page): Promise<void> {
   const sheet = page.locator('.picker-sheet:visible')
   await sheet.locator('.van-picker__confirm').click()
   await sheet.waitFor({ state: 'hidden' })
-}
-
-/** Exports, closes the saved-file dialog and gives the file's name and lines (without the mark). */
-async function exportFile(page: Page): Promise<{ name: string; lines: string[] }> {
-  const download = page.waitForEvent('download')
-  await flowPage(page).locator('.bottom-bar').getByRole('button', { name: '导出' }).click()
-  const file = await download
-  await confirmDialog(page, `文件已保存到：下载目录/${file.suggestedFilename()}`)
-  await expect(toast(page, '导出成功')).toBeVisible()
-  const text = await readFile((await file.path())!, 'utf8')
-  expect(text.startsWith('\uFEFF')).toBe(true)
-  return { name: file.suggestedFilename(), lines: text.slice(1).split(/\r?\n/).filter((l) => l !== '') }
 }
 
 const PREP = { man: ['新郎和伴郎到齐'], money: ['  '], goods: ['红包', '喜糖'], manage: ['总管点名'], env: [] }
@@ -72,7 +52,7 @@ test.describe('wedding flow', () => {
 
     await showTab(page, '已完成')
     await expect(card(page, '订酒店').locator('.done-mark')).toHaveText('✓ 已完成')
-    const done = await exportFile(page)
+    const done = await exportFile(page, flowPage(page))
     expect(done.name).toBe(`婚礼流程_已完成_${todayIn()}.csv`)
     expect(done.lines).toEqual(['阶段,归属,时间,主责角色,环节,负责人,说明', 'before,both,2027-04-20,creator,订酒店,,看三家再定'])
 
@@ -84,7 +64,7 @@ test.describe('wedding flow', () => {
     expect((await listRows(baseURL!, wedding.owner, 'schedule')).find((r) => r.title === '订酒店')).toMatchObject({ done: false })
 
     await flowPage(page).getByRole('tab', { name: '全部' }).click()
-    const before = await exportFile(page)
+    const before = await exportFile(page, flowPage(page))
     expect(before.name).toBe(`婚礼流程_婚前_${todayIn()}.csv`)
     expect(before.lines).toEqual([
       '阶段,归属,时间,主责角色,环节,负责人,说明',

@@ -1,5 +1,6 @@
 import { expect, test, type Locator, type Page } from '@playwright/test'
 import { addRows, confirmDialog, createWedding, listRows, memberWithRoles, openSignedIn, type Account } from './api'
+import { toast } from './helpers'
 
 const SEAT_PAGE = 'pages/seat/seat'
 // One poll of the other phone (8 s) and the request that carries it.
@@ -19,10 +20,6 @@ function line(page: Page, name: string): Locator {
 
 function headFigure(page: Page, label: string): Locator {
   return seatPage(page).locator('.total').filter({ hasText: label }).locator('.total-num')
-}
-
-function toast(page: Page, text: string): Locator {
-  return page.locator('.van-toast:visible').filter({ hasText: text })
 }
 
 async function seatOf(baseURL: string, account: Account, name: string): Promise<string> {

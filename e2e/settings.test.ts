@@ -1,7 +1,7 @@
 import { readFile } from 'node:fs/promises'
 import { expect, test, type Locator, type Page } from '@playwright/test'
 import { addRows, answerDialog, api, apiOk, createWedding, joinWedding, listRows, memberWithRoles, openSignedIn, todayIn, type Account, type Wedding } from './api'
-import { expectTopPage } from './helpers'
+import { expectTopPage, toast } from './helpers'
 
 const SETTINGS_PAGE = 'pages/settings/settings'
 const BACKUP_TABLES = ['guest', 'gift', 'seatTable', 'schedule', 'budget', 'vendor', 'todo'] as const
@@ -17,10 +17,6 @@ function card(page: Page, name: (typeof CARDS)[number]): Locator {
 
 function countOf(page: Page, key: string): Locator {
   return settingsPage(page).locator(`[data-count="${key}"] .st-count-num`)
-}
-
-function toast(page: Page, text: string): Locator {
-  return page.locator('.van-toast:visible').filter({ hasText: text })
 }
 
 /**

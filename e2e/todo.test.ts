@@ -1,6 +1,6 @@
-import { readFile } from 'node:fs/promises'
 import { expect, test, type Locator, type Page } from '@playwright/test'
 import { addRows, confirmDialog, createWedding, listRows, memberWithRoles, openSignedIn, pickOption, todayIn } from './api'
+import { exportFile, field, toast } from './helpers'
 
 const TODO_PAGE = 'pages/todo/todo'
 
@@ -16,29 +16,10 @@ function figure(page: Page, label: string): Locator {
   return todoPage(page).locator('.figure').filter({ has: page.locator('.figure-label', { hasText: new RegExp(`^${label}$`) }) }).locator('.figure-num')
 }
 
-function toast(page: Page, text: string): Locator {
-  return page.locator('.van-toast:visible').filter({ hasText: text })
-}
-
-function field(page: Page, label: string): Locator {
-  return page.locator('.bm-panel .field').filter({ has: page.locator('.field-label', { hasText: new RegExp(`^${label}$`) }) })
-}
-
 function shiftDays(date: string, days: number): string {
   const d = new Date(`${date}T00:00:00Z`)
   d.setUTCDate(d.getUTCDate() + days)
   return d.toISOString().slice(0, 10)
-}
-
-async function exportFile(page: Page): Promise<{ name: string; lines: string[] }> {
-  const download = page.waitForEvent('download')
-  await todoPage(page).locator('.bottom-bar').getByRole('button', { name: '导出' }).click()
-  const file = await download
-  await confirmDialog(page, `文件已保存到：下载目录/${file.suggestedFilename()}`)
-  await expect(toast(page, '导出成功')).toBeVisible()
-  const text = await readFile((await file.path())!, 'utf8')
-  expect(text.startsWith('\uFEFF')).toBe(true)
-  return { name: file.suggestedFilename(), lines: text.slice(1).split(/\r?\n/).filter((l) => l !== '') }
 }
 
 const PREP = { man: ['新郎', '伴郎'], money: ['红包'], goods: [], manage: ['对时间'], env: ['门口'] }
@@ -114,7 +95,7 @@ test.describe('to-do list', () => {
     await expect(todoPage(page).locator('.role-button')).toHaveText('🤵 新郎 ▾')
     await expect(todoPage(page).locator('.todo-card .title-text')).toHaveText(['起床'])
 
-    const file = await exportFile(page)
+    const file = await exportFile(page, todoPage(page))
     expect(file.name).toBe(`婚礼全流程待办_${today}.csv`)
     expect(file.lines).toEqual(['阶段,归属,主责角色,事项,截止,负责人,优先级,完成', 'p6,male,新郎,起床,06:00,,,是'])
 

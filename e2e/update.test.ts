@@ -4,7 +4,7 @@ import { test as base, expect, type Page } from '@playwright/test'
 import { execFile } from 'node:child_process'
 import { join, resolve } from 'node:path'
 import { promisify } from 'node:util'
-import { startServerProcess } from '../server/spawn-server.js'
+import { startServerProcess } from '../testing/spawn-server.js'
 import { createWedding, signIn, type Account } from './api'
 import { expectTopPage, navigate, openApp, topPage } from './helpers'
 

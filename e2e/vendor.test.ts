@@ -1,7 +1,7 @@
-import { readFile, writeFile } from 'node:fs/promises'
-import { join } from 'node:path'
+import { writeFile } from 'node:fs/promises'
 import { expect, test, type Locator, type Page } from '@playwright/test'
 import { addRows, confirmDialog, createWedding, listRows, memberWithRoles, openSignedIn, pickOption } from './api'
+import { toast } from './helpers'
 
 const VENDOR_PAGE = 'pages/vendor/vendor'
 
@@ -11,10 +11,6 @@ function vendorPage(page: Page): Locator {
 
 function cardOf(page: Page, name: string): Locator {
   return vendorPage(page).locator('.vendor-card').filter({ has: page.locator('.vendor-name', { hasText: new RegExp(`^${name}$`) }) })
-}
-
-function toast(page: Page, text: string): Locator {
-  return page.locator('.van-toast:visible').filter({ hasText: text })
 }
 
 /** Taps 导入 and hands the picker the file. */

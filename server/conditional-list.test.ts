@@ -2,9 +2,8 @@
 // current tag is answered 304 without reading a row.
 import type { CompiledQuery } from 'kysely'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { buildApp } from './app.js'
-import { openTestStore, TEST_ENGINES, type TestServer } from './test-support.js'
-import { addPerson, createWedding, ok, type Person, type Wedding } from './objects/fixtures.test-helper.js'
+import { openTestStore, TEST_ENGINES, testServerOn, type TestServer } from '../testing/test-server.js'
+import { addPerson, createWedding, ok, type Person, type Wedding } from '../testing/server-weddings.js'
 import type { Engine } from './store/db.js'
 
 const DC = 'data-center'
@@ -19,26 +18,7 @@ async function startSpiedServer(engine: Engine): Promise<TestServer & { rowReads
     if (/\bfrom\s+"rows"/i.test(query.sql)) rowReads++
     return execute(query)
   }) as typeof executor.executeQuery
-  const app = await buildApp({ store })
-  await app.ready()
-  return {
-    app,
-    store,
-    rowReads: () => rowReads,
-    async call(object, method, args = {}, token = null) {
-      const res = await app.inject({
-        method: 'POST',
-        url: `/api/${object}/${method}`,
-        headers: { 'content-type': 'application/json', ...(token ? { authorization: `Bearer ${token}` } : {}) },
-        payload: JSON.stringify(args),
-      })
-      return { status: res.statusCode, body: res.json() }
-    },
-    async close() {
-      await app.close()
-      await store.close()
-    },
-  }
+  return { ...(await testServerOn(store)), rowReads: () => rowReads }
 }
 
 describe.each(TEST_ENGINES)('conditional list on %s', (engine) => {

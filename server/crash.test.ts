@@ -5,8 +5,8 @@ import { mkdtempSync, rmSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import BetterSqlite3 from 'better-sqlite3'
-import { testPhone } from './objects/fixtures.test-helper.js'
-import { startServerProcess, type ServerProcess } from './spawn-server.js'
+import { testPhone } from '../testing/server-weddings.js'
+import { startServerProcess, type ServerProcess } from '../testing/spawn-server.js'
 
 const WRITERS = 8
 /** Acknowledged writes to wait for before the kill, per round. */

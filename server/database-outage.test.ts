@@ -1,9 +1,9 @@
 // A server on a PostgreSQL of its own that is stopped, or frozen as a hung host would be: the
 // health check says so at once, calls fail in bounded time, and the same process recovers.
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest'
-import { startServerProcess, type ServerProcess } from './spawn-server.js'
-import { findPostgresBin, startPgCluster, type PgCluster } from './pg-cluster.test-helper.js'
-import { callOver, fetchTimed, registerOwnerOver } from './http-calls.test-helper.js'
+import { startServerProcess, type ServerProcess } from '../testing/spawn-server.js'
+import { findPostgresBin, startPgCluster, type PgCluster } from '../testing/pg-cluster.js'
+import { callOver, fetchTimed, registerOwnerOver } from '../testing/http-calls.js'
 
 const bin = findPostgresBin()
 /** The health check must answer within this while the database does not. */

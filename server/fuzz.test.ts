@@ -3,11 +3,11 @@
 // and another wedding's stored data must not move.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import fc from 'fast-check'
-import { startTestServer, TEST_ENGINES, type TestServer } from './test-support.js'
+import { startTestServer, TEST_ENGINES, type TestServer } from '../testing/test-server.js'
 import { cloudObjects } from './objects/index.js'
 import { STATUS_OF, type ErrorCode } from './errors.js'
-import { addPerson, createWedding, ok, type Person, type Wedding } from './objects/fixtures.test-helper.js'
-import { weddingSnapshot } from './wedding-snapshot.test-helper.js'
+import { addPerson, createWedding, ok, type Person, type Wedding } from '../testing/server-weddings.js'
+import { weddingSnapshot } from '../testing/wedding-snapshot.js'
 import { BODY_DEPTH_LIMIT } from './json-text.js'
 
 // Runs per operation; FUZZ_RUNS raises it for a longer hunt.

@@ -2,9 +2,9 @@
 // wedding B's objects: refused, and B stays exactly as stored. Each case also runs on A's own
 // object of the same kind, so a refusal cannot come from a malformed call.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { startTestServer, TEST_ENGINES, type TestServer } from './test-support.js'
-import { addPerson, createWedding, ok, type Person, type Wedding } from './objects/fixtures.test-helper.js'
-import { weddingSnapshot } from './wedding-snapshot.test-helper.js'
+import { startTestServer, TEST_ENGINES, type TestServer } from '../testing/test-server.js'
+import { addPerson, createWedding, ok, type Person, type Wedding } from '../testing/server-weddings.js'
+import { weddingSnapshot } from '../testing/wedding-snapshot.js'
 
 const TABLES = ['guest', 'gift', 'seatTable', 'schedule', 'todo', 'budget', 'vendor', 'goods', 'env'] as const
 

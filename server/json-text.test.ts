@@ -2,8 +2,8 @@
 // refused before parsing with a clear message; everything else goes in and comes back as sent.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { BODY_DEPTH_LIMIT, ROW_DEPTH_LIMIT, jsonTextRefusal } from './json-text.js'
-import { startTestServer, TEST_ENGINES, type TestServer } from './test-support.js'
-import { createWedding, ok, type Wedding } from './objects/fixtures.test-helper.js'
+import { startTestServer, TEST_ENGINES, type TestServer } from '../testing/test-server.js'
+import { createWedding, ok, type Wedding } from '../testing/server-weddings.js'
 
 const nested = (depth: number) => '['.repeat(depth) + ']'.repeat(depth)
 

@@ -3,8 +3,8 @@
 import { randomBytes } from 'node:crypto'
 import pg from 'pg'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { startServerProcess, type ServerProcess } from './spawn-server.js'
-import { callOver, registerOwnerOver } from './http-calls.test-helper.js'
+import { startServerProcess, type ServerProcess } from '../testing/spawn-server.js'
+import { callOver, registerOwnerOver } from '../testing/http-calls.js'
 
 const url = process.env.TEST_DATABASE_URL
 const schema = `lost_${randomBytes(4).toString('hex')}`

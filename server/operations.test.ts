@@ -1,7 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { FastifyInstance } from 'fastify'
 import { buildApp } from './app.js'
-import { openTestStore } from './test-support.js'
+import { openTestStore } from '../testing/test-server.js'
 import { op, RawJsonReply } from './operations.js'
 import type { Store } from './store/db.js'
 import { dataCenterContract } from '../app/core/contract/operations.js'

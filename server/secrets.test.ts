@@ -5,10 +5,10 @@ import { Writable } from 'node:stream'
 import { randomBytes, scryptSync } from 'node:crypto'
 import type { FastifyInstance } from 'fastify'
 import { buildApp, REDACTED_PATHS } from './app.js'
-import { openTestStore, ownTableNames, TEST_ENGINES } from './test-support.js'
+import { openTestStore, ownTableNames, TEST_ENGINES } from '../testing/test-server.js'
 import { hashSecret, needsRehash, sha256, verifySecret } from './secrets.js'
 import type { Store } from './store/db.js'
-import { testPhone } from './objects/fixtures.test-helper.js'
+import { testPhone } from '../testing/server-weddings.js'
 
 const secret = (label: string) => `${label}-${randomBytes(6).toString('hex')}`
 

@@ -2,7 +2,7 @@
 // process. The figures are for bench/soak.ts; here only the outcome counts: nothing lost, no failure.
 import { describe, expect, it } from 'vitest'
 import { formatResult, runSoak, startSoakServer } from '../bench/soak.js'
-import { TEST_ENGINES } from './test-support.js'
+import { TEST_ENGINES } from '../testing/test-server.js'
 
 describe.each(TEST_ENGINES)('a short soak on %s', (engine) => {
   it('keeps every acknowledged write exactly once and fails no request', async () => {

@@ -4,7 +4,7 @@ import { randomBytes } from 'node:crypto'
 import pg from 'pg'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { ATTEMPT_LIMIT } from './store/attempts.js'
-import { startServerProcess, type ServerProcess } from './spawn-server.js'
+import { startServerProcess, type ServerProcess } from '../testing/spawn-server.js'
 
 const url = process.env.TEST_DATABASE_URL
 const schema = `two_${randomBytes(4).toString('hex')}`

@@ -52,6 +52,24 @@ describe('runBusy', () => {
     expect(calls).toEqual(['loading 保存中', 'hide', toast])
     expect(busy.value).toBe(false)
   })
+
+  it('gives done what the work gave and holds busy until done has finished; its failure is toasted', async () => {
+    const busy = ref(false)
+    const seen: unknown[] = []
+    await runBusy(
+      busy,
+      SAVING,
+      async () => 3,
+      async (count) => {
+        await settle()
+        seen.push(count, busy.value)
+        throw new Error('文件未保存')
+      },
+    )
+    expect(seen).toEqual([3, true])
+    expect(calls).toEqual(['loading 保存中', 'hide', 'toast 文件未保存 none'])
+    expect(busy.value).toBe(false)
+  })
 })
 
 describe('saveForm', () => {

@@ -16,18 +16,26 @@ export const SAVING: BusyWords = { loading: '保存中', failed: '保存失败' 
 
 /**
  * Runs `work` with `busy` set and taps held off by the busy indicator. On success the
- * indicator goes first, so that what `done` toasts is not closed with it; a failure is toasted.
+ * indicator goes first, so that what `done` toasts is not closed with it, and `done` gets what
+ * `work` gave; `busy` holds until `done` has finished too. A failure of either is toasted.
  * Callers test `busy` themselves before they check their form.
  */
-export async function runBusy(busy: Ref<boolean>, words: BusyWords, work: () => Promise<unknown>, done: () => void): Promise<void> {
+export async function runBusy<T>(busy: Ref<boolean>, words: BusyWords, work: () => Promise<T>, done: (value: T) => unknown): Promise<void> {
   busy.value = true
   showLoading({ title: words.loading })
+  let value: T
   try {
-    await work()
-    hideLoading()
-    done()
+    value = await work()
   } catch (e) {
     hideLoading()
+    toast(errorText(e, words.failed))
+    busy.value = false
+    return
+  }
+  hideLoading()
+  try {
+    await done(value)
+  } catch (e) {
     toast(errorText(e, words.failed))
   } finally {
     busy.value = false

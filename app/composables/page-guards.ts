@@ -1,9 +1,15 @@
 // What a signed-in page checks each time it shows: a session, then the right to see its module.
 import { DataService, type Session } from '../services/data-service'
-import { onPageShow, reLaunch } from '../platform/nav'
+import { onPageShow } from '../platform/nav'
 import { showModal } from '../platform/ui'
+import { goToLogin } from './login-route'
 
-export const LOGIN_URL = '/pages/login/login'
+/** The session; without one the app starts again at the log-in page and this gives null. */
+export function requireSession(): Session | null {
+  const session = DataService.getSession()
+  if (!session) goToLogin()
+  return session
+}
 
 /**
  * Runs `show` with the session each time the page shows. Without a session (signed out on
@@ -11,12 +17,8 @@ export const LOGIN_URL = '/pages/login/login'
  */
 export function onSignedInShow(show: (session: Session) => void): void {
   onPageShow(() => {
-    const session = DataService.getSession()
-    if (!session) {
-      void reLaunch(LOGIN_URL)
-      return
-    }
-    show(session)
+    const session = requireSession()
+    if (session) show(session)
   })
 }
 

@@ -3,7 +3,6 @@ import { afterEach, describe, expect, it } from 'vitest'
 import { nextTick } from 'vue'
 import { datePickerRange, hideLoading, parseDateText, pickDate, pickFromList, pickTime, showLoading, showModal, showToast, timePickerValue } from './ui'
 
-const $ = (selector: string) => document.body.querySelector<HTMLElement>(selector)
 const $$ = (selector: string) => [...document.body.querySelectorAll<HTMLElement>(selector)]
 const visible = (el: HTMLElement | null) => !!el && el.style.display !== 'none'
 const settle = () => new Promise((r) => setTimeout(r, 30))

@@ -1,7 +1,7 @@
 // The data service against the real cloud server, over HTTP.
 import { Window } from 'happy-dom'
 import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest'
-import { startServerProcess, type ServerProcess } from '../../server/spawn-server'
+import { startServerProcess, type ServerProcess } from '../../testing/spawn-server'
 import { getStorage, setStorage } from '../platform/storage'
 import { setCloudBase } from './cloud'
 import { AUTH_TOKEN_EXPIRED_KEY, AUTH_TOKEN_KEY, DataService, SESSION_KEY, tables, type Row } from './data-service'

@@ -139,7 +139,6 @@ describe('storing login replies', () => {
     expect(getStorage(AUTH_TOKEN_KEY)).toBe(want.token)
     expect(getStorage(AUTH_TOKEN_EXPIRED_KEY)).toBe(want.expired)
     expect(getStorage(SESSION_KEY)).toEqual({ ...userInfo, token: want.token })
-    expect(ds.getSession()).toEqual(ds.getLocalSession())
   })
 
   it('keeps the stored session when the reply has no userInfo', async () => {
@@ -305,12 +304,45 @@ describe('operation arguments', () => {
     ['factoryReset', (ds) => ds.factoryReset(), { object: 'auth-center', method: 'factoryReset', args: {} }],
     ['update', (ds) => ds.update(tables.guest, 'r1', { tableId: 't3' }), { object: 'data-center', method: 'update', args: { table: 'guest', id: 'r1', data: { tableId: 't3' } } }],
     ['batchRemove', (ds) => ds.batchRemove(tables.todo, ['a', 'b']), { object: 'data-center', method: 'batchRemove', args: { table: 'todo', ids: ['a', 'b'] } }],
+    ['changePassword', (ds) => ds.changePassword('old1', 'new2'), { object: 'auth-center', method: 'changePassword', args: { oldPassword: 'old1', newPassword: 'new2' } }],
+    ['getSecurityQuestion', (ds) => ds.getSecurityQuestion('13800000000'), { object: 'auth-center', method: 'getSecurityQuestion', args: { username: '13800000000' } }],
+    ['publishNotice', (ds) => ds.publishNotice({ type: 'notice', title: 't', content: 'c', targetRoles: ['mil'] }), { object: 'notice-center', method: 'publish', args: { type: 'notice', title: 't', content: 'c', targetRoles: ['mil'] } }],
+    ['setNoticePinned', (ds) => ds.setNoticePinned('n1', true), { object: 'notice-center', method: 'setPinned', args: { id: 'n1', pinned: true } }],
+    ['replyToNotice', (ds) => ds.replyToNotice('n1', '收到'), { object: 'notice-center', method: 'reply', args: { id: 'n1', content: '收到' } }],
+    ['removeNoticeReply', (ds) => ds.removeNoticeReply('n1', 2), { object: 'notice-center', method: 'reply', args: { id: 'n1', removeReplyAt: 2 } }],
+    ['markNoticesRead', (ds) => ds.markNoticesRead(['n1', 'n2']), { object: 'notice-center', method: 'markReadMany', args: { ids: ['n1', 'n2'] } }],
+    ['removeSeatTables', (ds) => ds.removeSeatTables(['t1', 't2']), { object: 'data-center', method: 'removeSeatTables', args: { ids: ['t1', 't2'] } }],
   ])('%s', async (_name, run, want) => {
     setStorage(SESSION_KEY, member)
     const cloud = fakeCloud()
     const ds = createDataService(cloud.call)
     await run(ds)
     expect(cloud.calls[0]).toEqual(want)
+  })
+
+  it.each<[string, Reply, unknown]>([
+    ['a question as text', { errCode: 0, securityQ: '小学名字' }, '小学名字'],
+    ['no question', { errCode: 0 }, ''],
+  ])('getSecurityQuestion gives %s', async (_name, reply, want) => {
+    const cloud = fakeCloud()
+    cloud.overrides.set('auth-center/getSecurityQuestion', () => reply)
+    await expect(createDataService(cloud.call).getSecurityQuestion('13800000000')).resolves.toBe(want)
+  })
+
+  it.each<[string, Reply, unknown[]]>([
+    ['the unread list', { errCode: 0, list: [{ id: 'n1' }] }, [{ id: 'n1' }]],
+    ['an empty list when the reply has none', { errCode: 0 }, []],
+  ])('unreadNotices gives %s', async (_name, reply, want) => {
+    const cloud = fakeCloud()
+    cloud.overrides.set('notice-center/unreadCount', () => reply)
+    await expect(createDataService(cloud.call).unreadNotices()).resolves.toEqual(want)
+  })
+
+  it('a refused notice call raises the reply error', async () => {
+    const cloud = fakeCloud()
+    cloud.overrides.set('notice-center/publish', () => ({ errCode: 'INVALID_ARGUMENT', errMsg: '标题不能超过30个字' }))
+    const publishing = createDataService(cloud.call).publishNotice({ type: 'topic', title: 't', content: '', targetRoles: [] })
+    await expect(publishing).rejects.toMatchObject({ message: '标题不能超过30个字', code: 'INVALID_ARGUMENT' })
   })
 
   it('a refused write raises the reply error', async () => {
@@ -474,6 +506,16 @@ describe('table watches', () => {
     await settle()
     expect(cloud.listCalls('goods')).toBe(2)
     expect(cloud.listCalls('vendor')).toBe(1)
+  })
+
+  it('removing seat tables refreshes the watchers of the tables and of the guests, and no other', async () => {
+    const cloud = fakeCloud()
+    const ds = createDataService(cloud.call)
+    for (const table of [tables.seatTable, tables.guest, tables.gift]) ds.watchTable(table, vi.fn())
+    await settle()
+    await ds.removeSeatTables(['t1'])
+    await settle()
+    expect([cloud.listCalls('seatTable'), cloud.listCalls('guest'), cloud.listCalls('gift')]).toEqual([2, 2, 1])
   })
 
   it('a failed write refreshes nothing; a write during a poll waits for the next tick', async () => {

@@ -3,7 +3,7 @@
 import { getStorage, removeStorage, setStorage } from '../platform/storage'
 import { AUTH_TOKEN_KEY, NETWORK_ERROR_TEXT, sendCloud } from './cloud'
 import type { CloudCall, Reply } from './cloud'
-import { tableKeyOf } from '../core/tables'
+import { tableKeyOf, tables } from '../core/tables'
 import type { AnswerOf, ArgsOf, CloudObjectName, MethodName } from '../core/contract/operations'
 import type { NewWedding, WeddingFields, WeddingRecord } from '../core/contract/event'
 import type { MemberRecord } from '../core/contract/operations'
@@ -131,6 +131,7 @@ export function createDataService(call: CloudCall = (object, method, args, opts)
   const polls = new Map<string, PollState>()
   const auth = typedCalls(call, 'auth-center')
   const data = typedCalls(call, 'data-center')
+  const notices = typedCalls(call, 'notice-center')
 
   function getSession(): Session | null {
     const record = getStorage<unknown>(SESSION_KEY)
@@ -260,7 +261,6 @@ export function createDataService(call: CloudCall = (object, method, args, opts)
 
   return {
     getSession,
-    getLocalSession: getSession,
     restoreSession,
 
     async login(username: string, password: string) {
@@ -366,6 +366,13 @@ export function createDataService(call: CloudCall = (object, method, args, opts)
     batchRemove(table: string, ids: readonly RowId[]) {
       return write(table, 'batchRemove', { ids: [...ids] })
     },
+    /** Deletes banquet tables and unseats their guests in one write. */
+    async removeSeatTables(ids: readonly RowId[]) {
+      const reply = await data('removeSeatTables', { ids: [...ids] })
+      refresh(tables.seatTable)
+      refresh(tables.guest)
+      return reply
+    },
     clearTable(table: string) {
       return write(table, 'clearTable', {})
     },
@@ -389,6 +396,48 @@ export function createDataService(call: CloudCall = (object, method, args, opts)
       // An empty list or record as `data` is still a backup; the cloud judges the rows.
       if (!isRecord(backup) || !backup.data) throw new Error('不是有效的Orlenza备份文件')
       return data('restoreBackup', { backup })
+    },
+
+    // ---- account recovery and the notice board ----
+    changePassword(oldPassword: string, newPassword: string): Promise<Reply> {
+      return auth('changePassword', { oldPassword, newPassword })
+    },
+    /** The account's security question, as text. */
+    async getSecurityQuestion(username: string): Promise<string> {
+      const { securityQ } = await auth('getSecurityQuestion', { username })
+      return typeof securityQ === 'string' ? securityQ : String(securityQ ?? '')
+    },
+    resetPasswordByQuestion(reset: { username: string; securityQ: string; securityA: string; newPassword: string }) {
+      return auth('resetPasswordByQuestion', { ...reset })
+    },
+    listNotices() {
+      return notices('list')
+    },
+    publishNotice(post: { type: string; title: string; content: string; targetRoles: readonly string[] }) {
+      return notices('publish', { ...post, targetRoles: [...post.targetRoles] })
+    },
+    setNoticePinned(id: string, pinned: boolean) {
+      return notices('setPinned', { id, pinned })
+    },
+    removeNotice(id: string) {
+      return notices('remove', { id })
+    },
+    replyToNotice(id: string, content: string) {
+      return notices('reply', { id, content })
+    },
+    removeNoticeReply(id: string, index: number) {
+      return notices('reply', { id, removeReplyAt: index })
+    },
+    markNoticeRead(id: string) {
+      return notices('markRead', { id })
+    },
+    markNoticesRead(ids: readonly string[]) {
+      return notices('markReadMany', { ids: [...ids] })
+    },
+    /** The notices this member has not read yet. */
+    async unreadNotices(): Promise<unknown[]> {
+      const reply = await notices('unreadCount')
+      return Array.isArray(reply.list) ? reply.list : []
     },
   }
 }

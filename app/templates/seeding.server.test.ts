@@ -1,7 +1,7 @@
 // The seedings of a new wedding against the real cloud server, over HTTP, through the data service.
 import { Window } from 'happy-dom'
 import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest'
-import { startServerProcess, type ServerProcess } from '../../server/spawn-server'
+import { startServerProcess, type ServerProcess } from '../../testing/spawn-server'
 import { setCloudBase, type CloudCall } from '../services/cloud'
 import { DataService, createDataService, tables, type Row } from '../services/data-service'
 import { DEFAULT_ENV_ITEMS, seedEnvIfEmpty } from './env'

@@ -1,5 +1,5 @@
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest'
-import { startTestServer, TEST_ENGINES, type TestServer } from '../test-support.js'
+import { startTestServer, TEST_ENGINES, type TestServer } from '../../testing/test-server.js'
 import { ATTEMPT_LIMIT, ATTEMPT_WINDOW_MS } from '../store/attempts.js'
 import { TOKEN_LIFETIME_MS, TOKEN_MAX_AGE_MS } from '../store/tokens.js'
 import { needsRehash } from '../secrets.js'

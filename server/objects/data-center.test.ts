@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { startTestServer, TEST_ENGINES, type TestServer } from '../test-support.js'
-import { addPerson, createWedding, loner, ok, testPhone, type Person, type Wedding } from './fixtures.test-helper.js'
+import { startTestServer, TEST_ENGINES, type TestServer } from '../../testing/test-server.js'
+import { addPerson, createWedding, loner, ok, testPhone, type Person, type Wedding } from '../../testing/server-weddings.js'
 import { DEFAULT_ENV_ITEMS } from '../../app/templates/env.js'
 import { buildFlowRows } from '../../app/templates/flow.js'
 import { DEFAULT_GOODS } from '../../app/templates/goods.js'

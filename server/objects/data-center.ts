@@ -6,6 +6,7 @@ import { getCurrentEvent, regenerateInviteCode, updateEvent } from './data-cente
 import { addMember, confirmMember, getEventMembers, removeMember, setMemberRole } from './data-center/members.js'
 import { getAuditLogs } from './data-center/change-log.js'
 import { releaseWipe, restoreBackup } from './data-center/backup.js'
+import { removeSeatTables } from './seating.js'
 
 export { BATCH_LIMIT, ROW_LIMIT_BYTES } from './data-center/rows.js'
 export { BACKUP_BODY_LIMIT, RESTORE_TABLE_LIMIT, RESTORE_TOTAL_LIMIT } from './data-center/backup.js'
@@ -18,6 +19,7 @@ export const dataCenter = {
   batchAdd,
   batchRemove,
   clearTable,
+  removeSeatTables,
   getCurrentEvent,
   updateEvent,
   regenerateInviteCode,

@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { startTestServer, TEST_ENGINES, type TestServer } from '../test-support.js'
-import { addPerson, createWedding, loner, ok, type Person, type Wedding } from './fixtures.test-helper.js'
+import { startTestServer, TEST_ENGINES, type TestServer } from '../../testing/test-server.js'
+import { addPerson, createWedding, loner, ok, type Person, type Wedding } from '../../testing/server-weddings.js'
 
 const NC = 'notice-center'
 

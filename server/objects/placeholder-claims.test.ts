@@ -2,8 +2,8 @@
 // number first claims it. Nothing proves the number is theirs, so the places the families made for
 // it wait until the person shows that wedding's invite code or a manager of it confirms.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { startTestServer, TEST_ENGINES, type TestServer } from '../test-support.js'
-import { addPerson, createWedding, ok, testPhone, type Person, type Wedding } from './fixtures.test-helper.js'
+import { startTestServer, TEST_ENGINES, type TestServer } from '../../testing/test-server.js'
+import { addPerson, createWedding, ok, testPhone, type Person, type Wedding } from '../../testing/server-weddings.js'
 
 const DC = 'data-center'
 const AUTH = 'auth-center'

@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { startTestServer, TEST_ENGINES, type TestServer } from '../test-support.js'
+import { startTestServer, TEST_ENGINES, type TestServer } from '../../testing/test-server.js'
 import { parseRelease, publishRelease } from '../release.js'
 import type { Release } from '../store/releases.js'
 

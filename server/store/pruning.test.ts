@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
-import { openTestStore, TEST_ENGINES } from '../test-support.js'
+import { openTestStore, TEST_ENGINES } from '../../testing/test-server.js'
 import type { Store } from './db.js'
 import { ATTEMPT_WINDOW_MS, beginAttempt } from './attempts.js'
 import { issueToken } from './tokens.js'

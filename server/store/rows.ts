@@ -36,17 +36,6 @@ async function advanceVersion(db: Db, eventId: string, table: string): Promise<v
     .execute()
 }
 
-/** The table's version: 0 until its first write. */
-export async function tableVersion(db: Db, eventId: string, table: string): Promise<number> {
-  const row = await db
-    .selectFrom('table_versions')
-    .select('version')
-    .where('event_id', '=', eventId)
-    .where('table_key', '=', table)
-    .executeTakeFirst()
-  return row ? Number(row.version) : 0
-}
-
 const joinedRows = (joined: ReturnType<typeof sql<Buffer | null>>) =>
   reusedQuery((db: Db, eventId: string, table: string) =>
     db.selectFrom('rows').select(joined.as('list')).where('event_id', '=', eventId).where('table_key', '=', table),
@@ -63,16 +52,6 @@ const joinedRowsOf = {
 export async function listRowsJoined(store: Store, eventId: string, table: string): Promise<Buffer> {
   const [row] = await joinedRowsOf[store.engine](store.db, eventId, table)
   return row?.list ?? Buffer.alloc(0)
-}
-
-export async function countRows(db: Db, eventId: string, table: string): Promise<number> {
-  const { n } = await db
-    .selectFrom('rows')
-    .select((eb) => eb.fn.countAll<number>().as('n'))
-    .where('event_id', '=', eventId)
-    .where('table_key', '=', table)
-    .executeTakeFirstOrThrow()
-  return Number(n)
 }
 
 export async function hasRows(db: Db, eventId: string, table: string): Promise<boolean> {
@@ -111,6 +90,18 @@ export async function findRows(db: Db, eventId: string, table: string, ids: stri
     for (const r of rows) out.push({ id: r.id, data: JSON.parse(r.data) as RowData })
   }
   return out
+}
+
+/** Every row of one of the wedding's tables, parsed, in insertion order. */
+export async function allRows(db: Db, eventId: string, table: string): Promise<StoredRow[]> {
+  const rows = await db
+    .selectFrom('rows')
+    .select(['id', 'data'])
+    .where('event_id', '=', eventId)
+    .where('table_key', '=', table)
+    .orderBy('seq')
+    .execute()
+  return rows.map((r) => ({ id: r.id, data: JSON.parse(r.data) as RowData }))
 }
 
 /** Rows are given with their texts already made (and size-checked) by the caller. */

@@ -152,6 +152,8 @@ export const dataCenterContract = {
   ),
   batchRemove: operation(Type.Object({ table: TableArg, ids: Type.Array(Id) }), Removed),
   clearTable: operation(Type.Object({ table: TableArg }), Removed),
+  /** Deletes banquet tables and unseats their guests in one write. */
+  removeSeatTables: operation(Type.Object({ ids: Type.Array(Id) }), Type.Object({ removed: Type.Number(), unseated: Type.Number() })),
   getCurrentEvent: operation(NoArgs, Type.Object({ event: WeddingRecord })),
   updateEvent: operation(WeddingFields, Done),
   regenerateInviteCode: operation(NoArgs, InviteCode),

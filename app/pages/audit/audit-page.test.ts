@@ -2,25 +2,11 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest'
 import { flushPromises, mount } from '@vue/test-utils'
 import type { AuditEntry } from './audit'
+import { fake, resetPageFakes } from '../../testing/page-fakes'
 
-const fake = vi.hoisted(() => ({
-  session: null as Record<string, unknown> | null,
-  getAuditLogs: vi.fn(),
-  showModal: vi.fn(),
-  showToast: vi.fn(),
-  navigateBack: vi.fn(),
-}))
-
-vi.mock('../../services/data-service', () => ({
-  DataService: { getSession: () => fake.session, getAuditLogs: fake.getAuditLogs },
-}))
-vi.mock('../../platform/nav', () => ({ navigateBack: fake.navigateBack }))
-vi.mock('../../platform/ui', () => ({
-  showModal: fake.showModal,
-  showToast: fake.showToast,
-  showLoading: () => {},
-  hideLoading: () => {},
-}))
+vi.mock('../../services/data-service', () => import('../../testing/page-fakes').then((f) => f.dataServiceModule))
+vi.mock('../../platform/nav', () => import('../../testing/page-fakes').then((f) => f.navModule))
+vi.mock('../../platform/ui', () => import('../../testing/page-fakes').then((f) => f.uiModule))
 
 import AuditPage from './audit.vue'
 
@@ -48,9 +34,7 @@ async function openAs(role: string, isOwner = false) {
 const sentQueries = () => fake.getAuditLogs.mock.calls.map(([q]) => q)
 
 beforeEach(() => {
-  vi.clearAllMocks()
-  document.body.innerHTML = ''
-  fake.showModal.mockResolvedValue({ confirm: true, cancel: false })
+  resetPageFakes()
 })
 
 describe('the change log page', () => {

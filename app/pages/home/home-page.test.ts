@@ -1,8 +1,7 @@
 // @vitest-environment happy-dom
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
-import { flushPromises, mount, type VueWrapper } from '@vue/test-utils'
-import { defineComponent, h, provide } from 'vue'
-import { PAGE_CONTEXT, type PageContext, type PageEntry } from '../../platform/nav'
+import type { VueWrapper } from '@vue/test-utils'
+import { mountAsPage } from '../../testing/page-host'
 import HomePage from './home.vue'
 import { resetFirstNoticeCheck } from './home'
 
@@ -22,6 +21,12 @@ vi.mock('../../services/data-service', () => ({
   tables: { guest: 'wedding-guests', gift: 'wedding-gifts', budget: 'wedding-budgets', todo: 'wedding-todos', schedule: 'wedding-schedules' },
   DataService: {
     getSession: () => fake.session,
+    async unreadNotices() {
+      fake.cloud.push('unreadCount')
+      return []
+    },
+    markNoticeRead: async () => void fake.cloud.push('markRead'),
+    markNoticesRead: async () => void fake.cloud.push('markReadMany'),
     getCurrentEvent: async () => ({ groom: '张伟', bride: '李娜', weddingDate: '2025-06-20' }),
     watchTable(table: string, cb: (list: Row[]) => void) {
       fake.watchCalls.push(table)
@@ -38,12 +43,6 @@ vi.mock('../../services/data-service', () => ({
     },
   },
 }))
-vi.mock('../../services/cloud', () => ({
-  callCloud: async (_object: string, method: string) => {
-    fake.cloud.push(method)
-    return { errCode: 0, list: [] }
-  },
-}))
 vi.mock('../../services/update', () => ({ autoCheckForUpdate: async () => void fake.updateChecks++ }))
 vi.mock('../../templates/todos', () => ({ seedTodosIfEmpty: async () => void fake.seeds.push('todo') }))
 vi.mock('../../templates/flow', () => ({ seedFlowIfEmpty: async () => void fake.seeds.push('flow') }))
@@ -51,27 +50,14 @@ vi.mock('../../platform/ui', () => ({ showModal: vi.fn(async () => ({ confirm: t
 const nav = vi.hoisted(() => ({ navigateTo: vi.fn(async (_url: string) => {}), reLaunch: vi.fn(async (_url: string) => {}) }))
 vi.mock('../../platform/nav', async (original) => ({ ...(await original<object>()), ...nav }))
 
-let hooks: PageContext['hooks']
-let wrapper: VueWrapper | null = null
+let page: ReturnType<typeof mountAsPage> | null = null
 
-/** The home page as the page stack hosts it; page events are fired by hand. */
 function mountHome(): VueWrapper {
-  hooks = { show: new Set(), hide: new Set(), unload: new Set() }
-  const context = { entry: {} as PageEntry, hooks }
-  const Host = defineComponent({
-    setup() {
-      provide(PAGE_CONTEXT, context)
-      return () => h(HomePage)
-    },
-  })
-  wrapper = mount(Host)
-  return wrapper
+  page = mountAsPage(HomePage)
+  return page.wrapper
 }
 
-async function fire(name: 'show' | 'hide' | 'unload'): Promise<void> {
-  for (const cb of hooks[name]) cb()
-  await flushPromises()
-}
+const fire = (name: 'show' | 'hide' | 'unload') => page!.fire(name)
 
 const todo = (id: string, dueDate: string): Row => ({ id, title: `待办${id}`, dueDate, side: 'both', done: false })
 
@@ -85,8 +71,8 @@ beforeEach(() => {
 })
 
 afterEach(() => {
-  wrapper?.unmount()
-  wrapper = null
+  page?.wrapper.unmount()
+  page = null
   vi.useRealTimers()
 })
 

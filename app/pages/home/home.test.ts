@@ -241,21 +241,29 @@ describe('reminder tags', () => {
 })
 
 describe('notice pop-ups', () => {
+  const quietMarks = { markNoticeRead: async () => undefined, markNoticesRead: async () => undefined }
   const three: UnreadNotice[] = [
     { id: 'n1', title: '彩排时间', content: '周六下午三点', createdByName: '张伟' },
     { id: 'n2', title: '接亲路线' },
     { id: 'n3', title: '礼金交接', content: '散席后交给新郎父亲' },
   ]
 
-  function fixture(answers: ('confirm' | 'cancel')[], unread: unknown = { errCode: 0, list: three }) {
+  function fixture(answers: ('confirm' | 'cancel')[], unread: () => Promise<unknown[]> = async () => three) {
     const calls: [string, unknown][] = []
     const dialogs: { title?: string; content?: string; confirmText?: string; cancelText?: string }[] = []
     const opened = vi.fn()
     const deps: NoticeDeps = {
-      async call(method, args) {
-        calls.push([method, args])
-        if (method === 'unreadCount') return unread as { errCode: unknown; list: unknown }
-        return { errCode: 0 }
+      notices: {
+        unreadNotices() {
+          calls.push(['unreadCount', undefined])
+          return unread()
+        },
+        async markNoticeRead(id) {
+          calls.push(['markRead', { id }])
+        },
+        async markNoticesRead(ids) {
+          calls.push(['markReadMany', { ids }])
+        },
       },
       async showModal(o) {
         dialogs.push(o)
@@ -299,9 +307,12 @@ describe('notice pop-ups', () => {
     let answer!: (a: { confirm: boolean; cancel: boolean }) => void
     const calls: string[] = []
     const popups = createNoticePopups({
-      async call(method) {
-        calls.push(method)
-        return { errCode: 0, list: [three[0]] }
+      notices: {
+        async unreadNotices() {
+          calls.push('unreadCount')
+          return [three[0]]
+        },
+        ...quietMarks,
       },
       showModal: () => new Promise((resolve) => (answer = resolve)),
       openNoticePage: () => undefined,
@@ -315,26 +326,25 @@ describe('notice pop-ups', () => {
     expect(popups.isOpen).toBe(false)
   })
 
-  it.each([
-    ['a refused reply', { errCode: 'UNAUTHENTICATED', errMsg: '请先登录', list: three }],
-    ['an empty list', { errCode: 0, list: [] }],
-    ['no list', { errCode: 0 }],
-  ])('shows nothing on %s', async (_, reply) => {
-    const { popups, dialogs } = fixture([], reply)
+  it.each<[string, () => Promise<unknown[]>]>([
+    ['a refused reply', () => Promise.reject(new Error('请先登录'))],
+    ['an empty list', async () => []],
+  ])('shows nothing on %s', async (_, unread) => {
+    const { popups, dialogs } = fixture([], unread)
     await popups.check()
     expect(dialogs).toEqual([])
   })
 
   it('stays silent when the check fails, and a dialog that cannot open leaves the next check free', async () => {
     const failing = createNoticePopups({
-      call: () => Promise.reject(new Error('网络异常，请重试')),
+      notices: { ...quietMarks, unreadNotices: () => Promise.reject(new Error('网络异常，请重试')) },
       showModal: () => Promise.reject(new Error('never')),
       openNoticePage: () => undefined,
     })
     await expect(failing.check()).resolves.toBeUndefined()
 
     const broken = createNoticePopups({
-      call: async () => ({ errCode: 0, list: [three[0]] }),
+      notices: { ...quietMarks, unreadNotices: async () => [three[0]] },
       showModal: () => Promise.reject(new Error('no dialog')),
       openNoticePage: () => undefined,
     })

@@ -8,7 +8,6 @@ export const TODO_PAGE = 'pages/todo/todo'
 export const SCHEDULE_PAGE = 'pages/schedule/schedule'
 export const NOTICE_PAGE = 'pages/notice/notice'
 export const WEDDING_INFO_PAGE = 'pages/wedding-info/wedding-info'
-export const LOGIN_PAGE = 'pages/login/login'
 
 export const NOTICE_INTERVAL_MS = 60000
 export const REMINDER_DELAY_MS = 600
@@ -254,8 +253,12 @@ export interface ModalAnswer {
 }
 
 export interface NoticeDeps {
-  /** A notice-center operation; gives the reply record. */
-  call(method: 'unreadCount' | 'markRead' | 'markReadMany', args?: Record<string, unknown>): Promise<{ errCode?: unknown; list?: unknown }>
+  /** The cloud's notice calls, as `DataService` gives them; a refused call rejects. */
+  notices: {
+    unreadNotices(): Promise<unknown[]>
+    markNoticeRead(id: string): Promise<unknown>
+    markNoticesRead(ids: readonly string[]): Promise<unknown>
+  }
   showModal(o: { title?: string; content?: string; confirmText?: string; cancelText?: string }): Promise<ModalAnswer>
   openNoticePage(): unknown
 }
@@ -267,8 +270,8 @@ export interface NoticeDeps {
 export function createNoticePopups(deps: NoticeDeps) {
   let open = false
 
-  function mark(method: 'markRead' | 'markReadMany', args: Record<string, unknown>): Promise<void> {
-    return deps.call(method, args).then(
+  function mark(marking: Promise<unknown>): Promise<void> {
+    return marking.then(
       () => undefined,
       () => undefined,
     )
@@ -292,10 +295,10 @@ export function createNoticePopups(deps: NoticeDeps) {
         return
       }
       const discuss = !answer.confirm
-      if (isLast) await mark('markReadMany', { ids: [...ids] })
-      else void mark('markRead', { id: notice.id })
+      if (isLast) await mark(deps.notices.markNoticesRead(ids))
+      else void mark(deps.notices.markNoticeRead(notice.id))
       if (discuss) {
-        if (!isLast) await mark('markReadMany', { ids: [...ids] })
+        if (!isLast) await mark(deps.notices.markNoticesRead(ids))
         open = false
         await deps.openNoticePage()
         return
@@ -307,9 +310,9 @@ export function createNoticePopups(deps: NoticeDeps) {
   async function check(): Promise<void> {
     if (open) return
     try {
-      const reply = await deps.call('unreadCount')
-      if (open || reply?.errCode !== 0 || !Array.isArray(reply.list) || reply.list.length === 0) return
-      const list = (reply.list as UnreadNotice[]).filter((n) => n && typeof n === 'object')
+      const unread = await deps.notices.unreadNotices()
+      if (open) return
+      const list = (unread as UnreadNotice[]).filter((n) => n && typeof n === 'object')
       if (!list.length) return
       await showSequence(list, list.map((n) => n.id))
     } catch {

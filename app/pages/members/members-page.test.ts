@@ -2,39 +2,11 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest'
 import { flushPromises, mount } from '@vue/test-utils'
 import type { MemberRecord } from './members'
+import { fake, firePageShow, resetPageFakes, toastTitles } from '../../testing/page-fakes'
 
-const fake = vi.hoisted(() => ({
-  session: null as Record<string, unknown> | null,
-  showHooks: [] as (() => void)[],
-  getEventMembers: vi.fn(),
-  setMemberRole: vi.fn(),
-  addMember: vi.fn(),
-  removeMember: vi.fn(),
-  confirmMember: vi.fn(),
-  showToast: vi.fn(),
-  showModal: vi.fn(),
-}))
-
-vi.mock('../../services/data-service', () => ({
-  DataService: {
-    getSession: () => fake.session,
-    getEventMembers: fake.getEventMembers,
-    setMemberRole: fake.setMemberRole,
-    addMember: fake.addMember,
-    removeMember: fake.removeMember,
-    confirmMember: fake.confirmMember,
-  },
-}))
-vi.mock('../../platform/nav', () => ({
-  onPageShow: (cb: () => void) => fake.showHooks.push(cb),
-  reLaunch: vi.fn(),
-}))
-vi.mock('../../platform/ui', () => ({
-  showToast: fake.showToast,
-  showModal: fake.showModal,
-  showLoading: () => {},
-  hideLoading: () => {},
-}))
+vi.mock('../../services/data-service', () => import('../../testing/page-fakes').then((f) => f.dataServiceModule))
+vi.mock('../../platform/nav', () => import('../../testing/page-fakes').then((f) => f.navModule))
+vi.mock('../../platform/ui', () => import('../../testing/page-fakes').then((f) => f.uiModule))
 
 import MembersPage from './members.vue'
 
@@ -46,18 +18,15 @@ const MEMBERS: MemberRecord[] = [
 async function showPage(session: Record<string, unknown> = { id: 'u1', role: 'creator', isOwner: true, eventId: 'e1' }) {
   fake.session = session
   const w = mount(MembersPage, { attachTo: document.body })
-  fake.showHooks.forEach((cb) => cb())
+  firePageShow()
   await flushPromises()
   return w
 }
 
-const toasts = () => fake.showToast.mock.calls.map(([o]) => o.title)
 const button = (w: Awaited<ReturnType<typeof showPage>>, text: string) => w.findAll('button').find((b) => b.text() === text)!
 
 beforeEach(() => {
-  vi.clearAllMocks()
-  fake.showHooks.length = 0
-  document.body.innerHTML = ''
+  resetPageFakes()
   fake.getEventMembers.mockResolvedValue(MEMBERS)
 })
 
@@ -65,9 +34,9 @@ describe('the members page', () => {
   it('keeps the list when a reload fails', async () => {
     const w = await showPage()
     fake.getEventMembers.mockRejectedValueOnce(new Error(''))
-    fake.showHooks.forEach((cb) => cb())
+    firePageShow()
     await flushPromises()
-    expect(toasts()).toContain('加载失败')
+    expect(toastTitles()).toContain('加载失败')
     expect(w.findAll('.member-card')).toHaveLength(2)
   })
 
@@ -76,8 +45,8 @@ describe('the members page', () => {
     let answerOld!: (list: MemberRecord[]) => void
     fake.getEventMembers.mockReturnValueOnce(new Promise((done) => (answerOld = done)))
     fake.getEventMembers.mockResolvedValueOnce([MEMBERS[0], { ...MEMBERS[1], roles: ['helper', 'man'] }])
-    fake.showHooks.forEach((cb) => cb())
-    fake.showHooks.forEach((cb) => cb())
+    firePageShow()
+    firePageShow()
     await flushPromises()
     answerOld(MEMBERS)
     await flushPromises()
@@ -93,7 +62,7 @@ describe('the members page', () => {
     await button(w, '确认增加').trigger('click')
     await flushPromises()
     expect(fake.addMember).toHaveBeenCalledWith('李叔', '19912345678', 'male')
-    expect(toasts()).toContain('该手机号已在本场婚礼中')
+    expect(toastTitles()).toContain('该手机号已在本场婚礼中')
     expect((w.find('input[name="name"]').element as HTMLInputElement).value).toBe(' 李叔 ')
   })
 
@@ -118,7 +87,7 @@ describe('the members page', () => {
     await button(w, '确定移出').trigger('click')
     await flushPromises()
     expect(fake.removeMember).toHaveBeenCalledWith('m2')
-    expect(toasts()).toContain('移出失败')
+    expect(toastTitles()).toContain('移出失败')
     expect(w.find('[data-sheet="remove"] .question').text()).toBe('确定把「王芳」移出本场婚礼吗？')
   })
 
@@ -134,7 +103,7 @@ describe('the members page', () => {
       ['m2', ['helper', 'man']],
       ['m2', ['helper', 'man', 'cashier']],
     ])
-    expect(toasts()).toEqual(['已添加角色', '已添加角色'])
+    expect(toastTitles()).toEqual(['已添加角色', '已添加角色'])
   })
 
   it('saves nothing and says nothing when helper is tapped on a member holding helper only', async () => {
@@ -142,7 +111,7 @@ describe('the members page', () => {
     await w.find('[data-member-id="m2"] [data-role="helper"]').trigger('click')
     await flushPromises()
     expect(fake.setMemberRole).not.toHaveBeenCalled()
-    expect(toasts()).toEqual([])
+    expect(toastTitles()).toEqual([])
   })
 
   describe('with a member whose claim waits for confirmation', () => {
@@ -170,7 +139,7 @@ describe('the members page', () => {
       await flushPromises()
       expect(fake.showModal.mock.calls[1][0].content).toBe('确认账号「李四」是「奶奶」本人吗？确认后可查看本场婚礼。')
       expect(fake.confirmMember).toHaveBeenCalledWith('m3')
-      expect(toasts()).toEqual(['已确认'])
+      expect(toastTitles()).toEqual(['已确认'])
       expect(w.find('[data-member-id="m3"] .tag.is-pending').exists()).toBe(false)
     })
 
@@ -186,7 +155,7 @@ describe('the members page', () => {
       fake.confirmMember.mockRejectedValueOnce(new Error('你无权确认该成员'))
       await w.find('[data-member-id="m3"] .confirm-btn').trigger('click')
       await flushPromises()
-      expect(toasts()).toEqual(['你无权确认该成员'])
+      expect(toastTitles()).toEqual(['你无权确认该成员'])
     })
   })
 })

@@ -1,8 +1,7 @@
 // @vitest-environment happy-dom
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
-import { flushPromises, mount, type VueWrapper } from '@vue/test-utils'
-import { defineComponent, h, provide } from 'vue'
-import { PAGE_CONTEXT, type PageContext, type PageEntry } from '../../platform/nav'
+import { flushPromises, type VueWrapper } from '@vue/test-utils'
+import { mountAsPage } from '../../testing/page-host'
 import MinePage from './mine.vue'
 
 const fake = vi.hoisted(() => ({
@@ -29,16 +28,9 @@ vi.mock('../../platform/nav', async (original) => ({ ...(await original<object>(
 let wrapper: VueWrapper | null = null
 
 async function tapLogout(): Promise<void> {
-  const hooks: PageContext['hooks'] = { show: new Set(), hide: new Set(), unload: new Set() }
-  const Host = defineComponent({
-    setup() {
-      provide(PAGE_CONTEXT, { entry: {} as PageEntry, hooks })
-      return () => h(MinePage)
-    },
-  })
-  wrapper = mount(Host)
-  for (const cb of hooks.show) cb()
-  await flushPromises()
+  const page = mountAsPage(MinePage)
+  wrapper = page.wrapper
+  await page.fire('show')
   await wrapper.find('.mine-logout').trigger('click')
   await flushPromises()
 }

@@ -11,8 +11,11 @@ const fake = vi.hoisted(() => ({
   showToast: vi.fn(),
 }))
 
-vi.mock('../../services/cloud', () => ({ callCloud: fake.callCloud }))
-vi.mock('../../services/data-service', () => ({ DataService: { getSession: () => fake.session } }))
+// The real DataService over a fake cloud: the board's calls are checked as they leave the app.
+vi.mock('../../services/data-service', async (original) => {
+  const real = await original<typeof import('../../services/data-service')>()
+  return { DataService: { ...real.createDataService(fake.callCloud), getSession: () => fake.session } }
+})
 vi.mock('../../platform/nav', () => ({
   onPageShow: (cb: () => void) => fake.showHooks.push(cb),
   reLaunch: vi.fn(),

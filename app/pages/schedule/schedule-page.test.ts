@@ -2,48 +2,15 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest'
 import { flushPromises, mount } from '@vue/test-utils'
 import type { FlowRow } from './schedule'
+import { fake, feed, firePageShow, resetPageFakes } from '../../testing/page-fakes'
 
-const fake = vi.hoisted(() => ({
-  session: null as Record<string, unknown> | null,
-  watcher: null as ((list: unknown[]) => void) | null,
-  showHooks: [] as (() => void)[],
-  unloadHooks: [] as (() => void)[],
-  venue: '' as unknown,
-  update: vi.fn(),
-  seed: vi.fn(),
-  showToast: vi.fn(),
-}))
+const seed = vi.hoisted(() => vi.fn())
+let venue: unknown = ''
 
-vi.mock('../../services/data-service', () => ({
-  tables: { schedule: 'wedding-schedules' },
-  DataService: {
-    getSession: () => fake.session,
-    getCurrentEvent: async () => {
-      if (fake.venue instanceof Error) throw fake.venue
-      return { venue: fake.venue }
-    },
-    watchTable: (_table: string, cb: (list: unknown[]) => void) => {
-      fake.watcher = cb
-      return { close: () => (fake.watcher = null) }
-    },
-    update: fake.update,
-  },
-}))
-vi.mock('../../templates/flow', async (real) => ({ ...(await real<object>()), seedFlowIfEmpty: fake.seed }))
-vi.mock('../../platform/nav', () => ({
-  onPageShow: (cb: () => void) => fake.showHooks.push(cb),
-  onPageUnload: (cb: () => void) => fake.unloadHooks.push(cb),
-  reLaunch: vi.fn(),
-}))
-vi.mock('../../platform/ui', () => ({
-  showModal: vi.fn(),
-  showToast: fake.showToast,
-  showLoading: () => {},
-  hideLoading: () => {},
-  pickFromList: vi.fn(),
-  pickDate: vi.fn(),
-  pickTime: vi.fn(),
-}))
+vi.mock('../../services/data-service', () => import('../../testing/page-fakes').then((f) => f.dataServiceModule))
+vi.mock('../../templates/flow', async (real) => ({ ...(await real<object>()), seedFlowIfEmpty: seed }))
+vi.mock('../../platform/nav', () => import('../../testing/page-fakes').then((f) => f.navModule))
+vi.mock('../../platform/ui', () => import('../../testing/page-fakes').then((f) => f.uiModule))
 
 import SchedulePage from './schedule.vue'
 
@@ -55,46 +22,46 @@ const ROWS: FlowRow[] = [
 async function showPage(role: string) {
   fake.session = { id: 'u1', role, side: 'both', eventId: 'e1' }
   const w = mount(SchedulePage, { attachTo: document.body })
-  fake.showHooks.forEach((cb) => cb())
+  firePageShow()
   await flushPromises()
   return w
 }
 
 beforeEach(() => {
-  vi.clearAllMocks()
-  fake.watcher = null
-  fake.showHooks.length = 0
-  fake.unloadHooks.length = 0
-  fake.venue = ''
-  fake.seed.mockResolvedValue(undefined)
+  resetPageFakes()
+  venue = ''
+  fake.getCurrentEvent.mockImplementation(async () => {
+    if (venue instanceof Error) throw venue
+    return { venue }
+  })
+  seed.mockResolvedValue(undefined)
   fake.update.mockResolvedValue({ errCode: 0 })
-  document.body.innerHTML = ''
 })
 
 describe('the flow page', () => {
   it('seeds once, after the first list of each opened watch', async () => {
     const w = await showPage('bestman')
-    expect(fake.seed).not.toHaveBeenCalled()
-    fake.watcher!([])
-    fake.watcher!([])
-    fake.showHooks.forEach((cb) => cb())
-    fake.watcher!(ROWS)
+    expect(seed).not.toHaveBeenCalled()
+    feed('wedding-schedules', [])
+    feed('wedding-schedules', [])
+    firePageShow()
+    feed('wedding-schedules', ROWS)
     await flushPromises()
-    expect(fake.seed).toHaveBeenCalledTimes(1)
+    expect(seed).toHaveBeenCalledTimes(1)
     expect(w.findAll('.flow-card')).toHaveLength(1)
 
     fake.unloadHooks.forEach((cb) => cb())
-    expect(fake.watcher).toBeNull()
-    fake.showHooks.forEach((cb) => cb())
-    fake.watcher!([])
-    expect(fake.seed).toHaveBeenCalledTimes(2)
+    expect(fake.watchers.has('wedding-schedules')).toBe(false)
+    firePageShow()
+    feed('wedding-schedules', [])
+    expect(seed).toHaveBeenCalledTimes(2)
   })
 
   it('a failed seeding and an unreadable event show nothing but the general tips', async () => {
-    fake.seed.mockRejectedValue(new Error('boom'))
-    fake.venue = new Error('offline')
+    seed.mockRejectedValue(new Error('boom'))
+    venue = new Error('offline')
     const w = await showPage('helper')
-    fake.watcher!([])
+    feed('wedding-schedules', [])
     await flushPromises()
     expect(fake.showToast).not.toHaveBeenCalled()
     expect(w.find('.customs-head').text()).toBe('🏮 婚俗参考')
@@ -102,7 +69,7 @@ describe('the flow page', () => {
 
   it('a viewer ticks with the done field alone and is told where the item went', async () => {
     const w = await showPage('bestman')
-    fake.watcher!(ROWS)
+    feed('wedding-schedules', ROWS)
     await flushPromises()
     await w.find('.flow-card .act').trigger('click')
     await flushPromises()
@@ -113,7 +80,7 @@ describe('the flow page', () => {
   it('a refused tick shows the server message', async () => {
     fake.update.mockRejectedValue(new Error('当前角色只能标记完成，不能修改内容'))
     const w = await showPage('bestman')
-    fake.watcher!(ROWS)
+    feed('wedding-schedules', ROWS)
     await flushPromises()
     await w.find('.flow-card .act').trigger('click')
     await flushPromises()

@@ -3,45 +3,11 @@ import { beforeEach, describe, expect, it, vi } from 'vitest'
 import { flushPromises, mount } from '@vue/test-utils'
 import type { GuestItem } from '../guest/guest'
 import type { SeatTableItem } from './seat'
+import { fake, feed, firePageShow, resetPageFakes, toastTitles } from '../../testing/page-fakes'
 
-const fake = vi.hoisted(() => ({
-  session: null as Record<string, unknown> | null,
-  watchers: new Map<string, (list: unknown[]) => void>(),
-  showHooks: [] as (() => void)[],
-  update: vi.fn(),
-  remove: vi.fn(),
-  batchAdd: vi.fn(),
-  batchRemove: vi.fn(),
-  showModal: vi.fn(),
-  showToast: vi.fn(),
-}))
-
-vi.mock('../../services/data-service', () => ({
-  tables: { guest: 'wedding-guests', seatTable: 'wedding-seats' },
-  DataService: {
-    getSession: () => fake.session,
-    watchTable: (table: string, cb: (list: unknown[]) => void) => {
-      fake.watchers.set(table, cb)
-      return { close: () => fake.watchers.delete(table) }
-    },
-    update: fake.update,
-    remove: fake.remove,
-    batchAdd: fake.batchAdd,
-    batchRemove: fake.batchRemove,
-  },
-}))
-vi.mock('../../platform/nav', () => ({
-  onPageShow: (cb: () => void) => fake.showHooks.push(cb),
-  onPageUnload: () => {},
-  reLaunch: vi.fn(),
-}))
-vi.mock('../../platform/ui', () => ({
-  showModal: fake.showModal,
-  showToast: fake.showToast,
-  showLoading: () => {},
-  hideLoading: () => {},
-  pickFromList: vi.fn(),
-}))
+vi.mock('../../services/data-service', () => import('../../testing/page-fakes').then((f) => f.dataServiceModule))
+vi.mock('../../platform/nav', () => import('../../testing/page-fakes').then((f) => f.navModule))
+vi.mock('../../platform/ui', () => import('../../testing/page-fakes').then((f) => f.uiModule))
 
 import SeatPage from './seat.vue'
 
@@ -57,9 +23,9 @@ function guest(id: string, fields: Partial<GuestItem> = {}): GuestItem {
 async function showPage(role: string, guests: GuestItem[], tables: SeatTableItem[] = TABLES) {
   fake.session = { id: 'u1', role, side: 'male', eventId: 'e1' }
   const w = mount(SeatPage, { attachTo: document.body })
-  fake.showHooks.forEach((cb) => cb())
-  fake.watchers.get('wedding-seats')!(tables)
-  fake.watchers.get('wedding-guests')!(guests)
+  firePageShow()
+  feed('wedding-seats', tables)
+  feed('wedding-guests', guests)
   await flushPromises()
   return w
 }
@@ -69,17 +35,9 @@ async function openCard(w: Awaited<ReturnType<typeof showPage>>, index: number) 
   await flushPromises()
 }
 
-function toastTexts(): string[] {
-  return fake.showToast.mock.calls.map(([o]) => o.title)
-}
-
 beforeEach(() => {
-  vi.clearAllMocks()
-  fake.watchers.clear()
-  fake.showHooks.length = 0
-  document.body.innerHTML = ''
-  fake.showModal.mockResolvedValue({ confirm: true, cancel: false })
-  for (const fn of [fake.update, fake.remove, fake.batchAdd, fake.batchRemove]) fn.mockResolvedValue({ errCode: 0 })
+  resetPageFakes()
+  for (const fn of [fake.update, fake.remove, fake.batchAdd, fake.batchRemove, fake.removeSeatTables]) fn.mockResolvedValue({ errCode: 0 })
 })
 
 describe('seating page', () => {
@@ -109,35 +67,28 @@ describe('seating page', () => {
     expect(fake.update).not.toHaveBeenCalled()
   })
 
-  it('deleting a table unseats its households in guest-list order before removing it', async () => {
+  it('deleting a table is one write that unseats its households with it', async () => {
     const guests = [guest('g1', { tableId: 't1' }), guest('g2', { tableId: 't2' }), guest('g3', { tableId: 't1' })]
     const w = await showPage('groom', guests)
     await openCard(w, 0)
     await w.findAll('.form-buttons button').find((b) => b.text() === '删本桌')!.trigger('click')
     await flushPromises()
     expect(fake.showModal).toHaveBeenCalledWith({ title: '删除桌台', content: '删除「1号桌」？该桌宾客将变为未分桌。' })
-    const order = [...fake.update.mock.invocationCallOrder, ...fake.remove.mock.invocationCallOrder]
-    expect(fake.update.mock.calls).toEqual([
-      ['wedding-guests', 'g1', { tableId: '' }],
-      ['wedding-guests', 'g3', { tableId: '' }],
-    ])
-    expect(fake.remove).toHaveBeenCalledWith('wedding-seats', 't1')
-    expect(order).toEqual([...order].sort((a, b) => a - b))
+    expect(fake.removeSeatTables.mock.calls).toEqual([[['t1']]])
+    expect(fake.update).not.toHaveBeenCalled()
+    expect(fake.remove).not.toHaveBeenCalled()
   })
 
-  it('a failure while unseating stops there: the table stays and the message is shown', async () => {
-    const guests = [guest('g1', { tableId: 't1' }), guest('g2', { tableId: 't1' }), guest('g3', { tableId: 't1' })]
-    fake.update.mockResolvedValueOnce({ errCode: 0 }).mockRejectedValueOnce(new Error('无权限操作'))
-    const w = await showPage('groom', guests)
+  it('a refused delete shows the message', async () => {
+    fake.removeSeatTables.mockRejectedValueOnce(new Error('当前角色无编辑权限'))
+    const w = await showPage('groom', [guest('g1', { tableId: 't1' })])
     await openCard(w, 0)
     await w.findAll('.form-buttons button').find((b) => b.text() === '删本桌')!.trigger('click')
     await flushPromises()
-    expect(fake.update).toHaveBeenCalledTimes(2)
-    expect(fake.remove).not.toHaveBeenCalled()
-    expect(toastTexts()).toContain('无权限操作')
+    expect(toastTitles()).toContain('当前角色无编辑权限')
   })
 
-  it('removing tables in a batch unseats, then removes the largest numbers in one call', async () => {
+  it('removing tables in a batch removes the largest numbers with their seats in one call', async () => {
     const tables = [...TABLES, { id: 't3', name: '3号桌', type: '其他', capacity: '10' }]
     const w = await showPage('groom', [guest('g1', { tableId: 't3' }), guest('g2', { tableId: 't1' })], tables)
     await w.findAll('.bottom-bar button').find((b) => b.text() === '－ 桌台')!.trigger('click')
@@ -145,9 +96,10 @@ describe('seating page', () => {
     expect(w.find('.form-preview').text()).toBe('将删除 3号桌、2号桌')
     await w.findAll('.form-buttons button').find((b) => b.text() === '确认减少')!.trigger('click')
     await flushPromises()
-    expect(fake.update.mock.calls).toEqual([['wedding-guests', 'g1', { tableId: '' }]])
-    expect(fake.batchRemove).toHaveBeenCalledWith('wedding-seats', ['t3', 't2'])
-    expect(toastTexts()).toContain('已减少 2 桌')
+    expect(fake.removeSeatTables.mock.calls).toEqual([[['t3', 't2']]])
+    expect(fake.update).not.toHaveBeenCalled()
+    expect(fake.batchRemove).not.toHaveBeenCalled()
+    expect(toastTitles()).toContain('已减少 2 桌')
   })
 
   it('adding tables writes one batch after the confirmation; a refusal writes nothing', async () => {
@@ -157,7 +109,7 @@ describe('seating page', () => {
     await w.find('input[placeholder="要增加几桌"]').setValue('201')
     await confirm()
     await flushPromises()
-    expect(toastTexts()).toContain('单次增加不能超过 200 桌')
+    expect(toastTitles()).toContain('单次增加不能超过 200 桌')
     expect(fake.showModal).not.toHaveBeenCalled()
     await w.find('input[placeholder="要增加几桌"]').setValue('2')
     await confirm()
@@ -166,7 +118,7 @@ describe('seating page', () => {
       { name: '3号桌', type: '其他', capacity: '10' },
       { name: '4号桌', type: '其他', capacity: '10' },
     ])
-    expect(toastTexts()).toContain('已增加 2 桌')
+    expect(toastTitles()).toContain('已增加 2 桌')
   })
 
   it('without any table, "－ 桌台" only says so', async () => {
@@ -174,7 +126,7 @@ describe('seating page', () => {
     expect(w.text()).toContain('还没有桌台，点下方“＋ 桌台”快速生成')
     await w.findAll('.bottom-bar button').find((b) => b.text() === '－ 桌台')!.trigger('click')
     await flushPromises()
-    expect(toastTexts()).toEqual(['还没有桌台'])
+    expect(toastTitles()).toEqual(['还没有桌台'])
     expect(w.find('.form-title').exists()).toBe(false)
   })
 })

@@ -1,8 +1,7 @@
 // @vitest-environment happy-dom
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
-import { flushPromises, mount, type VueWrapper } from '@vue/test-utils'
-import { defineComponent, h, provide } from 'vue'
-import { PAGE_CONTEXT, type PageContext, type PageEntry } from '../../platform/nav'
+import { flushPromises, type VueWrapper } from '@vue/test-utils'
+import { mountAsPage } from '../../testing/page-host'
 import SettingsPage from './settings.vue'
 
 type Row = Record<string, unknown>
@@ -58,27 +57,12 @@ vi.mock('../../platform/ui', () => ({
 const nav = vi.hoisted(() => ({ navigateTo: vi.fn(async (_url: string) => {}), reLaunch: vi.fn(async (_url: string) => {}) }))
 vi.mock('../../platform/nav', async (original) => ({ ...(await original<object>()), ...nav }))
 
-let hooks: PageContext['hooks']
-let wrapper: VueWrapper | null = null
-
-function mountPage(): VueWrapper {
-  hooks = { show: new Set(), hide: new Set(), unload: new Set() }
-  const context = { entry: {} as PageEntry, hooks }
-  const Host = defineComponent({
-    setup() {
-      provide(PAGE_CONTEXT, context)
-      return () => h(SettingsPage)
-    },
-  })
-  wrapper = mount(Host)
-  return wrapper
-}
+let mounted: ReturnType<typeof mountAsPage> | null = null
 
 async function show(): Promise<VueWrapper> {
-  const page = wrapper ?? mountPage()
-  for (const cb of hooks.show) cb()
-  await flushPromises()
-  return page
+  mounted ??= mountAsPage(SettingsPage)
+  await mounted.fire('show')
+  return mounted.wrapper
 }
 
 function count(page: VueWrapper, key: string): string {
@@ -108,8 +92,8 @@ beforeEach(() => {
 })
 
 afterEach(() => {
-  wrapper?.unmount()
-  wrapper = null
+  mounted?.wrapper.unmount()
+  mounted = null
 })
 
 describe('counts', () => {

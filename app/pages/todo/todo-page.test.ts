@@ -2,44 +2,14 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest'
 import { flushPromises, mount } from '@vue/test-utils'
 import type { TodoRow } from './todo'
+import { fake, feed, firePageShow, resetPageFakes } from '../../testing/page-fakes'
 
-const fake = vi.hoisted(() => ({
-  session: null as Record<string, unknown> | null,
-  watcher: null as ((list: unknown[]) => void) | null,
-  showHooks: [] as (() => void)[],
-  unloadHooks: [] as (() => void)[],
-  event: vi.fn(),
-  update: vi.fn(),
-  seed: vi.fn(),
-  showToast: vi.fn(),
-}))
+const seed = vi.hoisted(() => vi.fn())
 
-vi.mock('../../services/data-service', () => ({
-  tables: { todo: 'wedding-todos' },
-  DataService: {
-    getSession: () => fake.session,
-    getCurrentEvent: fake.event,
-    watchTable: (_table: string, cb: (list: unknown[]) => void) => {
-      fake.watcher = cb
-      return { close: () => (fake.watcher = null) }
-    },
-    update: fake.update,
-  },
-}))
-vi.mock('../../templates/todos', async (real) => ({ ...(await real<object>()), seedTodosIfEmpty: fake.seed }))
-vi.mock('../../platform/nav', () => ({
-  onPageShow: (cb: () => void) => fake.showHooks.push(cb),
-  onPageUnload: (cb: () => void) => fake.unloadHooks.push(cb),
-  reLaunch: vi.fn(),
-}))
-vi.mock('../../platform/ui', () => ({
-  showModal: vi.fn(),
-  showToast: fake.showToast,
-  showLoading: () => {},
-  hideLoading: () => {},
-  pickFromList: vi.fn(),
-  pickDate: vi.fn(),
-}))
+vi.mock('../../services/data-service', () => import('../../testing/page-fakes').then((f) => f.dataServiceModule))
+vi.mock('../../templates/todos', async (real) => ({ ...(await real<object>()), seedTodosIfEmpty: seed }))
+vi.mock('../../platform/nav', () => import('../../testing/page-fakes').then((f) => f.navModule))
+vi.mock('../../platform/ui', () => import('../../testing/page-fakes').then((f) => f.uiModule))
 
 import TodoPage from './todo.vue'
 
@@ -51,45 +21,41 @@ const ROWS: TodoRow[] = [
 async function showPage(role: string) {
   fake.session = { id: 'u1', role, side: 'male', eventId: 'e1' }
   const w = mount(TodoPage, { attachTo: document.body })
-  fake.showHooks.forEach((cb) => cb())
+  firePageShow()
   await flushPromises()
   return w
 }
 
 const show = async () => {
-  fake.showHooks.forEach((cb) => cb())
+  firePageShow()
   await flushPromises()
 }
 
 beforeEach(() => {
-  vi.clearAllMocks()
-  fake.watcher = null
-  fake.showHooks.length = 0
-  fake.unloadHooks.length = 0
-  fake.seed.mockResolvedValue(undefined)
+  resetPageFakes()
+  seed.mockResolvedValue(undefined)
   fake.update.mockResolvedValue({ errCode: 0 })
-  fake.event.mockResolvedValue({ weddingDate: '2027-05-01' })
-  document.body.innerHTML = ''
+  fake.getCurrentEvent.mockResolvedValue({ weddingDate: '2027-05-01' })
 })
 
 describe('the to-do page', () => {
   it('reads the wedding date and seeds once per opened watch', async () => {
     const w = await showPage('mil')
-    expect(fake.seed).not.toHaveBeenCalled()
-    fake.watcher!([])
-    fake.watcher!(ROWS)
+    expect(seed).not.toHaveBeenCalled()
+    feed('wedding-todos', [])
+    feed('wedding-todos', ROWS)
     await show()
     await flushPromises()
-    expect(fake.seed).toHaveBeenCalledTimes(1)
-    expect(fake.event).toHaveBeenCalledTimes(1)
+    expect(seed).toHaveBeenCalledTimes(1)
+    expect(fake.getCurrentEvent).toHaveBeenCalledTimes(1)
     expect(w.find('.date-line').text()).toBe('婚期 2027-05-01，事项建议日期按婚期自动倒排')
   })
 
   it('without the wedding date there is no date line and no message', async () => {
-    fake.event.mockRejectedValue(new Error('offline'))
-    fake.seed.mockRejectedValue(new Error('boom'))
+    fake.getCurrentEvent.mockRejectedValue(new Error('offline'))
+    seed.mockRejectedValue(new Error('boom'))
     const w = await showPage('mil')
-    fake.watcher!([])
+    feed('wedding-todos', [])
     await flushPromises()
     expect(w.find('.date-line').exists()).toBe(false)
     expect(fake.showToast).not.toHaveBeenCalled()
@@ -97,7 +63,7 @@ describe('the to-do page', () => {
 
   it('a member who only sees their side is back in my view each time the page shows', async () => {
     const w = await showPage('mil')
-    fake.watcher!(ROWS)
+    feed('wedding-todos', ROWS)
     await flushPromises()
     expect(w.findAll('.todo-card')).toHaveLength(1)
     await w.findAll('.switch button')[1].trigger('click')
@@ -111,7 +77,7 @@ describe('the to-do page', () => {
     ['an editor', 'mil', 1],
   ])('%s ticking a to-do writes %i times, with the done field alone', async (_, role, calls) => {
     const w = await showPage(role)
-    fake.watcher!(ROWS)
+    feed('wedding-todos', ROWS)
     await flushPromises()
     await w.find('.todo-card .check').trigger('click')
     await flushPromises()

@@ -29,7 +29,7 @@ export function tableOf(value: string): StoredTable {
   return storedTable(value)
 }
 
-function requireWrite(member: Member, table: StoredTable): void {
+export function requireWrite(member: Member, table: StoredTable): void {
   if (!canWriteTable(member, table)) throw denied('当前角色无编辑权限')
 }
 
@@ -51,7 +51,7 @@ function newRow(data: RowData, now: number) {
   return { id, row, text: rowText(row), createdAt: now, updatedAt: now }
 }
 
-function recordName(row: RowData | undefined): string {
+export function recordName(row: RowData | undefined): string {
   for (const key of ['name', 'title', 'item']) {
     const v = row?.[key]
     if ((typeof v === 'string' && v.trim() !== '') || typeof v === 'number') return String(v).slice(0, 100)

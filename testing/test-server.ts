@@ -1,8 +1,8 @@
 import { randomBytes } from 'node:crypto'
 import { sql } from 'kysely'
 import type { FastifyInstance } from 'fastify'
-import { openStore, type Engine, type Store } from './store/db.js'
-import { buildApp } from './app.js'
+import { openStore, type Engine, type Store } from '../server/store/db.js'
+import { buildApp } from '../server/app.js'
 
 /** The engines tests run on: SQLite always, PostgreSQL when TEST_DATABASE_URL names one. */
 export const TEST_ENGINES: Engine[] = process.env.TEST_DATABASE_URL ? ['sqlite', 'postgres'] : ['sqlite']
@@ -43,7 +43,11 @@ export interface TestServer {
 }
 
 export async function startTestServer(engine: Engine): Promise<TestServer> {
-  const store = await openTestStore(engine)
+  return testServerOn(await openTestStore(engine))
+}
+
+/** The app over a store the test prepared; closing it closes the store too. */
+export async function testServerOn(store: Store): Promise<TestServer> {
   const app = await buildApp({ store })
   await app.ready()
   return {

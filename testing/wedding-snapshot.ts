@@ -1,6 +1,6 @@
 // Everything stored for one wedding, read straight from the database, so that a test can
 // prove that calls made from elsewhere left it exactly as it was.
-import type { Store } from './store/db.js'
+import type { Store } from '../server/store/db.js'
 
 export async function weddingSnapshot(store: Store, eventId: string) {
   const db = store.db

@@ -1,5 +1,5 @@
 // Calls to a server process over HTTP, for tests that run the real server.
-import { testPhone } from './objects/fixtures.test-helper.js'
+import { buildWedding, type SetupCall } from './weddings.js'
 
 export interface TimedReply {
   status: number
@@ -35,15 +35,11 @@ export interface RegisteredOwner {
 
 /** Registers a new wedding's owner; throws unless the server takes it. */
 export async function registerOwnerOver(baseURL: string): Promise<RegisteredOwner> {
-  const account = { username: testPhone(), password: 'secret123' }
-  const reply = await callOver(baseURL, 'auth-center/register', {
-    ...account,
-    realname: '张伟',
-    securityQ: '我的小学',
-    securityA: '实验小学',
-    isFirst: true,
-    eventInfo: { weddingDate: '2027-05-01', groom: '张伟', bride: '李娜' },
-  })
-  if (reply.body.errCode !== 0) throw new Error(`register: ${reply.status} ${JSON.stringify(reply.body)}`)
-  return { ...account, token: reply.body.token }
+  const call: SetupCall = async (object, method, args, token) => {
+    const reply = await callOver(baseURL, `${object}/${method}`, args, token)
+    if (reply.body.errCode !== 0) throw new Error(`${method}: ${reply.status} ${JSON.stringify(reply.body)}`)
+    return reply.body
+  }
+  const { owner } = await buildWedding(call)
+  return { username: owner.phone, password: owner.password, token: owner.token }
 }

@@ -1,0 +1,132 @@
+import { beforeEach, describe, expect, it, vi } from 'vitest'
+import { ref } from 'vue'
+import type { Checked } from '../core/checked'
+
+const fake = vi.hoisted(() => ({
+  update: vi.fn(async () => ({ errCode: 0 })),
+  insert: vi.fn(async () => 'r9'),
+  remove: vi.fn(async () => ({ errCode: 0 })),
+  exportList: vi.fn(async () => true),
+  showModal: vi.fn(async () => ({ confirm: true, cancel: false })),
+  showToast: vi.fn(),
+}))
+
+vi.mock('../services/data-service', () => ({ DataService: { update: fake.update, insert: fake.insert, remove: fake.remove } }))
+vi.mock('../services/csv-files', () => ({ CsvFiles: { exportList: fake.exportList } }))
+vi.mock('../platform/ui', () => ({ showModal: fake.showModal, showToast: fake.showToast, showLoading: () => {}, hideLoading: () => {} }))
+vi.mock('../core/values', async (original) => ({ ...(await original<object>()), todayText: () => '2025-06-20' }))
+
+import { useListPage } from './list-page'
+
+interface Item {
+  id?: string
+  name: string
+}
+
+const toasts = () => fake.showToast.mock.calls.map(([o]) => (o as { title: string }).title)
+
+/** A list page over table "goods" with a form sheet; `editable` is the member's right to write. */
+function page(editable = true, check: (form: Item) => Checked<Item> = (form) => (form.name ? { ok: true, value: form } : { ok: false, message: '请填写物品名' })) {
+  const form = ref<Item>({ name: '' })
+  const sheet = ref({ open: vi.fn(), close: vi.fn() })
+  const busy = ref(false)
+  const rows: Item[] = [{ id: 'g1', name: '喜字' }]
+  const list = useListPage<Item, Item, Item>({
+    table: 'goods',
+    form,
+    sheet,
+    busy,
+    fresh: () => ({ name: '' }),
+    check,
+    mayEdit: () => editable,
+    exported: { name: (day) => `物品清单_${day}.csv`, rows: () => rows, columns: [{ key: 'name', label: '物品' }] },
+  })
+  return { list, form, sheet, busy, rows }
+}
+
+beforeEach(() => vi.clearAllMocks())
+
+describe('useListPage: the form sheet', () => {
+  it('opens a fresh form to add and a copy of the row to edit', () => {
+    const { list, form, sheet, rows } = page()
+    list.openAdd()
+    expect(form.value).toEqual({ name: '' })
+    list.openEdit(rows[0])
+    form.value.name = '红包'
+    expect(rows[0].name).toBe('喜字')
+    expect(sheet.value.open).toHaveBeenCalledTimes(2)
+  })
+
+  it('opens nothing for a member who may only look', () => {
+    const { list, form, sheet, rows } = page(false)
+    list.openAdd()
+    list.openEdit(rows[0])
+    expect(form.value).toEqual({ name: '' })
+    expect(sheet.value.open).not.toHaveBeenCalled()
+  })
+
+  it.each([
+    ['an edited row is updated', { id: 'g1', name: '红包' }, 'update'],
+    ['a new row is added', { name: '红包' }, 'insert'],
+  ] as const)('%s, then the sheet closes', async (_name, item, method) => {
+    const { list, form, sheet } = page()
+    form.value = { ...item }
+    await list.save()
+    if (method === 'update') expect(fake.update).toHaveBeenCalledWith('goods', 'g1', item)
+    else expect(fake.insert).toHaveBeenCalledWith('goods', item)
+    expect(toasts()).toEqual(['已保存'])
+    expect(sheet.value.close).toHaveBeenCalledTimes(1)
+  })
+
+  it('writes nothing and keeps the sheet open when the check refuses', async () => {
+    const { list, sheet } = page()
+    await list.save()
+    expect(toasts()).toEqual(['请填写物品名'])
+    expect(fake.insert).not.toHaveBeenCalled()
+    expect(sheet.value.close).not.toHaveBeenCalled()
+  })
+})
+
+describe('useListPage: deleting', () => {
+  it('deletes the row once the user says yes', async () => {
+    const { list, rows } = page()
+    await expect(list.deleteRow(rows[0], '删除「喜字」？')).resolves.toBe(true)
+    expect(fake.showModal).toHaveBeenCalledWith({ title: '删除确认', content: '删除「喜字」？' })
+    expect(fake.remove).toHaveBeenCalledWith('goods', 'g1')
+  })
+
+  it('keeps the row when the user says no', async () => {
+    fake.showModal.mockResolvedValueOnce({ confirm: false, cancel: true })
+    const { list, rows } = page()
+    await expect(list.deleteRow(rows[0], '删除「喜字」？')).resolves.toBe(false)
+    expect(fake.remove).not.toHaveBeenCalled()
+  })
+
+  it('toasts a refused delete in its own words, else the words given', async () => {
+    const { list, rows } = page()
+    fake.remove.mockRejectedValueOnce(new Error('当前角色无编辑权限'))
+    await expect(list.deleteRow(rows[0], '删除？', '删除失败')).resolves.toBe(false)
+    fake.remove.mockRejectedValueOnce(new Error(''))
+    await list.deleteRow(rows[0], '删除？', '删除失败')
+    expect(toasts()).toEqual(['当前角色无编辑权限', '删除失败'])
+  })
+
+  it.each([
+    ['a member who may only look', false, { id: 'g1', name: '喜字' }],
+    ['a row without an id', true, { name: '喜字' }],
+  ])('asks nothing and deletes nothing for %s', async (_name, editable, row) => {
+    const { list } = page(editable)
+    await expect(list.deleteRow(row, '删除？')).resolves.toBe(false)
+    expect(fake.showModal).not.toHaveBeenCalled()
+    expect(fake.remove).not.toHaveBeenCalled()
+  })
+})
+
+describe('useListPage: exporting', () => {
+  it('saves the rows shown under the day\'s file name and says so', async () => {
+    const { list, rows } = page(false)
+    await list.doExport()
+    expect(fake.exportList).toHaveBeenCalledWith('物品清单_2025-06-20.csv', rows, [{ key: 'name', label: '物品' }])
+    expect(toasts()).toEqual(['导出成功'])
+  })
+})
