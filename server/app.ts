@@ -10,6 +10,7 @@ import { isDatabaseUnreachable, isStorageFull } from './store/faults.js'
 import { CloudError, STATUS_OF, errorReply, unauthenticated, type ErrorCode } from './errors.js'
 import { RawJsonReply, SMALL_BODY, type CallContext, type ServedObject } from './operations.js'
 import { findCaller } from './caller.js'
+import { runRecorded } from './recorded-writes.js'
 import { cloudObjects } from './objects/index.js'
 import { jsonTextRefusal } from './json-text.js'
 
@@ -144,7 +145,9 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
       }
       app.post(`/api/${objectName}/${method}`, route, async (req, reply) => {
         const ctx = callContext(req, reply)
-        const result = await operation.run(req.body as never, ctx)
+        const result = operation.write
+          ? await runRecorded(operation, `${objectName}.${method}`, req.body as Record<string, unknown>, ctx)
+          : await operation.run(req.body as never, ctx)
         if (result instanceof RawJsonReply) {
           if (result.status === 304) return reply.status(304).send()
           return reply.status(result.status).type('application/json; charset=utf-8').send(result.body)

@@ -48,6 +48,8 @@ export interface Operation<A extends TObject = TObject, R = ReplyRecord | RawJso
   reply?: TObject
   bodyLimit: number
   tokenBeforeBody: boolean
+  /** A write its caller may name with a `requestId`, so that a repeat answers the first reply. */
+  write: boolean
   run(args: Static<A>, ctx: CallContext): Promise<R>
 }
 
@@ -86,5 +88,6 @@ export function op(
     run,
     bodyLimit: body.bodyLimit ?? SMALL_BODY,
     tokenBeforeBody: body.tokenBeforeBody ?? false,
+    write: !!contract?.write,
   }
 }

@@ -189,12 +189,28 @@ const accountOrigin: Step = async (db) => {
   await db.updateTable('accounts').set({ has_logged_in: 1 }).where('password_hash', 'is not', null).execute()
 }
 
+// The reply of each write a client named, by account and the client's name for it, so that a
+// retry after a lost reply answers the first reply instead of writing again.
+const requestIds: Step = async (db) => {
+  await db.schema
+    .createTable('request_ids')
+    .addColumn('account_id', 'text', (c) => c.notNull().references('accounts.id').onDelete('cascade'))
+    .addColumn('request_id', 'text', (c) => c.notNull())
+    .addColumn('operation', 'text', (c) => c.notNull())
+    .addColumn('reply', 'text', (c) => c.notNull())
+    .addColumn('created_at', 'bigint', (c) => c.notNull())
+    .addPrimaryKeyConstraint('request_ids_pk', ['account_id', 'request_id'])
+    .execute()
+  await db.schema.createIndex('request_ids_by_time').on('request_ids').column('created_at').execute()
+}
+
 /** Applied in order, each once; never edit a step that has shipped, add one. */
 const STEPS: Record<string, Step> = {
   '0001_initial': initial,
   '0002_table_versions': tableVersions,
   '0003_pending_claims': pendingClaims,
   '0004_account_origin': accountOrigin,
+  '0006_request_ids': requestIds,
 }
 
 class StaticProvider implements MigrationProvider {

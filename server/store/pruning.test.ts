@@ -4,6 +4,7 @@ import type { Store } from './db.js'
 import { ATTEMPT_WINDOW_MS, beginAttempt } from './attempts.js'
 import { issueToken } from './tokens.js'
 import { pruneExpired, startPruning } from './pruning.js'
+import { recordWrite, REQUEST_ID_KEPT_MS } from './request-ids.js'
 import { newAccountId } from '../ids.js'
 
 describe.each(TEST_ENGINES)('pruning on %s', (engine) => {
@@ -45,6 +46,18 @@ describe.each(TEST_ENGINES)('pruning on %s', (engine) => {
     const live = await fill()
     await pruneExpired(store.db, now)
     expect(await left()).toEqual(kept(live))
+  })
+
+  it("keeps writes' replies for a day and deletes older ones", async () => {
+    const accountId = newAccountId()
+    await store.db.insertInto('accounts').values({ id: accountId, username: '13900000002', password_hash: null, realname: '', nickname: '', security_q: '', security_a_hash: null, current_event_id: null, created_at: now }).execute()
+    const ages = { stale: REQUEST_ID_KEPT_MS + 1, kept: REQUEST_ID_KEPT_MS - 60_000, fresh: 0 }
+    for (const [name, age] of Object.entries(ages)) {
+      await recordWrite(store.db, accountId, `request-${name}-0000000`, { operation: 'data-center.add', reply: { id: name } }, now - age)
+    }
+    await pruneExpired(store.db, now)
+    const left = await store.db.selectFrom('request_ids').select('request_id').orderBy('request_id').execute()
+    expect(left.map((r) => r.request_id)).toEqual(['request-fresh-0000000', 'request-kept-0000000'])
   })
 
   it('runs in the background from the start and stops when told', async () => {

@@ -142,6 +142,17 @@ export interface AttemptTable {
   at: number
 }
 
+export interface RequestIdTable {
+  account_id: string
+  /** The client's own name for one write. */
+  request_id: string
+  /** e.g. "data-center.add". */
+  operation: string
+  /** The write's reply record as JSON text. */
+  reply: string
+  created_at: number
+}
+
 export interface Database {
   accounts: AccountTable
   tokens: TokenTable
@@ -155,4 +166,5 @@ export interface Database {
   notice_reads: NoticeReadTable
   releases: ReleaseTable
   attempts: AttemptTable
+  request_ids: RequestIdTable
 }

@@ -1,6 +1,6 @@
 // Every cloud operation's arguments and reply, by object and method: the server checks and answers
 // by these, and the app's calls are typed from them, so both halves read one description.
-import { Type, type Static, type TObject } from '@sinclair/typebox'
+import { Type, type Static, type TObject, type TOptional, type TProperties } from '@sinclair/typebox'
 import { CodeText, Password, PersonName, Phone, QuestionText } from './accounts'
 import { NewWedding, WeddingFields, WeddingRecord } from './event'
 
@@ -11,10 +11,22 @@ export interface OperationContract<A extends TObject = TObject, R extends TObjec
   reply: R
   /** The server writes the reply's JSON itself (a hot path that must not re-serialise rows). */
   rawReply?: true
+  /** A write: it takes a `requestId`, and a repeat of one answers the first reply without writing again. */
+  write?: true
 }
 
 function operation<A extends TObject, R extends TObject>(args: A, reply: R): OperationContract<A, R> {
   return { args, reply }
+}
+
+/** The client's own name for one write, the same on every retry of it. */
+export const RequestId = Type.String({ minLength: 16, maxLength: 64, pattern: '^[A-Za-z0-9_-]+$' })
+
+type WithRequestId<P extends TProperties> = TObject<P & { requestId: TOptional<typeof RequestId> }>
+
+function write<P extends TProperties, R extends TObject>(args: TObject<P>, reply: R): { args: WithRequestId<P>; reply: R; write: true } {
+  const withId = Type.Object({ ...args.properties, requestId: Type.Optional(RequestId) }, { additionalProperties: args.additionalProperties })
+  return { args: withId as unknown as WithRequestId<P>, reply, write: true }
 }
 
 const NoArgs = Type.Object({})
@@ -138,10 +150,10 @@ const Removed = Type.Object({ removed: Type.Number() })
 
 export const dataCenterContract = {
   list: { ...operation(Type.Object({ table: TableArg }), Type.Object({ list: Type.Array(Row) })), rawReply: true as const },
-  add: operation(Type.Object({ table: TableArg, data: RowArg }), Type.Object({ id: Type.String() })),
-  update: operation(Type.Object({ table: TableArg, id: Id, data: RowArg }), Done),
-  remove: operation(Type.Object({ table: TableArg, id: Id }), Done),
-  batchAdd: operation(
+  add: write(Type.Object({ table: TableArg, data: RowArg }), Type.Object({ id: Type.String() })),
+  update: write(Type.Object({ table: TableArg, id: Id, data: RowArg }), Done),
+  remove: write(Type.Object({ table: TableArg, id: Id }), Done),
+  batchAdd: write(
     Type.Object({
       table: TableArg,
       rows: Type.Array(RowArg),
@@ -150,15 +162,15 @@ export const dataCenterContract = {
     }),
     Type.Object({ count: Type.Number(), ids: Type.Array(Type.String()), skipped: Type.Optional(Type.Literal(true)) }),
   ),
-  batchRemove: operation(Type.Object({ table: TableArg, ids: Type.Array(Id) }), Removed),
-  clearTable: operation(Type.Object({ table: TableArg }), Removed),
+  batchRemove: write(Type.Object({ table: TableArg, ids: Type.Array(Id) }), Removed),
+  clearTable: write(Type.Object({ table: TableArg }), Removed),
   /** Deletes banquet tables and unseats their guests in one write. */
-  removeSeatTables: operation(Type.Object({ ids: Type.Array(Id) }), Type.Object({ removed: Type.Number(), unseated: Type.Number() })),
+  removeSeatTables: write(Type.Object({ ids: Type.Array(Id) }), Type.Object({ removed: Type.Number(), unseated: Type.Number() })),
   getCurrentEvent: operation(NoArgs, Type.Object({ event: WeddingRecord })),
-  updateEvent: operation(WeddingFields, Done),
-  regenerateInviteCode: operation(NoArgs, InviteCode),
+  updateEvent: write(WeddingFields, Done),
+  regenerateInviteCode: write(NoArgs, InviteCode),
   getEventMembers: operation(NoArgs, Type.Object({ members: Type.Array(MemberRecord) })),
-  setMemberRole: operation(
+  setMemberRole: write(
     Type.Object({
       membershipId: Id,
       roles: Type.Optional(Type.Array(Type.String({ maxLength: 32 }), { maxItems: 50 })),
@@ -166,12 +178,12 @@ export const dataCenterContract = {
     }),
     Done,
   ),
-  addMember: operation(
+  addMember: write(
     Type.Object({ name: Type.String({ maxLength: 100 }), mobile: Type.Optional(Type.String({ maxLength: 32 })), side: Type.String({ maxLength: 16 }) }),
     Type.Object({ membershipId: Type.String() }),
   ),
-  removeMember: operation(Type.Object({ membershipId: Id }), Done),
-  confirmMember: operation(Type.Object({ membershipId: Id }), Done),
+  removeMember: write(Type.Object({ membershipId: Id }), Done),
+  confirmMember: write(Type.Object({ membershipId: Id }), Done),
   getAuditLogs: operation(
     Type.Object({
       action: Type.Optional(Type.String({ maxLength: 32 })),
@@ -182,8 +194,8 @@ export const dataCenterContract = {
     }),
     Type.Object({ list: Type.Array(AuditEntry), total: Type.Number() }),
   ),
-  restoreBackup: operation(Type.Object({ backup: RowArg }), Type.Object({ counts: Counts })),
-  releaseWipe: operation(Type.Object({ confirm: Type.Boolean() }), Type.Object({ counts: Counts })),
+  restoreBackup: write(Type.Object({ backup: RowArg }), Type.Object({ counts: Counts })),
+  releaseWipe: write(Type.Object({ confirm: Type.Boolean() }), Type.Object({ counts: Counts })),
 }
 
 // ---- notice-center ----
@@ -232,7 +244,7 @@ export const noticeCenterContract = {
       canAdmin: Type.Boolean(),
     }),
   ),
-  publish: operation(
+  publish: write(
     Type.Object({
       type: Type.String({ maxLength: 16 }),
       title: Type.String({ maxLength: 200 }),
@@ -241,9 +253,9 @@ export const noticeCenterContract = {
     }),
     Type.Object({ id: Type.String() }),
   ),
-  setPinned: operation(Type.Object({ id: Id, pinned: Type.Boolean() }), Done),
-  remove: operation(Type.Object({ id: Id }), Done),
-  reply: operation(
+  setPinned: write(Type.Object({ id: Id, pinned: Type.Boolean() }), Done),
+  remove: write(Type.Object({ id: Id }), Done),
+  reply: write(
     Type.Object({
       id: Id,
       content: Type.Optional(Type.String({ maxLength: 2000 })),

@@ -1,0 +1,125 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { startTestServer, TEST_ENGINES, type TestServer } from '../testing/test-server.js'
+import { addPerson, createWedding, ok, type Person, type Wedding } from '../testing/server-weddings.js'
+
+let idCounter = 0
+/** A request id no other call of this process sends. */
+const freshId = () => `test-request-${process.pid}-${++idCounter}-${Math.random().toString(36).slice(2, 10)}`
+
+describe.each(TEST_ENGINES)('named writes on %s', (engine) => {
+  let server: TestServer
+  let w: Wedding
+  let cashier: Person
+  let noticeId: string
+
+  const call = (object: string, method: string, args: Record<string, unknown>, token = w.owner.token) => server.call(object, method, args, token)
+
+  /** What a repeated write must leave alone: the wedding's rows, notices, replies, members, change log and table versions. */
+  async function footprint() {
+    const db = server.store.db
+    const count = async (table: 'rows' | 'notices' | 'notice_replies' | 'memberships' | 'audit_entries') =>
+      Number((await db.selectFrom(table).select((e) => e.fn.countAll().as('n')).where('event_id', '=', w.eventId).executeTakeFirstOrThrow()).n)
+    const versions = await db.selectFrom('table_versions').select(['table_key', 'version']).where('event_id', '=', w.eventId).orderBy('table_key').execute()
+    return {
+      rows: await count('rows'),
+      notices: await count('notices'),
+      replies: await count('notice_replies'),
+      members: await count('memberships'),
+      audit: await count('audit_entries'),
+      versions: versions.map((v) => [v.table_key, Number(v.version)]),
+    }
+  }
+
+  beforeAll(async () => {
+    server = await startTestServer(engine)
+    w = await createWedding(server)
+    cashier = await addPerson(server, w, ['cashier'], '收礼君')
+    noticeId = (await ok(server, 'notice-center', 'publish', { type: 'topic', title: '车队', content: '几点出发', targetRoles: ['man', 'helper'] }, w.owner.token)).id
+  })
+  afterAll(async () => {
+    await server?.close()
+  })
+
+  // [object, method, arguments]: writes that add something a repeat would add again.
+  it.each<[string, string, Record<string, unknown>]>([
+    ['data-center', 'add', { table: 'gift', data: { name: '王叔', amount: 600 } }],
+    ['data-center', 'batchAdd', { table: 'gift', rows: [{ name: '李姨', amount: 800 }, { name: '赵哥', amount: 1000 }] }],
+    ['data-center', 'addMember', { name: '表哥', side: 'male' }],
+    ['notice-center', 'publish', { type: 'notice', title: '彩排', content: '下午三点', targetRoles: ['man'] }],
+    ['notice-center', 'reply', { id: '', content: '九点' }],
+  ])('%s.%s repeated answers the first reply and writes nothing', async (object, method, given) => {
+    const args = method === 'reply' ? { ...given, id: noticeId } : given
+    const requestId = freshId()
+    const first = await call(object, method, { ...args, requestId })
+    expect(first.body.errCode).toBe(0)
+    const after = await footprint()
+    const again = await call(object, method, { ...args, requestId })
+    expect(again).toEqual(first)
+    expect(await footprint()).toEqual(after)
+    // The same write under another id is a new one.
+    const other = await call(object, method, { ...args, requestId: freshId() })
+    expect(other.body.errCode).toBe(0)
+    expect(await footprint()).not.toEqual(after)
+  })
+
+  it('an update repeated after another change does not undo it', async () => {
+    const { id } = await ok(server, 'data-center', 'add', { table: 'gift', data: { name: '周伯', amount: 200 } }, w.owner.token)
+    const requestId = freshId()
+    await call('data-center', 'update', { table: 'gift', id, data: { amount: 300 }, requestId })
+    await ok(server, 'data-center', 'update', { table: 'gift', id, data: { amount: 500 } }, w.owner.token)
+    expect((await call('data-center', 'update', { table: 'gift', id, data: { amount: 300 }, requestId })).body).toEqual({ errCode: 0 })
+    const rows = (await ok(server, 'data-center', 'list', { table: 'gift' }, w.owner.token)).list as any[]
+    expect(rows.find((r) => r.id === id).amount).toBe(500)
+  })
+
+  it('repeats sent together store one row and all answer it', async () => {
+    const requestId = freshId()
+    const before = await footprint()
+    const replies = await Promise.all(
+      Array.from({ length: 6 }, () => call('data-center', 'add', { table: 'gift', data: { name: '同时', amount: 66 }, requestId })),
+    )
+    expect(replies.map((r) => r.status)).toEqual(Array(6).fill(200))
+    expect(new Set(replies.map((r) => r.body.id)).size).toBe(1)
+    expect((await footprint()).rows).toBe(before.rows + 1)
+  })
+
+  it("another account's same id is its own write", async () => {
+    const requestId = freshId()
+    const mine = await call('data-center', 'add', { table: 'gift', data: { name: '同号', amount: 1 }, requestId })
+    const theirs = await call('data-center', 'add', { table: 'gift', data: { name: '同号', amount: 1 }, requestId }, cashier.token)
+    expect([mine.body.errCode, theirs.body.errCode]).toEqual([0, 0])
+    expect(theirs.body.id).not.toBe(mine.body.id)
+  })
+
+  it('a refused write records nothing, so its retry is written', async () => {
+    const requestId = freshId()
+    const refused = await call('data-center', 'add', { table: 'gift', data: { name: '大'.repeat(20000) }, requestId })
+    expect(refused.body.errCode).toBe('INVALID_ARGUMENT')
+    const retried = await call('data-center', 'add', { table: 'gift', data: { name: '小' }, requestId })
+    expect(retried.body).toEqual({ errCode: 0, id: expect.any(String) })
+  })
+
+  it.each([
+    ['too short', 'abc'],
+    ['too long', 'a'.repeat(65)],
+    ['other characters', 'request id with spaces'],
+  ])('an id %s is refused', async (_what, requestId) => {
+    const before = await footprint()
+    expect((await call('data-center', 'add', { table: 'gift', data: { name: '某' }, requestId })).body.errCode).toBe('INVALID_ARGUMENT')
+    expect(await footprint()).toEqual(before)
+  })
+
+  it('an id used for one write is refused on another operation', async () => {
+    const requestId = freshId()
+    await call('data-center', 'add', { table: 'gift', data: { name: '甲' }, requestId })
+    const other = await call('notice-center', 'publish', { type: 'topic', title: '乙', targetRoles: ['helper'], requestId })
+    expect(other.body.errCode).toBe('INVALID_ARGUMENT')
+  })
+
+  it('the id is no field of the wedding record', async () => {
+    await ok(server, 'data-center', 'updateEvent', { venue: '新址', requestId: freshId() }, w.owner.token)
+    const { event } = await ok(server, 'data-center', 'getCurrentEvent', {}, w.owner.token)
+    expect(event.venue).toBe('新址')
+    expect(event).not.toHaveProperty('requestId')
+  })
+})
