@@ -3,6 +3,7 @@
 import { getStorage, removeStorage, setStorage } from '../platform/storage'
 import { AUTH_TOKEN_KEY, NETWORK_ERROR_TEXT, sendCloud } from './cloud'
 import type { CloudCall, Reply } from './cloud'
+import { namingWrites } from './request-ids'
 import { tableKeyOf, tables } from '../core/tables'
 import type { AnswerOf, ArgsOf, CloudObjectName, MethodName } from '../core/contract/operations'
 import type { NewWedding, WeddingFields, WeddingRecord } from '../core/contract/event'
@@ -127,7 +128,8 @@ function typedCalls<O extends CloudObjectName>(call: CloudCall, object: O) {
     checkReply(await call(object, method, args[0] ?? {})) as AnswerOf<O, M>
 }
 
-export function createDataService(call: CloudCall = (object, method, args, opts) => sendCloud(object, method, args, opts)) {
+// The cloud's own transport names every write; a transport handed in is taken as it is.
+export function createDataService(call: CloudCall = namingWrites((object, method, args, opts) => sendCloud(object, method, args, opts))) {
   const polls = new Map<string, PollState>()
   const auth = typedCalls(call, 'auth-center')
   const data = typedCalls(call, 'data-center')
