@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { startTestServer, TEST_ENGINES, type TestServer } from '../testing/test-server.js'
-import { addPerson, createWedding, ok, type Person, type Wedding } from '../testing/server-weddings.js'
+import { addPerson, createWedding, loner, ok, type Person, type Wedding } from '../testing/server-weddings.js'
 
 let idCounter = 0
 /** A request id no other call of this process sends. */
@@ -60,6 +60,16 @@ describe.each(TEST_ENGINES)('named writes on %s', (engine) => {
     const other = await call(object, method, { ...args, requestId: freshId() })
     expect(other.body.errCode).toBe(0)
     expect(await footprint()).not.toEqual(after)
+  })
+
+  it('a new wedding repeated is made once', async () => {
+    const { token } = await loner(server)
+    const args = { eventInfo: { weddingDate: '2027-10-01', groom: '孙亮', bride: '周敏' }, requestId: freshId() }
+    const first = await server.call('auth-center', 'createOwnWedding', args, token)
+    expect(first.body.errCode).toBe(0)
+    expect(await server.call('auth-center', 'createOwnWedding', args, token)).toEqual(first)
+    const { events } = await ok(server, 'auth-center', 'listMyEvents', {}, token)
+    expect(events.filter((e: any) => e.groom === '孙亮')).toHaveLength(1)
   })
 
   it('an update repeated after another change does not undo it', async () => {

@@ -74,6 +74,15 @@ describe.skipIf(!url)('two servers on one PostgreSQL', () => {
     expect(((await after.json()) as any).list.map((r: any) => r.id)).toContain(added.body.id)
   })
 
+  it('stores one gift for repeats of a named write sent through both servers at once', async () => {
+    const args = { table: 'gift', data: { name: '王叔', amount: 600 }, requestId: `two-servers-${randomBytes(8).toString('hex')}` }
+    const replies = await Promise.all(Array.from({ length: 8 }, (_, i) => call(servers[i % 2], 'data-center', 'add', args, token)))
+    expect(replies.map((r) => r.body.errCode)).toEqual(Array(8).fill(0))
+    expect(new Set(replies.map((r) => r.body.id)).size).toBe(1)
+    const listed = await call(b, 'data-center', 'list', { table: 'gift' }, token)
+    expect(listed.body.list.filter((r: any) => r.name === '王叔')).toHaveLength(1)
+  })
+
   it('takes a token issued by one server on the other, and a revoked one on neither', async () => {
     const checked = await call(b, 'auth-center', 'checkToken', {}, token)
     expect(checked.body).toMatchObject({ errCode: 0, userInfo: { username: owner.username } })

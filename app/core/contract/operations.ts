@@ -96,7 +96,7 @@ export const authCenterContract = {
   checkToken: operation(NoArgs, LoggedIn),
   logout: operation(NoArgs, Done),
   listMyEvents: operation(NoArgs, Type.Object({ events: Type.Array(WeddingEntry), activeEventId: Type.String() })),
-  createOwnWedding: operation(Type.Object({ eventInfo: NewWedding }), WithUserInfo),
+  createOwnWedding: write(Type.Object({ eventInfo: NewWedding }), WithUserInfo),
   switchEvent: operation(Type.Object({ eventId: Type.String({ maxLength: 64 }) }), WithUserInfo),
   joinWedding: operation(
     Type.Object({ inviteCode: Type.Optional(CodeText), eventNo: Type.Optional(CodeText), realname: Type.Optional(PersonName) }),
