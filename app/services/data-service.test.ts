@@ -291,7 +291,7 @@ describe('restoreSession without the cloud', () => {
     expect(getStorage(SESSION_KEY)).toEqual(stored)
 
     cloud.overrides.set('auth-center/checkToken', () => ({ errCode: 'UNAUTHENTICATED', errMsg: '登录已失效，请重新登录' }))
-    await expect(ds.recheckSession()).resolves.toBe(false)
+    await expect(ds.recheckSession()).resolves.toBe(true)
     expect(getStorage(AUTH_TOKEN_KEY)).toBeUndefined()
     expect(getStorage(SESSION_KEY)).toBeUndefined()
   })
@@ -311,7 +311,7 @@ describe('restoreSession without the cloud', () => {
     cloud.overrides.set('auth-center/checkToken', () => ({ errCode: 0, userInfo: member }))
     const ds = createDataService(cloud.call)
     await ds.restoreSession()
-    await expect(ds.recheckSession()).resolves.toBe(true)
+    await expect(ds.recheckSession()).resolves.toBe(false)
     expect(cloud.calls.filter((c) => c.method === 'checkToken')).toHaveLength(1)
   })
 })

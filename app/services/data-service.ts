@@ -245,10 +245,10 @@ export function createDataService(transport: CloudCall = (object, method, args, 
     }
   }
 
-  /** Asks the cloud about a session kept without its word; true while the session stands. */
+  /** Asks the cloud about a session kept without its word; true when the answer ended it. */
   async function recheckSession(): Promise<boolean> {
-    if (!sessionUnchecked) return !!getSession()
-    return !!(await restoreSession())
+    if (!sessionUnchecked) return false
+    return !(await restoreSession())
   }
 
   async function listAll<T = Row>(table: string): Promise<T[]> {
