@@ -348,6 +348,7 @@ describe('operation arguments', () => {
     ['factoryReset', (ds) => ds.factoryReset(), { object: 'auth-center', method: 'factoryReset', args: {} }],
     ['update', (ds) => ds.update(tables.guest, 'r1', { tableId: 't3' }), { object: 'data-center', method: 'update', args: { table: 'guest', id: 'r1', data: { tableId: 't3' } } }],
     ['batchRemove', (ds) => ds.batchRemove(tables.todo, ['a', 'b']), { object: 'data-center', method: 'batchRemove', args: { table: 'todo', ids: ['a', 'b'] } }],
+    ['clearTables', (ds) => ds.clearTables([tables.guest, 'gift']), { object: 'data-center', method: 'clearTables', args: { tables: ['guest', 'gift'] } }],
     ['changePassword', (ds) => ds.changePassword('old1', 'new2'), { object: 'auth-center', method: 'changePassword', args: { oldPassword: 'old1', newPassword: 'new2' } }],
     ['getSecurityQuestion', (ds) => ds.getSecurityQuestion('13800000000'), { object: 'auth-center', method: 'getSecurityQuestion', args: { username: '13800000000' } }],
     ['publishNotice', (ds) => ds.publishNotice({ type: 'notice', title: 't', content: 'c', targetRoles: ['mil'] }), { object: 'notice-center', method: 'publish', args: { type: 'notice', title: 't', content: 'c', targetRoles: ['mil'] } }],

@@ -442,6 +442,12 @@ export function createDataService(transport: CloudCall = (object, method, args, 
     clearTable(table: string) {
       return write(table, 'clearTable', {})
     },
+    /** Empties the tables in one write: all of them, or none. */
+    async clearTables(names: readonly string[]) {
+      const reply = await data('clearTables', { tables: names.map(tableKeyOf) })
+      for (const table of names) refresh(table)
+      return reply
+    },
 
     releaseWipe() {
       return data('releaseWipe', { confirm: true })

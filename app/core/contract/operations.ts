@@ -152,6 +152,8 @@ export const dataCenterContract = {
   ),
   batchRemove: operation(Type.Object({ table: TableArg, ids: Type.Array(Id) }), Removed),
   clearTable: operation(Type.Object({ table: TableArg }), Removed),
+  /** Empties the tables in one write: all of them, or none when anything fails. */
+  clearTables: operation(Type.Object({ tables: Type.Array(TableArg, { minItems: 1, maxItems: 20 }) }), Removed),
   /** Deletes banquet tables and unseats their guests in one write. */
   removeSeatTables: operation(Type.Object({ ids: Type.Array(Id) }), Type.Object({ removed: Type.Number(), unseated: Type.Number() })),
   getCurrentEvent: operation(NoArgs, Type.Object({ event: WeddingRecord })),
