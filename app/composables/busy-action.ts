@@ -29,7 +29,7 @@ export async function runBusy<T>(busy: Ref<boolean>, words: BusyWords, work: () 
   showLoading({ title: words.loading })
   const giveWay = setTimeout(() => {
     hideLoading()
-    toast(`${words.loading}，完成后会提示`)
+    toast(`${words.loading.replace(/[.…]+$/, '')}，完成后会提示`)
   }, BUSY_MASK_MS)
   let value: T
   try {
