@@ -4,10 +4,13 @@ import type { Ref } from 'vue'
 import type { Checked } from '../core/checked'
 import type { Column } from '../core/column'
 import { todayText } from '../core/values'
+import { changedFields, rowVersion } from '../core/row-versions'
 import { DataService, type RowId } from '../services/data-service'
 import { runOrToast } from './action-feedback'
 import { saveForm } from './busy-action'
 import { confirmDelete, exportRows, saveRow } from './row-actions'
+import { saveChangedFields } from './changed-fields-save'
+import { toast } from '../platform/toast'
 
 export interface FormSheet {
   open(): void
@@ -38,6 +41,20 @@ export interface ListPageOptions<Row extends { id?: RowId }, Form, Fields> {
 
 export function useListPage<Row extends { id?: RowId }, Form extends { id?: RowId }, Fields>(o: ListPageOptions<Row, Form, Fields>) {
   const mayEdit = () => o.mayEdit?.() ?? true
+  const formOf = (row: Row): Form => (o.edited ? o.edited(row) : ({ ...row } as unknown as Form))
+  const labels = Object.fromEntries((o.exported?.columns ?? []).map((c) => [c.key, c.label]))
+
+  /**
+   * The row the sheet was opened on: its version, and its fields as the sheet would write them
+   * unchanged (the row itself when it does not pass the check), which a save compares with.
+   */
+  let opened: { id: RowId; version: number; fields: object } | null = null
+
+  function openedOn(row: Row): typeof opened {
+    if (!row.id) return null
+    const unchanged = o.check(formOf(row))
+    return { id: row.id, version: rowVersion(row as { version?: unknown }), fields: unchanged.ok ? (unchanged.value as object) : row }
+  }
 
   function closeSheet(): void {
     o.sheet.value?.close()
@@ -51,14 +68,26 @@ export function useListPage<Row extends { id?: RowId }, Form extends { id?: RowI
   return {
     closeSheet,
     openAdd(): void {
-      if (mayEdit()) show(o.fresh())
+      if (!mayEdit()) return
+      opened = null
+      show(o.fresh())
     },
     openEdit(row: Row): void {
-      if (mayEdit()) show(o.edited ? o.edited(row) : ({ ...row } as unknown as Form))
+      if (!mayEdit()) return
+      opened = openedOn(row)
+      show(formOf(row))
     },
-    save(): Promise<void> {
-      const write = o.write ?? ((fields: Fields, form: Form) => saveRow(o.table, form.id, fields as object))
-      return saveForm(o.busy, () => o.check(o.form.value), (fields) => write(fields, o.form.value), closeSheet)
+    async save(): Promise<void> {
+      const edit = opened
+      if (o.write || !edit || o.form.value.id !== edit.id) {
+        const write = o.write ?? ((fields: Fields, form: Form) => saveRow(o.table, form.id, fields as object))
+        return saveForm(o.busy, () => o.check(o.form.value), (fields) => write(fields, o.form.value), closeSheet)
+      }
+      if (o.busy.value) return
+      const checked = o.check(o.form.value)
+      if (!checked.ok) return toast(checked.message)
+      const changed = changedFields(edit.fields, checked.value as object)
+      await saveChangedFields({ busy: o.busy, table: o.table, id: edit.id, changed, baseVersion: edit.version, labels, close: closeSheet })
     },
     /** Asks `question`, then deletes the row; a failure is toasted as `failed`. True when it was deleted. */
     async deleteRow(row: Row, question: string, failed = '操作失败'): Promise<boolean> {
