@@ -1,7 +1,9 @@
 // Saving an edited row: only the fields its user changed go out, with the version the sheet opened
 // on; when someone else changed one of them since, the user keeps theirs or takes the stored one.
 import type { Ref } from 'vue'
-import { CONFLICT_TITLE, conflictText, withoutFields } from '../core/row-versions'
+import type { Checked } from '../core/checked'
+import type { Column } from '../core/column'
+import { changedFields, CONFLICT_TITLE, conflictText, rowVersion, withoutFields } from '../core/row-versions'
 import { DataService, type RowId } from '../services/data-service'
 import { toast } from '../platform/toast'
 import { showModal } from '../platform/ui'
@@ -54,4 +56,40 @@ export async function saveChangedFields(o: ChangedFieldsSave): Promise<void> {
       return
     }
   }
+}
+
+/** The dialog's names of the fields: the list's column headers. */
+export function fieldLabels(columns: readonly Column[]): Record<string, string> {
+  return Object.fromEntries(columns.map((c) => [c.key, c.label]))
+}
+
+/** The row a sheet was opened on: its version, and its fields as the sheet would write them unchanged. */
+export interface OpenedRow {
+  id: RowId
+  version: number
+  fields: object
+}
+
+/**
+ * What a save of the sheet opened on `row` compares with: `unchanged`, the sheet's check of the
+ * row's own form, or the row itself when that does not pass.
+ */
+export function openedRow(row: { id?: RowId; version?: unknown }, unchanged: Checked<unknown>): OpenedRow | null {
+  if (!row.id) return null
+  return { id: row.id, version: rowVersion(row), fields: unchanged.ok ? (unchanged.value as object) : row }
+}
+
+/** The save button of a sheet opened on a row: the checked form's changes of the opened row are written. */
+export async function saveOpenedRow(
+  busy: Ref<boolean>,
+  table: string,
+  opened: OpenedRow,
+  check: () => Checked<unknown>,
+  o: { labels?: Readonly<Record<string, string>>; close: () => void },
+): Promise<void> {
+  if (busy.value) return
+  const checked = check()
+  if (!checked.ok) return toast(checked.message)
+  const changed = changedFields(opened.fields, checked.value as object)
+  await saveChangedFields({ busy, table, id: opened.id, changed, baseVersion: opened.version, ...o })
 }

@@ -110,6 +110,14 @@ describe('useListPage: saving an edit', () => {
     expect(sheet.value.close).toHaveBeenCalledTimes(1)
   })
 
+  it('compares with the row itself when the row as stored does not pass the check', async () => {
+    const { list, form } = page()
+    list.openEdit({ id: 'g2', name: '', owner: '小王' })
+    form.value.name = '红包'
+    await list.save()
+    expect(fake.update).toHaveBeenCalledWith('goods', 'g2', { name: '红包' }, 0)
+  })
+
   it('writes nothing when nothing was changed, and closes as saved', async () => {
     const { list, sheet } = edited({ owner: '小王' })
     await list.save()

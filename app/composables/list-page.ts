@@ -4,13 +4,11 @@ import type { Ref } from 'vue'
 import type { Checked } from '../core/checked'
 import type { Column } from '../core/column'
 import { todayText } from '../core/values'
-import { changedFields, rowVersion } from '../core/row-versions'
 import { DataService, type RowId } from '../services/data-service'
 import { runOrToast } from './action-feedback'
 import { saveForm } from './busy-action'
 import { confirmDelete, exportRows, saveRow } from './row-actions'
-import { saveChangedFields } from './changed-fields-save'
-import { toast } from '../platform/toast'
+import { fieldLabels, openedRow, saveOpenedRow, type OpenedRow } from './changed-fields-save'
 
 export interface FormSheet {
   open(): void
@@ -42,19 +40,9 @@ export interface ListPageOptions<Row extends { id?: RowId }, Form, Fields> {
 export function useListPage<Row extends { id?: RowId }, Form extends { id?: RowId }, Fields>(o: ListPageOptions<Row, Form, Fields>) {
   const mayEdit = () => o.mayEdit?.() ?? true
   const formOf = (row: Row): Form => (o.edited ? o.edited(row) : ({ ...row } as unknown as Form))
-  const labels = Object.fromEntries((o.exported?.columns ?? []).map((c) => [c.key, c.label]))
-
-  /**
-   * The row the sheet was opened on: its version, and its fields as the sheet would write them
-   * unchanged (the row itself when it does not pass the check), which a save compares with.
-   */
-  let opened: { id: RowId; version: number; fields: object } | null = null
-
-  function openedOn(row: Row): typeof opened {
-    if (!row.id) return null
-    const unchanged = o.check(formOf(row))
-    return { id: row.id, version: rowVersion(row as { version?: unknown }), fields: unchanged.ok ? (unchanged.value as object) : row }
-  }
+  const labels = fieldLabels(o.exported?.columns ?? [])
+  /** The row the edit sheet is open on; a save writes its user's changes of it. */
+  let opened: OpenedRow | null = null
 
   function closeSheet(): void {
     o.sheet.value?.close()
@@ -74,7 +62,7 @@ export function useListPage<Row extends { id?: RowId }, Form extends { id?: RowI
     },
     openEdit(row: Row): void {
       if (!mayEdit()) return
-      opened = openedOn(row)
+      opened = openedRow(row, o.check(formOf(row)))
       show(formOf(row))
     },
     async save(): Promise<void> {
@@ -83,11 +71,7 @@ export function useListPage<Row extends { id?: RowId }, Form extends { id?: RowI
         const write = o.write ?? ((fields: Fields, form: Form) => saveRow(o.table, form.id, fields as object))
         return saveForm(o.busy, () => o.check(o.form.value), (fields) => write(fields, o.form.value), closeSheet)
       }
-      if (o.busy.value) return
-      const checked = o.check(o.form.value)
-      if (!checked.ok) return toast(checked.message)
-      const changed = changedFields(edit.fields, checked.value as object)
-      await saveChangedFields({ busy: o.busy, table: o.table, id: edit.id, changed, baseVersion: edit.version, labels, close: closeSheet })
+      await saveOpenedRow(o.busy, o.table, edit, () => o.check(o.form.value), { labels, close: closeSheet })
     },
     /** Asks `question`, then deletes the row; a failure is toasted as `failed`. True when it was deleted. */
     async deleteRow(row: Row, question: string, failed = '操作失败'): Promise<boolean> {
