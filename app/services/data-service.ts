@@ -418,8 +418,9 @@ export function createDataService(transport: CloudCall = (object, method, args, 
       const reply = await write(table, 'add', { data: row as RowData })
       return reply.id
     },
-    update(table: string, id: RowId, row: object) {
-      return write(table, 'update', { id, data: row as RowData })
+    /** With `baseVersion`, a field someone else changed since comes back as a conflict instead of being overwritten. */
+    update(table: string, id: RowId, row: object, baseVersion?: number) {
+      return write(table, 'update', { id, data: row as RowData, ...(baseVersion === undefined ? {} : { baseVersion }) })
     },
     remove(table: string, id: RowId) {
       return write(table, 'remove', { id })

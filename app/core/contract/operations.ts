@@ -139,7 +139,19 @@ const Removed = Type.Object({ removed: Type.Number() })
 export const dataCenterContract = {
   list: { ...operation(Type.Object({ table: TableArg }), Type.Object({ list: Type.Array(Row) })), rawReply: true as const },
   add: operation(Type.Object({ table: TableArg, data: RowArg }), Type.Object({ id: Type.String() })),
-  update: operation(Type.Object({ table: TableArg, id: Id, data: RowArg }), Done),
+  /**
+   * Merges the fields into the row. With `baseVersion`, the row's version the writer started from,
+   * a field someone else changed since is not overwritten: nothing is written and the reply holds
+   * the stored row and those fields.
+   */
+  update: operation(
+    Type.Object({ table: TableArg, id: Id, data: RowArg, baseVersion: Type.Optional(Type.Integer({ minimum: 0, maximum: Number.MAX_SAFE_INTEGER })) }),
+    Type.Object({
+      /** The row's version after the call. */
+      version: Type.Number(),
+      conflict: Type.Optional(Type.Object({ row: Row, fields: Type.Array(Type.String()) })),
+    }),
+  ),
   remove: operation(Type.Object({ table: TableArg, id: Id }), Done),
   batchAdd: operation(
     Type.Object({
