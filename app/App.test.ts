@@ -71,3 +71,20 @@ describe('the shell', () => {
     w.unmount()
   })
 })
+
+describe('the network bar', () => {
+  it('shows over the page while the browser is offline, and the return refreshes the watched lists', async () => {
+    const { DataService } = await import('./services/data-service')
+    const refreshAll = vi.spyOn(DataService, 'refreshAll').mockImplementation(() => undefined)
+    const w = await startShell()
+    expect(w.find('[data-network-bar]').exists()).toBe(false)
+    window.dispatchEvent(new Event('offline'))
+    await nextTick()
+    expect(w.find('[data-network-bar]').text()).toMatch(/^离线/)
+    window.dispatchEvent(new Event('online'))
+    await nextTick()
+    expect(w.find('[data-network-bar]').exists()).toBe(false)
+    expect(refreshAll).toHaveBeenCalledTimes(1)
+    w.unmount()
+  })
+})

@@ -142,8 +142,10 @@ describe.each(TEST_ENGINES)('the store on %s', (engine) => {
   it('counts accounts from before the origin step as logged in when they have a password, and gives none an origin', async () => {
     const store = await openTestStore(engine)
     try {
-      // Back to the state before the step, the steps after it undone too, with one account and one placeholder in it.
+      // Back to the state before the step, with one account and one placeholder in it. The steps
+      // after it are undone too: the migrator applies steps in order only.
       await sql`delete from kysely_migration where name >= ${'0004_account_origin'}`.execute(store.db)
+      await store.db.schema.alterTable('rows').dropColumn('field_versions').execute()
       await store.db.schema.dropTable('request_ids').execute()
       await store.db.schema.alterTable('accounts').dropColumn('origin_event_id').execute()
       await store.db.schema.alterTable('accounts').dropColumn('has_logged_in').execute()

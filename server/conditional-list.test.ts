@@ -87,6 +87,7 @@ describe.each(TEST_ENGINES)('conditional list on %s', (engine) => {
     ['batchAdd', (t) => dc('batchAdd', { table: 'guest', rows: [{ name: '甲' }, { name: '乙' }] }, t)],
     ['batchRemove', (t, id) => dc('batchRemove', { table: 'guest', ids: [id] }, t)],
     ['clearTable', (t) => dc('clearTable', { table: 'guest' }, t)],
+    ['clearTables', (t) => dc('clearTables', { tables: ['gift', 'guest'] }, t)],
     ['restoreBackup', (t) => dc('restoreBackup', { backup: { data: { guest: [{ name: '恢复' }] } } }, t)],
     ['releaseWipe', (t) => dc('releaseWipe', { confirm: true }, t)],
   ])('%s moves the tag', async (_name, write) => {

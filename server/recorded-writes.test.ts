@@ -77,7 +77,8 @@ describe.each(TEST_ENGINES)('named writes on %s', (engine) => {
     const requestId = freshId()
     await call('data-center', 'update', { table: 'gift', id, data: { amount: 300 }, requestId })
     await ok(server, 'data-center', 'update', { table: 'gift', id, data: { amount: 500 } }, w.owner.token)
-    expect((await call('data-center', 'update', { table: 'gift', id, data: { amount: 300 }, requestId })).body).toEqual({ errCode: 0 })
+    // The first reply, with the version that update gave the row.
+    expect((await call('data-center', 'update', { table: 'gift', id, data: { amount: 300 }, requestId })).body).toEqual({ errCode: 0, version: 1 })
     const rows = (await ok(server, 'data-center', 'list', { table: 'gift' }, w.owner.token)).list as any[]
     expect(rows.find((r) => r.id === id).amount).toBe(500)
   })

@@ -83,6 +83,13 @@ describe.skipIf(!url)('two servers on one PostgreSQL', () => {
     expect(listed.body.list.filter((r: any) => r.name === '王叔')).toHaveLength(1)
   })
 
+  it("tells a write through one server of the other server's newer change of the same field", async () => {
+    const { body: { id } } = await call(a, 'data-center', 'add', { table: 'gift', data: { name: '孙伯伯', amount: 500 } }, token)
+    const update = (s: ServerProcess, amount: number) => call(s, 'data-center', 'update', { table: 'gift', id, data: { amount }, baseVersion: 0 }, token)
+    expect((await update(a, 800)).body).toEqual({ errCode: 0, version: 1 })
+    expect((await update(b, 900)).body).toMatchObject({ errCode: 0, version: 1, conflict: { fields: ['amount'], row: { amount: 800 } } })
+  })
+
   it('takes a token issued by one server on the other, and a revoked one on neither', async () => {
     const checked = await call(b, 'auth-center', 'checkToken', {}, token)
     expect(checked.body).toMatchObject({ errCode: 0, userInfo: { username: owner.username } })

@@ -1,4 +1,4 @@
-import { beforeEach, describe, expect, it, vi } from 'vitest'
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { ref } from 'vue'
 
 const calls = vi.hoisted(() => [] as string[])
@@ -9,7 +9,7 @@ vi.mock('../platform/ui', () => ({
   showToast: (o: { title: string; icon: string }) => calls.push(`toast ${o.title} ${o.icon}`),
 }))
 
-import { SAVING, runBusy, saveForm } from './busy-action'
+import { BUSY_MASK_MS, SAVING, runBusy, saveForm } from './busy-action'
 
 // Lets the work's own awaits run out before the calls are read.
 const settle = () => new Promise((done) => setTimeout(done, 0))
@@ -69,6 +69,39 @@ describe('runBusy', () => {
     expect(seen).toEqual([3, true])
     expect(calls).toEqual(['loading 保存中', 'hide', 'toast 文件未保存 none'])
     expect(busy.value).toBe(false)
+  })
+})
+
+describe('a slow write', () => {
+  afterEach(() => {
+    vi.useRealTimers()
+  })
+
+  it.each([
+    ['saved', (w: { resolve: () => void }) => w.resolve(), ['toast 已保存 success', 'close']],
+    ['refused', (w: { reject: (e: Error) => void }) => w.reject(new Error('该桌已满')), ['toast 该桌已满 none']],
+  ] as const)('lets go of the screen after the mask time and still says when it is %s', async (_name, finish, after) => {
+    vi.useFakeTimers()
+    const busy = ref(false)
+    let settleWrite!: { resolve: () => void; reject: (e: Error) => void }
+    const write = () => new Promise<void>((resolve, reject) => (settleWrite = { resolve, reject }))
+    const saving = saveForm(busy, () => ({ ok: true, value: {} }), write, () => calls.push('close'))
+    await vi.advanceTimersByTimeAsync(BUSY_MASK_MS - 1)
+    expect(calls).toEqual(['loading 保存中'])
+    await vi.advanceTimersByTimeAsync(1)
+    expect(calls).toEqual(['loading 保存中', 'hide', 'toast 保存中，完成后会提示 none'])
+    expect(busy.value).toBe(true)
+    finish(settleWrite as never)
+    await saving
+    expect(calls.slice(3)).toEqual(['hide', ...after])
+    expect(busy.value).toBe(false)
+  })
+
+  it('that ends in time leaves no give-way behind', async () => {
+    vi.useFakeTimers()
+    await runBusy(ref(false), SAVING, async () => 1, () => undefined)
+    await vi.advanceTimersByTimeAsync(BUSY_MASK_MS * 2)
+    expect(calls).toEqual(['loading 保存中', 'hide'])
   })
 })
 

@@ -14,24 +14,34 @@ export interface BusyWords {
 
 export const SAVING: BusyWords = { loading: '保存中', failed: '保存失败' }
 
+/** How long the busy indicator holds the screen before it lets the user go on. */
+export const BUSY_MASK_MS = 4000
+
 /**
  * Runs `work` with `busy` set and taps held off by the busy indicator. On success the
  * indicator goes first, so that what `done` toasts is not closed with it, and `done` gets what
  * `work` gave; `busy` holds until `done` has finished too. A failure of either is toasted.
- * Callers test `busy` themselves before they check their form.
+ * Callers test `busy` themselves before they check their form. A slow write lets go of the
+ * screen after BUSY_MASK_MS: it goes on, `busy` holds, and its outcome is still toasted.
  */
 export async function runBusy<T>(busy: Ref<boolean>, words: BusyWords, work: () => Promise<T>, done: (value: T) => unknown): Promise<void> {
   busy.value = true
   showLoading({ title: words.loading })
+  const giveWay = setTimeout(() => {
+    hideLoading()
+    toast(`${words.loading.replace(/[.…]+$/, '')}，完成后会提示`)
+  }, BUSY_MASK_MS)
   let value: T
   try {
     value = await work()
   } catch (e) {
+    clearTimeout(giveWay)
     hideLoading()
     toast(errorText(e, words.failed))
     busy.value = false
     return
   }
+  clearTimeout(giveWay)
   hideLoading()
   try {
     await done(value)

@@ -21,6 +21,9 @@ import { useListPage } from './list-page'
 interface Item {
   id?: string
   name: string
+  owner?: string
+  status?: string
+  version?: number
 }
 
 const toasts = () => fake.showToast.mock.calls.map(([o]) => (o as { title: string }).title)
@@ -84,6 +87,67 @@ describe('useListPage: the form sheet', () => {
     expect(toasts()).toEqual(['请填写物品名'])
     expect(fake.insert).not.toHaveBeenCalled()
     expect(sheet.value.close).not.toHaveBeenCalled()
+  })
+})
+
+describe('useListPage: saving an edit', () => {
+  const opened: Item = { id: 'g1', name: '喜字', owner: '小王', status: '待买', version: 3 }
+  /** The row opened, then the user's typing. */
+  function edited(change: Partial<Item>) {
+    const p = page()
+    p.list.openEdit({ ...opened })
+    Object.assign(p.form.value, change)
+    return p
+  }
+  const conflict = (fields: string[], row: Item) => ({ errCode: 0, version: 5, conflict: { fields, row } })
+  const theirs = { ...opened, name: '大喜字', status: '已买', version: 5 }
+
+  it('sends only the changed fields, with the version the sheet opened on', async () => {
+    const { list, sheet } = edited({ name: '红包', owner: '小王' })
+    await list.save()
+    expect(fake.update).toHaveBeenCalledWith('goods', 'g1', { name: '红包' }, 3)
+    expect(toasts()).toEqual(['已保存'])
+    expect(sheet.value.close).toHaveBeenCalledTimes(1)
+  })
+
+  it('compares with the row itself when the row as stored does not pass the check', async () => {
+    const { list, form } = page()
+    list.openEdit({ id: 'g2', name: '', owner: '小王' })
+    form.value.name = '红包'
+    await list.save()
+    expect(fake.update).toHaveBeenCalledWith('goods', 'g2', { name: '红包' }, 0)
+  })
+
+  it('writes nothing when nothing was changed, and closes as saved', async () => {
+    const { list, sheet } = edited({ owner: '小王' })
+    await list.save()
+    expect(fake.update).not.toHaveBeenCalled()
+    expect(sheet.value.close).toHaveBeenCalledTimes(1)
+  })
+
+  it.each([
+    ['keeps the user\'s values, written from the stored version', true, [[{ name: '红包', owner: '小李' }, 5]]],
+    ['takes the stored values, writing only what nobody else changed', false, [[{ owner: '小李' }, 5]]],
+  ] as const)('on a conflict %s', async (_name, keep, resent) => {
+    fake.update.mockResolvedValueOnce(conflict(['name'], theirs) as never)
+    fake.showModal.mockResolvedValueOnce({ confirm: keep, cancel: !keep })
+    const { list, sheet } = edited({ name: '红包', owner: '小李' })
+    await list.save()
+    expect(fake.showModal).toHaveBeenCalledWith(
+      expect.objectContaining({ title: '对方刚刚修改了这条记录', content: expect.stringContaining('物品：对方改为「大喜字」，您改为「红包」') }),
+    )
+    expect(fake.update.mock.calls.slice(1)).toEqual(resent.map(([fields, version]) => ['goods', 'g1', fields, version]))
+    expect(toasts()).toEqual(['已保存'])
+    expect(sheet.value.close).toHaveBeenCalledTimes(1)
+  })
+
+  it('closes without a write when taking the stored values leaves nothing to write', async () => {
+    fake.update.mockResolvedValueOnce(conflict(['name'], theirs) as never)
+    fake.showModal.mockResolvedValueOnce({ confirm: false, cancel: true })
+    const { list, sheet } = edited({ name: '红包' })
+    await list.save()
+    expect(fake.update).toHaveBeenCalledTimes(1)
+    expect(sheet.value.close).toHaveBeenCalledTimes(1)
   })
 })
 

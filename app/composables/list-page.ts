@@ -8,6 +8,7 @@ import { DataService, type RowId } from '../services/data-service'
 import { runOrToast } from './action-feedback'
 import { saveForm } from './busy-action'
 import { confirmDelete, exportRows, saveRow } from './row-actions'
+import { fieldLabels, openedRow, saveOpenedRow, type OpenedRow } from './changed-fields-save'
 
 export interface FormSheet {
   open(): void
@@ -38,6 +39,10 @@ export interface ListPageOptions<Row extends { id?: RowId }, Form, Fields> {
 
 export function useListPage<Row extends { id?: RowId }, Form extends { id?: RowId }, Fields>(o: ListPageOptions<Row, Form, Fields>) {
   const mayEdit = () => o.mayEdit?.() ?? true
+  const formOf = (row: Row): Form => (o.edited ? o.edited(row) : ({ ...row } as unknown as Form))
+  const labels = fieldLabels(o.exported?.columns ?? [])
+  /** The row the edit sheet is open on; a save writes its user's changes of it. */
+  let opened: OpenedRow | null = null
 
   function closeSheet(): void {
     o.sheet.value?.close()
@@ -51,14 +56,22 @@ export function useListPage<Row extends { id?: RowId }, Form extends { id?: RowI
   return {
     closeSheet,
     openAdd(): void {
-      if (mayEdit()) show(o.fresh())
+      if (!mayEdit()) return
+      opened = null
+      show(o.fresh())
     },
     openEdit(row: Row): void {
-      if (mayEdit()) show(o.edited ? o.edited(row) : ({ ...row } as unknown as Form))
+      if (!mayEdit()) return
+      opened = openedRow(row, o.check(formOf(row)))
+      show(formOf(row))
     },
-    save(): Promise<void> {
-      const write = o.write ?? ((fields: Fields, form: Form) => saveRow(o.table, form.id, fields as object))
-      return saveForm(o.busy, () => o.check(o.form.value), (fields) => write(fields, o.form.value), closeSheet)
+    async save(): Promise<void> {
+      const edit = opened
+      if (o.write || !edit || o.form.value.id !== edit.id) {
+        const write = o.write ?? ((fields: Fields, form: Form) => saveRow(o.table, form.id, fields as object))
+        return saveForm(o.busy, () => o.check(o.form.value), (fields) => write(fields, o.form.value), closeSheet)
+      }
+      await saveOpenedRow(o.busy, o.table, edit, () => o.check(o.form.value), { labels, close: closeSheet })
     },
     /** Asks `question`, then deletes the row; a failure is toasted as `failed`. True when it was deleted. */
     async deleteRow(row: Row, question: string, failed = '操作失败'): Promise<boolean> {

@@ -174,6 +174,18 @@ describe('start-up', () => {
     expect(getStorage(PENDING_JOIN_KEY)).toBe('AB12CD34')
   })
 
+  it.each([
+    ['ends the stored session', true, null, 1],
+    ['keeps the stored session', true, session, 0],
+    ['finds no session to end', false, null, 0],
+  ])('a restore that %s goes to the log-in page only then', async (_name, stored, restored, relaunches) => {
+    if (stored) setStorage(SESSION_KEY, session)
+    vi.spyOn(DataService, 'restoreSession').mockResolvedValue(restored)
+    onLaunch()
+    await vi.advanceTimersByTimeAsync(0)
+    expect(vi.mocked(reLaunch).mock.calls.filter(([url]) => url === '/pages/login/login')).toHaveLength(relaunches)
+  })
+
   it('joins a launch link 600 ms after launch and clears it from the address bar', async () => {
     setStorage(SESSION_KEY, session)
     vi.spyOn(DataService, 'restoreSession').mockResolvedValue(session)

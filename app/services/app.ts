@@ -6,6 +6,7 @@ import { getStorage, removeStorage, setStorage } from '../platform/storage'
 import { showModal } from '../platform/ui'
 import { DataService } from './data-service'
 import { errorText } from '../core/errors'
+import { goToLogin } from '../composables/login-route'
 
 /** A join code that waits for a start with a session; one code, upper case. */
 export const PENDING_JOIN_KEY = 'wed_pending_join'
@@ -139,9 +140,12 @@ function takePendingCode(): string {
 
 /** Once per start of the app; the three steps do not wait for each other. */
 export function onLaunch(): void {
+  const hadSession = !!DataService.getSession()
   void DataService.restoreSession()
     .catch(() => null)
-    .then(() => {
+    .then((session) => {
+      // The first page already went by the stored session; the cloud has now ended it.
+      if (hadSession && !session) goToLogin()
       const code = takePendingCode()
       if (code) setTimeout(() => void joinFromLink(code), PENDING_JOIN_DELAY_MS)
     })

@@ -8,6 +8,8 @@ import type { AnswerOf, ArgsOf, CloudObjectName, MethodName } from '../core/cont
 export const AUTH_TOKEN_KEY = 'auth_token'
 
 export const CLOUD_TIMEOUT_MS = 60000
+/** Reads (lists, the wedding record, the token check) give up sooner; a poll tries again anyway. */
+export const READ_TIMEOUT_MS = 15000
 
 /** What the user sees when a call never got an answer it could read. */
 export const NETWORK_ERROR_TEXT = '网络异常，请重试'

@@ -7,6 +7,7 @@ import {
   AUTH_TOKEN_KEY,
   LOGIN_SAVED_KEY,
   LOGOUT_TIMEOUT_MS,
+  POLL_INTERVAL_MS,
   SESSION_KEY,
   ReplyError,
   checkReply,
@@ -15,6 +16,8 @@ import {
   tables,
   type Row,
 } from './data-service'
+import { networkState, staleText } from './network-state'
+import { READ_TIMEOUT_MS } from './cloud'
 
 interface Call {
   object: string
@@ -256,8 +259,6 @@ describe('restoreSession', () => {
 
   it.each<[string, () => Reply | Promise<Reply>]>([
     ['a rejected token', () => ({ errCode: 'UNAUTHENTICATED', errMsg: '登录已过期' })],
-    ['no network', () => Promise.reject(new Error('网络异常，请重试'))],
-    ['a reply without errCode', () => ({ userInfo: member })],
     ['an accepted reply naming no account', () => ({ errCode: 0, token: 'x' })],
   ])('%s ends the session but keeps auth_token_expired', async (_name, answer) => {
     setStorage(AUTH_TOKEN_KEY, 'stale')
@@ -269,6 +270,49 @@ describe('restoreSession', () => {
     expect(getStorage(AUTH_TOKEN_KEY)).toBeUndefined()
     expect(getStorage(SESSION_KEY)).toBeUndefined()
     expect(getStorage(AUTH_TOKEN_EXPIRED_KEY)).toBe(1767225600000)
+  })
+})
+
+describe('restoreSession without the cloud', () => {
+  const stored = { ...member, token: 'kept' }
+
+  it.each<[string, () => Reply | Promise<Reply>]>([
+    ['an aborted call', () => Promise.reject(new Error('网络异常，请重试'))],
+    ['a failing server', () => ({ errCode: 'INTERNAL', errMsg: '服务暂时不可用' })],
+    ['a reply without errCode', () => ({ userInfo: member })],
+  ])('%s keeps the stored session and token, and asks again when told', async (_name, answer) => {
+    setStorage(AUTH_TOKEN_KEY, 'kept')
+    setStorage(SESSION_KEY, stored)
+    const cloud = fakeCloud()
+    cloud.overrides.set('auth-center/checkToken', answer)
+    const ds = createDataService(cloud.call)
+    await expect(ds.restoreSession()).resolves.toEqual(stored)
+    expect(getStorage(AUTH_TOKEN_KEY)).toBe('kept')
+    expect(getStorage(SESSION_KEY)).toEqual(stored)
+
+    cloud.overrides.set('auth-center/checkToken', () => ({ errCode: 'UNAUTHENTICATED', errMsg: '登录已失效，请重新登录' }))
+    await expect(ds.recheckSession()).resolves.toBe(true)
+    expect(getStorage(AUTH_TOKEN_KEY)).toBeUndefined()
+    expect(getStorage(SESSION_KEY)).toBeUndefined()
+  })
+
+  it('without a stored session record to show, a failed check ends the session', async () => {
+    setStorage(AUTH_TOKEN_KEY, 'kept')
+    setStorage(SESSION_KEY, 'not a record')
+    const cloud = fakeCloud()
+    cloud.overrides.set('auth-center/checkToken', () => Promise.reject(new Error('网络异常，请重试')))
+    await expect(createDataService(cloud.call).restoreSession()).resolves.toBeNull()
+    expect(getStorage(AUTH_TOKEN_KEY)).toBeUndefined()
+  })
+
+  it('a session the cloud confirmed is not asked about again', async () => {
+    setStorage(AUTH_TOKEN_KEY, 'kept')
+    const cloud = fakeCloud()
+    cloud.overrides.set('auth-center/checkToken', () => ({ errCode: 0, userInfo: member }))
+    const ds = createDataService(cloud.call)
+    await ds.restoreSession()
+    await expect(ds.recheckSession()).resolves.toBe(false)
+    expect(cloud.calls.filter((c) => c.method === 'checkToken')).toHaveLength(1)
   })
 })
 
@@ -304,6 +348,7 @@ describe('operation arguments', () => {
     ['factoryReset', (ds) => ds.factoryReset(), { object: 'auth-center', method: 'factoryReset', args: {} }],
     ['update', (ds) => ds.update(tables.guest, 'r1', { tableId: 't3' }), { object: 'data-center', method: 'update', args: { table: 'guest', id: 'r1', data: { tableId: 't3' } } }],
     ['batchRemove', (ds) => ds.batchRemove(tables.todo, ['a', 'b']), { object: 'data-center', method: 'batchRemove', args: { table: 'todo', ids: ['a', 'b'] } }],
+    ['clearTables', (ds) => ds.clearTables([tables.guest, 'gift']), { object: 'data-center', method: 'clearTables', args: { tables: ['guest', 'gift'] } }],
     ['changePassword', (ds) => ds.changePassword('old1', 'new2'), { object: 'auth-center', method: 'changePassword', args: { oldPassword: 'old1', newPassword: 'new2' } }],
     ['getSecurityQuestion', (ds) => ds.getSecurityQuestion('13800000000'), { object: 'auth-center', method: 'getSecurityQuestion', args: { username: '13800000000' } }],
     ['publishNotice', (ds) => ds.publishNotice({ type: 'notice', title: 't', content: 'c', targetRoles: ['mil'] }), { object: 'notice-center', method: 'publish', args: { type: 'notice', title: 't', content: 'c', targetRoles: ['mil'] } }],
@@ -372,6 +417,67 @@ describe('listAll', () => {
     const cloud = fakeCloud()
     cloud.overrides.set('data-center/list', () => ({ errCode: 0 }))
     await expect(createDataService(cloud.call).listAll(tables.guest)).resolves.toEqual([])
+  })
+})
+
+describe('the network state the calls leave', () => {
+  beforeEach(() => {
+    vi.useFakeTimers()
+    vi.setSystemTime(new Date(2026, 4, 20, 14, 5))
+    setStorage(SESSION_KEY, member)
+    networkState.failing = false
+    networkState.lastSync = null
+  })
+  afterEach(() => {
+    vi.useRealTimers()
+  })
+
+  it.each<[string, () => Reply | Promise<Reply>, boolean]>([
+    ['no network', () => Promise.reject(new Error('网络异常，请重试')), true],
+    ['a failing server', () => ({ errCode: 'UNAVAILABLE', errMsg: '服务暂时不可用' }), true],
+    ['a refusal of the request', () => ({ errCode: 'PERMISSION_DENIED', errMsg: '暂无权限' }), false],
+  ])('a poll that meets %s marks the data stale only when it is the network', async (_name, answer, stale) => {
+    const cloud = fakeCloud()
+    const ds = createDataService(cloud.call)
+    ds.watchTable(tables.gift, vi.fn())
+    await settle()
+    expect(staleText(networkState)).toBe('')
+    vi.setSystemTime(new Date(2026, 4, 20, 14, 9))
+    cloud.overrides.set('data-center/list', answer)
+    await vi.advanceTimersByTimeAsync(POLL_INTERVAL_MS)
+    expect(staleText(networkState)).toBe(stale ? '网络异常 · 14:05 同步' : '')
+
+    cloud.overrides.delete('data-center/list')
+    await vi.advanceTimersByTimeAsync(POLL_INTERVAL_MS)
+    expect(staleText(networkState)).toBe('')
+    expect(networkState.lastSync).toBe(new Date(2026, 4, 20, 14, 9, 16).getTime())
+  })
+
+  it('reads give up after the read time-out; writes keep the transport\u2019s own', async () => {
+    const seen: [string, unknown][] = []
+    const ds = createDataService(async (_object, method, _args, opts) => {
+      seen.push([method, opts?.timeoutMs])
+      return { errCode: 0, list: [], id: 'r1' }
+    })
+    await ds.listAll(tables.gift)
+    await ds.getCurrentEvent()
+    await ds.insert(tables.gift, { name: '张三' })
+    expect(seen).toEqual([
+      ['list', READ_TIMEOUT_MS],
+      ['getCurrentEvent', READ_TIMEOUT_MS],
+      ['add', undefined],
+    ])
+  })
+
+  it('refreshAll polls every watched table at once', async () => {
+    const cloud = fakeCloud()
+    const ds = createDataService(cloud.call)
+    ds.watchTable(tables.gift, vi.fn())
+    ds.watchTable(tables.guest, vi.fn())
+    await settle()
+    ds.refreshAll()
+    await settle()
+    expect([cloud.listCalls('gift'), cloud.listCalls('guest')]).toEqual([2, 2])
   })
 })
 

@@ -1,9 +1,10 @@
 // The one door to the wedding's data: the session in storage, the cloud
 // operations behind one reply check, and the table watches.
 import { getStorage, removeStorage, setStorage } from '../platform/storage'
-import { AUTH_TOKEN_KEY, NETWORK_ERROR_TEXT, sendCloud } from './cloud'
+import { AUTH_TOKEN_KEY, NETWORK_ERROR_TEXT, READ_TIMEOUT_MS, sendCloud } from './cloud'
 import type { CloudCall, Reply } from './cloud'
 import { namingWrites } from './request-ids'
+import { markAnswered, markFailed } from './network-state'
 import { tableKeyOf, tables } from '../core/tables'
 import type { AnswerOf, ArgsOf, CloudObjectName, MethodName } from '../core/contract/operations'
 import type { NewWedding, WeddingFields, WeddingRecord } from '../core/contract/event'
@@ -63,6 +64,40 @@ export function checkReply<T extends Reply>(reply: T | null | undefined): T {
     throw new ReplyError(msg, reply.errCode)
   }
   return reply
+}
+
+// Refusals of the server itself, not of the request: the data behind them is not current.
+const SERVER_FAULTS = new Set<unknown>(['INTERNAL', 'UNAVAILABLE'])
+
+/** A failure that says nothing of the request: the cloud was not reached, or could not serve. */
+export function isNetworkFault(err: unknown): boolean {
+  return err instanceof ReplyError ? SERVER_FAULTS.has(err.code) : true
+}
+
+/** The one answer that ends a session: the cloud no longer knows the token. */
+function isAuthRefusal(err: unknown): boolean {
+  return err instanceof ReplyError && err.code === 'UNAUTHENTICATED'
+}
+
+/** The transport, telling the network state whether the cloud answered. */
+function watchedCall(call: CloudCall): CloudCall {
+  return async (...sent) => {
+    let reply: Reply
+    try {
+      reply = await call(...sent)
+    } catch (err) {
+      markFailed()
+      throw err
+    }
+    if (isRecord(reply) && SERVER_FAULTS.has(reply.errCode)) markFailed()
+    else markAnswered()
+    return reply
+  }
+}
+
+/** Reads give up well before writes do: a list that cannot come soon is better marked stale. */
+function readCall(call: CloudCall): CloudCall {
+  return (object, method, args, opts) => call(object, method, args, { timeoutMs: READ_TIMEOUT_MS, ...opts })
 }
 
 export interface WatchHandle {
@@ -129,11 +164,16 @@ function typedCalls<O extends CloudObjectName>(call: CloudCall, object: O) {
 }
 
 // The cloud's own transport names every write; a transport handed in is taken as it is.
-export function createDataService(call: CloudCall = namingWrites((object, method, args, opts) => sendCloud(object, method, args, opts))) {
+export function createDataService(transport: CloudCall = namingWrites((object, method, args, opts) => sendCloud(object, method, args, opts))) {
   const polls = new Map<string, PollState>()
+  const call = watchedCall(transport)
   const auth = typedCalls(call, 'auth-center')
   const data = typedCalls(call, 'data-center')
   const notices = typedCalls(call, 'notice-center')
+  const authReads = typedCalls(readCall(call), 'auth-center')
+  const dataReads = typedCalls(readCall(call), 'data-center')
+  // The stored session was kept without the cloud's word (no network at the check).
+  let sessionUnchecked = false
 
   function getSession(): Session | null {
     const record = getStorage<unknown>(SESSION_KEY)
@@ -174,29 +214,48 @@ export function createDataService(call: CloudCall = namingWrites((object, method
       return null
     }
     if (!nonEmpty(stored)) return null
+    let reply: AnswerOf<'auth-center', 'checkToken'>
     try {
-      const reply = await auth('checkToken')
-      // A reply that names no account cannot make a session.
-      if (!isRecord(reply.userInfo)) throw new Error('no userInfo')
-      const token = replyToken(reply)
-      if (nonEmpty(token)) setStorage(AUTH_TOKEN_KEY, token)
-      const session = { ...reply.userInfo, token: nonEmpty(token) ? token : stored } as Session
-      setStorage(SESSION_KEY, session)
-      return session
-    } catch {
-      try {
-        removeStorage(AUTH_TOKEN_KEY)
-        removeStorage(SESSION_KEY)
-      } catch {
-        // storage gone too: nothing left to end
-      }
+      reply = await authReads('checkToken')
+    } catch (err) {
+      // Weak signal or a failing server says nothing about the token: the stored session stands
+      // until the cloud can be asked again.
+      const kept = isAuthRefusal(err) ? null : getSession()
+      sessionUnchecked = !!kept
+      if (!kept) endStoredSession()
+      return kept
+    }
+    sessionUnchecked = false
+    // A reply that names no account cannot make a session.
+    if (!isRecord(reply.userInfo)) {
+      endStoredSession()
       return null
     }
+    const token = replyToken(reply)
+    if (nonEmpty(token)) setStorage(AUTH_TOKEN_KEY, token)
+    const session = { ...reply.userInfo, token: nonEmpty(token) ? token : stored } as Session
+    setStorage(SESSION_KEY, session)
+    return session
+  }
+
+  function endStoredSession(): void {
+    try {
+      removeStorage(AUTH_TOKEN_KEY)
+      removeStorage(SESSION_KEY)
+    } catch {
+      // storage gone too: nothing left to end
+    }
+  }
+
+  /** Asks the cloud about a session kept without its word; true when the answer ended it. */
+  async function recheckSession(): Promise<boolean> {
+    if (!sessionUnchecked) return false
+    return !(await restoreSession())
   }
 
   async function listAll<T = Row>(table: string): Promise<T[]> {
     if (!hasWedding()) return []
-    const reply = await data('list', { table: tableKeyOf(table) })
+    const reply = await dataReads('list', { table: tableKeyOf(table) })
     return Array.isArray(reply.list) ? (reply.list as T[]) : []
   }
 
@@ -250,6 +309,11 @@ export function createDataService(call: CloudCall = namingWrites((object, method
     }
   }
 
+  /** Every watched table at once: the network came back, or the page came to the front. */
+  function refreshAll(): void {
+    for (const table of polls.keys()) void poll(table)
+  }
+
   /** After an own write: the watchers of that table argument see it now. */
   function refresh(table: string): void {
     if (polls.has(table)) void poll(table)
@@ -264,6 +328,7 @@ export function createDataService(call: CloudCall = namingWrites((object, method
   return {
     getSession,
     restoreSession,
+    recheckSession,
 
     async login(username: string, password: string) {
       const reply = await auth('login', { username, password })
@@ -317,7 +382,7 @@ export function createDataService(call: CloudCall = namingWrites((object, method
       return auth('joinWedding', { inviteCode: code, eventNo: code, realname })
     },
     async getCurrentEvent(): Promise<EventRecord> {
-      const reply = await data('getCurrentEvent')
+      const reply = await dataReads('getCurrentEvent')
       return isRecord(reply.event) ? reply.event : {}
     },
     updateEvent(fields: WeddingFields) {
@@ -350,12 +415,14 @@ export function createDataService(call: CloudCall = namingWrites((object, method
 
     listAll,
     watchTable,
+    refreshAll,
     async insert(table: string, row: object): Promise<RowId> {
       const reply = await write(table, 'add', { data: row as RowData })
       return reply.id
     },
-    update(table: string, id: RowId, row: object) {
-      return write(table, 'update', { id, data: row as RowData })
+    /** With `baseVersion`, a field someone else changed since comes back as a conflict instead of being overwritten. */
+    update(table: string, id: RowId, row: object, baseVersion?: number) {
+      return write(table, 'update', { id, data: row as RowData, ...(baseVersion === undefined ? {} : { baseVersion }) })
     },
     remove(table: string, id: RowId) {
       return write(table, 'remove', { id })
@@ -377,6 +444,12 @@ export function createDataService(call: CloudCall = namingWrites((object, method
     },
     clearTable(table: string) {
       return write(table, 'clearTable', {})
+    },
+    /** Empties the tables in one write: all of them, or none. */
+    async clearTables(names: readonly string[]) {
+      const reply = await data('clearTables', { tables: names.map(tableKeyOf) })
+      for (const table of names) refresh(table)
+      return reply
     },
 
     releaseWipe() {

@@ -131,6 +131,64 @@ describe.each(TEST_ENGINES)('data-center on %s', (engine) => {
     })
   })
 
+  describe('row versions', () => {
+    const row = async (table: string, id: string) => (await rows(table)).find((r) => r.id === id)
+    const update = (table: string, id: string, data: object, baseVersion: number | undefined, token = w.owner.token) =>
+      dc('update', { table, id, data, ...(baseVersion === undefined ? {} : { baseVersion }) }, token)
+
+    it('advances with every change, not with a write that changes nothing, and is not the client\'s to set', async () => {
+      const { id } = await dc('add', { table: 'todo', data: { title: '订酒店', done: false, version: 9 } }, w.owner.token)
+      expect((await row('todo', id)).version).toBeUndefined()
+      expect(await update('todo', id, { title: '订酒店' }, 0)).toEqual({ errCode: 0, version: 0 })
+      expect(await update('todo', id, { done: true, version: 40 }, 0)).toEqual({ errCode: 0, version: 1 })
+      expect(await update('todo', id, { title: '订婚宴酒店' }, undefined)).toEqual({ errCode: 0, version: 2 })
+      expect(await row('todo', id)).toMatchObject({ title: '订婚宴酒店', done: true, version: 2 })
+    })
+
+    it('merges changes of different fields made from the same version', async () => {
+      const { id } = await dc('add', { table: 'todo', data: { title: '买喜糖', done: false, owner: '' } }, w.owner.token)
+      await update('todo', id, { done: true }, 0)
+      // the sheet opened before the tick still sends the old title and done: only what it changed goes out
+      expect(await update('todo', id, { title: '买喜糖和喜烟', owner: '小李' }, 0)).toEqual({ errCode: 0, version: 2 })
+      expect(await row('todo', id)).toMatchObject({ title: '买喜糖和喜烟', owner: '小李', done: true, version: 2 })
+    })
+
+    it('sends back a change of a field someone else changed since, writes nothing, and takes it from the newer version', async () => {
+      const { id } = await dc('add', { table: 'gift', data: { name: '王叔叔', amount: 600, note: '' } }, w.owner.token)
+      await update('gift', id, { amount: 800 }, 0, p.cashier.token)
+      const logged = async () => (await dc('getAuditLogs', { table: 'gift', action: 'update', keyword: '王叔叔' }, w.owner.token)).total
+      const before = await logged()
+
+      const conflicted = await update('gift', id, { amount: 1000, note: '现金' }, 0)
+      expect(conflicted).toMatchObject({ errCode: 0, version: 1, conflict: { fields: ['amount'], row: { id, name: '王叔叔', amount: 800, version: 1 } } })
+      expect(await row('gift', id)).toMatchObject({ amount: 800, note: '', version: 1 })
+      expect(await logged()).toBe(before)
+
+      // the same value as stored is no conflict; a write from the stored version goes through
+      expect((await update('gift', id, { amount: 800 }, 0)).conflict).toBeUndefined()
+      expect(await update('gift', id, { amount: 1000, note: '现金' }, 1)).toEqual({ errCode: 0, version: 2 })
+      expect(await row('gift', id)).toMatchObject({ amount: 1000, note: '现金', version: 2 })
+      // the writer's own later change is no conflict for a phone that saw it
+      expect((await update('gift', id, { note: '转账' }, 2, p.cashier.token)).conflict).toBeUndefined()
+    })
+
+    it('merges as before when the write names no version', async () => {
+      const { id } = await dc('add', { table: 'gift', data: { name: '赵阿姨', amount: 200 } }, w.owner.token)
+      await update('gift', id, { amount: 300 }, 0)
+      expect(await update('gift', id, { amount: 500 }, undefined, p.cashier.token)).toEqual({ errCode: 0, version: 2 })
+      expect(await row('gift', id)).toMatchObject({ amount: 500 })
+    })
+
+    it("lets a level-1 member's tick through by the same rule", async () => {
+      const { id } = await dc('add', { table: 'schedule', data: { title: '敬茶', done: false } }, w.owner.token)
+      await update('schedule', id, { title: '敬茶改口' }, 0)
+      expect(await update('schedule', id, { done: true }, 0, p.helper.token)).toEqual({ errCode: 0, version: 2 })
+      await update('schedule', id, { done: false }, 2)
+      expect((await update('schedule', id, { done: true }, 2, p.helper.token)).conflict).toMatchObject({ fields: ['done'], row: { done: false } })
+      expect(await row('schedule', id)).toMatchObject({ title: '敬茶改口', done: false, version: 3 })
+    })
+  })
+
   describe('seeding an empty table', () => {
     const WEDDING = { weddingDate: '2026-10-01', venue: '山东省德州市夏津县' }
     // What the app's own seedings send for this wedding, and a member who only views the table.

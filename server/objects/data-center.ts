@@ -7,6 +7,7 @@ import { addMember, confirmMember, getEventMembers, removeMember, setMemberRole 
 import { getAuditLogs } from './data-center/change-log.js'
 import { releaseWipe, restoreBackup } from './data-center/backup.js'
 import { removeSeatTables } from './seating.js'
+import { clearTables } from './clearing.js'
 
 export { BATCH_LIMIT, ROW_LIMIT_BYTES } from './data-center/rows.js'
 export { BACKUP_BODY_LIMIT, RESTORE_TABLE_LIMIT, RESTORE_TOTAL_LIMIT } from './data-center/backup.js'
@@ -19,6 +20,7 @@ export const dataCenter = {
   batchAdd,
   batchRemove,
   clearTable,
+  clearTables,
   removeSeatTables,
   getCurrentEvent,
   updateEvent,

@@ -77,6 +77,14 @@ describe.each(TEST_ENGINES)('removing banquet tables on %s', (engine) => {
     expect(list.filter((e: any) => e.recordName === '赵家' || e.recordName === '3号桌')).toEqual([])
   })
 
+  it("counts unseating as a change of the guest's seat, for a phone that opened the guest before", async () => {
+    const { t1, t3, g } = await seating()
+    await dc('removeSeatTables', { ids: [t1] })
+    const moved = await dc('update', { table: 'guest', id: g.a, data: { tableId: t3 }, baseVersion: 0 })
+    expect(moved.conflict).toMatchObject({ fields: ['tableId'], row: { tableId: '', version: 1 } })
+    expect(await dc('update', { table: 'guest', id: g.a, data: { note: '带老人' }, baseVersion: 0 })).toEqual({ errCode: 0, version: 2 })
+  })
+
   it('leaves every seat, table and log entry as it was when the delete fails part-way', async () => {
     const { t1, g } = await seating()
     const before = (await dc('getAuditLogs', { pageSize: 1 })).total

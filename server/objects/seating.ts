@@ -6,10 +6,11 @@ import { requireMember } from '../caller.js'
 import { denied, invalid } from '../errors.js'
 import { canWriteTable } from '../rights.js'
 import { textOf } from '../../app/core/values.js'
-import { allRows, deleteRows, findRows, replaceRowText, weddingTransaction, type RowData } from '../store/rows.js'
+import { allRows, deleteRows, findRows, replaceRowText, weddingTransaction } from '../store/rows.js'
 import { writeAudit } from '../store/audit.js'
 import { BATCH_LIMIT, recordName, requireWrite, rowText } from './data-center/rows.js'
 import { entry } from './data-center/change-log.js'
+import { nextVersion } from './data-center/row-versions.js'
 
 /** Deletes the tables and unseats everyone seated at them, in one write; each change is logged as its own. */
 export const removeSeatTables = op(
@@ -24,8 +25,8 @@ export const removeSeatTables = op(
       const seated = (await allRows(trx, a.member.eventId, 'guest')).filter((g) => ids.has(textOf(g.data.tableId)))
       if (seated.length && !canWriteTable(a.member, 'guest')) throw denied('当前角色无编辑权限')
       for (const guest of seated) {
-        const unseated: RowData = { ...guest.data, tableId: '', updatedAt: now }
-        await replaceRowText(trx, a.member.eventId, 'guest', guest.id, rowText(unseated), now)
+        const { row: unseated, fieldVersions } = nextVersion(guest, { tableId: '' }, ['tableId'], now)
+        await replaceRowText(trx, a.member.eventId, 'guest', guest.id, rowText(unseated), now, fieldVersions)
         await writeAudit(
           trx,
           entry(a, { action: 'update', table: 'guest', recordName: recordName(unseated), before: { tableId: guest.data.tableId }, after: { tableId: '' } }, now),

@@ -189,6 +189,13 @@ const accountOrigin: Step = async (db) => {
   await db.updateTable('accounts').set({ has_logged_in: 1 }).where('password_hash', 'is not', null).execute()
 }
 
+// Which version of its row last changed each field, as JSON text, so that a write made from an
+// older version can tell another phone's change from its own. The row's own version lives in its
+// data like `updatedAt`. Rows from before this step read as version 0 with no field versions.
+const rowVersions: Step = async (db) => {
+  await db.schema.alterTable('rows').addColumn('field_versions', 'text').execute()
+}
+
 // The reply of each write a client named, by account and the client's name for it, so that a
 // retry after a lost reply answers the first reply instead of writing again.
 const requestIds: Step = async (db) => {
@@ -210,6 +217,7 @@ const STEPS: Record<string, Step> = {
   '0002_table_versions': tableVersions,
   '0003_pending_claims': pendingClaims,
   '0004_account_origin': accountOrigin,
+  '0005_row_versions': rowVersions,
   '0006_request_ids': requestIds,
 }
 

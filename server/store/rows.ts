@@ -12,6 +12,14 @@ export interface StoredRow {
   data: RowData
 }
 
+/** The row version that last changed each field. */
+export type FieldVersions = Record<string, number>
+
+function parsedFieldVersions(text: string | null): FieldVersions {
+  const parsed: unknown = text ? JSON.parse(text) : {}
+  return typeof parsed === 'object' && parsed !== null ? (parsed as FieldVersions) : {}
+}
+
 // Well below both engines' limits on bound parameters per statement.
 const INSERT_CHUNK = 500
 const DELETE_CHUNK = 500
@@ -65,15 +73,20 @@ export async function hasRows(db: Db, eventId: string, table: string): Promise<b
   return !!row
 }
 
-export async function findRow(db: Db, eventId: string, table: string, id: string): Promise<StoredRow | undefined> {
+export async function findRow(
+  db: Db,
+  eventId: string,
+  table: string,
+  id: string,
+): Promise<(StoredRow & { fieldVersions: FieldVersions }) | undefined> {
   const row = await db
     .selectFrom('rows')
-    .select(['id', 'data'])
+    .select(['id', 'data', 'field_versions'])
     .where('event_id', '=', eventId)
     .where('table_key', '=', table)
     .where('id', '=', id)
     .executeTakeFirst()
-  return row ? { id: row.id, data: JSON.parse(row.data) as RowData } : undefined
+  return row ? { id: row.id, data: JSON.parse(row.data) as RowData, fieldVersions: parsedFieldVersions(row.field_versions) } : undefined
 }
 
 export async function findRows(db: Db, eventId: string, table: string, ids: string[]): Promise<StoredRow[]> {
@@ -93,15 +106,15 @@ export async function findRows(db: Db, eventId: string, table: string, ids: stri
 }
 
 /** Every row of one of the wedding's tables, parsed, in insertion order. */
-export async function allRows(db: Db, eventId: string, table: string): Promise<StoredRow[]> {
+export async function allRows(db: Db, eventId: string, table: string): Promise<(StoredRow & { fieldVersions: FieldVersions })[]> {
   const rows = await db
     .selectFrom('rows')
-    .select(['id', 'data'])
+    .select(['id', 'data', 'field_versions'])
     .where('event_id', '=', eventId)
     .where('table_key', '=', table)
     .orderBy('seq')
     .execute()
-  return rows.map((r) => ({ id: r.id, data: JSON.parse(r.data) as RowData }))
+  return rows.map((r) => ({ id: r.id, data: JSON.parse(r.data) as RowData, fieldVersions: parsedFieldVersions(r.field_versions) }))
 }
 
 /** Rows are given with their texts already made (and size-checked) by the caller. */
@@ -130,11 +143,20 @@ export async function insertRows(
   }
 }
 
-export async function replaceRowText(db: Db, eventId: string, table: string, id: string, text: string, now: number): Promise<void> {
+/** Replaces the row's text and its field versions. */
+export async function replaceRowText(
+  db: Db,
+  eventId: string,
+  table: string,
+  id: string,
+  text: string,
+  now: number,
+  fieldVersions: FieldVersions,
+): Promise<void> {
   await advanceVersion(db, eventId, table)
   await db
     .updateTable('rows')
-    .set({ data: text, updated_at: now })
+    .set({ data: text, updated_at: now, field_versions: JSON.stringify(fieldVersions) })
     .where('event_id', '=', eventId)
     .where('table_key', '=', table)
     .where('id', '=', id)

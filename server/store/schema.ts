@@ -62,10 +62,12 @@ export interface RowTable {
   event_id: string
   table_key: string
   id: string
-  /** The whole row as JSON text, `id`, `createdAt` and `updatedAt` included. */
+  /** The whole row as JSON text, `id`, `createdAt`, `updatedAt` and `version` included. */
   data: string
   created_at: number
   updated_at: number
+  /** The row version that last changed each field, as a JSON object; null when none is known. */
+  field_versions: string | null
 }
 
 export interface TableVersionTable {

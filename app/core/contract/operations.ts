@@ -151,7 +151,19 @@ const Removed = Type.Object({ removed: Type.Number() })
 export const dataCenterContract = {
   list: { ...operation(Type.Object({ table: TableArg }), Type.Object({ list: Type.Array(Row) })), rawReply: true as const },
   add: write(Type.Object({ table: TableArg, data: RowArg }), Type.Object({ id: Type.String() })),
-  update: write(Type.Object({ table: TableArg, id: Id, data: RowArg }), Done),
+  /**
+   * Merges the fields into the row. With `baseVersion`, the row's version the writer started from,
+   * a field someone else changed since is not overwritten: nothing is written and the reply holds
+   * the stored row and those fields.
+   */
+  update: write(
+    Type.Object({ table: TableArg, id: Id, data: RowArg, baseVersion: Type.Optional(Type.Integer({ minimum: 0, maximum: Number.MAX_SAFE_INTEGER })) }),
+    Type.Object({
+      /** The row's version after the call. */
+      version: Type.Number(),
+      conflict: Type.Optional(Type.Object({ row: Row, fields: Type.Array(Type.String()) })),
+    }),
+  ),
   remove: write(Type.Object({ table: TableArg, id: Id }), Done),
   batchAdd: write(
     Type.Object({
@@ -164,6 +176,8 @@ export const dataCenterContract = {
   ),
   batchRemove: write(Type.Object({ table: TableArg, ids: Type.Array(Id) }), Removed),
   clearTable: write(Type.Object({ table: TableArg }), Removed),
+  /** Empties the tables in one write: all of them, or none when anything fails. */
+  clearTables: write(Type.Object({ tables: Type.Array(TableArg, { minItems: 1, maxItems: 20 }) }), Removed),
   /** Deletes banquet tables and unseats their guests in one write. */
   removeSeatTables: write(Type.Object({ ids: Type.Array(Id) }), Type.Object({ removed: Type.Number(), unseated: Type.Number() })),
   getCurrentEvent: operation(NoArgs, Type.Object({ event: WeddingRecord })),

@@ -15,8 +15,8 @@ describe('diffRows', () => {
   it('shows no rows when only bookkeeping fields changed', () => {
     expect(
       diffRows({
-        before: { updatedAt: 1, createdAt: 1, eventId: 'e', _id: 'x', createdBy: 'a', name: '王五' },
-        after: { updatedAt: 2, createdAt: 2, eventId: 'f', _id: 'y', createdBy: 'b', name: '王五' },
+        before: { updatedAt: 1, createdAt: 1, eventId: 'e', _id: 'x', createdBy: 'a', version: 1, name: '王五' },
+        after: { updatedAt: 2, createdAt: 2, eventId: 'f', _id: 'y', createdBy: 'b', version: 2, name: '王五' },
       }),
     ).toEqual([])
   })

@@ -77,7 +77,7 @@ const FIELD_LABELS: Readonly<Record<string, string>> = {
 }
 
 // The server's own bookkeeping, never a change the user made.
-const SKIPPED_FIELDS = new Set(['updatedAt', 'createdAt', 'eventId', '_id', 'createdBy'])
+const SKIPPED_FIELDS = new Set(['updatedAt', 'createdAt', 'eventId', '_id', 'createdBy', 'version'])
 const MAX_DIFF_ROWS = 12
 
 /** Only the owner and a primary creator may read the log. */

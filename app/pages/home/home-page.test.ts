@@ -77,6 +77,20 @@ afterEach(() => {
 })
 
 describe('the home page', () => {
+  it('marks the figures while the network fails, and drops the mark once it answers', async () => {
+    const { networkState } = await import('../../services/network-state')
+    fake.session = { realname: '张伟', role: 'creator', isOwner: true, side: 'both' }
+    const w = mountHome()
+    await fire('show')
+    expect(w.find('.stats [data-stale-mark]').exists()).toBe(false)
+    Object.assign(networkState, { failing: true, lastSync: new Date(2025, 5, 10, 8, 55).getTime() })
+    await vi.advanceTimersByTimeAsync(0)
+    expect(w.find('.stats [data-stale-mark]').text()).toBe('网络异常 · 08:55 同步')
+    networkState.failing = false
+    await vi.advanceTimersByTimeAsync(0)
+    expect(w.find('.stats [data-stale-mark]').exists()).toBe(false)
+  })
+
   it('restarts at the login page without a session and opens nothing', async () => {
     mountHome()
     await fire('show')

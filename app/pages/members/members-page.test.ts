@@ -3,6 +3,7 @@ import { beforeEach, describe, expect, it, vi } from 'vitest'
 import { flushPromises, mount } from '@vue/test-utils'
 import type { MemberRecord } from './members'
 import { fake, firePageShow, resetPageFakes, toastTitles } from '../../testing/page-fakes'
+import { BUSY_MASK_MS } from '../../composables/busy-action'
 
 vi.mock('../../services/data-service', () => import('../../testing/page-fakes').then((f) => f.dataServiceModule))
 vi.mock('../../platform/nav', () => import('../../testing/page-fakes').then((f) => f.navModule))
@@ -147,6 +148,23 @@ describe('the members page', () => {
       const w = await showPage({ id: 'u2', role: 'cashier', isOwner: false, eventId: 'e1' })
       expect(w.find('[data-member-id="m3"] .tag.is-pending').exists()).toBe(true)
       expect(w.find('[data-member-id="m3"] .confirm-btn').exists()).toBe(false)
+    })
+
+    it('lets go of the screen while a slow confirmation goes on, and says when it is done', async () => {
+      vi.useFakeTimers()
+      try {
+        const w = await showPage()
+        let answer!: (reply: { errCode: number }) => void
+        fake.confirmMember.mockReturnValueOnce(new Promise((done) => (answer = done)))
+        await w.find('[data-member-id="m3"] .confirm-btn').trigger('click')
+        await vi.advanceTimersByTimeAsync(BUSY_MASK_MS)
+        expect(toastTitles()).toEqual(['确认中，完成后会提示'])
+        answer({ errCode: 0 })
+        await vi.advanceTimersByTimeAsync(0)
+        expect(toastTitles()).toEqual(['确认中，完成后会提示', '已确认'])
+      } finally {
+        vi.useRealTimers()
+      }
     })
 
     it('shows why a confirmation failed', async () => {

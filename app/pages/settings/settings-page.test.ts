@@ -10,9 +10,9 @@ const fake = vi.hoisted(() => ({
   session: null as Record<string, unknown> | null,
   lists: {} as Record<string, Row[]>,
   failList: new Set<string>(),
-  failClear: new Set<string>(),
+  failClear: false,
   listCalls: [] as string[],
-  clearCalls: [] as string[],
+  clearCalls: [] as string[][],
   loading: 0,
   toasts: [] as string[],
   modals: [] as { title?: string; content?: string }[],
@@ -31,10 +31,10 @@ vi.mock('../../services/data-service', () => ({
       if (fake.failList.has(table)) throw new Error('当前角色无查看权限')
       return fake.lists[table] ?? []
     },
-    async clearTable(table: string) {
-      fake.clearCalls.push(table)
-      if (fake.failClear.has(table)) throw new Error('网络异常，请重试')
-      return { errCode: 0 }
+    async clearTables(tables: readonly string[]) {
+      fake.clearCalls.push([...tables])
+      if (fake.failClear) throw new Error('网络异常，请重试')
+      return { errCode: 0, removed: 0 }
     },
     releaseWipe: async () => ({ errCode: 0, counts: {} }),
     restoreBackupFromFile: () => fake.restore(),
@@ -80,7 +80,7 @@ beforeEach(() => {
   fake.session = { id: 'u1', role: ['creator'], isOwner: true, eventId: 'e1' }
   fake.lists = { guest: [{ id: 'g1' }, { id: 'g2' }], schedule: [{ id: 'f1' }], todo: [{ id: 't1' }] }
   fake.failList.clear()
-  fake.failClear.clear()
+  fake.failClear = false
   fake.listCalls = []
   fake.clearCalls = []
   fake.loading = 0
@@ -127,11 +127,17 @@ describe('counts', () => {
 })
 
 describe('destructive actions', () => {
-  it('stops clearing at the first failed table, says why and hides the busy indicator', async () => {
-    fake.failClear.add('budget')
+  it('clears the seven tables in one write', async () => {
     const page = await show()
     await tap(page, '清空全部业务数据')
-    expect(fake.clearCalls).toEqual(['guest', 'gift', 'seatTable', 'schedule', 'budget'])
+    expect(fake.clearCalls).toEqual([['guest', 'gift', 'seatTable', 'schedule', 'budget', 'vendor', 'todo']])
+    expect(fake.toasts).toEqual(['已清空'])
+  })
+
+  it('says why a clear failed and hides the busy indicator', async () => {
+    fake.failClear = true
+    const page = await show()
+    await tap(page, '清空全部业务数据')
     expect(fake.toasts).toEqual(['网络异常，请重试'])
     expect(fake.loading).toBe(0)
   })

@@ -8,7 +8,6 @@ import {
   backupFileName,
   backupText,
   buildBackup,
-  clearInTurn,
   countsFrom,
   disclaimerLines,
   giftListFileName,
@@ -132,28 +131,6 @@ describe('restored and wiped counts', () => {
 
   it('the wipe tells how many rows went', () => {
     expect(wipedText({ guest: 1, goods: 4 })).toBe('共清空 5 条业务数据。流程/待办/物品/环境将在首次进入对应页面时重新生成。')
-  })
-})
-
-describe('clearing the tables', () => {
-  it('clears one table after the other, each after the previous has finished', async () => {
-    const log: string[] = []
-    await clearInTurn(['guest', 'gift', 'todo'], async (t) => {
-      log.push(`start ${t}`)
-      await new Promise((r) => setTimeout(r, 1))
-      log.push(`end ${t}`)
-    })
-    expect(log).toEqual(['start guest', 'end guest', 'start gift', 'end gift', 'start todo', 'end todo'])
-  })
-
-  it('stops at the first failure and reports it', async () => {
-    const cleared: string[] = []
-    const run = clearInTurn(['guest', 'gift', 'todo'], async (t) => {
-      if (t === 'gift') throw new Error('当前角色无权清空数据')
-      cleared.push(t)
-    })
-    await expect(run).rejects.toThrow('当前角色无权清空数据')
-    expect(cleared).toEqual(['guest'])
   })
 })
 

@@ -177,9 +177,5 @@ export function wipedText(counts: unknown): string {
   return `共清空 ${sumCounts(counts)} 条业务数据。流程/待办/物品/环境将在首次进入对应页面时重新生成。`
 }
 
-/** The seven tables a clear empties; one after another, so a failure stops the rest. */
+/** The seven tables a clear empties, in one write. */
 export const CLEARED_TABLES: readonly BackupTable[] = BACKUP_TABLES
-
-export async function clearInTurn(tables: readonly string[], clear: (table: string) => Promise<unknown>): Promise<void> {
-  for (const table of tables) await clear(table)
-}

@@ -8,12 +8,13 @@ import { queryAudit, type AuditInput } from '../../store/audit.js'
 import type { RowData } from '../../store/rows.js'
 import { CHANGE_SUBJECT_LABELS } from '../../../app/core/tables.js'
 import { WEDDING_REFUSALS } from '../../../app/core/contract/refusals.js'
+import { sameValue } from '../../../app/core/row-versions.js'
 
 function operatorName(caller: MemberCaller): string {
   return caller.membership?.name || caller.account.nickname || caller.account.realname || caller.account.username
 }
 
-export const sameValue = (a: unknown, b: unknown) => JSON.stringify(a) === JSON.stringify(b)
+export { sameValue }
 
 /** The fields whose value differs, each side holding only the values it had. */
 export function changes(before: RowData, patch: RowData): { keys: string[]; before: RowData; after: RowData } {

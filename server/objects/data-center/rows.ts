@@ -10,6 +10,7 @@ import { deleteRows, deleteTable, findRow, findRows, hasRows, insertRows, listRo
 import { writeAudit } from '../../store/audit.js'
 import { readEventFields } from '../../store/event-record.js'
 import { changes, entry } from './change-log.js'
+import { conflictingFields, nextVersion, rowVersion } from './row-versions.js'
 import { WEDDING_REFUSALS } from '../../../app/core/contract/refusals.js'
 
 export const ROW_LIMIT_BYTES = 32 * 1024
@@ -21,7 +22,7 @@ const ROW_BODY = { bodyLimit: 4 * ROW_LIMIT_BYTES }
 const BATCH_BODY = { bodyLimit: 4 * 1024 * 1024, tokenBeforeBody: true }
 
 // Fields the server keeps for itself; a client cannot write them.
-const SERVER_FIELDS = ['id', 'createdAt', 'updatedAt']
+const SERVER_FIELDS = ['id', 'createdAt', 'updatedAt', 'version']
 
 
 export function tableOf(value: string): StoredTable {
@@ -117,22 +118,28 @@ export const update = op(dataCenterContract.update, async (args, ctx) => {
   if (!mayWrite && !canTickFlow(a.member, table)) throw denied('当前角色无编辑权限')
   const patch = withoutServerFields(args.data)
   const now = ctx.now
-  await weddingTransaction(ctx.store, a.member.eventId, async (trx) => {
+  return weddingTransaction(ctx.store, a.member.eventId, async (trx) => {
     const stored = await findRow(trx, a.member.eventId, table, args.id)
     if (!stored) throw notFound('记录不存在')
     const diff = changes(stored.data, patch)
     if (!mayWrite && (diff.keys.some((k) => k !== 'done') || (diff.keys.length && typeof patch.done !== 'boolean'))) {
       throw denied('当前角色只能标记完成，不能修改内容')
     }
-    if (!diff.keys.length) return
-    const merged: RowData = { ...stored.data, ...patch, id: stored.id, createdAt: stored.data.createdAt, updatedAt: now }
-    await replaceRowText(trx, a.member.eventId, table, stored.id, rowText(merged), now)
+    const version = rowVersion(stored.data)
+    // A write from an older version that would overwrite someone else's newer value is sent back
+    // whole with the stored row; without a version it merges as it always has.
+    const fields = args.baseVersion === undefined ? [] : conflictingFields(diff.keys, stored.fieldVersions, args.baseVersion)
+    if (fields.length) return { version, conflict: { row: stored.data as typeof stored.data & { id: string }, fields } }
+    if (!diff.keys.length) return { version }
+    const next = nextVersion(stored, patch, diff.keys, now)
+    const merged: RowData = { ...next.row, id: stored.id, createdAt: stored.data.createdAt }
+    await replaceRowText(trx, a.member.eventId, table, stored.id, rowText(merged), now, next.fieldVersions)
     await writeAudit(
       trx,
       entry(a, { action: 'update', table, recordName: recordName(merged), before: diff.before, after: diff.after }, now),
     )
+    return { version: version + 1 }
   })
-  return {}
 }, ROW_BODY)
 
 export const remove = op(dataCenterContract.remove, async (args, ctx) => {
