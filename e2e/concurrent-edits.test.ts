@@ -2,7 +2,7 @@
 // other fields stays, and a change of the same field is put to the user instead of overwritten.
 import { expect, test, type Browser, type Page } from '@playwright/test'
 import { addRows, answerDialog, apiOk, createWedding, listRows, memberWithRoles, openSignedIn, type SignedIn } from './api'
-import { toast } from './helpers'
+import { toast, topPage } from './helpers'
 
 const TODO_PAGE = 'pages/todo/todo'
 const GIFT_PAGE = 'pages/gift/gift'
@@ -24,6 +24,20 @@ async function stored(baseURL: string, account: SignedIn, table: string, id: str
 }
 
 test.describe('two phones editing one row', () => {
+  test("the wedding information saves only its user's fields: a venue changed on another phone meanwhile stays", async ({ page, baseURL }) => {
+    const wedding = await createWedding(baseURL!)
+    await openSignedIn(page, wedding.owner, 'pages/wedding-info/wedding-info')
+    const input = (name: string) => topPage(page).locator(`[name="${name}"]`)
+    await expect(input('groom')).toHaveValue('张伟')
+
+    await apiOk(baseURL!, 'data-center', 'updateEvent', { venue: '另一台手机改的酒店' }, wedding.owner.token)
+    await input('parentName').fill('张先生 张女士')
+    await topPage(page).getByRole('button', { name: '保存' }).click()
+    await expect(toast(page, '已保存')).toBeVisible()
+    const { event } = await apiOk(baseURL!, 'data-center', 'getCurrentEvent', {}, wedding.owner.token)
+    expect(event).toMatchObject({ parentName: '张先生 张女士', venue: '另一台手机改的酒店' })
+  })
+
   test('a to-do ticked on one phone stays ticked when the other saves a new title from a sheet opened before', async ({ page, browser, baseURL }) => {
     const wedding = await createWedding(baseURL!)
     const [id] = await addRows(baseURL!, wedding.owner, 'todo', [

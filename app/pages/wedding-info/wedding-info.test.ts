@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import { canEditEvent, eventToSave, loadedForm, saveRefusal, startForm } from './wedding-info'
+import { canEditEvent, changedEventFields, eventToSave, loadedForm, saveRefusal, startForm } from './wedding-info'
 
 describe('loading', () => {
   it('overlays the record, fields the form does not show included', () => {
@@ -47,4 +47,18 @@ it.each([
   [null, false],
 ])('%j may edit: %s', (session, may) => {
   expect(canEditEvent(session)).toBe(may)
+})
+
+describe('changedEventFields', () => {
+  const opened = loadedForm({ groom: '张伟', bride: '李娜', weddingDate: '2027-05-01', estimatedTables: 20, venue: '杭州', inviteCode: 'ABCD2345' })
+
+  it.each([
+    ['nothing changed', {}, {}],
+    ['one field', { venue: '苏州' }, { venue: '苏州' }],
+    ['a count typed as the same number', { estimatedTables: '20' }, {}],
+    ['a count changed', { estimatedTables: '22' }, { estimatedTables: 22 }],
+    ['two fields', { groom: '张伟伟', note: '早到' }, { groom: '张伟伟', note: '早到' }],
+  ])('%s sends %j', (_name, edits, sent) => {
+    expect(changedEventFields(opened, { ...opened, ...edits })).toEqual(sent)
+  })
 })

@@ -3,6 +3,7 @@ import type { EventRecord, Session } from '../../services/data-service'
 import { canDo, primaryRole } from '../../core/roles'
 import { WEDDING_REFUSALS } from '../../core/contract/refusals'
 import { newWeddingFields, type WeddingFieldName, type WeddingFields } from '../../core/contract/event'
+import { changedFields } from '../../core/row-versions'
 
 export const SAVE_BACK_MS = 500
 
@@ -32,6 +33,14 @@ function countOf(value: unknown): number | string {
 /** The whole form as saved: the two counts as numbers, everything else (the budget too) as typed. */
 export function eventToSave(form: EventForm): EventForm {
   return { ...form, estimatedTables: countOf(form.estimatedTables), perTableSeats: countOf(form.perTableSeats) }
+}
+
+/**
+ * What the user changed since the form was loaded, as saved: another phone's change of any other
+ * field is left standing. Fields that only read the same after saving's own tidying are not sent.
+ */
+export function changedEventFields(opened: EventForm, edited: EventForm): Partial<EventForm> {
+  return changedFields(eventToSave(opened), eventToSave(edited)) as Partial<EventForm>
 }
 
 export function saveRefusal(canEdit: boolean, form: EventForm): string | null {
