@@ -13,6 +13,8 @@ import { findCaller } from './caller.js'
 import { runRecorded } from './recorded-writes.js'
 import { cloudObjects } from './objects/index.js'
 import { jsonTextRefusal } from './json-text.js'
+import type { ChangeFeed } from './change-stream/feed.js'
+import { registerStreamRoute } from './change-stream/stream-route.js'
 
 export interface AppOptions {
   store: Store
@@ -22,6 +24,8 @@ export interface AppOptions {
   /** Overrides the objects served (tests). */
   objects?: Record<string, ServedObject>
   trustProxy?: TrustProxy
+  /** The changes heard by this process; the change stream is served only with one. */
+  changeFeed?: ChangeFeed
 }
 
 /** Never log a secret: the token header and any password, answer or token field. */
@@ -127,6 +131,8 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
     const ok = await isHealthy(options.store)
     reply.status(ok ? 200 : 503).send({ ok })
   })
+
+  if (options.changeFeed) registerStreamRoute(app, { store: options.store, feed: options.changeFeed, headers: SECURITY_HEADERS })
 
   const objects = options.objects ?? cloudObjects
   for (const [objectName, operations] of Object.entries(objects)) {

@@ -1,5 +1,6 @@
 import type { Selectable } from 'kysely'
 import type { CallContext } from './operations.js'
+import type { Db } from './store/db.js'
 import type { AccountTable, MembershipTable } from './store/schema.js'
 import { findTokenAccount } from './store/tokens.js'
 import { findTableReader } from './store/table-readers.js'
@@ -32,10 +33,16 @@ export async function findCaller(ctx: CallContext): Promise<Caller | null> {
   const found = await findTokenAccount(ctx.store.db, ctx.token, ctx.now)
   if (!found) return null
   const { token_hash, expires_at, ...account } = found
+  const { membership, member } = await currentMembership(ctx.store.db, account)
+  return { account, tokenHash: token_hash, tokenExpiresAt: expires_at, membership, member }
+}
+
+/** The membership in force of the account's current wedding, and that membership as the rights read it. */
+export async function currentMembership(db: Db, account: AccountRecord): Promise<Pick<Caller, 'membership' | 'member'>> {
   let membership: MembershipRecord | null = null
   if (account.current_event_id) {
     membership =
-      (await ctx.store.db
+      (await db
         .selectFrom('memberships')
         .selectAll()
         .where('event_id', '=', account.current_event_id)
@@ -51,7 +58,7 @@ export async function findCaller(ctx: CallContext): Promise<Caller | null> {
     roles: parseRoles(JSON.parse(membership.roles)),
     isOwner: !!membership.is_owner,
   }
-  return { account, tokenHash: token_hash, tokenExpiresAt: expires_at, membership, member }
+  return { membership, member }
 }
 
 /** The caller, or UNAUTHENTICATED when the token is missing, unknown or expired. */

@@ -3,6 +3,7 @@ import { buildApp, REDACTED_PATHS } from './app.js'
 import { openStore } from './store/db.js'
 import { readSettings } from './settings.js'
 import { startPruning } from './store/pruning.js'
+import { openChangeFeed } from './change-stream/feed.js'
 
 const settings = readSettings()
 // The store's warnings go to the app's log once there is one.
@@ -12,8 +13,10 @@ const store = await openStore({
   postgres: settings.postgres,
   warn: (fields, message) => warn(fields, message),
 })
+const changeFeed = await openChangeFeed({ engine: store.engine, databaseUrl: settings.databaseUrl, warn: (fields, message) => warn(fields, message) })
 const app = await buildApp({
   store,
+  changeFeed,
   staticDir: settings.staticDir,
   trustProxy: settings.trustProxy,
   logger: { level: settings.logLevel, redact: { paths: REDACTED_PATHS, censor: '[redacted]' } },
@@ -29,6 +32,7 @@ async function shutdown(signal: string) {
   app.log.info({ signal }, 'shutting down')
   await app.close()
   await stopPruning()
+  await changeFeed.close()
   await store.close()
   process.exit(0)
 }

@@ -3,6 +3,7 @@ import { sql } from 'kysely'
 import type { FastifyInstance } from 'fastify'
 import { openStore, type Engine, type Store } from '../server/store/db.js'
 import { buildApp } from '../server/app.js'
+import { openChangeFeed } from '../server/change-stream/feed.js'
 
 /** The engines tests run on: SQLite always, PostgreSQL when TEST_DATABASE_URL names one. */
 export const TEST_ENGINES: Engine[] = process.env.TEST_DATABASE_URL ? ['sqlite', 'postgres'] : ['sqlite']
@@ -48,7 +49,8 @@ export async function startTestServer(engine: Engine): Promise<TestServer> {
 
 /** The app over a store the test prepared; closing it closes the store too. */
 export async function testServerOn(store: Store): Promise<TestServer> {
-  const app = await buildApp({ store })
+  const changeFeed = await openChangeFeed({ engine: store.engine, databaseUrl: process.env.TEST_DATABASE_URL })
+  const app = await buildApp({ store, changeFeed })
   await app.ready()
   return {
     app,
@@ -64,6 +66,7 @@ export async function testServerOn(store: Store): Promise<TestServer> {
     },
     async close() {
       await app.close()
+      await changeFeed.close()
       await store.close()
     },
   }

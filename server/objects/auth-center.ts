@@ -9,6 +9,7 @@ import { newAccountId } from '../ids.js'
 import { lockEvent } from '../store/db.js'
 import { isStorageFull } from '../store/faults.js'
 import { extendToken, issueToken, revokeAccountTokens, revokeToken } from '../store/tokens.js'
+import { issueStreamTicket } from '../store/stream-tickets.js'
 import { ATTEMPT_LIMIT, LOGIN_ADDRESS_LIMIT, LOGIN_NUMBER_LIMIT, beginAttempt, clearAttempts, releaseAttempt } from '../store/attempts.js'
 import {
   claimPlaceholder,
@@ -266,6 +267,13 @@ const logout = op(authCenterContract.logout, async (_args, ctx) => {
   return {}
 })
 
+// The change stream is opened by an address, which logs keep: it carries this short-lived,
+// single-use ticket instead of the token.
+const streamTicket = op(authCenterContract.streamTicket, async (_args, ctx) => {
+  const { account } = await requireMember(ctx)
+  return issueStreamTicket(ctx.store.db, account.id, ctx.now)
+})
+
 const listMyEvents = op(authCenterContract.listMyEvents, async (_args, ctx) => {
   const caller = await requireCaller(ctx)
   return { events: await listAccountWeddings(ctx.store.db, caller.account.id), activeEventId: caller.member?.eventId ?? '' }
@@ -398,6 +406,7 @@ export const authCenter = {
   register,
   checkToken,
   logout,
+  streamTicket,
   listMyEvents,
   createOwnWedding,
   switchEvent,

@@ -5,6 +5,7 @@ import { requireCaller, requireMember, type Caller } from '../caller.js'
 import { isRoleKey, primaryRole, type RoleKey } from '../../app/core/roles.js'
 import { canAdminNotices, canModerate, canPublishNotice, canSeeNotice, type Member } from '../rights.js'
 import { weddingTransaction } from '../store/rows.js'
+import { announceNotices } from '../change-stream/changes.js'
 import {
   deleteNotice,
   deleteReply,
@@ -137,6 +138,7 @@ const publish = op(noticeCenterContract.publish,
       })
       // The author has read what they wrote.
       await markNoticesRead(trx, member.membershipId, [newId], ctx.now)
+      await announceNotices(trx, member.eventId)
       return newId
     })
     return { id }
@@ -149,6 +151,7 @@ const setPinned = op(noticeCenterContract.setPinned, async (args, ctx) => {
     const item = await visibleNotice(trx, member, args.id)
     if (!canModerate(member, item.createdBy)) throw denied('只有发布人或管理员可以置顶')
     await setNoticePinned(trx, member.eventId, item.id, args.pinned)
+    await announceNotices(trx, member.eventId)
   })
   return {}
 })
@@ -159,6 +162,7 @@ const remove = op(noticeCenterContract.remove, async (args, ctx) => {
     const item = await visibleNotice(trx, member, args.id)
     if (!canModerate(member, item.createdBy)) throw denied('只有发布人或管理员可以删除')
     await deleteNotice(trx, member.eventId, item.id)
+    await announceNotices(trx, member.eventId)
   })
   return {}
 })
@@ -184,12 +188,14 @@ const reply = op(noticeCenterContract.reply,
           content,
           at: ctx.now,
         })
+        await announceNotices(trx, member.eventId)
         return
       }
       const target = (await listReplies(trx, member.eventId, [item.id]))[args.removeReplyAt]
       if (!target) throw notFound('发言不存在或已删除')
       if (!canModerate(member, target.uid)) throw denied('只能删除自己的发言')
       await deleteReply(trx, target.seq)
+      await announceNotices(trx, member.eventId)
     })
     return {}
   },

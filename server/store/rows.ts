@@ -4,6 +4,7 @@ import type { Db, Store } from './db.js'
 import { lockEvent } from './db.js'
 import type { Database } from './schema.js'
 import { reusedQuery } from './reused-query.js'
+import { announceChange } from '../change-stream/changes.js'
 
 export type RowData = Record<string, unknown>
 
@@ -37,11 +38,13 @@ export function weddingTransaction<T>(store: Store, eventId: string, work: (trx:
  * so a list never sees new rows under an old version.
  */
 async function advanceVersion(db: Db, eventId: string, table: string): Promise<void> {
-  await db
+  const { version } = await db
     .insertInto('table_versions')
     .values({ event_id: eventId, table_key: table, version: 1 })
     .onConflict((oc) => oc.columns(['event_id', 'table_key']).doUpdateSet({ version: sql<number>`table_versions.version + 1` }))
-    .execute()
+    .returning('version')
+    .executeTakeFirstOrThrow()
+  await announceChange(db, { eventId, kind: 'table', table, version: Number(version) })
 }
 
 const joinedRows = (joined: ReturnType<typeof sql<Buffer | null>>) =>

@@ -95,6 +95,7 @@ export const authCenterContract = {
   ),
   checkToken: operation(NoArgs, LoggedIn),
   logout: operation(NoArgs, Done),
+  streamTicket: operation(NoArgs, Type.Object({ ticket: Type.String(), expiresAt: Type.Number() })),
   listMyEvents: operation(NoArgs, Type.Object({ events: Type.Array(WeddingEntry), activeEventId: Type.String() })),
   createOwnWedding: write(Type.Object({ eventInfo: NewWedding }), WithUserInfo),
   switchEvent: operation(Type.Object({ eventId: Type.String({ maxLength: 64 }) }), WithUserInfo),

@@ -1,0 +1,99 @@
+// One feed per server process: it hears every change (LISTEN on PostgreSQL, the bus on SQLite)
+// and hands each to the streams open on its wedding.
+import pg from 'pg'
+import type { Engine } from '../store/db.js'
+import { CHANGE_CHANNEL, decodeChange, localChanges, type Change } from './changes.js'
+
+export type ChangeListener = (change: Change) => void
+
+export interface ChangeFeed {
+  /** Hears the changes of one wedding; answers the stop. */
+  subscribe(eventId: string, listener: ChangeListener): () => void
+  close(): Promise<void>
+}
+
+export interface ChangeFeedOptions {
+  engine: Engine
+  /** The PostgreSQL to LISTEN on. */
+  databaseUrl?: string
+  warn?: (fields: Record<string, unknown>, message: string) => void
+  /** First wait before listening again after the connection dropped; it doubles up to 30 s. */
+  retryMs?: number
+}
+
+const MAX_RETRY_MS = 30_000
+
+export async function openChangeFeed(options: ChangeFeedOptions): Promise<ChangeFeed> {
+  const byWedding = new Map<string, Set<ChangeListener>>()
+  const deliver = (change: Change) => {
+    for (const listener of byWedding.get(change.eventId) ?? []) listener(change)
+  }
+  const subscribe = (eventId: string, listener: ChangeListener) => {
+    let listeners = byWedding.get(eventId)
+    if (!listeners) byWedding.set(eventId, (listeners = new Set()))
+    listeners.add(listener)
+    return () => {
+      listeners.delete(listener)
+      if (!listeners.size && byWedding.get(eventId) === listeners) byWedding.delete(eventId)
+    }
+  }
+  if (options.engine === 'sqlite') {
+    localChanges.on('change', deliver)
+    return { subscribe, close: async () => void localChanges.off('change', deliver) }
+  }
+  const listener = pgListener(options, deliver)
+  await listener.ready
+  return { subscribe, close: listener.close }
+}
+
+/** A dedicated connection that LISTENs, and listens again with back-off when it drops. */
+function pgListener(options: ChangeFeedOptions, deliver: (change: Change) => void) {
+  const firstRetry = options.retryMs ?? 1000
+  let retry = firstRetry
+  let client: pg.Client | null = null
+  let closed = false
+  let timer: NodeJS.Timeout | null = null
+  const connect = async (): Promise<void> => {
+    const c = new pg.Client({ connectionString: options.databaseUrl })
+    c.on('notification', (msg) => {
+      const change = msg.channel === CHANGE_CHANNEL && msg.payload ? decodeChange(msg.payload) : null
+      if (change) deliver(change)
+    })
+    c.on('error', (err) => {
+      if (closed || client !== c) return
+      options.warn?.({ err }, 'the change feed lost its database connection; listening again')
+      client = null
+      void c.end().catch(() => {})
+      again()
+    })
+    await c.connect()
+    await c.query(`listen ${CHANGE_CHANNEL}`)
+    if (closed) {
+      await c.end()
+      return
+    }
+    client = c
+    retry = firstRetry
+  }
+  const again = () => {
+    timer = setTimeout(() => {
+      timer = null
+      connect().catch((err) => {
+        options.warn?.({ err }, 'the change feed could not listen; trying again')
+        retry = Math.min(retry * 2, MAX_RETRY_MS)
+        if (!closed) again()
+      })
+    }, retry)
+    timer.unref()
+  }
+  return {
+    ready: connect(),
+    async close() {
+      closed = true
+      if (timer) clearTimeout(timer)
+      const c = client
+      client = null
+      await c?.end().catch(() => {})
+    },
+  }
+}
