@@ -48,6 +48,11 @@ export function setCloudBase(base: string): void {
   cloudBase = base.replace(/\/+$/, '')
 }
 
+/** The change stream's address for a ticket. */
+export function streamUrl(ticket: string): string {
+  return `${cloudBase}/api/stream?ticket=${encodeURIComponent(ticket)}`
+}
+
 interface CloudRequest {
   url: string
   headers: Record<string, string>

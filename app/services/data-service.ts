@@ -1,11 +1,12 @@
 // The one door to the wedding's data: the session in storage, the cloud
 // operations behind one reply check, and the table watches.
 import { getStorage, removeStorage, setStorage } from '../platform/storage'
-import { AUTH_TOKEN_KEY, NETWORK_ERROR_TEXT, READ_TIMEOUT_MS, sendCloud } from './cloud'
+import { AUTH_TOKEN_KEY, NETWORK_ERROR_TEXT, READ_TIMEOUT_MS, sendCloud, streamUrl } from './cloud'
+import { connectChangeStream } from './change-stream'
 import type { CloudCall, Reply } from './cloud'
 import { namingWrites } from './request-ids'
 import { markAnswered, markFailed } from './network-state'
-import { tableKeyOf, tables } from '../core/tables'
+import { isTableKey, storedTable, tableKeyOf, tables } from '../core/tables'
 import type { AnswerOf, ArgsOf, CloudObjectName, MethodName } from '../core/contract/operations'
 import type { NewWedding, WeddingFields, WeddingRecord } from '../core/contract/event'
 import type { MemberRecord } from '../core/contract/operations'
@@ -17,6 +18,8 @@ export const AUTH_TOKEN_EXPIRED_KEY = 'auth_token_expired'
 export const LOGIN_SAVED_KEY = 'wed_login_saved'
 
 export const POLL_INTERVAL_MS = 8000
+/** While the change stream is up it tells of every change, and the polls only back it up. */
+export const STREAMED_POLL_INTERVAL_MS = 30000
 /** How long leaving waits for the server to end the token. */
 export const LOGOUT_TIMEOUT_MS = 3000
 
@@ -163,9 +166,27 @@ function typedCalls<O extends CloudObjectName>(call: CloudCall, object: O) {
     checkReply(await call(object, method, args[0] ?? {})) as AnswerOf<O, M>
 }
 
+/** Where the change stream is found; without it the watches only poll. */
+export interface LiveChanges {
+  url(ticket: string): string
+  EventSourceImpl?: typeof EventSource
+}
+
+/** The stored table a collection or table key stands for, so that aliases hear the same changes. */
+function storedOf(table: string): string {
+  const key = tableKeyOf(table)
+  return isTableKey(key) ? storedTable(key) : key
+}
+
 // The cloud's own transport names every write; a transport handed in is taken as it is.
-export function createDataService(transport: CloudCall = namingWrites((object, method, args, opts) => sendCloud(object, method, args, opts))) {
+export function createDataService(
+  transport: CloudCall = namingWrites((object, method, args, opts) => sendCloud(object, method, args, opts)),
+  liveChanges: LiveChanges | null = null,
+) {
   const polls = new Map<string, PollState>()
+  const noticeListeners = new Set<() => void>()
+  let pollEveryMs = POLL_INTERVAL_MS
+  let stream: { stop(): void } | null = null
   const call = watchedCall(transport)
   const auth = typedCalls(call, 'auth-center')
   const data = typedCalls(call, 'data-center')
@@ -291,8 +312,9 @@ export function createDataService(transport: CloudCall = namingWrites((object, m
       polls.set(table, state)
     }
     state.cbs.add(callback as WatchCallback<never>)
-    if (!state.timer) state.timer = setInterval(() => void poll(table), POLL_INTERVAL_MS)
+    if (!state.timer) state.timer = setInterval(() => void poll(table), pollEveryMs)
     void poll(table)
+    keepStream()
     let closed = false
     return {
       close() {
@@ -304,8 +326,66 @@ export function createDataService(transport: CloudCall = namingWrites((object, m
         if (current.cbs.size === 0) {
           if (current.timer) clearInterval(current.timer)
           polls.delete(table)
+          keepStream()
         }
       },
+    }
+  }
+
+  function setPollEvery(ms: number): void {
+    if (ms === pollEveryMs) return
+    pollEveryMs = ms
+    for (const [table, state] of polls) {
+      if (state.timer) clearInterval(state.timer)
+      state.timer = setInterval(() => void poll(table), ms)
+    }
+  }
+
+  /** The stream is open while anything watches and the session has a wedding. */
+  function keepStream(): void {
+    const wanted = polls.size > 0 || noticeListeners.size > 0
+    if (wanted && !stream && liveChanges && hasWedding()) {
+      stream = connectChangeStream({
+        ticket: async () => (await auth('streamTicket')).ticket,
+        url: liveChanges.url,
+        EventSourceImpl: liveChanges.EventSourceImpl,
+        onTable: (table) => {
+          const changed = storedOf(table)
+          for (const watched of polls.keys()) if (storedOf(watched) === changed) void poll(watched)
+        },
+        onNotice: () => tellNotices(),
+        onUp: () => {
+          setPollEvery(STREAMED_POLL_INTERVAL_MS)
+          // What changed while it was down.
+          refreshAll()
+          tellNotices()
+        },
+        onDown: () => setPollEvery(POLL_INTERVAL_MS),
+      })
+    } else if (!wanted && stream) {
+      stream.stop()
+      stream = null
+      setPollEvery(POLL_INTERVAL_MS)
+    }
+  }
+
+  function tellNotices(): void {
+    for (const listener of [...noticeListeners]) {
+      try {
+        listener()
+      } catch {
+        // one listener's fault must not starve the others
+      }
+    }
+  }
+
+  /** Runs `listener` whenever the wedding's notices or replies change; answers the stop. */
+  function onNoticesChanged(listener: () => void): () => void {
+    noticeListeners.add(listener)
+    keepStream()
+    return () => {
+      noticeListeners.delete(listener)
+      keepStream()
     }
   }
 
@@ -415,6 +495,7 @@ export function createDataService(transport: CloudCall = namingWrites((object, m
 
     listAll,
     watchTable,
+    onNoticesChanged,
     refreshAll,
     async insert(table: string, row: object): Promise<RowId> {
       const reply = await write(table, 'add', { data: row as RowData })
@@ -519,4 +600,4 @@ export function createDataService(transport: CloudCall = namingWrites((object, m
 
 export type DataServiceApi = ReturnType<typeof createDataService>
 
-export const DataService: DataServiceApi = createDataService()
+export const DataService: DataServiceApi = createDataService(undefined, { url: streamUrl })

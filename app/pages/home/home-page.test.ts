@@ -15,6 +15,7 @@ const fake = vi.hoisted(() => ({
   seeds: [] as string[],
   cloud: [] as string[],
   updateChecks: 0,
+  noticeListeners: new Set<() => void>(),
 }))
 
 vi.mock('../../services/data-service', () => ({
@@ -24,6 +25,10 @@ vi.mock('../../services/data-service', () => ({
     async unreadNotices() {
       fake.cloud.push('unreadCount')
       return []
+    },
+    onNoticesChanged(listener: () => void) {
+      fake.noticeListeners.add(listener)
+      return () => void fake.noticeListeners.delete(listener)
     },
     markNoticeRead: async () => void fake.cloud.push('markRead'),
     markNoticesRead: async () => void fake.cloud.push('markReadMany'),
@@ -157,6 +162,21 @@ describe('the home page', () => {
     await fire('unload')
     await vi.advanceTimersByTimeAsync(120000)
     expect(fake.cloud).toHaveLength(3)
+  })
+
+  it('checks notices at once when the change stream tells of one, and not while hidden', async () => {
+    fake.session = { role: 'helper', side: 'both' }
+    fake.noticeListeners.clear()
+    mountHome()
+    await fire('show')
+    expect(fake.cloud).toEqual(['unreadCount'])
+    for (const told of [...fake.noticeListeners]) told()
+    await vi.advanceTimersByTimeAsync(0)
+    expect(fake.cloud).toEqual(['unreadCount', 'unreadCount'])
+
+    await fire('hide')
+    expect(fake.noticeListeners.size).toBe(0)
+    await fire('unload')
   })
 
   it('a guest gets no seeding, no to-do card and no figures', async () => {
