@@ -5,6 +5,7 @@ import pg from 'pg'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { ATTEMPT_LIMIT } from './store/attempts.js'
 import { startServerProcess, type ServerProcess } from '../testing/spawn-server.js'
+import { openStream } from '../testing/event-stream.js'
 
 const url = process.env.TEST_DATABASE_URL
 const schema = `two_${randomBytes(4).toString('hex')}`
@@ -88,6 +89,22 @@ describe.skipIf(!url)('two servers on one PostgreSQL', () => {
     const update = (s: ServerProcess, amount: number) => call(s, 'data-center', 'update', { table: 'gift', id, data: { amount }, baseVersion: 0 }, token)
     expect((await update(a, 800)).body).toEqual({ errCode: 0, version: 1 })
     expect((await update(b, 900)).body).toMatchObject({ errCode: 0, version: 1, conflict: { fields: ['amount'], row: { amount: 800 } } })
+  })
+
+  it.each([
+    ['a ticket from A on B, a write through A', 0, 1, 0],
+    ['a ticket from B on A, a write through B', 1, 0, 1],
+  ])('streams every change to every server: %s', async (_name, ticketFrom, streamOn, writeThrough) => {
+    const { body } = await call(servers[ticketFrom], 'auth-center', 'streamTicket', {}, token)
+    const stream = await openStream(`${servers[streamOn].baseURL}/api/stream?ticket=${body.ticket}`)
+    try {
+      expect(stream.status).toBe(200)
+      const added = await call(servers[writeThrough], 'data-center', 'add', { table: 'gift', data: { name: `经${writeThrough}`, amount: 100 } }, token)
+      expect(added.body.errCode).toBe(0)
+      await stream.next((e) => e.event === 'table' && e.data.table === 'gift')
+    } finally {
+      stream.close()
+    }
   })
 
   it('takes a token issued by one server on the other, and a revoked one on neither', async () => {
