@@ -51,8 +51,10 @@ test.describe('the network state', () => {
     await expect(totalsMark(page)).toHaveCount(0)
   })
 
-  test('polls that fail show the bar within one poll, and the next good poll takes it away', async ({ page, baseURL }) => {
+  test('with no change stream, polls that fail show the bar within one poll, and the next good poll takes it away', async ({ page, baseURL }) => {
     const wedding = await createWedding(baseURL!)
+    // A stream that is up slows the polls down; without it they run every 8 s.
+    await page.route('**/api/stream?**', (route) => route.abort())
     await openSignedIn(page, wedding.owner, GIFT_PAGE)
     await page.route('**/api/data-center/list', (route) => route.abort())
     await expect(networkBar(page)).toHaveText(/^网络异常 · \d\d:\d\d 同步$/, { timeout: 12_000 })
