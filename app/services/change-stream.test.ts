@@ -142,3 +142,27 @@ describe('watches with the change stream', () => {
     expect(source.closed).toBe(true)
   })
 })
+
+describe('the stream and the session', () => {
+  beforeEach(() => {
+    FakeSource.all = []
+    setStorage(SESSION_KEY, member)
+  })
+
+  it.each([
+    ['switching weddings', (ds: ReturnType<typeof createDataService>) => ds.switchEvent('e2')],
+    ['logging out', (ds: ReturnType<typeof createDataService>) => ds.logout()],
+  ])('closes the stream of the old member on %s', async (_name, change) => {
+    const cloud = fakeCloud()
+    const ds = createDataService(
+      async (object, method, args) =>
+        method === 'switchEvent' ? { errCode: 0, userInfo: { ...member, eventId: 'e2' } } : cloud.call(object, method, args),
+      { url: (t) => `/api/stream?ticket=${t}`, EventSourceImpl: FakeSource as unknown as typeof EventSource },
+    )
+    ds.watchTable(tables.guest, vi.fn())
+    await vi.waitFor(() => expect(FakeSource.all).toHaveLength(1))
+    const first = FakeSource.last
+    await change(ds)
+    expect(first.closed).toBe(true)
+  })
+})

@@ -220,11 +220,13 @@ export function createDataService(
     removeStorage(SESSION_KEY)
     removeStorage(AUTH_TOKEN_KEY)
     removeStorage(AUTH_TOKEN_EXPIRED_KEY)
+    reopenStream()
   }
 
   function replaceSession(reply: Reply): void {
     if (!isRecord(reply.userInfo)) return
     setStorage(SESSION_KEY, { ...reply.userInfo, token: getStorage<unknown>(AUTH_TOKEN_KEY) })
+    reopenStream()
   }
 
   async function restoreSession(): Promise<Session | null> {
@@ -367,6 +369,15 @@ export function createDataService(
       stream = null
       setPollEvery(POLL_INTERVAL_MS)
     }
+  }
+
+  /** A stream speaks for the member it was opened as: another wedding or account needs a new one. */
+  function reopenStream(): void {
+    if (!stream) return
+    stream.stop()
+    stream = null
+    setPollEvery(POLL_INTERVAL_MS)
+    keepStream()
   }
 
   function tellNotices(): void {
