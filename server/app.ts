@@ -13,6 +13,7 @@ import { findCaller } from './caller.js'
 import { runRecorded } from './recorded-writes.js'
 import { cloudObjects } from './objects/index.js'
 import { jsonTextRefusal } from './json-text.js'
+import { cacheControlOf } from './static-cache.js'
 
 export interface AppOptions {
   store: Store
@@ -160,7 +161,14 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   const staticDir = options.staticDir
   const hasStatic = !!staticDir && existsSync(join(staticDir, 'index.html'))
   if (hasStatic) {
-    await app.register(fastifyStatic, { root: staticDir!, prefix: '/', wildcard: false, index: ['index.html'] })
+    await app.register(fastifyStatic, {
+      root: staticDir!,
+      prefix: '/',
+      wildcard: false,
+      index: ['index.html'],
+      cacheControl: false,
+      setHeaders: (res, file) => res.setHeader('cache-control', cacheControlOf(staticDir!, file)),
+    })
   }
 
   app.setNotFoundHandler((req, reply) => {
