@@ -1,7 +1,7 @@
 import { defineConfig } from 'vite'
 import vue from '@vitejs/plugin-vue'
 import { fileURLToPath } from 'node:url'
-import { appWorker } from './scripts/app-worker'
+import { appWorker } from './scripts/app-worker.js'
 
 const root = fileURLToPath(new URL('./app', import.meta.url))
 

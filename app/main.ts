@@ -18,9 +18,9 @@ function removeSplash() {
 
 createApp(App).mount('#app')
 
-// The service worker keeps the app openable with no network. A new build waits in it until
-// the app asks for it: onNeedRefresh is where that offer goes.
-registerSW({ immediate: true })
+// The service worker keeps the app openable with no network; only a build has one. A new
+// build waits in it until the app asks for it: onNeedRefresh is where that offer goes.
+if (import.meta.env.PROD) registerSW({ immediate: true })
 
 // The app object (session restore, join links) loads beside the first page.
 const appObject = import('./services/app')

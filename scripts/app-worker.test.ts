@@ -4,7 +4,7 @@ import { tmpdir } from 'node:os'
 import { join, relative } from 'node:path'
 import { fileURLToPath } from 'node:url'
 import { build } from 'vite'
-import { CLOUD_PATHS } from './app-worker'
+import { CLOUD_PATHS } from './app-worker.js'
 
 const ROOT = fileURLToPath(new URL('..', import.meta.url))
 
