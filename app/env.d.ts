@@ -1,4 +1,5 @@
 /// <reference types="vite/client" />
+/// <reference types="vite-plugin-pwa/vanillajs" />
 
 interface Window {
   /** The page stack's four verbs (browser tests drive the app through them). */

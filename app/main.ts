@@ -1,4 +1,5 @@
 import { createApp } from 'vue'
+import { registerSW } from 'virtual:pwa-register'
 import App from './App.vue'
 import { appNav, navigateBack, navigateTo, reLaunch, redirectTo } from './platform/nav'
 import './styles.css'
@@ -16,6 +17,10 @@ function removeSplash() {
 }
 
 createApp(App).mount('#app')
+
+// The service worker keeps the app openable with no network; only a build has one. A new
+// build waits in it until the app asks for it: onNeedRefresh is where that offer goes.
+if (import.meta.env.PROD) registerSW({ immediate: true })
 
 // The app object (session restore, join links) loads beside the first page.
 const appObject = import('./services/app')

@@ -15,6 +15,7 @@ import { cloudObjects } from './objects/index.js'
 import { jsonTextRefusal } from './json-text.js'
 import type { ChangeFeed } from './change-stream/feed.js'
 import { registerStreamRoute } from './change-stream/stream-route.js'
+import { cacheControlOf } from './static-cache.js'
 
 export interface AppOptions {
   store: Store
@@ -166,7 +167,14 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   const staticDir = options.staticDir
   const hasStatic = !!staticDir && existsSync(join(staticDir, 'index.html'))
   if (hasStatic) {
-    await app.register(fastifyStatic, { root: staticDir!, prefix: '/', wildcard: false, index: ['index.html'] })
+    await app.register(fastifyStatic, {
+      root: staticDir!,
+      prefix: '/',
+      wildcard: false,
+      index: ['index.html'],
+      cacheControl: false,
+      setHeaders: (res, file) => res.setHeader('cache-control', cacheControlOf(staticDir!, file)),
+    })
   }
 
   app.setNotFoundHandler((req, reply) => {

@@ -1,0 +1,61 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { mkdtempSync, readdirSync, readFileSync, rmSync } from 'node:fs'
+import { tmpdir } from 'node:os'
+import { join, relative } from 'node:path'
+import { fileURLToPath } from 'node:url'
+import { build } from 'vite'
+import { CLOUD_PATHS } from './app-worker.js'
+
+const ROOT = fileURLToPath(new URL('..', import.meta.url))
+
+function filesUnder(dir: string): string[] {
+  return readdirSync(dir, { recursive: true, withFileTypes: true })
+    .filter((d) => d.isFile())
+    .map((d) => relative(dir, join(d.parentPath, d.name)).split('\\').join('/'))
+}
+
+describe('the service worker of a build', () => {
+  let out: string
+  let worker: string
+  beforeAll(async () => {
+    out = mkdtempSync(join(tmpdir(), 'orlenza-worker-'))
+    await build({ configFile: join(ROOT, 'vite.config.ts'), logLevel: 'silent', build: { outDir: out, emptyOutDir: true } })
+    worker = readFileSync(join(out, 'sw.js'), 'utf8')
+  }, 120_000)
+  afterAll(() => rmSync(out, { recursive: true, force: true }))
+
+  it('precaches every file the build wrote, so each screen opens offline', () => {
+    const precached = new Set([...worker.matchAll(/\burl["']?:\s*["']([^"']+)["']/g)].map((m) => m[1]))
+    // The worker and its runtime are fetched by the browser itself.
+    const expected = filesUnder(out).filter((f) => f !== 'sw.js' && !/^workbox-[\w-]+\.js$/.test(f))
+    expect(expected).toContain('index.html')
+    expect(expected).toContain('manifest.webmanifest')
+    expect(expected.some((f) => f.startsWith('assets/') && f.endsWith('.css'))).toBe(true)
+    expect([...precached].sort()).toEqual(expected.sort())
+  })
+
+  it('keeps the manifest from app/public as it is', () => {
+    const source = readFileSync(join(ROOT, 'app', 'public', 'manifest.webmanifest'), 'utf8')
+    expect(readFileSync(join(out, 'manifest.webmanifest'), 'utf8')).toBe(source)
+  })
+
+  it('answers page addresses with the shell and keeps no cloud answers', () => {
+    expect(worker).toMatch(/NavigationRoute\(\s*\w+\.createHandlerBoundToURL\(\s*["']index\.html["']\s*\)/)
+    // Nothing but the precache and the page fallback: no route that could keep an answer of the cloud.
+    expect(worker.match(/registerRoute\(/g)).toHaveLength(1)
+  })
+})
+
+describe('the addresses the shell never answers', () => {
+  it.each([
+    ['/api/data-center/list', true],
+    ['/api/', true],
+    ['/api', true],
+    ['/', false],
+    ['/index.html', false],
+    ['/pages/home/home', false],
+    ['/apiary', false],
+  ])('%s belongs to the cloud: %s', (path, cloud) => {
+    expect(CLOUD_PATHS.some((re) => re.test(path))).toBe(cloud)
+  })
+})
