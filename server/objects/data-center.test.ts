@@ -610,6 +610,18 @@ describe.each(TEST_ENGINES)('data-center on %s', (engine) => {
       expect(await snapshot(fresh)).toEqual(before)
     })
 
+    it('restores a row under another restored table than the one it stands in now', async () => {
+      const fresh = await createWedding(server)
+      await fill(fresh)
+      const [todo] = (await ok(server, DC, 'list', { table: 'todo' }, fresh.owner.token)).list
+      const [guest] = (await ok(server, DC, 'list', { table: 'guest' }, fresh.owner.token)).list
+      // Guest first in the document: its id is still a to-do's when the guest table is filled.
+      const backup = { data: { guest: [{ id: todo.id, name: '换表的宾客' }], todo: [{ id: guest.id, title: '换表的待办' }] } }
+      expect((await ok(server, DC, 'restoreBackup', { backup }, fresh.owner.token)).counts).toEqual({ guest: 1, todo: 1 })
+      expect((await ok(server, DC, 'list', { table: 'guest' }, fresh.owner.token)).list).toMatchObject([{ id: todo.id, name: '换表的宾客' }])
+      expect((await ok(server, DC, 'list', { table: 'todo' }, fresh.owner.token)).list).toMatchObject([{ id: guest.id, title: '换表的待办' }])
+    })
+
     it('leaves a table the document does not carry', async () => {
       const fresh = await createWedding(server)
       await fill(fresh)

@@ -87,13 +87,16 @@ export const restoreBackup = op(dataCenterContract.restoreBackup, async (args, c
   await weddingTransaction(ctx.store, a.member.eventId, async (trx) => {
     const others = await idsOutside(trx, a.member.eventId, tables.map((t) => t.table))
     if (tables.some((t) => t.rows.some((r) => others.has(r.id)))) throw invalid('备份中的记录编号与现有数据冲突')
+    // Every restored table is emptied before any is filled: a backup may carry a row under a table
+    // other than the one it stands in now, and its id must not meet its old self.
+    const replaced = new Map<string, number>()
+    for (const { table } of tables) replaced.set(table, await deleteTable(trx, a.member.eventId, table))
     for (const { table, rows } of tables) {
-      const replaced = await deleteTable(trx, a.member.eventId, table)
       await insertRows(trx, a.member.eventId, table, rows)
       counts[table] = rows.length
       await writeAudit(
         trx,
-        entry(a, { action: 'batchAdd', table, recordName: '', detail: `从备份恢复 ${rows.length} 条（替换原有 ${replaced} 条）` }, now),
+        entry(a, { action: 'batchAdd', table, recordName: '', detail: `从备份恢复 ${rows.length} 条（替换原有 ${replaced.get(table) ?? 0} 条）` }, now),
       )
     }
   })
