@@ -7,8 +7,13 @@ import { CHANGE_CHANNEL, decodeChange, localChanges, type Change } from './chang
 export type ChangeListener = (change: Change) => void
 
 export interface ChangeFeed {
-  /** Hears the changes of one wedding; answers the stop. */
-  subscribe(eventId: string, listener: ChangeListener): () => void
+  /**
+   * Hears the changes of one wedding; answers the stop. `lost` is told when the feed may have
+   * missed changes (its database connection dropped), so the stream can end and its phone catch up.
+   */
+  subscribe(eventId: string, listener: ChangeListener, lost?: () => void): () => void
+  /** Whether changes are heard now; a stream opened while they are not would miss them. */
+  isListening(): boolean
   close(): Promise<void>
 }
 
@@ -25,29 +30,34 @@ const MAX_RETRY_MS = 30_000
 
 export async function openChangeFeed(options: ChangeFeedOptions): Promise<ChangeFeed> {
   const byWedding = new Map<string, Set<ChangeListener>>()
+  const losers = new Set<() => void>()
   const deliver = (change: Change) => {
     for (const listener of byWedding.get(change.eventId) ?? []) listener(change)
   }
-  const subscribe = (eventId: string, listener: ChangeListener) => {
+  const subscribe = (eventId: string, listener: ChangeListener, lost?: () => void) => {
     let listeners = byWedding.get(eventId)
     if (!listeners) byWedding.set(eventId, (listeners = new Set()))
     listeners.add(listener)
+    if (lost) losers.add(lost)
     return () => {
       listeners.delete(listener)
+      if (lost) losers.delete(lost)
       if (!listeners.size && byWedding.get(eventId) === listeners) byWedding.delete(eventId)
     }
   }
   if (options.engine === 'sqlite') {
     localChanges.on('change', deliver)
-    return { subscribe, close: async () => void localChanges.off('change', deliver) }
+    return { subscribe, isListening: () => true, close: async () => void localChanges.off('change', deliver) }
   }
-  const listener = pgListener(options, deliver)
+  const listener = pgListener(options, deliver, () => {
+    for (const lost of [...losers]) lost()
+  })
   await listener.ready
-  return { subscribe, close: listener.close }
+  return { subscribe, isListening: listener.isListening, close: listener.close }
 }
 
 /** A dedicated connection that LISTENs, and listens again with back-off when it drops. */
-function pgListener(options: ChangeFeedOptions, deliver: (change: Change) => void) {
+function pgListener(options: ChangeFeedOptions, deliver: (change: Change) => void, lost: () => void) {
   const firstRetry = options.retryMs ?? 1000
   let retry = firstRetry
   let client: pg.Client | null = null
@@ -64,6 +74,9 @@ function pgListener(options: ChangeFeedOptions, deliver: (change: Change) => voi
       options.warn?.({ err }, 'the change feed lost its database connection; listening again')
       client = null
       void c.end().catch(() => {})
+      // What was written while nobody listened is never heard: the open streams end, and their
+      // phones poll once when they open again.
+      lost()
       again()
     })
     await c.connect()
@@ -88,6 +101,7 @@ function pgListener(options: ChangeFeedOptions, deliver: (change: Change) => voi
   }
   return {
     ready: connect(),
+    isListening: () => client !== null,
     async close() {
       closed = true
       if (timer) clearTimeout(timer)

@@ -47,6 +47,10 @@ export function registerStreamRoute(app: FastifyInstance, options: StreamRouteOp
     done()
   })
   app.get('/api/stream', async (req, reply) => {
+    // A stream that cannot hear changes would say nothing while they happen; the phone polls meanwhile.
+    if (!options.feed.isListening()) {
+      return reply.status(STATUS_OF.UNAVAILABLE).type('application/json').send(errorReply('UNAVAILABLE', '服务器繁忙，请稍后重试'))
+    }
     const ticket = (req.query as { ticket?: unknown }).ticket
     let member: Member
     try {
@@ -67,10 +71,14 @@ export function registerStreamRoute(app: FastifyInstance, options: StreamRouteOp
       connection: 'close',
     })
     res.write(': open\n\n')
-    const unsubscribe = options.feed.subscribe(member.eventId, (change) => {
-      const event = streamEvent(member, change)
-      if (event) res.write(event)
-    })
+    const unsubscribe = options.feed.subscribe(
+      member.eventId,
+      (change) => {
+        const event = streamEvent(member, change)
+        if (event) res.write(event)
+      },
+      () => end(),
+    )
     const ping = setInterval(() => res.write(': ping\n\n'), options.pingEveryMs ?? PING_EVERY_MS)
     const life = setTimeout(() => end(), options.lifeMs ?? STREAM_LIFE_MS)
     const end = () => {
