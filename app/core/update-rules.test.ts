@@ -10,6 +10,7 @@ import {
   requestPlatform,
   requestVersionCode,
   updateDialog,
+  versionCodeOf,
   type UpdateInfo,
 } from './update-rules'
 
@@ -33,6 +34,27 @@ describe('the version code sent', () => {
 
   it('falls back one below the release', () => {
     expect(FALLBACK_VERSION_CODE).toBe(387)
+  })
+
+  it.each([
+    ['3.8.8', 388],
+    ['3.8.9', 389],
+    ['3.9.0', 390],
+    ['4.0.0', 400],
+    ['12.3.4', 1234],
+    [' 3.8.8 ', 388],
+    // Two-digit parts would overtake later versions (3.10.0 above 4.0.0): no code.
+    ['3.10.0', 0],
+    ['3.8.10', 0],
+    ['3.8', 0],
+    ['3.8.8-beta', 0],
+    ['v3.8.8', 0],
+    ['03.8.8', 0],
+    ['0.0.0', 0],
+    ['', 0],
+    [undefined, 0],
+  ])('version %j has the code %i', (name, code) => {
+    expect(versionCodeOf(name)).toBe(code)
   })
 
   it.each([

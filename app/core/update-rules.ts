@@ -49,6 +49,16 @@ export function requestVersionCode(raw: unknown): number {
   return Number.isFinite(code) && code !== 0 ? code : FALLBACK_VERSION_CODE
 }
 
+/**
+ * The version code of a version name: major·100 + minor·10 + patch, so 3.8.8 is 388, the code the
+ * release records already count in. Minor and patch must be single digits to keep the codes in
+ * order; any other name has no code (0).
+ */
+export function versionCodeOf(name: unknown): number {
+  const m = /^(0|[1-9]\d{0,6})\.(\d)\.(\d)$/.exec(String(name ?? '').trim())
+  return m ? Number(m[1]) * 100 + Number(m[2]) * 10 + Number(m[3]) : 0
+}
+
 export function requestPlatform(name: unknown): 'ios' | 'android' {
   return name === 'ios' ? 'ios' : 'android'
 }
