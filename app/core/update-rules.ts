@@ -135,3 +135,46 @@ export function updateDialog(info: UpdateInfo): UpdateDialog {
 export function isMobileData(type: unknown): boolean {
   return ['2g', '3g', '4g', '5g', 'cellular'].includes(String(type ?? '').toLowerCase())
 }
+
+/** Where the web app stands with a newer build: none found, one waiting in the service worker, or one already offered in this run. */
+export type BuildState = 'none' | 'waiting' | 'offered'
+
+/** A waiting build that no release record speaks for: the plain offer, dismissed without a trace. */
+export const BUILD_READY_DIALOG: UpdateDialog = {
+  title: '新版本已就绪',
+  content: '新版本已下载到手机，重新打开即可使用。',
+  showCancel: true,
+  confirmText: '立即更新',
+  cancelText: '暂不更新',
+}
+
+export interface UpdateOffer {
+  dialog: UpdateDialog
+  /** The release the offer speaks for; null for the plain offer of a waiting build. */
+  release: UpdateInfo | null
+  /** Preferences to store when the offer is shown. */
+  cfg: UpdateCfg | null
+}
+
+/**
+ * What to offer, joining the update-center's reply (null when it gave none) with the build the
+ * service worker holds. A release newer than the running code is offered in its own words under
+ * the usual rules, whether or not its build is here yet; a waiting build that no release speaks
+ * for gets the plain offer, automatically once per run. The manual check ignores postponement and
+ * the once-a-day rule.
+ */
+export function updateOffer(
+  info: UpdateInfo | null | undefined,
+  build: BuildState,
+  cfg: UpdateCfg,
+  now: Date,
+  manual: boolean,
+): UpdateOffer | null {
+  if (info && info.hasUpdate === true) {
+    if (manual) return { dialog: updateDialog(info), release: info, cfg: null }
+    const decision = autoOffer(info, cfg, now)
+    return decision.offer ? { dialog: updateDialog(info), release: info, cfg: decision.cfg } : null
+  }
+  if (build === 'waiting' || (build === 'offered' && manual)) return { dialog: BUILD_READY_DIALOG, release: null, cfg: null }
+  return null
+}
