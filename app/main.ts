@@ -2,7 +2,7 @@ import { createApp } from 'vue'
 import { registerSW } from 'virtual:pwa-register'
 import App from './App.vue'
 import { appNav, navigateBack, navigateTo, reLaunch, redirectTo } from './platform/nav'
-import { watchForNewBuilds } from './platform/new-builds'
+import { reloadIntoWaitingBuild, watchForNewBuilds } from './platform/new-builds'
 import './styles.css'
 
 // The four verbs any page may call anyway; browser tests drive the stack through them.
@@ -26,7 +26,7 @@ if (import.meta.env.PROD) {
     immediate: true,
     onNeedRefresh: () => {
       import('./services/update')
-        .then((update) => update.offerWaitingBuild(() => updateSW(true)))
+        .then((update) => update.offerWaitingBuild(() => reloadIntoWaitingBuild(() => updateSW(true))))
         .catch((err) => console.error('[shell] the update offer failed:', err))
     },
     onRegisteredSW: (_url, registration) => {

@@ -30,3 +30,26 @@ export function watchForNewBuilds(reg: ServiceWorkerRegistration, intervalMs = B
     if (registration === reg) registration = null
   }
 }
+
+/**
+ * Moves the page onto the waiting build: `skipWaiting` lets the new worker take over, and a page
+ * it controls then reloads by itself. A page opened before any worker was there hears of no
+ * takeover, so it reloads once the new worker is active.
+ */
+export async function reloadIntoWaitingBuild(skipWaiting: () => Promise<void>): Promise<void> {
+  const controlled = !!navigator.serviceWorker?.controller
+  const waiting = registration?.waiting ?? null
+  await skipWaiting()
+  if (controlled) return
+  if (waiting && waiting.state !== 'activated') {
+    await new Promise<void>((done) => {
+      const onState = () => {
+        if (waiting.state !== 'activated' && waiting.state !== 'redundant') return
+        waiting.removeEventListener('statechange', onState)
+        done()
+      }
+      waiting.addEventListener('statechange', onState)
+    })
+  }
+  window.location.reload()
+}
