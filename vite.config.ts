@@ -2,6 +2,7 @@ import { defineConfig } from 'vite'
 import vue from '@vitejs/plugin-vue'
 import { fileURLToPath } from 'node:url'
 import { appWorker } from './scripts/app-worker.js'
+import { appVersionDefine } from './scripts/app-version.js'
 
 const root = fileURLToPath(new URL('./app', import.meta.url))
 
@@ -9,6 +10,7 @@ export default defineConfig({
   root,
   base: './',
   plugins: [vue(), appWorker()],
+  define: appVersionDefine(),
   resolve: { alias: { '@': root } },
   build: {
     outDir: fileURLToPath(new URL('./dist', import.meta.url)),

@@ -2,6 +2,7 @@ import { createApp } from 'vue'
 import { registerSW } from 'virtual:pwa-register'
 import App from './App.vue'
 import { appNav, navigateBack, navigateTo, reLaunch, redirectTo } from './platform/nav'
+import { reloadIntoWaitingBuild, watchForNewBuilds } from './platform/new-builds'
 import './styles.css'
 
 // The four verbs any page may call anyway; browser tests drive the stack through them.
@@ -19,8 +20,20 @@ function removeSplash() {
 createApp(App).mount('#app')
 
 // The service worker keeps the app openable with no network; only a build has one. A new
-// build waits in it until the app asks for it: onNeedRefresh is where that offer goes.
-if (import.meta.env.PROD) registerSW({ immediate: true })
+// build waits in it until the user takes it from the update offer, which reloads into it.
+if (import.meta.env.PROD) {
+  const updateSW = registerSW({
+    immediate: true,
+    onNeedRefresh: () => {
+      import('./services/update')
+        .then((update) => update.offerWaitingBuild(() => reloadIntoWaitingBuild(() => updateSW(true))))
+        .catch((err) => console.error('[shell] the update offer failed:', err))
+    },
+    onRegisteredSW: (_url, registration) => {
+      if (registration) watchForNewBuilds(registration)
+    },
+  })
+}
 
 // The app object (session restore, join links) loads beside the first page.
 const appObject = import('./services/app')

@@ -10,6 +10,10 @@ import {
   requestPlatform,
   requestVersionCode,
   updateDialog,
+  updateOffer,
+  versionCodeOf,
+  type BuildState,
+  type UpdateCfg,
   type UpdateInfo,
 } from './update-rules'
 
@@ -33,6 +37,27 @@ describe('the version code sent', () => {
 
   it('falls back one below the release', () => {
     expect(FALLBACK_VERSION_CODE).toBe(387)
+  })
+
+  it.each([
+    ['3.8.8', 388],
+    ['3.8.9', 389],
+    ['3.9.0', 390],
+    ['4.0.0', 400],
+    ['12.3.4', 1234],
+    [' 3.8.8 ', 388],
+    // Two-digit parts would overtake later versions (3.10.0 above 4.0.0): no code.
+    ['3.10.0', 0],
+    ['3.8.10', 0],
+    ['3.8', 0],
+    ['3.8.8-beta', 0],
+    ['v3.8.8', 0],
+    ['03.8.8', 0],
+    ['0.0.0', 0],
+    ['', 0],
+    [undefined, 0],
+  ])('version %j has the code %i', (name, code) => {
+    expect(versionCodeOf(name)).toBe(code)
   })
 
   it.each([
@@ -179,5 +204,47 @@ describe('mobile data', () => {
     [undefined, false],
   ])('%j is mobile data: %s', (type, mobile) => {
     expect(isMobileData(type)).toBe(mobile)
+  })
+})
+
+describe('what is offered, with the build the service worker holds', () => {
+  const force: UpdateInfo = { ...normal, updateLevel: 'force' }
+  const none: UpdateInfo = { hasUpdate: false }
+  const postponedCfg: UpdateCfg = { skipCode: 390, skipUntil: may5.getTime() + 1000 }
+  const offeredToday: UpdateCfg = { lastAutoDay: '2024-5-5', lastAutoCode: 390 }
+  type Case = [string, UpdateInfo | null, BuildState, UpdateCfg, boolean, string | null]
+
+  it.each<Case>([
+    ['nothing new and no build: nothing', none, 'none', {}, false, null],
+    ['no answer and no build: nothing', null, 'none', {}, false, null],
+    ['a waiting build without a release: the plain offer', none, 'waiting', {}, false, '新版本已就绪'],
+    ['a waiting build while the check failed: the plain offer', null, 'waiting', {}, false, '新版本已就绪'],
+    ['a build already offered in this run: not again by itself', none, 'offered', {}, false, null],
+    ['a build already offered, asked from the mine page: offered', none, 'offered', {}, true, '新版本已就绪'],
+    ['a release with its build waiting: the release in its words', normal, 'waiting', {}, false, '发现新版本'],
+    ['a release before its build came: the release in its words', normal, 'none', {}, false, '发现新版本'],
+    ['a postponed release with its build waiting: nothing, not even the plain offer', normal, 'waiting', postponedCfg, false, null],
+    ['a release offered today with its build waiting: nothing', normal, 'waiting', offeredToday, false, null],
+    ['a postponed release, asked from the mine page: offered', normal, 'waiting', postponedCfg, true, '发现新版本'],
+    ['a forced release with its build waiting, postponed or not: forced', force, 'waiting', postponedCfg, false, '请先更新再使用'],
+    ['a forced release with its build offered before: forced again', force, 'offered', offeredToday, false, '请先更新再使用'],
+  ])('%s', (_label, info, build, cfg, manual, title) => {
+    expect(updateOffer(info, build, cfg, may5, manual)?.dialog.title ?? null).toBe(title)
+  })
+
+  it('the plain offer can be declined and stores nothing', () => {
+    expect(updateOffer(null, 'waiting', {}, may5, false)).toMatchObject({ release: null, cfg: null, dialog: { showCancel: true, confirmText: '立即更新' } })
+  })
+
+  it('a forced release cannot be declined and stores nothing', () => {
+    const offer = updateOffer(force, 'waiting', {}, may5, false)
+    expect(offer).toMatchObject({ release: force, cfg: null, dialog: { showCancel: false } })
+  })
+
+  it('an automatic offer of a release records the day as without a build', () => {
+    expect(updateOffer({ ...normal, notes: ['新功能'] }, 'waiting', {}, may5, false)).toMatchObject({
+      cfg: { lastAutoDay: '2024-5-5', lastAutoCode: 390 },
+      dialog: { content: '新版本 v3.9.0 可以更新了：\n· 新功能', showCancel: true },
+    })
   })
 })

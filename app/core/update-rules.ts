@@ -49,6 +49,16 @@ export function requestVersionCode(raw: unknown): number {
   return Number.isFinite(code) && code !== 0 ? code : FALLBACK_VERSION_CODE
 }
 
+/**
+ * The version code of a version name: major·100 + minor·10 + patch, so 3.8.8 is 388, the code the
+ * release records already count in. Minor and patch must be single digits to keep the codes in
+ * order; any other name has no code (0).
+ */
+export function versionCodeOf(name: unknown): number {
+  const m = /^(0|[1-9]\d{0,6})\.(\d)\.(\d)$/.exec(String(name ?? '').trim())
+  return m ? Number(m[1]) * 100 + Number(m[2]) * 10 + Number(m[3]) : 0
+}
+
 export function requestPlatform(name: unknown): 'ios' | 'android' {
   return name === 'ios' ? 'ios' : 'android'
 }
@@ -124,4 +134,47 @@ export function updateDialog(info: UpdateInfo): UpdateDialog {
 /** Network types on which a download costs mobile data (the web reports all of them as "cellular"). */
 export function isMobileData(type: unknown): boolean {
   return ['2g', '3g', '4g', '5g', 'cellular'].includes(String(type ?? '').toLowerCase())
+}
+
+/** Where the web app stands with a newer build: none found, one waiting in the service worker, or one already offered in this run. */
+export type BuildState = 'none' | 'waiting' | 'offered'
+
+/** A waiting build that no release record speaks for: the plain offer, dismissed without a trace. */
+export const BUILD_READY_DIALOG: UpdateDialog = {
+  title: '新版本已就绪',
+  content: '新版本已下载到手机，重新打开即可使用。',
+  showCancel: true,
+  confirmText: '立即更新',
+  cancelText: '暂不更新',
+}
+
+export interface UpdateOffer {
+  dialog: UpdateDialog
+  /** The release the offer speaks for; null for the plain offer of a waiting build. */
+  release: UpdateInfo | null
+  /** Preferences to store when the offer is shown. */
+  cfg: UpdateCfg | null
+}
+
+/**
+ * What to offer, joining the update-center's reply (null when it gave none) with the build the
+ * service worker holds. A release newer than the running code is offered in its own words under
+ * the usual rules, whether or not its build is here yet; a waiting build that no release speaks
+ * for gets the plain offer, automatically once per run. The manual check ignores postponement and
+ * the once-a-day rule.
+ */
+export function updateOffer(
+  info: UpdateInfo | null | undefined,
+  build: BuildState,
+  cfg: UpdateCfg,
+  now: Date,
+  manual: boolean,
+): UpdateOffer | null {
+  if (info && info.hasUpdate === true) {
+    if (manual) return { dialog: updateDialog(info), release: info, cfg: null }
+    const decision = autoOffer(info, cfg, now)
+    return decision.offer ? { dialog: updateDialog(info), release: info, cfg: decision.cfg } : null
+  }
+  if (build === 'waiting' || (build === 'offered' && manual)) return { dialog: BUILD_READY_DIALOG, release: null, cfg: null }
+  return null
 }

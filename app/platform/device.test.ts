@@ -1,5 +1,7 @@
 // @vitest-environment happy-dom
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import packageJson from '../../package.json'
+import { versionCodeOf } from '../core/update-rules'
 import {
   VERSION_CODE,
   VERSION_NAME,
@@ -35,8 +37,10 @@ afterEach(() => {
 })
 
 describe('version', () => {
-  it('is the build of this release', () => {
-    expect([VERSION_CODE, VERSION_NAME]).toEqual([388, '3.8.8'])
+  it('is package.json\'s, with its version code', () => {
+    const { version } = packageJson
+    expect([VERSION_CODE, VERSION_NAME]).toEqual([versionCodeOf(version), version])
+    expect(VERSION_CODE).toBeGreaterThan(0)
   })
 })
 

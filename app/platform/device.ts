@@ -1,7 +1,10 @@
 // The phone's own services, as far as a browser offers them.
+import { versionCodeOf } from '../core/update-rules'
 
-export const VERSION_CODE = 388
-export const VERSION_NAME = '3.8.8'
+// The build writes package.json's version in; code run without it reports no version, and the
+// update check then sends its fallback code.
+export const VERSION_NAME: string = typeof __APP_VERSION__ === 'string' ? __APP_VERSION__ : ''
+export const VERSION_CODE = versionCodeOf(VERSION_NAME)
 
 function copyWithSelection(text: string): boolean {
   if (typeof document === 'undefined') return false

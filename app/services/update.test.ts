@@ -6,6 +6,8 @@ const cloud = vi.fn()
 const network = vi.fn()
 const opened: string[] = []
 const toasts: [unknown, unknown][] = []
+const lookForNewBuild = vi.fn()
+const loading = vi.fn()
 
 vi.mock('../platform/storage', () => ({
   getStorage: (key: string) => store.get(key),
@@ -14,8 +16,8 @@ vi.mock('../platform/storage', () => ({
 }))
 vi.mock('../platform/ui', () => ({
   showModal: (o: unknown) => modal(o),
-  showLoading: vi.fn(),
-  hideLoading: vi.fn(),
+  showLoading: (o: unknown) => loading('show', o),
+  hideLoading: () => loading('hide'),
 }))
 vi.mock('../platform/device', () => ({
   VERSION_CODE: 388,
@@ -23,10 +25,11 @@ vi.mock('../platform/device', () => ({
   getNetworkType: () => network(),
   openUrl: (url: string) => void opened.push(url),
 }))
+vi.mock('../platform/new-builds', () => ({ lookForNewBuild: () => lookForNewBuild() }))
 vi.mock('./cloud', () => ({ callCloud: (...args: unknown[]) => cloud(...args) }))
 vi.mock('../platform/toast', () => ({ toast: (m: unknown, icon?: unknown) => void toasts.push([m, icon]) }))
 
-const { autoCheckForUpdate, downloadAndInstall, manualCheckForUpdate, resetAutoCheck, showUpdateDialog } = await import('./update')
+const { autoCheckForUpdate, downloadAndInstall, manualCheckForUpdate, offerWaitingBuild, resetAutoCheck, showUpdateDialog } = await import('./update')
 
 const release = { errCode: 0, hasUpdate: true, updateLevel: 'normal', versionCode: 390, versionName: '3.9.0', notes: ['新功能'], downloadUrl: 'https://example.test/orlenza.apk' }
 
@@ -43,6 +46,8 @@ beforeEach(() => {
   network.mockReset().mockResolvedValue('wifi')
   opened.length = 0
   toasts.length = 0
+  lookForNewBuild.mockReset()
+  loading.mockReset()
   resetAutoCheck()
   vi.useFakeTimers({ now: new Date(2024, 4, 5, 9, 0) })
 })
@@ -183,5 +188,113 @@ describe('updating', () => {
     expect(installer.install).toHaveBeenCalledWith('f')
     expect(opened).toEqual([])
     expect(modal).not.toHaveBeenCalled()
+  })
+})
+
+describe('a new build waiting in the service worker', () => {
+  const forced = { ...release, updateLevel: 'force' }
+  const nothingNew = { errCode: 0, hasUpdate: false }
+
+  /** The worker reports a waiting build, the check answers `reply`, the dialog gets `buttons`. */
+  async function buildFound(reply: unknown, ...buttons: boolean[]) {
+    cloud.mockResolvedValue(reply)
+    answer(...buttons)
+    const reload = vi.fn().mockResolvedValue(undefined)
+    await offerWaitingBuild(reload)
+    await vi.advanceTimersByTimeAsync(3000)
+    return reload
+  }
+
+  it.each([
+    ['without a release record is offered plainly', nothingNew, '新版本已就绪', true],
+    ['with a release record is offered as that release', release, '发现新版本', true],
+    ['of a forced release is offered with no way to decline', forced, '请先更新再使用', false],
+  ])('%s; "立即更新" reloads into it, downloading nothing', async (_label, reply, title, cancellable) => {
+    const reload = await buildFound(reply, true)
+    expect(titles()).toEqual([title])
+    expect(modal.mock.calls[0][0]).toMatchObject({ showCancel: cancellable, confirmText: '立即更新' })
+    expect(reload).toHaveBeenCalledTimes(1)
+    expect(opened).toEqual([])
+  })
+
+  it('of a release shows its notes and counts as the day\'s automatic offer', async () => {
+    await buildFound(release, false)
+    expect(modal.mock.calls[0][0]).toMatchObject({ content: '新版本 v3.9.0 可以更新了：\n· 新功能' })
+    expect(store.get('wq_update_cfg')).toMatchObject({ lastAutoDay: '2024-5-5', lastAutoCode: 390, skipCode: 390 })
+  })
+
+  it('declined, is not offered again by itself in this run, but the mine page offers it', async () => {
+    const reload = await buildFound(nothingNew, false)
+    await autoCheckForUpdate()
+    await vi.advanceTimersByTimeAsync(3000)
+    expect(titles()).toEqual(['新版本已就绪'])
+    expect(store.get('wq_update_cfg')).toBeUndefined()
+
+    answer(true)
+    await manualCheckForUpdate()
+    expect(titles()).toEqual(['新版本已就绪', '新版本已就绪'])
+    expect(reload).toHaveBeenCalledTimes(1)
+  })
+
+  it('of a postponed release is not offered at all', async () => {
+    store.set('wq_update_cfg', { skipCode: 390, skipUntil: Date.now() + 1000 })
+    await buildFound(release)
+    await vi.advanceTimersByTimeAsync(2000)
+    expect(modal).not.toHaveBeenCalled()
+  })
+
+  it('of a forced release holds the page until the reload, and is offered again when the reload fails', async () => {
+    cloud.mockResolvedValue(forced)
+    answer(true, true)
+    const reload = vi.fn().mockRejectedValueOnce(new Error('no worker')).mockResolvedValue(undefined)
+    await offerWaitingBuild(reload)
+    await vi.advanceTimersByTimeAsync(3000)
+    expect(titles()).toEqual(['请先更新再使用', '请先更新再使用'])
+    expect(reload).toHaveBeenCalledTimes(2)
+    expect(loading.mock.calls).toEqual([['show', { title: '正在更新…', mask: true }], ['hide'], ['show', { title: '正在更新…', mask: true }]])
+  })
+
+  it('found while the start\'s offer is up is what that offer\'s "立即更新" takes', async () => {
+    cloud.mockResolvedValue(forced)
+    let answerDialog!: (r: { confirm: boolean; cancel: boolean }) => void
+    modal.mockImplementationOnce(() => new Promise((done) => (answerDialog = done)))
+    await autoCheckForUpdate()
+    // The release is known before its build: the worker is told to look.
+    expect(lookForNewBuild).toHaveBeenCalledTimes(1)
+    await vi.advanceTimersByTimeAsync(3000)
+    const reload = vi.fn().mockResolvedValue(undefined)
+    await offerWaitingBuild(reload)
+    answerDialog({ confirm: true, cancel: false })
+    await vi.advanceTimersByTimeAsync(5000)
+    expect(titles()).toEqual(['请先更新再使用'])
+    expect(reload).toHaveBeenCalledTimes(1)
+    expect(opened).toEqual([])
+    expect(cloud).toHaveBeenCalledTimes(1)
+  })
+
+  it('found after a forced release was sent to the download gets the forced offer', async () => {
+    cloud.mockResolvedValue(forced)
+    let answerInstall!: (r: { confirm: boolean; cancel: boolean }) => void
+    answer(true)
+    modal.mockImplementationOnce(() => new Promise((done) => (answerInstall = done)))
+    await autoCheckForUpdate()
+    await vi.advanceTimersByTimeAsync(3000)
+    expect(titles()).toEqual(['请先更新再使用', '请完成安装'])
+    const reload = vi.fn().mockResolvedValue(undefined)
+    await offerWaitingBuild(reload)
+    answer(true)
+    answerInstall({ confirm: true, cancel: false })
+    await vi.advanceTimersByTimeAsync(3000)
+    expect(titles()).toEqual(['请先更新再使用', '请完成安装', '请先更新再使用'])
+    expect(reload).toHaveBeenCalledTimes(1)
+  })
+
+  it('is offered from the mine page even when the check cannot reach the network', async () => {
+    await buildFound(nothingNew, false)
+    cloud.mockRejectedValue(new Error('网络异常，请重试'))
+    answer(false)
+    await manualCheckForUpdate()
+    expect(titles()).toEqual(['新版本已就绪', '新版本已就绪'])
+    expect(toasts).toEqual([])
   })
 })

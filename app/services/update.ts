@@ -1,6 +1,8 @@
 // The update check: asking update-center for a newer version, offering it in a dialog, and
-// handing the package to the installer, or, where there is none (the web), to the browser.
+// handing the package to the installer, or, where there is none (the web), to the browser. On the
+// web a new build that the service worker already holds is taken by reloading into it instead.
 import { getNetworkType, getPlatformName, openUrl, VERSION_CODE } from '../platform/device'
+import { lookForNewBuild } from '../platform/new-builds'
 import { getStorage, setStorage } from '../platform/storage'
 import { hideLoading, showLoading, showModal } from '../platform/ui'
 import { callCloud } from './cloud'
@@ -8,15 +10,17 @@ import { toast } from '../platform/toast'
 import {
   AUTO_DIALOG_DELAY_MS,
   UPDATE_CFG_KEY,
-  autoOffer,
   isMobileData,
   normalizeUpdateCfg,
   postponed,
   requestPlatform,
   requestVersionCode,
   updateDialog,
+  updateOffer,
+  type BuildState,
   type UpdateCfg,
   type UpdateInfo,
+  type UpdateOffer,
 } from '../core/update-rules'
 
 export type { UpdateCfg, UpdateInfo }
@@ -122,20 +126,93 @@ async function startDownload(info: UpdateInfo, installer: PackageInstaller | nul
   await downloadAndInstall(info, installer)
 }
 
-export async function showUpdateDialog(info: UpdateInfo, installer: PackageInstaller | null = null): Promise<void> {
-  const dialog = updateDialog(info)
-  const res = await showModal({
-    title: dialog.title,
-    content: dialog.content,
-    showCancel: dialog.showCancel,
-    confirmText: dialog.confirmText,
-    cancelText: dialog.cancelText,
-  })
-  if (res.confirm) {
-    await startDownload(info, installer)
+// The new build the service worker holds, as the way to start it; null while there is none.
+let waitingBuild: (() => Promise<void>) | null = null
+let waitingBuildOffered = false
+// One automatic offer at a time: a build found while one is under way is taken by its answer.
+let offerUnderWay = false
+
+function buildState(): BuildState {
+  if (!waitingBuild) return 'none'
+  return waitingBuildOffered ? 'offered' : 'waiting'
+}
+
+/** Starts the waiting build; a forced update holds the page until the reload, with no way round it. */
+async function startWaitingBuild(reload: () => Promise<void>, forced: boolean): Promise<boolean> {
+  if (forced) showLoading({ title: '正在更新…', mask: true })
+  try {
+    // The page reloads once the new worker has taken over.
+    await reload()
+    return true
+  } catch {
+    if (forced) hideLoading()
+    return false
+  }
+}
+
+async function showOffer(offer: UpdateOffer, installer: PackageInstaller | null): Promise<void> {
+  const { dialog, release } = offer
+  for (;;) {
+    const res = await showModal({
+      title: dialog.title,
+      content: dialog.content,
+      showCancel: dialog.showCancel,
+      confirmText: dialog.confirmText,
+      cancelText: dialog.cancelText,
+    })
+    if (waitingBuild) waitingBuildOffered = true
+    if (!res.confirm) {
+      if (dialog.showCancel && release) saveUpdateCfg(postponed(loadUpdateCfg(), release, new Date()))
+      return
+    }
+    // A build that arrived while the dialog was up is taken too.
+    const reload = waitingBuild
+    if (reload) {
+      if ((await startWaitingBuild(reload, !dialog.showCancel)) || dialog.showCancel) return
+      continue
+    }
+    if (release) await startDownload(release, installer)
     return
   }
-  if (dialog.showCancel) saveUpdateCfg(postponed(loadUpdateCfg(), info, new Date()))
+}
+
+export async function showUpdateDialog(info: UpdateInfo, installer: PackageInstaller | null = null): Promise<void> {
+  await showOffer({ dialog: updateDialog(info), release: info, cfg: null }, installer)
+}
+
+/** The offer a check leads to by itself; never shows an error. */
+async function automaticOffer(): Promise<void> {
+  if (offerUnderWay) return
+  offerUnderWay = true
+  let offer: UpdateOffer | null = null
+  try {
+    let info: UpdateInfo | null = null
+    try {
+      info = await checkForUpdate()
+    } catch {
+      info = null
+    }
+    // A release the worker has not fetched yet: have it look now, so that accepting reloads.
+    if (info && info.hasUpdate === true && !waitingBuild) lookForNewBuild()
+    offer = updateOffer(info, buildState(), loadUpdateCfg(), new Date(), false)
+    if (offer?.cfg) saveUpdateCfg(offer.cfg)
+  } catch {
+    offer = null
+  }
+  if (!offer) {
+    offerUnderWay = false
+    return
+  }
+  const shown = offer
+  setTimeout(() => {
+    void showOffer(shown, null)
+      .catch(() => undefined)
+      .finally(() => {
+        offerUnderWay = false
+        // A build found while this offer was answered in another way gets its own.
+        if (waitingBuild && !waitingBuildOffered) void automaticOffer()
+      })
+  }, AUTO_DIALOG_DELAY_MS)
 }
 
 let autoCheckRan = false
@@ -147,37 +224,44 @@ let autoCheckRan = false
 export async function autoCheckForUpdate(): Promise<void> {
   if (autoCheckRan) return
   autoCheckRan = true
-  try {
-    const info = await checkForUpdate()
-    const decision = autoOffer(info, loadUpdateCfg(), new Date())
-    if (!decision.offer) return
-    if (decision.cfg) saveUpdateCfg(decision.cfg)
-    setTimeout(() => void showUpdateDialog(info).catch(() => undefined), AUTO_DIALOG_DELAY_MS)
-  } catch {
-    // silent by design
-  }
+  await automaticOffer()
 }
 
-/** The check from the mine page: offers any newer version, postponed or not. */
+/**
+ * The service worker holds a new build; `reload` moves the page onto it. The update-center says
+ * which release it is, and so what is offered and whether the offer can be declined.
+ */
+export async function offerWaitingBuild(reload: () => Promise<void>): Promise<void> {
+  waitingBuild = reload
+  waitingBuildOffered = false
+  await automaticOffer()
+}
+
+/** The check from the mine page: offers any newer version, postponed or not, and a build already here. */
 export async function manualCheckForUpdate(): Promise<void> {
   showLoading({ title: '检查中…', mask: true })
-  let info: UpdateInfo
+  let info: UpdateInfo | null
   try {
     info = await checkForUpdate()
   } catch {
-    hideLoading()
-    toast('网络不给力，请稍后再试')
-    return
+    info = null
   }
   hideLoading()
-  if (info && info.hasUpdate === true) {
-    await showUpdateDialog(info)
+  if (info && info.hasUpdate === true && !waitingBuild) lookForNewBuild()
+  const offer = updateOffer(info, buildState(), loadUpdateCfg(), new Date(), true)
+  if (offer) {
+    await showOffer(offer, null)
     return
   }
-  toast('已是最新版本', 'success')
+  // A build already on the phone is offered even when the network is not there to ask.
+  if (info === null) toast('网络不给力，请稍后再试')
+  else toast('已是最新版本', 'success')
 }
 
 /** For tests: a new run of the app. */
 export function resetAutoCheck(): void {
   autoCheckRan = false
+  waitingBuild = null
+  waitingBuildOffered = false
+  offerUnderWay = false
 }
