@@ -1,6 +1,6 @@
 import { expect, test, type Page } from '@playwright/test'
 import { readFile } from 'node:fs/promises'
-import { createWedding, memberWithRoles, openSignedIn, pngSize, readImage, signIn } from './api'
+import { confirmDialog, createWedding, memberWithRoles, openSignedIn, pngSize, readImage, signIn } from './api'
 import { expectTopPage, navigate, openApp, toast, topPage } from './helpers'
 
 const INVITATION = 'pages/invitation/invitation'
@@ -29,6 +29,49 @@ async function regenerate(page: Page): Promise<void> {
   await expect(poster(page)).not.toHaveAttribute('src', before ?? '')
 }
 
+const WECHAT = 'Mozilla/5.0 (Linux; Android 13; Pixel 7 Build/TQ3A.230805.001; wv) AppleWebKit/537.36 (KHTML, like Gecko) Version/4.0 Chrome/116.0.0.0 Mobile Safari/537.36 XWEB/1160065 MMWEBSDK/20231202 MicroMessenger/8.0.47.2560(0x28002F30) WeChat/arm64 Weixin NetType/WIFI Language/zh_CN ABI/arm64'
+
+test.describe('forwarding and saving where the phone cannot', () => {
+  test('without a share sheet "转发亲友" copies the join link the poster holds and says so, downloading nothing', async ({ browser, baseURL }) => {
+    const wedding = await createWedding(baseURL!, { groom: '张伟', bride: '李娜' })
+    const context = await browser.newContext({ permissions: ['clipboard-read', 'clipboard-write'] })
+    await context.addInitScript(() => Object.defineProperty(Navigator.prototype, 'share', { value: undefined, configurable: true }))
+    const page = await context.newPage()
+    const downloads: string[] = []
+    page.on('download', (d) => downloads.push(d.suggestedFilename()))
+    await openSignedIn(page, wedding.owner, INVITATION)
+    await expect(poster(page)).toBeVisible()
+    const { qr } = await readImage(poster(page), { qrRegion: QR_SQUARE })
+
+    await topPage(page).getByRole('button', { name: '转发亲友' }).click()
+    const dialog = page.locator('.van-dialog:visible')
+    await expect(dialog.locator('.van-dialog__header')).toHaveText('链接已复制')
+    await expect(dialog.locator('.van-dialog__message')).toHaveText('已复制邀请链接，可粘贴发给亲友；也可长按图片保存后发送。')
+    expect(await page.evaluate(() => navigator.clipboard.readText())).toBe(qr)
+    await confirmDialog(page)
+    expect(downloads).toEqual([])
+    await context.close()
+  })
+
+  test('inside WeChat saving the poster says to long-press it or open the phone browser', async ({ browser, baseURL }) => {
+    const wedding = await createWedding(baseURL!)
+    const context = await browser.newContext({ userAgent: WECHAT })
+    const page = await context.newPage()
+    const downloads: string[] = []
+    page.on('download', (d) => downloads.push(d.suggestedFilename()))
+    await openSignedIn(page, wedding.owner, INVITATION)
+    await expect(poster(page)).toBeVisible()
+
+    await topPage(page).getByRole('button', { name: '保存到相册' }).click()
+    const dialog = page.locator('.van-dialog:visible')
+    await expect(dialog.locator('.van-dialog__header')).toHaveText('请长按图片保存')
+    await expect(dialog.locator('.van-dialog__message')).toContainText('点右上角「···」，选择「在浏览器打开」')
+    await confirmDialog(page)
+    expect(downloads).toEqual([])
+    await context.close()
+  })
+})
+
 test.describe('electronic invitation', () => {
   test("the host's poster: 1500 × 2668, the red-gold colours, a white QR square whose code joins the wedding", async ({ page, baseURL }) => {
     const wedding = await createWedding(baseURL!, { groom: '张伟', bride: '李娜', weddingDate: '2027-05-01', hotel: '国际大酒店' })
@@ -49,7 +92,7 @@ test.describe('electronic invitation', () => {
     expect(reading.qr).toBe(`${baseURL}/?n=${wedding.eventNo}`)
 
     const [download] = await Promise.all([page.waitForEvent('download'), form.getByRole('button', { name: '保存到相册' }).click()])
-    await expect(toast(page, '已保存到相册')).toBeVisible()
+    await expect(toast(page, '已下载到本机「下载」文件夹')).toBeVisible()
     expect(pngSize(await readFile((await download.path())!))).toEqual({ width: 1500, height: 2668 })
     await expect(form.getByRole('button', { name: '转发亲友' })).toBeVisible()
   })

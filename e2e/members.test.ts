@@ -1,5 +1,5 @@
 import { expect, test, type Locator, type Page } from '@playwright/test'
-import { api, apiOk, confirmDialog, createWedding, joinWedding, memberWithRoles, openSignedIn, uniquePhone } from './api'
+import { addRows, api, apiOk, confirmDialog, createWedding, joinWedding, memberWithRoles, openSignedIn, uniquePhone } from './api'
 import { toast } from './helpers'
 
 const MEMBERS_PAGE = 'pages/members/members'
@@ -189,5 +189,48 @@ test.describe('members and roles', () => {
     expect((members as { uid: string }[]).some((m) => m.uid === guest.userInfo.id)).toBe(false)
     const login = await api(baseURL!, 'auth-center', 'login', { username: guest.phone, password: guest.password })
     expect(login.errCode).toBe(0)
+  })
+
+  test('a groom moves a guest to the bride\'s side, but not the owner', async ({ page, baseURL }) => {
+    const wedding = await createWedding(baseURL!)
+    const groom = await memberWithRoles(baseURL!, wedding, ['groom'], '刘洋')
+    const guest = await joinWedding(baseURL!, wedding, '王芳')
+    await openSignedIn(page, groom, MEMBERS_PAGE)
+
+    await expect(cardOf(page, '张伟').locator('button.side')).toHaveCount(0)
+    await cardOf(page, '王芳').getByRole('button', { name: '修改归属：通用' }).click()
+    const sheet = page.locator('[data-sheet="side"]')
+    await expect(sheet.locator('.question')).toHaveText('王芳')
+    await sheet.getByRole('radio', { name: '女方' }).click()
+    await expect(toast(page, '已修改归属')).toBeVisible()
+    await expect(sheet).toHaveCount(0)
+    await expect(cardOf(page, '王芳').locator('.side')).toHaveText('女方')
+    await filterBy(page, '女方')
+    await expect(cardOf(page, '王芳')).toHaveCount(1)
+
+    const { members } = await apiOk(baseURL!, 'data-center', 'getEventMembers', {}, wedding.owner.token)
+    expect((members as { uid: string; side: string }[]).find((m) => m.uid === guest.userInfo.id)!.side).toBe('female')
+  })
+
+  test('a member chooses their own side on the mine page and their side views follow', async ({ page, baseURL }) => {
+    const wedding = await createWedding(baseURL!)
+    await addRows(baseURL!, wedding.owner, 'gift', [
+      { name: '赵一', guestId: '', side: 'male', amount: '888', status: '已收', way: '现金', date: '2027-05-01' },
+      { name: '钱二', guestId: '', side: 'female', amount: '666', status: '已收', way: '微信', date: '2027-05-01' },
+    ])
+    const clerk = await memberWithRoles(baseURL!, wedding, ['cashier'], '孙会计')
+    await openSignedIn(page, clerk, 'pages/mine/mine')
+
+    const sides = page.locator('[data-card="side"]')
+    await expect(sides.getByRole('radio', { name: '共同' })).toHaveAttribute('aria-checked', 'true')
+    await sides.getByRole('radio', { name: '女方' }).click()
+    await expect(toast(page, '已修改归属')).toBeVisible()
+    await expect(sides.getByRole('radio', { name: '女方' })).toHaveAttribute('aria-checked', 'true')
+
+    await page.evaluate(() => (window as any).__orlenzaNav.navigateTo('/pages/gift/gift'))
+    const gift = page.locator('[data-page="pages/gift/gift"]')
+    await expect(gift.getByRole('tab', { name: '本方视角' })).toHaveAttribute('aria-selected', 'true')
+    await expect(gift.locator('.dt-row')).toHaveCount(1)
+    await expect(gift.locator('.dt-row')).toContainText('钱二')
   })
 })

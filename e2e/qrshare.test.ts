@@ -67,7 +67,7 @@ test.describe('invite and download codes', () => {
 
     await expect(join.locator('img.qr-img')).toBeVisible()
     const [download] = await Promise.all([page.waitForEvent('download'), join.getByRole('button', { name: '保存二维码到相册' }).click()])
-    await expect(toast(page, '已保存到相册')).toBeVisible()
+    await expect(toast(page, '已下载到本机「下载」文件夹')).toBeVisible()
     const link = `${baseURL}/?n=${wedding.eventNo}`
     expect(pngSize(await readFile((await download.path())!))).toEqual({ width: exportedSide(link), height: exportedSide(link) })
 
@@ -96,6 +96,6 @@ test.describe('invite and download codes', () => {
     await expect(join.locator('.qr-title')).toHaveText('扫码加入「本场」的婚礼')
     // Saving before an image exists does nothing.
     await join.getByRole('button', { name: '保存二维码到相册' }).click()
-    await expect(toast(page, '已保存到相册')).toHaveCount(0)
+    await expect(toast(page, '已下载到本机「下载」文件夹')).toHaveCount(0)
   })
 })

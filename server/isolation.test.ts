@@ -79,6 +79,7 @@ describe.each(TEST_ENGINES)('one wedding never reaches another on %s', (engine) 
     ...rowCases,
     ['setMemberRole', 'data-center.setMemberRole', async (t) => ({ membershipId: await t.fresh.member(), roles: ['man'] })],
     ['setMemberRole by role text', 'data-center.setMemberRole', async (t) => ({ membershipId: await t.fresh.member(), role: 'cashier' })],
+    ['setMemberSide', 'data-center.setMemberSide', async (t) => ({ membershipId: await t.fresh.member(), side: 'female' })],
     ['removeMember', 'data-center.removeMember', async (t) => ({ membershipId: await t.fresh.member() })],
     ['confirmMember', 'data-center.confirmMember', async (t) => ({ membershipId: await t.fresh.member() })],
     ['markRead', 'notice-center.markRead', async (t) => ({ id: await t.fresh.notice() })],

@@ -4,6 +4,7 @@
 import {
   canAssignRoles,
   canChangeMemberRoles,
+  canChangeMemberSide,
   canDo,
   canExport,
   canRemoveMember as mayRemoveMember,
@@ -85,6 +86,11 @@ export function isSelf(member: Member, target: MemberTarget): boolean {
 /** May replace a member's roles with `next`. */
 export function canChangeRoles(member: Member, target: MemberTarget, next: RoleKey[]): boolean {
   return canChangeMemberRoles(member, target, next, isSelf(member, target))
+}
+
+/** May put a member on another side. */
+export function canChangeSide(member: Member, target: MemberTarget): boolean {
+  return canChangeMemberSide(member, target, isSelf(member, target))
 }
 
 /** May take a member out of the wedding. */

@@ -222,6 +222,14 @@ export function canChangeMemberRoles(actor: RoleHolder, target: RoleHolder, next
   return !self || keepsOrNarrows(target.roles, next, target.isOwner)
 }
 
+/**
+ * Whether `actor` may put `target` on another side: everyone chooses their own, anyone else only
+ * an actor who could give the target the roles they hold now.
+ */
+export function canChangeMemberSide(actor: RoleHolder, target: RoleHolder, self: boolean): boolean {
+  return self || canChangeMemberRoles(actor, target, target.roles, false)
+}
+
 /** Never the owner or oneself; anyone else only by an actor who could have given them their roles. */
 export function canRemoveMember(actor: RoleHolder, target: RoleHolder, self: boolean): boolean {
   return !target.isOwner && !self && canAssignRoles(actor.roles, actor.isOwner, target.roles, target.isOwner)

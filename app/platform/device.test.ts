@@ -114,7 +114,7 @@ describe('saving an image', () => {
   it('shares the file where files can be shared', async () => {
     const share = vi.fn(async (_: ShareData) => {})
     stubNavigator({ share, canShare: (d: ShareData) => Boolean(d.files?.length) })
-    await saveImage(png, 'join-qr.png')
+    await expect(saveImage(png, 'join-qr.png')).resolves.toBe('shared')
     const file = share.mock.calls[0][0].files?.[0]
     expect(file?.name).toBe('join-qr.png')
     expect(file?.type).toBe('image/png')
@@ -123,7 +123,7 @@ describe('saving an image', () => {
 
   it('downloads the file otherwise', async () => {
     stubNavigator({ share: undefined })
-    await saveImage(png, 'invitation.png')
+    await expect(saveImage(png, 'invitation.png')).resolves.toBe('downloaded')
     expect(clicked).toHaveLength(1)
     expect(clicked[0].download).toBe('invitation.png')
     expect(clicked[0].href).toMatch(/^blob:/)

@@ -74,19 +74,20 @@ export async function shareLink(o: { title: string; text?: string; url: string }
   return 'copied'
 }
 
-/** Hands the image to the system (which offers "save to photos"), else downloads it. */
-export async function saveImage(blob: Blob, fileName: string): Promise<void> {
+/** Hands the image to the system (which offers "save to photos"), else downloads it; says which. */
+export async function saveImage(blob: Blob, fileName: string): Promise<'shared' | 'downloaded'> {
   const file = new File([blob], fileName, { type: blob.type || 'image/png' })
   const data: ShareData = { files: [file] }
   if (typeof navigator.share === 'function' && navigator.canShare?.(data)) {
     try {
       await navigator.share(data)
-      return
+      return 'shared'
     } catch (err) {
       if (isAbort(err)) throw new Error('已取消保存')
     }
   }
   downloadBlob(blob, fileName)
+  return 'downloaded'
 }
 
 export function downloadBlob(blob: Blob, fileName: string): void {

@@ -136,4 +136,10 @@ describe('saving a text file', () => {
     await saveTextFile('backup.json', '{"a":1}')
     expect(await bytes(saved[0].blob)).toEqual([...new TextEncoder().encode('{"a":1}')])
   })
+
+  it('in a chat app\'s own browser downloads nothing and says how to open the phone browser', async () => {
+    vi.spyOn(navigator, 'userAgent', 'get').mockReturnValue('Mozilla/5.0 (iPhone; CPU iPhone OS 16_5 like Mac OS X) Mobile/15E148 MicroMessenger/8.0.38(0x18002629)')
+    await expect(saveTextFile('backup.json', '{"a":1}')).rejects.toThrow('微信内无法下载文件，请点右上角「···」，选择「在浏览器打开」后再试')
+    expect(saved).toEqual([])
+  })
 })

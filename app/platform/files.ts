@@ -1,5 +1,6 @@
 // Text files on the device: picking one to read, and saving one as a download.
 import { downloadBlob } from './device'
+import { OPEN_IN_BROWSER, inAppBrowser } from './in-app-browser'
 
 // After the page gets focus back from the picker, a choice has this long to arrive
 // before the pick counts as closed (for browsers that send no "cancel" event).
@@ -83,6 +84,9 @@ function mimeTypeOf(name: string): string {
 
 /** Downloads `text` as a UTF-8 file named `name`; `bom` puts U+FEFF first (for spreadsheet apps). */
 export async function saveTextFile(name: string, text: string, o: { bom?: boolean } = {}): Promise<{ path: string }> {
+  // A chat app's browser drops the download without a word: say how to get where it works.
+  const app = inAppBrowser()
+  if (app) throw new Error(`${app}内无法下载文件，请${OPEN_IN_BROWSER}后再试`)
   const content = (o.bom ? '\uFEFF' : '') + text
   let blob: Blob
   try {

@@ -330,6 +330,20 @@ describe('replacing the session', () => {
     expect(getStorage(AUTH_TOKEN_KEY)).toBe('tok')
   })
 
+  it.each([
+    ['oneself', undefined, { side: 'female' }],
+    ['another member', 'm7', { membershipId: 'm7', side: 'female' }],
+  ])('a side change of %s stores the session the reply describes', async (_who, membershipId, args) => {
+    setStorage(AUTH_TOKEN_KEY, 'tok')
+    setStorage(SESSION_KEY, { ...member, token: 'tok' })
+    const cloud = fakeCloud()
+    const after = { ...member, side: membershipId ? 'male' : 'female' }
+    cloud.overrides.set('data-center/setMemberSide', () => ({ errCode: 0, userInfo: after }))
+    await createDataService(cloud.call).setMemberSide('female', membershipId)
+    expect(cloud.calls.map((c) => c.args)).toEqual([expect.objectContaining(args)])
+    expect(getStorage(SESSION_KEY)).toEqual({ ...after, token: 'tok' })
+  })
+
   it('keeps the record when the reply has no userInfo', async () => {
     setStorage(SESSION_KEY, member)
     const cloud = fakeCloud()

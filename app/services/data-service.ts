@@ -223,10 +223,14 @@ export function createDataService(
     reopenStream()
   }
 
-  function replaceSession(reply: Reply): void {
-    if (!isRecord(reply.userInfo)) return
+  function storeUserInfo(reply: Reply): boolean {
+    if (!isRecord(reply.userInfo)) return false
     setStorage(SESSION_KEY, { ...reply.userInfo, token: getStorage<unknown>(AUTH_TOKEN_KEY) })
-    reopenStream()
+    return true
+  }
+
+  function replaceSession(reply: Reply): void {
+    if (storeUserInfo(reply)) reopenStream()
   }
 
   async function restoreSession(): Promise<Session | null> {
@@ -492,6 +496,12 @@ export function createDataService(
     },
     addMember(name: string, mobile: string, side: string) {
       return data('addMember', { name, mobile, side })
+    },
+    /** Puts a member on a side, oneself without `membershipId`; the session follows, and with it the side views. */
+    async setMemberSide(side: string, membershipId?: string) {
+      const reply = await data('setMemberSide', membershipId ? { membershipId, side } : { side })
+      storeUserInfo(reply)
+      return reply
     },
     removeMember(membershipId: string) {
       return data('removeMember', { membershipId })

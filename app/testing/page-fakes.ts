@@ -19,6 +19,7 @@ const DATA_METHODS = [
   'getEventMembers',
   'setMemberRole',
   'addMember',
+  'setMemberSide',
   'removeMember',
   'confirmMember',
 ] as const

@@ -5,6 +5,7 @@ import { DEFAULT_ENV_ITEMS } from '../../app/templates/env.js'
 import { buildFlowRows } from '../../app/templates/flow.js'
 import { DEFAULT_GOODS } from '../../app/templates/goods.js'
 import { buildTodoRows } from '../../app/templates/todos.js'
+import { accountForMobile, insertMember } from '../store/members.js'
 
 const DC = 'data-center'
 
@@ -473,9 +474,17 @@ describe.each(TEST_ENGINES)('data-center on %s', (engine) => {
       [{ name: '   ', mobile: '', side: 'male' }, '请填写姓名'],
       [{ name: '某', mobile: '2351234567', side: 'male' }, '手机号格式不正确'],
       [{ name: '某', mobile: '1351234567', side: 'male' }, '手机号格式不正确'],
+      [{ name: '某', mobile: '12812345678', side: 'male' }, '手机号格式不正确'],
       [{ name: '某', mobile: '', side: 'left' }, '归属不正确'],
     ])('refuses adding %j', async (args, msg) => {
       expect((await server.call(DC, 'addMember', args, fresh.owner.token)).body).toEqual({ errCode: 'INVALID_ARGUMENT', errMsg: msg })
+    })
+
+    it('still lists a person stored with a number the add form now refuses', async () => {
+      const db = server.store.db
+      const account = await accountForMobile(db, '12812345678', '老邻居', fresh.eventId, Date.now())
+      const id = await insertMember(db, { eventId: fresh.eventId, accountId: account.id, name: '老邻居', side: 'male', roles: ['helper'], now: Date.now() })
+      expect((await members()).find((m) => m._id === id)).toMatchObject({ uid: account.id, name: '老邻居', side: 'male', roles: ['helper'] })
     })
 
     it('refuses adding people to a member who may not manage', async () => {

@@ -3,7 +3,7 @@ import type { CloudObject } from '../operations.js'
 import { dataCenterContract } from '../../app/core/contract/operations.js'
 import { add, batchAdd, batchRemove, clearTable, list, remove, update } from './data-center/rows.js'
 import { getCurrentEvent, regenerateInviteCode, updateEvent } from './data-center/event.js'
-import { addMember, confirmMember, getEventMembers, removeMember, setMemberRole } from './data-center/members.js'
+import { addMember, confirmMember, getEventMembers, removeMember, setMemberRole, setMemberSide } from './data-center/members.js'
 import { getAuditLogs } from './data-center/change-log.js'
 import { releaseWipe, restoreBackup } from './data-center/backup.js'
 import { removeSeatTables } from './seating.js'
@@ -27,6 +27,7 @@ export const dataCenter = {
   regenerateInviteCode,
   getEventMembers,
   setMemberRole,
+  setMemberSide,
   addMember,
   removeMember,
   confirmMember,

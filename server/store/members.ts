@@ -3,6 +3,7 @@ import type { Db } from './db.js'
 import type { MemberRecord as ListedMember } from '../../app/core/contract/operations.js'
 import { newAccountId, newId } from '../ids.js'
 import { parseRoles, type RoleKey } from '../../app/core/roles.js'
+import type { Side } from '../../app/core/values.js'
 
 /** A member as the members page reads it, its roles as the rights take them. */
 export interface MemberRecord extends ListedMember {
@@ -73,6 +74,10 @@ export async function setMemberRoles(db: Db, eventId: string, membershipId: stri
     .where('event_id', '=', eventId)
     .where('id', '=', membershipId)
     .execute()
+}
+
+export async function setMemberSide(db: Db, eventId: string, membershipId: string, side: Side): Promise<void> {
+  await db.updateTable('memberships').set({ side }).where('event_id', '=', eventId).where('id', '=', membershipId).execute()
 }
 
 /** The account of a mobile number, made as a placeholder without password when there is none. */

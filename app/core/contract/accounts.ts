@@ -32,21 +32,16 @@ export function accountRefusal(form: AccountForm): string | null {
   return null
 }
 
-// Any eleven digits starting with 1: a number added to a wedding by hand only has to be dialable later.
-const DIALABLE_MOBILE = /^1\d{10}$/
-
-/** The looser rule for a member's number typed in by whoever adds them (an account's own is `isMobileNumber`). */
-export function isDialableMobile(text: string): boolean {
-  return DIALABLE_MOBILE.test(text)
-}
-
 /** A person added to a wedding by hand: a name of at most 20 characters, and a number when one is typed. */
 export const MEMBER_NAME_MAX = 20
 
-/** The first refusal of a person to add, both given trimmed; null when fine. */
+/**
+ * The first refusal of a person to add, both given trimmed; null when fine. A number takes the
+ * log-in rule, so that the person can later claim the place by logging in with it.
+ */
 export function addMemberRefusal(name: string, mobile: string): string | null {
   if (!name) return MEMBER_REFUSALS.name
   if ([...name].length > MEMBER_NAME_MAX) return MEMBER_REFUSALS.nameTooLong
-  if (mobile && !isDialableMobile(mobile)) return MEMBER_REFUSALS.mobile
+  if (mobile && !isMobileNumber(mobile)) return MEMBER_REFUSALS.mobile
   return null
 }

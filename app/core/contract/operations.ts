@@ -197,6 +197,8 @@ export const dataCenterContract = {
     Type.Object({ name: Type.String({ maxLength: 100 }), mobile: Type.Optional(Type.String({ maxLength: 32 })), side: Type.String({ maxLength: 16 }) }),
     Type.Object({ membershipId: Type.String() }),
   ),
+  /** Puts a member on a side; without `membershipId`, the caller. The reply is the caller's session as it now is. */
+  setMemberSide: write(Type.Object({ membershipId: Type.Optional(Id), side: Type.String({ maxLength: 16 }) }), WithUserInfo),
   removeMember: write(Type.Object({ membershipId: Id }), Done),
   confirmMember: write(Type.Object({ membershipId: Id }), Done),
   getAuditLogs: operation(

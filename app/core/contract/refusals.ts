@@ -36,6 +36,7 @@ export const MEMBER_REFUSALS = {
   role: '你无权设置该角色',
   ownerOrSelf: '创建人/本人不可移出',
   remove: '你无权移出该成员',
+  side: '你无权修改该成员的归属',
 } as const
 
 /** The notice centre's publishing form. */

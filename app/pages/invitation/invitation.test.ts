@@ -39,11 +39,11 @@ describe('share title', () => {
 })
 
 describe('sharing the poster', () => {
-  it('hands over the title, the poster as a picture and the page address', () => {
+  it('hands over the title, the poster as a picture and the join link', () => {
     const poster = new Blob(['png'], { type: 'image/png' })
-    const data = posterShare('张伟 & 李娜 的婚礼邀请', poster, 'https://orlenza.cn/#/pages/invitation/invitation')
+    const data = posterShare('张伟 & 李娜 的婚礼邀请', poster, 'https://orlenza.cn/?n=12345678')
     expect(data.title).toBe('张伟 & 李娜 的婚礼邀请')
-    expect(data.url).toBe('https://orlenza.cn/#/pages/invitation/invitation')
+    expect(data.url).toBe('https://orlenza.cn/?n=12345678')
     expect(data.files).toHaveLength(1)
     expect(data.files![0]).toMatchObject({ name: '张伟 & 李娜 的婚礼邀请.png', type: 'image/png', size: 3 })
   })

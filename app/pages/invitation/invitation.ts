@@ -8,7 +8,6 @@ import { parseLocalDate, textOf } from '../../core/values'
 export const TURN_AWAY_TEXT = '电子请柬由主家生成和发布'
 export const TURN_AWAY_HOME_MS = 800
 export const BODY_MAX = 120
-export const SHARE_PATH = '/pages/invitation/invitation'
 
 export const DEFAULT_BODY =
   '谨于良辰吉日，备下薄酒喜宴，诚挚邀请您及家人光临，共同见证我们的幸福时刻。您的到来，是我们最珍贵的祝福。'
@@ -89,11 +88,11 @@ export function shareTitle(groom: string, bride: string): string {
   return g && b ? `${g} & ${b} 的婚礼邀请` : '诚邀参加我们的婚礼'
 }
 
-/** What the share sheet receives: the invitation's title, the poster and the page's address. */
-export function posterShare(title: string, poster: Blob, pageUrl: string): ShareData {
+/** What the share sheet receives: the invitation's title, the poster and the join link. */
+export function posterShare(title: string, poster: Blob, link: string): ShareData & { title: string; url: string } {
   return {
     title,
-    url: pageUrl,
+    url: link,
     files: [new File([poster], `${title}.png`, { type: poster.type || 'image/png' })],
   }
 }

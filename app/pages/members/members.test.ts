@@ -11,6 +11,7 @@ import {
   claimText,
   confirmQuestion,
   filterMembers,
+  mayChangeSide,
   planAppoint,
   removeQuestion,
   removeRefusal,
@@ -182,11 +183,30 @@ describe('filters and labels', () => {
   })
 })
 
+describe('moving a member to another side', () => {
+  const helperViewer: Viewer = { id: 'u9', roles: ['helper'], isOwner: false }
+  const creatorViewer: Viewer = { id: 'u5', roles: ['creator'], isOwner: false }
+  // [viewer, member, allowed]
+  it.each<[string, Viewer, MemberRecord, boolean]>([
+    ['a helper, themselves', helperViewer, guest(['helper']), true],
+    ['a helper, someone else', helperViewer, guest(['helper'], { _id: 'm8', uid: 'u8' }), false],
+    ['the groom, a guest', groomManager, guest(['helper']), true],
+    ['the groom, the owner', groomManager, owner, false],
+    ['the groom, a co-creator', groomManager, guest(['creator']), false],
+    ['a co-creator, the owner', creatorViewer, owner, false],
+    ['the owner, a co-creator', ownerViewer, guest(['creator']), true],
+    ['the owner, themselves', ownerViewer, owner, true],
+  ])('%s', (_case, viewer, member, allowed) => {
+    expect(mayChangeSide(viewer, member)).toBe(allowed)
+  })
+})
+
 describe('the add form', () => {
   it.each([
     [' ', '', '请填写姓名'],
     ['李四', '', null],
-    ['李四', '12345678901', null],
+    ['李四', '19912345678', null],
+    ['李四', '12345678901', '手机号格式不正确'],
     ['李四', ' 13800138000 ', null],
     ['李四', '23800138000', '手机号格式不正确'],
     ['李四', '1380013800', '手机号格式不正确'],

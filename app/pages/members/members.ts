@@ -3,6 +3,7 @@ import {
   ROLE_KEYS,
   canAssignRoles,
   canChangeMemberRoles,
+  canChangeMemberSide,
   canRemoveMember,
   parseRoles,
   primaryRole,
@@ -123,6 +124,11 @@ function holderOf(member: MemberRecord): RoleHolder {
 /** Whether the viewer may give `member` the role set `next`. */
 export function mayChangeRoles(viewer: Viewer, member: MemberRecord, next: readonly RoleKey[]): boolean {
   return canChangeMemberRoles(viewer, holderOf(member), next, isMe(member, viewer.id))
+}
+
+/** Whether the viewer may put `member` on another side: their own always, others as far as their roles. */
+export function mayChangeSide(viewer: Viewer, member: MemberRecord): boolean {
+  return canChangeMemberSide(viewer, holderOf(member), isMe(member, viewer.id))
 }
 
 /** False when a tap on the chip would be refused; the chip is then dimmed. */

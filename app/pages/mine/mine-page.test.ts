@@ -8,15 +8,22 @@ const fake = vi.hoisted(() => ({
   steps: [] as string[],
   confirm: true,
   logout: vi.fn(async (): Promise<void> => {}),
+  session: {} as Record<string, unknown>,
+  setMemberSide: vi.fn(async (_side: string): Promise<unknown> => ({})),
+  toasts: [] as string[],
 }))
+
+const SESSION = { id: 'u2', username: '13800000002', realname: '王芳', role: ['helper'], isOwner: false, eventId: 'e1', side: 'both' }
 
 vi.mock('../../services/data-service', () => ({
   DataService: {
-    getSession: () => ({ id: 'u2', username: '13800000002', realname: '王芳', role: ['helper'], isOwner: false, eventId: 'e1' }),
+    getSession: () => fake.session,
+    setMemberSide: (side: string) => fake.setMemberSide(side),
     getCurrentEvent: async () => ({}),
     logout: () => fake.logout(),
   },
 }))
+vi.mock('../../platform/toast', () => ({ toast: (message: string) => void fake.toasts.push(message) }))
 vi.mock('../../platform/ui', () => ({
   showModal: async () => ({ confirm: fake.confirm, cancel: !fake.confirm }),
   showLoading: () => void fake.steps.push('loading'),
@@ -38,6 +45,8 @@ async function tapLogout(): Promise<void> {
 beforeEach(() => {
   fake.steps = []
   fake.confirm = true
+  fake.session = { ...SESSION }
+  fake.toasts = []
   vi.clearAllMocks()
   fake.logout.mockImplementation(async () => void fake.steps.push('logout'))
   nav.reLaunch.mockImplementation(async (url: string) => void fake.steps.push(`reLaunch ${url}`))
@@ -59,5 +68,41 @@ describe('log-out', () => {
     await tapLogout()
     expect(fake.logout).not.toHaveBeenCalled()
     expect(fake.steps).toEqual([])
+  })
+})
+
+describe('my side', () => {
+  const checked = () => wrapper!.findAll('[data-card="side"] [aria-checked="true"]').map((b) => b.text())
+
+  async function showMine(): Promise<void> {
+    const page = mountAsPage(MinePage)
+    wrapper = page.wrapper
+    await page.fire('show')
+  }
+
+  it('sends the chosen side and shows the session the cloud gave back', async () => {
+    fake.setMemberSide.mockImplementation(async (side: string) => void (fake.session = { ...SESSION, side }))
+    await showMine()
+    expect(checked()).toEqual(['共同'])
+    await wrapper!.findAll('[data-card="side"] button').find((b) => b.text() === '女方')!.trigger('click')
+    await flushPromises()
+    expect(fake.setMemberSide).toHaveBeenCalledWith('female')
+    expect(checked()).toEqual(['女方'])
+    expect(fake.toasts).toEqual(['已修改归属'])
+  })
+
+  it('keeps the side shown and says why when the cloud refuses', async () => {
+    fake.setMemberSide.mockRejectedValue(new Error('网络不给力'))
+    await showMine()
+    await wrapper!.findAll('[data-card="side"] button').find((b) => b.text() === '男方')!.trigger('click')
+    await flushPromises()
+    expect(checked()).toEqual(['共同'])
+    expect(fake.toasts).toEqual(['网络不给力'])
+  })
+
+  it('is not offered outside a wedding', async () => {
+    fake.session = { ...SESSION, eventId: '' }
+    await showMine()
+    expect(wrapper!.find('[data-card="side"]').exists()).toBe(false)
   })
 })

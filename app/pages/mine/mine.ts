@@ -1,6 +1,7 @@
 // The mine page: who is logged in, in which role, and the texts of its dialogs.
 import type { Session } from '../../services/data-service'
 import { primaryRole, roleLabel } from '../../core/roles'
+import { SIDES, sideLabel, type Side } from '../../core/values'
 
 export const ABOUT_TEXT =
   '云端协同版婚礼全程管理：宾客、礼金、席位、流程、预算、供应商、待办、交流沟通。数据实时保存在云端，多部手机登录同一场婚礼即可共享、协同更新。'
@@ -35,6 +36,9 @@ export function roleChip(s: Who): string {
   const label = canManageInvite(s) ? '婚礼创建人' : roleLabel(primaryRole(s.role))
   return `我的角色：${label}${s.isOwner === true ? ' · 主办方' : ''}`
 }
+
+/** The member's own side choices: 男方, 女方, 共同. */
+export const SIDE_CHOICES: readonly { key: Side; label: string }[] = SIDES.map((key) => ({ key, label: sideLabel(key) }))
 
 export function aboutTitle(versionName: unknown): string {
   return versionName ? `Orlenza v${versionName}` : 'Orlenza'

@@ -4,8 +4,8 @@ import { op } from '../../operations.js'
 import { CloudError, denied, invalid, notFound, rateLimited } from '../../errors.js'
 import { requireCaller, requireMember } from '../../caller.js'
 import { isRoleKey, parseRoles, roleLabel, type RoleKey } from '../../../app/core/roles.js'
-import { SIDES } from '../../../app/core/values.js'
-import { canChangeRoles, canManageMembers, canRemoveMember, isSelf, type MemberTarget } from '../../rights.js'
+import { SIDES, sideLabel, type Side } from '../../../app/core/values.js'
+import { canChangeRoles, canChangeSide, canManageMembers, canRemoveMember, isSelf, type MemberTarget } from '../../rights.js'
 import { weddingTransaction } from '../../store/rows.js'
 import { ADD_MEMBER_LIMIT, beginAttempt } from '../../store/attempts.js'
 import { writeAudit } from '../../store/audit.js'
@@ -18,8 +18,10 @@ import {
   isAccountMember,
   listMembers,
   setMemberRoles,
+  setMemberSide as storeMemberSide,
   type MemberRecord,
 } from '../../store/members.js'
+import { loadUserInfo } from '../../user-info.js'
 import { confirmClaim } from '../../store/memberships.js'
 import { entry, sameValue } from './change-log.js'
 import { addMemberRefusal } from '../../../app/core/contract/accounts.js'
@@ -74,13 +76,34 @@ export const setMemberRole = op(dataCenterContract.setMemberRole,
   },
 )
 
+function isSide(value: string): value is Side {
+  return (SIDES as readonly string[]).includes(value)
+}
+
+export const setMemberSide = op(dataCenterContract.setMemberSide, async (args, ctx) => {
+  const side = args.side
+  if (!isSide(side)) throw invalid('归属不正确')
+  const a = await requireMember(ctx)
+  await weddingTransaction(ctx.store, a.member.eventId, async (trx) => {
+    const target = await findMember(trx, a.member.eventId, args.membershipId ?? a.member.membershipId)
+    if (!target) throw notFound('成员不存在')
+    if (!canChangeSide(a.member, targetOf(target))) throw denied(MEMBER_REFUSALS.side)
+    if (target.side === side) return
+    await storeMemberSide(trx, a.member.eventId, target._id, side)
+    const detail = `归属：${sideLabel(target.side)} → ${sideLabel(side)}`
+    await writeAudit(trx, entry(a, { action: 'update', table: 'member', recordName: target.name, detail, before: { side: target.side }, after: { side } }, ctx.now))
+  })
+  // A member who moved themselves sees their side views follow at once.
+  return { userInfo: await loadUserInfo(ctx.store.db, a.account.id) }
+})
+
 export const addMember = op(dataCenterContract.addMember,
   async (args, ctx) => {
     const name = args.name.trim()
     const mobile = (args.mobile ?? '').trim()
     const refusal = addMemberRefusal(name, mobile)
     if (refusal) throw invalid(refusal)
-    if (!(SIDES as readonly string[]).includes(args.side)) throw invalid('归属不正确')
+    if (!isSide(args.side)) throw invalid('归属不正确')
     const a = await requireMember(ctx)
     if (!canManageMembers(a.member)) throw denied('你没有增加人员的权限')
     const now = ctx.now
