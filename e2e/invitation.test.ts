@@ -1,6 +1,6 @@
 import { expect, test, type Page } from '@playwright/test'
 import { readFile } from 'node:fs/promises'
-import { createWedding, memberWithRoles, openSignedIn, pngSize, readImage, signIn } from './api'
+import { createWedding, joinCodeOf, memberWithRoles, openSignedIn, pngSize, readImage, signIn } from './api'
 import { expectTopPage, navigate, openApp, toast, topPage } from './helpers'
 
 const INVITATION = 'pages/invitation/invitation'
@@ -46,7 +46,7 @@ test.describe('electronic invitation', () => {
     expectColour(reading.pixels[0], '#9E1B14')
     expectColour(reading.pixels[1], '#C8362B')
     expectColour(reading.pixels[2], '#FFFFFF')
-    expect(reading.qr).toBe(`${baseURL}/?n=${wedding.eventNo}`)
+    expect(reading.qr).toBe(`${baseURL}/?n=${await joinCodeOf(baseURL!, wedding)}`)
 
     const [download] = await Promise.all([page.waitForEvent('download'), form.getByRole('button', { name: '保存到相册' }).click()])
     await expect(toast(page, '已保存到相册')).toBeVisible()
