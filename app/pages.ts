@@ -38,6 +38,7 @@ export const PAGES: readonly PageRoute[] = [
   { path: 'pages/forgot/forgot', title: '找回密码', bar: 'system', load: () => import('./pages/forgot/forgot.vue') },
   { path: 'pages/register/register', title: '注册账号', bar: 'system', load: () => import('./pages/register/register.vue') },
   { path: 'pages/init/init', title: '初始设置', bar: 'custom', load: () => import('./pages/init/init.vue') },
+  { path: 'pages/join/join', title: '加入婚礼', bar: 'system', load: () => import('./pages/join/join.vue') },
 ]
 
 export const ENTRY_PAGE = PAGES[0].path

@@ -1,5 +1,5 @@
 import { expect, test, type Page } from '@playwright/test'
-import { api, apiOk, createWedding, joinWedding, signIn, uniquePhone, type Account } from './api'
+import { api, apiOk, createWedding, joinCodeOf, joinWedding, signIn, uniquePhone, type Account } from './api'
 import { expectTopPage, navigate, openApp, toast, topPage } from './helpers'
 
 const HOME = 'pages/home/home'
@@ -278,7 +278,7 @@ test.describe('recovering and changing the password', () => {
 })
 
 test.describe('my weddings', () => {
-  test('lists both weddings, switches, joins a third by wedding number and creates one', async ({ page, baseURL }) => {
+  test('lists both weddings, switches, joins a third by its join link code and creates one', async ({ page, baseURL }) => {
     const mine = await createWedding(baseURL!, { groom: '刘洋', bride: '陈静', hotel: '德州大酒店' }, '刘洋')
     const other = await createWedding(baseURL!, { groom: '孙浩', bride: '周敏', venue: '济南市' })
     const third = await createWedding(baseURL!, { groom: '吴军', bride: '郑丽' })
@@ -309,7 +309,7 @@ test.describe('my weddings', () => {
     const joinSheet = page.locator('[data-sheet="join"]')
     await joinSheet.getByRole('button', { name: '加入', exact: true }).click()
     await expect(toast(page, '请输入婚礼编号或邀请码')).toBeVisible()
-    await joinSheet.locator('[name="code"]').fill(third.eventNo)
+    await joinSheet.locator('[name="code"]').fill(await joinCodeOf(baseURL!, third))
     await joinSheet.getByRole('button', { name: '加入', exact: true }).click()
     await expect(toast(page, '加入成功，默认宾客身份')).toBeVisible()
     await expect(joinSheet).toHaveCount(0)

@@ -43,6 +43,12 @@ export function createWedding(baseURL: string, eventInfo: Record<string, unknown
   return buildWedding(callOver(baseURL), eventInfo, { ownerName: realname, newPhone: uniquePhone })
 }
 
+/** What the wedding's join link carries in `n`, as its members read it. */
+export async function joinCodeOf(baseURL: string, wedding: Wedding): Promise<string> {
+  const { event } = await apiOk(baseURL, 'data-center', 'getCurrentEvent', {}, wedding.owner.token)
+  return event.joinCode as string
+}
+
 /** Registers a new account that joins the wedding with its invite code (as a guest). */
 export function joinWedding(baseURL: string, wedding: Wedding, realname = '王芳'): Promise<Account> {
   return buildPerson(callOver(baseURL), wedding, ['helper'], realname, { password: 'secret456', newPhone: uniquePhone })

@@ -1,6 +1,6 @@
 import { expect, test, type Page } from '@playwright/test'
 import { readFile } from 'node:fs/promises'
-import { confirmDialog, createWedding, memberWithRoles, openSignedIn, pngSize, readImage, signIn } from './api'
+import { confirmDialog, createWedding, joinCodeOf, memberWithRoles, openSignedIn, pngSize, readImage, signIn } from './api'
 import { expectTopPage, navigate, openApp, toast, topPage } from './helpers'
 
 const INVITATION = 'pages/invitation/invitation'
@@ -89,7 +89,7 @@ test.describe('electronic invitation', () => {
     expectColour(reading.pixels[0], '#9E1B14')
     expectColour(reading.pixels[1], '#C8362B')
     expectColour(reading.pixels[2], '#FFFFFF')
-    expect(reading.qr).toBe(`${baseURL}/?n=${wedding.eventNo}`)
+    expect(reading.qr).toBe(`${baseURL}/?n=${await joinCodeOf(baseURL!, wedding)}`)
 
     const [download] = await Promise.all([page.waitForEvent('download'), form.getByRole('button', { name: '保存到相册' }).click()])
     await expect(toast(page, '已下载到本机「下载」文件夹')).toBeVisible()

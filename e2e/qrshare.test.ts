@@ -1,7 +1,7 @@
 import { expect, test, type Page } from '@playwright/test'
 import { readFile } from 'node:fs/promises'
 import QRCode from 'qrcode'
-import { apiOk, createWedding, openSignedIn, pngSize, readImage } from './api'
+import { apiOk, createWedding, joinCodeOf, openSignedIn, pngSize, readImage } from './api'
 import { expectTopPage, toast, topPage } from './helpers'
 
 const QRSHARE = 'pages/qrshare/qrshare'
@@ -15,7 +15,7 @@ function exportedSide(text: string): number {
 }
 
 test.describe('invite and download codes', () => {
-  test('the join code carries the wedding number, and a fresh phone that opens it joins after registering', async ({ page, browser, baseURL }) => {
+  test('the join code carries the join link, and a fresh phone that opens it logs in and joins in one go', async ({ page, browser, baseURL }) => {
     const wedding = await createWedding(baseURL!, { groom: '张伟', bride: '李娜' })
     await openSignedIn(page, wedding.owner, QRSHARE)
     const join = card(page, 'join')
@@ -24,24 +24,26 @@ test.describe('invite and download codes', () => {
 
     const img = join.locator('img.qr-img')
     await expect(img).toBeVisible()
-    const link = `${baseURL}/?n=${wedding.eventNo}`
+    const joinCode = await joinCodeOf(baseURL!, wedding)
+    expect(joinCode.startsWith(`${wedding.eventNo}-`)).toBe(true)
+    const link = `${baseURL}/?n=${joinCode}`
     const reading = await readImage(img)
     expect(reading.qr).toBe(link)
     expect([reading.width, reading.height]).toEqual([exportedSide(link), exportedSide(link)])
 
-    // Another phone, no app data: the link waits for an account, which joins at the next start.
+    // Another phone, no app data: the link shows the join view, and logging in from it joins.
     const context = await browser.newContext()
     const other = await context.newPage()
-    await other.addInitScript(() => localStorage.setItem('welcomeSeen', '1'))
     await other.goto(reading.qr!)
-    await expect.poll(() => other.evaluate(() => localStorage.getItem('wed_pending_join'))).toBe(JSON.stringify(wedding.eventNo))
+    await expectTopPage(other, 'pages/join/join')
+    await expect(topPage(other).locator('[data-field="couple"]')).toHaveText('加入「张伟 ♥ 李娜」的婚礼')
 
     const newcomer = await createWedding(baseURL!, {}, '陈静')
-    await other.locator('[name="username"]').fill(newcomer.owner.phone)
-    await other.locator('[name="password"]').fill(newcomer.owner.password)
-    await other.getByRole('button', { name: '登 录' }).click()
-    await expectTopPage(other, 'pages/home/home')
-    await other.reload()
+    await topPage(other).getByRole('button', { name: '已有账号，登录加入' }).click()
+    await expectTopPage(other, 'pages/login/login')
+    await topPage(other).locator('[name="username"]').fill(newcomer.owner.phone)
+    await topPage(other).locator('[name="password"]').fill(newcomer.owner.password)
+    await topPage(other).getByRole('button', { name: '登 录' }).click()
     const dialog = other.locator('.van-dialog:visible')
     await expect(dialog.locator('.van-dialog__header')).toHaveText('已加入婚礼')
     await expect(dialog).toContainText('您已以宾客身份加入，正在进入…')
@@ -68,7 +70,7 @@ test.describe('invite and download codes', () => {
     await expect(join.locator('img.qr-img')).toBeVisible()
     const [download] = await Promise.all([page.waitForEvent('download'), join.getByRole('button', { name: '保存二维码到相册' }).click()])
     await expect(toast(page, '已下载到本机「下载」文件夹')).toBeVisible()
-    const link = `${baseURL}/?n=${wedding.eventNo}`
+    const link = `${baseURL}/?n=${await joinCodeOf(baseURL!, wedding)}`
     expect(pngSize(await readFile((await download.path())!))).toEqual({ width: exportedSide(link), height: exportedSide(link) })
 
     await expect(card(page, 'download')).toBeHidden()

@@ -147,6 +147,8 @@ describe.each(TEST_ENGINES)('the store on %s', (engine) => {
       await sql`delete from kysely_migration where name >= ${'0004_account_origin'}`.execute(store.db)
       await store.db.schema.alterTable('rows').dropColumn('field_versions').execute()
       await store.db.schema.dropTable('request_ids').execute()
+      await store.db.schema.alterTable('events').dropColumn('link_key').execute()
+      await store.db.schema.alterTable('events').dropColumn('link_open').execute()
       await store.db.schema.alterTable('accounts').dropColumn('origin_event_id').execute()
       await store.db.schema.alterTable('accounts').dropColumn('has_logged_in').execute()
       const account = { realname: '', nickname: '', security_q: '', security_a_hash: null, current_event_id: null, created_at: Date.now() }
@@ -159,6 +161,23 @@ describe.each(TEST_ENGINES)('the store on %s', (engine) => {
         { id: 'a', origin_event_id: null, has_logged_in: 1 },
         { id: 'p', origin_event_id: null, has_logged_in: 0 },
       ])
+    } finally {
+      await store.close()
+    }
+  })
+
+  it('leaves weddings from before join link keys open, with their number alone as their link', async () => {
+    const store = await openTestStore(engine)
+    try {
+      await sql`delete from kysely_migration where name >= ${'0007_join_links'}`.execute(store.db)
+      await store.db.schema.alterTable('events').dropColumn('link_key').execute()
+      await store.db.schema.alterTable('events').dropColumn('link_open').execute()
+      const now = Date.now()
+      await sql`insert into events (id, event_no, invite_code, owner_id, data, created_at, updated_at) values ('e1', '12345678', 'ABCDEFGH', null, '{}', ${now}, ${now})`.execute(store.db)
+      const { migrate } = await import('./store/migrations.js')
+      await migrate(store.db, store.engine)
+      const { readEventRecord } = await import('./store/event-record.js')
+      expect(await readEventRecord(store.db, 'e1')).toMatchObject({ eventNo: '12345678', joinCode: '12345678', joinOpen: true })
     } finally {
       await store.close()
     }

@@ -27,6 +27,11 @@ export function newInviteCode(): string {
   return code
 }
 
+/** The join link's key: the invite code's alphabet, so a key read aloud or retyped is as safe. */
+export function newLinkKey(): string {
+  return newInviteCode()
+}
+
 export function newEventNo(): string {
   return String(randomInt(10_000_000, 100_000_000))
 }

@@ -65,6 +65,8 @@ export const canFactoryReset = (member: Member) => mayDo(member, 'factoryReset')
 export const canRestoreBackup = (member: Member) => canExport(primaryRole(member.roles), member.isOwner, 'full')
 export const canReleaseWipe = (member: Member) => member.isOwner
 export const canRenewInviteCode = (member: Member) => member.isOwner || primaryRole(member.roles) === 'creator'
+/** Whoever hands out the invite code also renews the join link and turns it off and on. */
+export const canManageJoinLink = canRenewInviteCode
 
 /** May manage people at all: asked with the actor on both sides. */
 export function canManageMembers(member: Member): boolean {

@@ -1,6 +1,6 @@
 import { afterEach, describe, expect, it, vi } from 'vitest'
 import { extractJoinCode } from '../services/app'
-import { EXAMPLE_LANDING_URL, getInstallerUrl, getLandingUrl, isPlaceholderAddress, joinLink } from './seller-config'
+import { EXAMPLE_LANDING_URL, getInstallerUrl, getLandingUrl, isPlaceholderAddress, joinCodeOf, joinLink } from './seller-config'
 
 afterEach(() => {
   vi.unstubAllEnvs()
@@ -9,6 +9,7 @@ afterEach(() => {
 
 describe('join link', () => {
   it.each([
+    ['https://orlenza.cn/', '12345678-KEYS2345', 'ABCD2345', 'https://orlenza.cn/?n=12345678-KEYS2345', '12345678-KEYS2345'],
     ['https://orlenza.cn/', '12345678', 'ABCD2345', 'https://orlenza.cn/?n=12345678', '12345678'],
     ['https://orlenza.cn/', '', 'ABCD2345', 'https://orlenza.cn/?n=ABCD2345', 'ABCD2345'],
     ['https://orlenza.cn/', undefined, ' abcd2345 ', 'https://orlenza.cn/?n=abcd2345', 'ABCD2345'],
@@ -19,6 +20,14 @@ describe('join link', () => {
     expect(joinLink(landing, eventNo, inviteCode)).toBe(link)
     // The app's own join routine must read the same code back.
     expect(extractJoinCode(link)).toBe(code)
+  })
+
+  it.each([
+    [{ joinCode: '12345678-KEYS2345', eventNo: '12345678' }, '12345678-KEYS2345'],
+    [{ eventNo: '12345678' }, '12345678'],
+    [{}, ''],
+  ])('takes the join code of the record %j, its number from a cloud without one', (event, code) => {
+    expect(joinCodeOf(event)).toBe(code)
   })
 
   it('is empty without a wedding number or an invite code', () => {

@@ -22,12 +22,17 @@ export function getInstallerUrl(): string {
   return textOf(import.meta.env.VITE_INSTALLER_URL) || getLandingUrl()
 }
 
+/** What the wedding's join link carries: its join code, or its number from a cloud that gives none. */
+export function joinCodeOf(event: { joinCode?: unknown; eventNo?: unknown }): string {
+  return textOf(event.joinCode) || textOf(event.eventNo)
+}
+
 /**
- * `{landing}?n={code}`: the wedding number, or the invite code when the wedding has none; empty
+ * `{landing}?n={code}`: the join code, or the invite code when the wedding has none; empty
  * without either. The code goes before any fragment, where the app's join routine reads it.
  */
-export function joinLink(landingUrl: string, eventNo: unknown, inviteCode: unknown): string {
-  const code = textOf(eventNo) || textOf(inviteCode)
+export function joinLink(landingUrl: string, joinCode: unknown, inviteCode: unknown): string {
+  const code = textOf(joinCode) || textOf(inviteCode)
   const landing = textOf(landingUrl)
   if (!code || !landing) return ''
   const hashAt = landing.indexOf('#')

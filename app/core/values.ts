@@ -3,6 +3,11 @@
 /** The sides a row or member belongs to: the groom's, the bride's, or shared. */
 export const SIDES = ['male', 'female', 'both'] as const
 export type Side = (typeof SIDES)[number]
+
+/** Exactly one of the side keys, as the cloud stores them (no Chinese words, no blanks). */
+export function isSide(value: unknown): value is Side {
+  return (SIDES as readonly unknown[]).includes(value)
+}
 export type ToastIcon = 'none' | 'success'
 
 export function textOf(value: unknown): string {

@@ -4,7 +4,7 @@ import { getStorage, setStorage } from '../platform/storage'
 import { navigateTo, reLaunch } from '../platform/nav'
 import { onNewIntent } from '../platform/launch'
 import { showModal } from '../platform/ui'
-import { PENDING_JOIN_KEY, extractJoinCode, joinFromLink, onLaunch, onShow, resetJoinGuard } from './app'
+import { PENDING_JOIN_KEY, extractJoinCode, joinAndEnter, joinFromLink, onLaunch, onShow, resetJoinGuard } from './app'
 import { DataService, SESSION_KEY } from './data-service'
 
 vi.mock('../platform/ui', () => ({ showModal: vi.fn() }))
@@ -74,17 +74,28 @@ describe('joinFromLink', () => {
     expect(join).toHaveBeenCalledTimes(3)
   })
 
-  it('without a session stores the code silently, and the guard holds for it too', async () => {
+  it('without a session stores the code and opens the join view for it, and the guard holds for it too', async () => {
     localStorage.clear()
-    await expect(joinFromLink('https://wedding.example/?n=ab12cd34')).resolves.toBe(false)
-    expect(getStorage(PENDING_JOIN_KEY)).toBe('AB12CD34')
+    await expect(joinFromLink('https://wedding.example/?n=12345678-ab12cd34')).resolves.toBe(false)
+    expect(getStorage(PENDING_JOIN_KEY)).toBe('12345678-AB12CD34')
     await expect(joinFromLink('zz99yy88')).resolves.toBe(false)
     expect(getStorage(PENDING_JOIN_KEY)).toBe('ZZ99YY88') // a later code replaces the earlier
     localStorage.removeItem(PENDING_JOIN_KEY)
     await joinFromLink('zz99yy88')
     expect(getStorage(PENDING_JOIN_KEY)).toBeUndefined()
+    expect(vi.mocked(navigateTo).mock.calls).toEqual([['/pages/join/join?code=12345678-AB12CD34'], ['/pages/join/join?code=ZZ99YY88']])
     expect(join).not.toHaveBeenCalled()
     expect(modal).not.toHaveBeenCalled()
+  })
+
+  it('joins from the join view with the side chosen, and the code no longer waits for the next start', async () => {
+    setStorage(PENDING_JOIN_KEY, '12345678-AB12CD34')
+    join.mockResolvedValue({ errCode: 0, eventId: 'e2', alreadyJoined: false })
+    await expect(joinAndEnter('12345678-AB12CD34', 'female')).resolves.toBe(true)
+    expect(join).toHaveBeenCalledWith('12345678-AB12CD34', '', 'female')
+    expect(switchEvent).toHaveBeenCalledWith('e2')
+    expect(getStorage(PENDING_JOIN_KEY)).toBeUndefined()
+    expect(modal).toHaveBeenCalledWith({ title: '已加入婚礼', content: '您已以宾客身份加入，正在进入…', showCancel: false, confirmText: '好的' })
   })
 
   it('does nothing for text without a code', async () => {
@@ -172,6 +183,8 @@ describe('start-up', () => {
     await vi.advanceTimersByTimeAsync(400)
     expect(join).not.toHaveBeenCalled()
     expect(getStorage(PENDING_JOIN_KEY)).toBe('AB12CD34')
+    // Only a link just opened shows the join view; a code kept from before waits quietly.
+    expect(navigateTo).not.toHaveBeenCalled()
   })
 
   it.each([

@@ -51,8 +51,74 @@ function joinedContent(reply: Record<string, unknown>): string {
   return reply.alreadyJoined === true ? '正在进入这场婚礼…' : '您已以宾客身份加入，正在进入…'
 }
 
-/** Joins the wedding a link names; true when joined and the success dialog is up. Never throws. */
-export async function joinFromLink(text: unknown): Promise<boolean> {
+/** The join view for a link opened with no session: the wedding it names, then registering or logging in. */
+export const JOIN_PAGE = '/pages/join/join'
+
+export function joinPageUrl(code: string): string {
+  return `${JOIN_PAGE}?code=${encodeURIComponent(code)}`
+}
+
+/** The dialog that a join ended well, leading to the joined wedding's home. */
+export function showJoinedDialog(reply: Record<string, unknown>): void {
+  void showModal({
+    title: '已加入婚礼',
+    content: joinedContent(reply),
+    showCancel: false,
+    confirmText: '好的',
+  })
+    .then(() => reLaunch(HOME_PAGE))
+    .catch(() => undefined)
+}
+
+/**
+ * Joins with a session: the session follows the joined wedding, and a dialog says how it went.
+ * True when joined. A link joined this way no longer waits for the next start.
+ */
+export async function joinAndEnter(code: string, side = ''): Promise<boolean> {
+  let reply: Awaited<ReturnType<typeof DataService.joinWeddingByCode>>
+  try {
+    reply = await (side ? DataService.joinWeddingByCode(code, '', side) : DataService.joinWeddingByCode(code))
+  } catch (err) {
+    void showModal({
+      title: '加入未成功',
+      content: errorText(err, '请核对婚礼编号后手动加入。'),
+      confirmText: '去加入',
+      cancelText: '取消',
+    })
+      .then((res) => (res.confirm ? navigateTo(EVENTS_PAGE) : undefined))
+      .catch(() => undefined)
+    return false
+  }
+  forgetPendingCode(code)
+
+  const joinedId = reply.eventId
+  const session = DataService.getSession()
+  if (joinedId !== undefined && joinedId !== null && joinedId !== '' && String(joinedId) !== String(session?.eventId ?? '')) {
+    try {
+      await DataService.switchEvent(String(joinedId))
+    } catch {
+      // joined all the same; the session stays on the earlier wedding
+    }
+  }
+  showJoinedDialog(reply)
+  return true
+}
+
+/** A code joined by hand from the join view is not joined again at the next start. */
+export function forgetPendingCode(code: string): void {
+  try {
+    if (getStorage<unknown>(PENDING_JOIN_KEY) === code) removeStorage(PENDING_JOIN_KEY)
+  } catch {
+    // the next start only finds itself a member already
+  }
+}
+
+/**
+ * Joins the wedding a link names; true when joined and the success dialog is up. Never throws.
+ * With no session the code waits for a start with one, and a link (not a code replayed at start)
+ * opens the join view, from which one registers or logs in and joins in the same sitting.
+ */
+export async function joinFromLink(text: unknown, opensJoinView = true): Promise<boolean> {
   try {
     const code = extractJoinCode(text)
     if (!code) return false
@@ -69,42 +135,10 @@ export async function joinFromLink(text: unknown): Promise<boolean> {
     }
     if (!session) {
       setStorage(PENDING_JOIN_KEY, code)
+      if (opensJoinView) void navigateTo(joinPageUrl(code)).catch(() => undefined)
       return false
     }
-
-    let reply: Awaited<ReturnType<typeof DataService.joinWeddingByCode>>
-    try {
-      reply = await DataService.joinWeddingByCode(code)
-    } catch (err) {
-      void showModal({
-        title: '加入未成功',
-        content: errorText(err, '请核对婚礼编号后手动加入。'),
-        confirmText: '去加入',
-        cancelText: '取消',
-      })
-        .then((res) => (res.confirm ? navigateTo(EVENTS_PAGE) : undefined))
-        .catch(() => undefined)
-      return false
-    }
-
-    const joinedId = reply.eventId
-    if (joinedId !== undefined && joinedId !== null && joinedId !== '' && String(joinedId) !== String(session.eventId ?? '')) {
-      try {
-        await DataService.switchEvent(String(joinedId))
-      } catch {
-        // joined all the same; the session stays on the earlier wedding
-      }
-    }
-
-    void showModal({
-      title: '已加入婚礼',
-      content: joinedContent(reply),
-      showCancel: false,
-      confirmText: '好的',
-    })
-      .then(() => reLaunch(HOME_PAGE))
-      .catch(() => undefined)
-    return true
+    return await joinAndEnter(code)
   } catch {
     return false
   }
@@ -147,7 +181,7 @@ export function onLaunch(): void {
       // The first page already went by the stored session; the cloud has now ended it.
       if (hadSession && !session) goToLogin()
       const code = takePendingCode()
-      if (code) setTimeout(() => void joinFromLink(code), PENDING_JOIN_DELAY_MS)
+      if (code) setTimeout(() => void joinFromLink(code, false), PENDING_JOIN_DELAY_MS)
     })
     .catch(() => undefined)
 

@@ -436,8 +436,9 @@ export function createDataService(
       storeLoginReply(reply)
       return reply
     },
-    async joinRegister(form: RegisterForm & { inviteCode: string }) {
-      const reply = await auth('register', { ...accountFields(form), isFirst: false, inviteCode: form.inviteCode })
+    async joinRegister(form: RegisterForm & { inviteCode: string; side?: string }) {
+      const side = form.side ? { side: form.side } : {}
+      const reply = await auth('register', { ...accountFields(form), isFirst: false, inviteCode: form.inviteCode, ...side })
       storeLoginReply(reply)
       return reply
     },
@@ -473,8 +474,12 @@ export function createDataService(
       replaceSession(reply)
       return reply
     },
-    joinWeddingByCode(code: string, realname = '') {
-      return auth('joinWedding', { inviteCode: code, eventNo: code, realname })
+    joinWeddingByCode(code: string, realname = '', side = '') {
+      return auth('joinWedding', { inviteCode: code, eventNo: code, realname, ...(side ? { side } : {}) })
+    },
+    /** The couple and the date of the wedding a join code admits to; needs no session. */
+    previewJoin(code: string) {
+      return authReads('previewJoin', { code })
     },
     async getCurrentEvent(): Promise<EventRecord> {
       const reply = await dataReads('getCurrentEvent')
@@ -485,6 +490,12 @@ export function createDataService(
     },
     regenerateInviteCode() {
       return data('regenerateInviteCode')
+    },
+    renewJoinLink() {
+      return data('renewJoinLink')
+    },
+    setJoinLinkOpen(open: boolean) {
+      return data('setJoinLinkOpen', { open })
     },
 
     async getEventMembers<T = MemberRecord>(): Promise<T[]> {

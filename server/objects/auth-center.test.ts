@@ -39,6 +39,18 @@ describe.each(TEST_ENGINES)('auth-center on %s', (engine) => {
     vi.useRealTimers()
   })
 
+  /** Calls from another address, so that its counted tries are its own. */
+  async function fromAddress(remoteAddress: string, method: string, args: unknown, token?: string) {
+    const res = await s.app.inject({
+      method: 'POST',
+      url: `/api/auth-center/${method}`,
+      remoteAddress,
+      headers: { 'content-type': 'application/json', ...(token ? { authorization: `Bearer ${token}` } : {}) },
+      payload: JSON.stringify(args),
+    })
+    return res.json()
+  }
+
   /** Registers the owner of a new wedding; answers its token, ids and codes. */
   async function newWedding(phone = newPhone(), info: Record<string, unknown> = weddingInfo) {
     const res = await auth('register', { ...account(phone), isFirst: true, eventInfo: info })
@@ -46,6 +58,11 @@ describe.each(TEST_ENGINES)('auth-center on %s', (engine) => {
     const eventId: string = res.body.userInfo.eventId
     const event = await s.store.db.selectFrom('events').selectAll().where('id', '=', eventId).executeTakeFirstOrThrow()
     return { phone, token: res.body.token as string, userInfo: res.body.userInfo, eventId, inviteCode: event.invite_code, eventNo: event.event_no }
+  }
+
+  /** What the wedding's join link carries, as its members read it. */
+  async function joinCodeOf(w: { token: string }): Promise<string> {
+    return (await s.call('data-center', 'getCurrentEvent', {}, w.token)).body.event.joinCode
   }
 
   async function joinByRegistration(inviteCode: string, phone = newPhone(), extra: Record<string, unknown> = {}) {
@@ -248,17 +265,18 @@ describe.each(TEST_ENGINES)('auth-center on %s', (engine) => {
   })
 
   describe('weddings of one account', () => {
-    it('joins by wedding number and by invite code, switches, and creates a second wedding', async () => {
+    it('joins by join link and by invite code, switches, and creates a second wedding', async () => {
       const a = await newWedding()
       const b = await newWedding()
       const c = await newWedding()
       const guest = await joinByRegistration(a.inviteCode)
+      const bLink = await joinCodeOf(b)
 
-      const byNumber = await auth('joinWedding', { inviteCode: b.eventNo, eventNo: b.eventNo, realname: '' }, guest.token)
-      expect(byNumber.body).toEqual({ errCode: 0, eventId: b.eventId, alreadyJoined: false })
+      const byLink = await auth('joinWedding', { inviteCode: bLink, eventNo: bLink, realname: '' }, guest.token)
+      expect(byLink.body).toEqual({ errCode: 0, eventId: b.eventId, alreadyJoined: false })
       const byCode = await auth('joinWedding', { inviteCode: c.inviteCode.toLowerCase(), eventNo: c.inviteCode.toLowerCase(), realname: '小张' }, guest.token)
       expect(byCode.body).toEqual({ errCode: 0, eventId: c.eventId, alreadyJoined: false })
-      const again = await auth('joinWedding', { inviteCode: b.eventNo, eventNo: b.eventNo, realname: '' }, guest.token)
+      const again = await auth('joinWedding', { inviteCode: bLink, eventNo: bLink, realname: '' }, guest.token)
       expect(again.body).toEqual({ errCode: 0, eventId: b.eventId, alreadyJoined: true })
 
       const members = await s.store.db.selectFrom('memberships').selectAll().where('account_id', '=', guest.userInfo.id).orderBy('created_at').orderBy('id').execute()
@@ -351,6 +369,165 @@ describe.each(TEST_ENGINES)('auth-center on %s', (engine) => {
       expect(check.body.userInfo).toMatchObject({ eventId: '', role: [], isOwner: false })
       expect((await auth('regenerateInviteCode', {}, w.token)).body.errCode).toBe('PERMISSION_DENIED')
       expect((await auth('listMyEvents', {}, w.token)).body.activeEventId).toBe('')
+    })
+  })
+
+  describe('join links', () => {
+    let addressSeq = 0
+    /** An address of its own for each test, so refused tries here count against nobody else. */
+    const newAddress = () => `10.20.${Math.floor(addressSeq / 200)}.${(addressSeq++ % 200) + 1}`
+    const dc = (method: string, args: unknown, token: string) => s.call('data-center', method, args, token)
+    const joinArgs = (code: string, extra: Record<string, unknown> = {}) => ({ inviteCode: code, eventNo: code, realname: '', ...extra })
+
+    /** Every way a code is used: the public preview, joining with a session, and registering. */
+    async function tryEveryWay(address: string, code: string) {
+      const joiner = await newWedding()
+      return {
+        preview: await fromAddress(address, 'previewJoin', { code }),
+        join: await fromAddress(address, 'joinWedding', joinArgs(code), joiner.token),
+        register: await fromAddress(address, 'register', { ...account(newPhone()), isFirst: false, inviteCode: code }),
+      }
+    }
+
+    it('gives a new wedding a link of its number and a key, open, that every way admits by', async () => {
+      const w = await newWedding()
+      const { event } = (await dc('getCurrentEvent', {}, w.token)).body
+      expect(event.joinCode).toMatch(new RegExp(`^${w.eventNo}-[ABCDEFGHJKMNPQRSTUVWXYZ23456789]{8}$`))
+      expect(event.joinOpen).toBe(true)
+      const tried = await tryEveryWay(newAddress(), event.joinCode.toLowerCase())
+      expect(tried.preview).toEqual({ errCode: 0, groom: '李雷', bride: '韩梅梅', weddingDate: '2027-05-01' })
+      expect(tried.join).toMatchObject({ errCode: 0, eventId: w.eventId, alreadyJoined: false })
+      expect(tried.register).toMatchObject({ errCode: 0, userInfo: { eventId: w.eventId, role: ['helper'] } })
+    })
+
+    const RENEWED = { errCode: 'PERMISSION_DENIED', errMsg: '该邀请链接已失效，请向主家索取新的链接或邀请码' }
+    const CLOSED = { errCode: 'PERMISSION_DENIED', errMsg: '主家已关闭链接加入，请向主家索取邀请码' }
+
+    it.each([
+      ['renewed', async (w: { token: string }) => void (await dc('renewJoinLink', {}, w.token)), RENEWED],
+      ['turned off', async (w: { token: string }) => void (await dc('setJoinLinkOpen', { open: false }, w.token)), CLOSED],
+    ])('refuses a link %s every way and says so, while the invite code still admits', async (_name, stop, refusal) => {
+      const w = await newWedding()
+      const link = await joinCodeOf(w)
+      await stop(w)
+      const tried = await tryEveryWay(newAddress(), link)
+      expect(tried).toEqual({ preview: refusal, join: refusal, register: refusal })
+      expect(await s.store.db.selectFrom('memberships').select('id').where('event_id', '=', w.eventId).execute()).toHaveLength(1)
+      const byInvite = await tryEveryWay(newAddress(), w.inviteCode)
+      expect([byInvite.preview.errCode, byInvite.join.errCode, byInvite.register.errCode]).toEqual([0, 0, 0])
+    })
+
+    it('admits by the renewed link; the wedding number stays, and renewing the invite code leaves the link working', async () => {
+      const w = await newWedding()
+      const old = await joinCodeOf(w)
+      const renewed = (await dc('renewJoinLink', {}, w.token)).body
+      expect(Object.keys(renewed).sort()).toEqual(['errCode', 'joinCode'])
+      expect(renewed.joinCode).not.toBe(old)
+      expect(renewed.joinCode.startsWith(`${w.eventNo}-`)).toBe(true)
+      expect(await joinCodeOf(w)).toBe(renewed.joinCode)
+      expect((await dc('regenerateInviteCode', {}, w.token)).body.errCode).toBe(0)
+      expect((await fromAddress(newAddress(), 'previewJoin', { code: renewed.joinCode })).errCode).toBe(0)
+      const audit = (await dc('getAuditLogs', {}, w.token)).body.list.map((e: any) => e.detail)
+      expect(audit).toEqual(expect.arrayContaining(['重置邀请链接', '重置邀请码']))
+    })
+
+    it('admits again by the same link once joining by link is turned back on', async () => {
+      const w = await newWedding()
+      const link = await joinCodeOf(w)
+      expect((await dc('setJoinLinkOpen', { open: false }, w.token)).body).toEqual({ errCode: 0, joinOpen: false })
+      expect((await dc('getCurrentEvent', {}, w.token)).body.event).toMatchObject({ joinCode: link, joinOpen: false })
+      expect(await fromAddress(newAddress(), 'previewJoin', { code: link })).toEqual(CLOSED)
+      expect((await dc('setJoinLinkOpen', { open: true }, w.token)).body).toEqual({ errCode: 0, joinOpen: true })
+      expect((await fromAddress(newAddress(), 'previewJoin', { code: link })).errCode).toBe(0)
+    })
+
+    it('takes the bare wedding number as a link only for a wedding from before keys, until its link is renewed', async () => {
+      const keyed = await newWedding()
+      expect(await fromAddress(newAddress(), 'previewJoin', { code: keyed.eventNo })).toEqual(RENEWED)
+      const older = await newWedding()
+      await s.store.db.updateTable('events').set({ link_key: null }).where('id', '=', older.eventId).execute()
+      expect(await joinCodeOf(older)).toBe(older.eventNo)
+      expect((await tryEveryWay(newAddress(), older.eventNo)).join).toMatchObject({ errCode: 0, eventId: older.eventId })
+      await dc('renewJoinLink', {}, older.token)
+      expect(await fromAddress(newAddress(), 'previewJoin', { code: older.eventNo })).toEqual(RENEWED)
+    })
+
+    it.each([
+      ['the owner', null, 0],
+      ['a creator', '["creator"]', 0],
+      ['the groom', '["groom"]', 'PERMISSION_DENIED'],
+      ['a manager', '["man"]', 'PERMISSION_DENIED'],
+      ['a guest', '["helper"]', 'PERMISSION_DENIED'],
+    ])('lets %s renew the link and turn it off and on', async (_who, roles, errCode) => {
+      const w = await newWedding()
+      const link = await joinCodeOf(w)
+      let actor = w.token
+      if (roles) {
+        const member = await joinByRegistration(w.inviteCode)
+        await s.store.db.updateTable('memberships').set({ roles }).where('account_id', '=', member.userInfo.id).execute()
+        actor = member.token
+      }
+      const replies = [await dc('setJoinLinkOpen', { open: false }, actor), await dc('setJoinLinkOpen', { open: true }, actor), await dc('renewJoinLink', {}, actor)]
+      expect(replies.map((r) => r.body.errCode)).toEqual([errCode, errCode, errCode])
+      if (errCode !== 0) {
+        expect(replies[0].body.errMsg).toBe('仅婚礼创建人可管理邀请链接')
+        expect((await dc('getCurrentEvent', {}, w.token)).body.event).toMatchObject({ joinCode: link, joinOpen: true })
+      }
+    })
+
+    it('answers the public preview with the couple and the date only, and no session is needed', async () => {
+      const w = await newWedding(newPhone(), { ...weddingInfo, hotel: '大酒店', budgetTotal: '99999' })
+      const reply = await fromAddress(newAddress(), 'previewJoin', { code: await joinCodeOf(w) })
+      expect(reply).toEqual({ errCode: 0, groom: '李雷', bride: '韩梅梅', weddingDate: '2027-05-01' })
+    })
+
+    it.each([
+      ['an unknown code', 'QQQQQQQQ', 'NOT_FOUND'],
+      ['a key on a number no wedding has', '10000000-ABCDEFGH', 'NOT_FOUND'],
+      ['an empty code', '   ', 'INVALID_ARGUMENT'],
+    ])('refuses a preview of %s', async (_name, code, errCode) => {
+      expect((await fromAddress(newAddress(), 'previewJoin', { code })).errCode).toBe(errCode)
+    })
+
+    it('counts refused previews and joins of an address together, stopping even a right link, not another address', async () => {
+      const w = await newWedding()
+      const link = await joinCodeOf(w)
+      const stale = (await dc('renewJoinLink', {}, w.token)).body.joinCode.replace(/-.*/, '-ABCDEFGH')
+      const fresh = await joinCodeOf(w)
+      const address = newAddress()
+      const seeker = await newWedding()
+      // Answers that admit are not counted.
+      for (let i = 0; i < ATTEMPT_LIMIT + 2; i++) expect((await fromAddress(address, 'previewJoin', { code: fresh })).errCode).toBe(0)
+      for (let i = 0; i < ATTEMPT_LIMIT / 2; i++) expect((await fromAddress(address, 'previewJoin', { code: i % 2 ? stale : link })).errCode).toBe('PERMISSION_DENIED')
+      for (let i = 0; i < ATTEMPT_LIMIT / 2; i++) expect((await fromAddress(address, 'joinWedding', joinArgs('WRONGCD4'), seeker.token)).errCode).toBe('NOT_FOUND')
+      expect((await fromAddress(address, 'previewJoin', { code: fresh })).errCode).toBe('RATE_LIMITED')
+      expect((await fromAddress(address, 'joinWedding', joinArgs(fresh), seeker.token)).errCode).toBe('RATE_LIMITED')
+      expect((await fromAddress(newAddress(), 'previewJoin', { code: fresh })).errCode).toBe(0)
+    })
+
+    it.each([
+      ['male', 'male'],
+      ['female', 'female'],
+      ['both', 'both'],
+      [undefined, 'both'],
+    ])('stores the side %j chosen when joining and registering', async (side, stored) => {
+      const w = await newWedding()
+      const extra = side === undefined ? {} : { side }
+      const registered = await fromAddress(newAddress(), 'register', { ...account(newPhone()), isFirst: false, inviteCode: await joinCodeOf(w), ...extra })
+      expect(registered.userInfo.side).toBe(stored)
+      const joiner = await newWedding()
+      expect((await fromAddress(newAddress(), 'joinWedding', joinArgs(w.inviteCode, extra), joiner.token)).errCode).toBe(0)
+      const sides = await s.store.db.selectFrom('memberships').select('side').where('event_id', '=', w.eventId).where('is_owner', '=', 0).execute()
+      expect(sides.map((m) => m.side)).toEqual([stored, stored])
+    })
+
+    it.each(['男方', 'left', 'MALE', ' male'])('refuses the side %j when joining and registering, and adds nobody', async (side) => {
+      const w = await newWedding()
+      const joiner = await newWedding()
+      const refusal = { errCode: 'INVALID_ARGUMENT', errMsg: '归属不正确' }
+      expect(await fromAddress(newAddress(), 'joinWedding', joinArgs(w.inviteCode, { side }), joiner.token)).toEqual(refusal)
+      expect(await fromAddress(newAddress(), 'register', { ...account(newPhone()), isFirst: false, inviteCode: w.inviteCode, side })).toEqual(refusal)
+      expect(await s.store.db.selectFrom('memberships').select('id').where('event_id', '=', w.eventId).execute()).toHaveLength(1)
     })
   })
 
@@ -527,16 +704,6 @@ describe.each(TEST_ENGINES)('auth-center on %s', (engine) => {
       expect((await auth('login', { username: w.phone, password: PASSWORD })).body.errCode).toBe(0)
     })
 
-    async function fromAddress(remoteAddress: string, method: string, args: unknown, token?: string) {
-      const res = await s.app.inject({
-        method: 'POST',
-        url: `/api/auth-center/${method}`,
-        remoteAddress,
-        headers: { 'content-type': 'application/json', ...(token ? { authorization: `Bearer ${token}` } : {}) },
-        payload: JSON.stringify(args),
-      })
-      return res.json()
-    }
 
     it('refuses joins from an address after 10 wrong codes, others still join', async () => {
       const w = await newWedding()

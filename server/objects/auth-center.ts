@@ -25,13 +25,14 @@ import {
   upgradePasswordHash,
   type AccountFields,
 } from '../store/accounts.js'
-import { createEvent, deleteWedding, findEventByCode, findEventByInviteCode, type NewEventFields } from '../store/events.js'
+import { createEvent, deleteWedding, findEventByCode, type CodeMatch, type NewEventFields } from '../store/events.js'
+import { readEventFields } from '../store/event-record.js'
 import { confirmClaim, findMembership, holdClaimedMemberships, insertMembership, isPending, listAccountWeddings } from '../store/memberships.js'
 import { loadUserInfo, userInfoOf } from '../user-info.js'
 import { PASSWORD_MIN, isMobileNumber } from '../../app/core/accounts.js'
 import { accountRefusal } from '../../app/core/contract/accounts.js'
 import { ACCOUNT_REFUSALS, WEDDING_REFUSALS } from '../../app/core/contract/refusals.js'
-import { isCalendarDate, isClockTime } from '../../app/core/values.js'
+import { isCalendarDate, isClockTime, isSide, type Side } from '../../app/core/values.js'
 import { authCenterContract } from '../../app/core/contract/operations.js'
 import type { NewWedding } from '../../app/core/contract/event.js'
 
@@ -43,6 +44,9 @@ const UNKNOWN_PHONE = () => notFound('该手机号未注册')
 const BAD_INVITE_CODE = () => notFound('邀请码无效，请向婚礼创建人确认')
 const CLAIM_PENDING = () => denied(ACCOUNT_REFUSALS.claimPending)
 const CLAIM_NEEDS_INVITE_CODE = () => denied('这场婚礼待主家确认，请输入邀请码加入')
+const NO_SUCH_WEDDING = () => notFound('未找到这场婚礼，请核对婚礼编号或邀请码')
+const LINK_RENEWED = () => denied('该邀请链接已失效，请向主家索取新的链接或邀请码')
+const LINK_CLOSED = () => denied('主家已关闭链接加入，请向主家索取邀请码')
 
 const attemptKey = {
   login: (phone: string) => `login:${phone}`,
@@ -52,6 +56,35 @@ const attemptKey = {
   join: (ip: string) => `join:${ip}`,
   register: (ip: string) => `register:${ip}`,
   lookup: (ip: string) => `lookup:${ip}`,
+}
+
+/** The side a joining member chose; none chosen is shared. */
+function joiningSide(side: string | undefined): Side {
+  if (side === undefined || side === '') return 'both'
+  if (!isSide(side)) throw invalid('归属不正确')
+  return side
+}
+
+/** The wedding a code admits to; a link renewed or turned off admits nobody and says which. */
+function admitted(match: CodeMatch | undefined, unknown: () => CloudError): CodeMatch {
+  if (!match) throw unknown()
+  if (match.link === 'renewed') throw LINK_RENEWED()
+  if (match.link === 'closed') throw LINK_CLOSED()
+  return match
+}
+
+/**
+ * The first of the codes that names a wedding, counted against the caller's address as a guess
+ * unless it admits: a guesser learns as much from a refused link as from an unknown code.
+ */
+function guessWedding(ctx: CallContext, codes: string[], unknown: () => CloudError): Promise<CodeMatch> {
+  return withAttempt(ctx, attemptKey.join(ctx.ip), async (seq) => {
+    let match: CodeMatch | undefined
+    for (const code of codes) if (!match) match = await findEventByCode(ctx.store.db, code)
+    const event = admitted(match, unknown)
+    await releaseAttempt(ctx.store.db, seq)
+    return event
+  })
 }
 
 // An unknown number is checked against this, so that it costs as long as a wrong password.
@@ -178,12 +211,13 @@ const register = op(authCenterContract.register,
     const securityQ = args.securityQ.trim()
     const securityA = args.securityA.trim()
     const nickname = args.nickname?.trim() || realname
+    const side = joiningSide(args.side)
 
     // Only the checks a guesser learns from are counted; the hashing and writing follow outside the turn.
     await withAttempt(ctx, attemptKey.register(ctx.ip), async (seq) => {
       const known = await findAccountByUsername(ctx.store.db, username)
       if (known && !isPlaceholder(known)) throw PHONE_TAKEN()
-      if (!eventInfo && !(await findEventByInviteCode(ctx.store.db, inviteCode))) throw BAD_INVITE_CODE()
+      if (!eventInfo) admitted(await findEventByCode(ctx.store.db, inviteCode), BAD_INVITE_CODE)
       await releaseAttempt(ctx.store.db, seq)
     })
     const fields: AccountFields = {
@@ -212,13 +246,14 @@ const register = op(authCenterContract.register,
           eventId = (await createEvent(trx, id, eventInfo, ctx.now)).id
           await insertMembership(trx, { eventId, accountId: id, name: realname, side: 'both', roles: ['creator'], isOwner: true }, ctx.now)
         } else {
-          const event = await findEventByInviteCode(trx, inviteCode)
-          if (!event) throw BAD_INVITE_CODE()
+          const event = admitted(await findEventByCode(trx, inviteCode), BAD_INVITE_CODE)
           eventId = event.id
           await lockEvent(trx, ctx.store.engine, eventId)
-          // A member added by mobile number already has a place in that wedding.
-          if (!(await findMembership(trx, eventId, id))) {
-            await insertMembership(trx, { eventId, accountId: id, name: realname, side: 'both', roles: ['helper'], isOwner: false }, ctx.now)
+          // A member added by mobile number already has a place in that wedding; only the invite code proves it theirs.
+          const held = await findMembership(trx, eventId, id)
+          if (held && !event.byInviteCode) throw CLAIM_NEEDS_INVITE_CODE()
+          if (!held) {
+            await insertMembership(trx, { eventId, accountId: id, name: realname, side, roles: ['helper'], isOwner: false }, ctx.now)
           }
         }
         // Nothing proves the number is the registrant's: the places others made for it wait.
@@ -306,14 +341,9 @@ const joinWedding = op(authCenterContract.joinWedding,
     const caller = await requireCaller(ctx)
     const codes = [...new Set([args.inviteCode?.trim() ?? '', args.eventNo?.trim() ?? ''].filter(Boolean))]
     if (!codes.length) throw invalid(ACCOUNT_REFUSALS.weddingCode)
+    const side = joiningSide(args.side)
     const { account } = caller
-    const { id: eventId, byInviteCode } = await withAttempt(ctx, attemptKey.join(ctx.ip), async (seq) => {
-      let event: { id: string; byInviteCode: boolean } | undefined
-      for (const code of codes) if (!event) event = await findEventByCode(ctx.store.db, code)
-      if (!event) throw notFound('未找到这场婚礼，请核对婚礼编号或邀请码')
-      await releaseAttempt(ctx.store.db, seq)
-      return event
-    })
+    const { id: eventId, byInviteCode } = await guessWedding(ctx, codes, NO_SUCH_WEDDING)
     const name = args.realname?.trim() || account.realname || account.nickname || account.username
     const outcome = await ctx.store.db.transaction().execute(async (trx) => {
       await lockEvent(trx, ctx.store.engine, eventId)
@@ -325,12 +355,23 @@ const joinWedding = op(authCenterContract.joinWedding,
         await confirmClaim(trx, eventId, held.id)
         return 'confirmed'
       }
-      await insertMembership(trx, { eventId, accountId: account.id, name, side: 'both', roles: ['helper'], isOwner: false }, ctx.now)
+      await insertMembership(trx, { eventId, accountId: account.id, name, side, roles: ['helper'], isOwner: false }, ctx.now)
       return 'joined'
     })
     return { eventId, alreadyJoined: outcome === 'alreadyJoined', ...(outcome === 'confirmed' ? { confirmed: true as const } : {}) }
   },
 )
+
+// Anyone may ask, so it answers the couple and the date and nothing else, and only for a code
+// that admits; failures count against the address as guesses at joining do.
+const previewJoin = op(authCenterContract.previewJoin, async (args, ctx) => {
+  const code = args.code.trim()
+  if (!code) throw invalid(ACCOUNT_REFUSALS.weddingCode)
+  const { id } = await guessWedding(ctx, [code], NO_SUCH_WEDDING)
+  const fields = (await readEventFields(ctx.store.db, id)) ?? {}
+  const text = (v: unknown) => (typeof v === 'string' ? v : '')
+  return { groom: text(fields.groom), bride: text(fields.bride), weddingDate: text(fields.weddingDate) }
+})
 
 const changePassword = op(authCenterContract.changePassword, async (args, ctx) => {
   const caller = await requireCaller(ctx)
@@ -411,6 +452,7 @@ export const authCenter = {
   createOwnWedding,
   switchEvent,
   joinWedding,
+  previewJoin,
   changePassword,
   getSecurityQuestion,
   resetPasswordByQuestion,

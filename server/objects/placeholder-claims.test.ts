@@ -16,8 +16,8 @@ describe.each(TEST_ENGINES)('claiming a placeholder on %s', (engine) => {
   let helper: Person
   /** Another family, whose invite code a stranger may hold. */
   let other: Wedding
-  /** The family's wedding number, printed on its posters and join links. */
-  let eventNo = ''
+  /** The family's join link code, printed on its posters and QRs. */
+  let joinCode = ''
 
   const call = (object: string, method: string, args: unknown, token: string) => server.call(object, method, args, token)
 
@@ -29,7 +29,7 @@ describe.each(TEST_ENGINES)('claiming a placeholder on %s', (engine) => {
     other = await createWedding(server, { groom: '赵强', bride: '钱丽' }, '赵强')
     await ok(server, DC, 'add', { table: 'guest', data: { name: '王大爷', phone: '13900000000' } }, w.owner.token)
     await ok(server, 'notice-center', 'publish', { type: 'notice', title: '给长辈的通知', content: '请早到', targetRoles: ['mil'] }, w.owner.token)
-    eventNo = (await ok(server, DC, 'getCurrentEvent', {}, w.owner.token)).event.eventNo
+    joinCode = (await ok(server, DC, 'getCurrentEvent', {}, w.owner.token)).event.joinCode
   })
   afterAll(async () => {
     await server?.close()
@@ -137,13 +137,21 @@ describe.each(TEST_ENGINES)('claiming a placeholder on %s', (engine) => {
   })
 
   it.each([
-    ['the wedding number as both codes', () => ({ inviteCode: eventNo, eventNo })],
-    ['the wedding number alone', () => ({ eventNo })],
+    ['the join link as both codes', () => ({ inviteCode: joinCode, eventNo: joinCode })],
+    ['the join link alone', () => ({ eventNo: joinCode })],
   ])('keeps the claim pending when the person joins with %s', async (_name, args) => {
     const grandma = await addGrandma()
     const stranger = await registerStranger(grandma.phone)
     expect((await call(AUTH, 'joinWedding', args(), stranger.token)).body).toEqual({ errCode: 'PERMISSION_DENIED', errMsg: '这场婚礼待主家确认，请输入邀请码加入' })
     await expectShutOut(stranger.token, stranger.accountId)
+  })
+
+  it('refuses a registration from the join link for a number the family added, and claims nothing', async () => {
+    const grandma = await addGrandma()
+    const reply = await call(AUTH, 'register', { username: grandma.phone, password: 'secret123', realname: '陌生人', securityQ: '我的小学', securityA: '实验小学', isFirst: false, inviteCode: joinCode }, '')
+    expect(reply.body).toEqual({ errCode: 'PERMISSION_DENIED', errMsg: '这场婚礼待主家确认，请输入邀请码加入' })
+    const account = await server.store.db.selectFrom('accounts').select('password_hash').where('username', '=', grandma.phone).executeTakeFirstOrThrow()
+    expect(account.password_hash).toBeNull()
   })
 
   it('shows a pending member with the claiming account’s name and registration time, and only then', async () => {

@@ -1,5 +1,6 @@
 // The wedding's own record: its fields, codes and times.
 import type { Db } from './db.js'
+import { joinCodeOf } from './join-links.js'
 
 export type EventFields = Record<string, unknown>
 
@@ -8,6 +9,10 @@ export interface EventRecord extends EventFields {
   id: string
   eventNo: string
   inviteCode: string
+  /** What the join link carries in `n`. */
+  joinCode: string
+  /** Whether the join link admits. */
+  joinOpen: boolean
   createdAt: number
   updatedAt: number
 }
@@ -26,6 +31,8 @@ export async function readEventRecord(db: Db, eventId: string): Promise<EventRec
     id: row.id,
     eventNo: row.event_no,
     inviteCode: row.invite_code,
+    joinCode: joinCodeOf(row.event_no, row.link_key),
+    joinOpen: Number(row.link_open) === 1,
     createdAt: Number(row.created_at),
     updatedAt: Number(row.updated_at),
   }

@@ -1,8 +1,9 @@
 // Weddings: creating one with its codes, finding one by a code, and deleting one with
 // everything in it. (The invite code is renewed with the wedding record, by data-center.)
 import type { Db } from './db.js'
-import { newEventNo, newId, newInviteCode } from '../ids.js'
+import { newEventNo, newId, newInviteCode, newLinkKey } from '../ids.js'
 import { inviteCodeTaken } from './event-record.js'
+import { findEventByLinkCode, type LinkState } from './join-links.js'
 import { newWeddingFields, type NewWedding } from '../../app/core/contract/event.js'
 
 /** A new wedding as its form gave it. */
@@ -32,23 +33,26 @@ export async function createEvent(db: Db, ownerId: string, info: NewEventFields,
   const inviteCode = await freshCode(newInviteCode, (c) => inviteCodeTaken(db, c))
   await db
     .insertInto('events')
-    .values({ id, event_no: eventNo, invite_code: inviteCode, owner_id: ownerId, data: JSON.stringify(newWeddingFields(info)), created_at: now, updated_at: now })
+    .values({ id, event_no: eventNo, invite_code: inviteCode, link_key: newLinkKey(), owner_id: ownerId, data: JSON.stringify(newWeddingFields(info)), created_at: now, updated_at: now })
     .execute()
   return { id, eventNo, inviteCode }
 }
 
+/** A wedding a code named: by its invite code (which always admits), or by its join link. */
+export type CodeMatch = { id: string; byInviteCode: true; link: 'admits' } | { id: string; byInviteCode: false; link: LinkState }
+
 /**
- * The wedding whose invite code (any letter case) or wedding number is the given text. An
- * all-digit invite code can equal another wedding's number; the invite code wins. The number is
- * printed on posters and links, so only a match by invite code is `byInviteCode`.
+ * The wedding whose invite code (any letter case) or join link code is the given text. An
+ * all-digit invite code can equal another wedding's number; the invite code wins. The link is
+ * printed on posters, so only a match by invite code is `byInviteCode`.
  */
-export async function findEventByCode(db: Db, code: string): Promise<{ id: string; byInviteCode: boolean } | undefined> {
+export async function findEventByCode(db: Db, code: string): Promise<CodeMatch | undefined> {
   const text = code.trim()
   if (!text) return undefined
   const invited = await findEventByInviteCode(db, text)
-  if (invited) return { id: invited.id, byInviteCode: true }
-  const numbered = await db.selectFrom('events').select('id').where('event_no', '=', text).executeTakeFirst()
-  return numbered && { id: numbered.id, byInviteCode: false }
+  if (invited) return { id: invited.id, byInviteCode: true, link: 'admits' }
+  const linked = await findEventByLinkCode(db, text)
+  return linked && { id: linked.id, byInviteCode: false, link: linked.link }
 }
 
 export async function findEventByInviteCode(db: Db, code: string): Promise<{ id: string } | undefined> {

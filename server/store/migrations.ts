@@ -211,6 +211,14 @@ const requestIds: Step = async (db) => {
   await db.schema.createIndex('request_ids_by_time').on('request_ids').column('created_at').execute()
 }
 
+// The join link carries a key besides the wedding number, so that renewing the key stops every link,
+// poster and QR handed out before; joining by link can also be turned off. Weddings from before this
+// step have no key: their number alone stays their link until the link is first renewed.
+const joinLinks: Step = async (db) => {
+  await db.schema.alterTable('events').addColumn('link_key', 'text').execute()
+  await db.schema.alterTable('events').addColumn('link_open', 'integer', (c) => c.notNull().defaultTo(1)).execute()
+}
+
 /** Applied in order, each once; never edit a step that has shipped, add one. */
 const STEPS: Record<string, Step> = {
   '0001_initial': initial,
@@ -219,6 +227,7 @@ const STEPS: Record<string, Step> = {
   '0004_account_origin': accountOrigin,
   '0005_row_versions': rowVersions,
   '0006_request_ids': requestIds,
+  '0007_join_links': joinLinks,
 }
 
 class StaticProvider implements MigrationProvider {

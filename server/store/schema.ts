@@ -34,6 +34,10 @@ export interface EventTable {
   /** Upper case; looked up case-insensitively by upper-casing the input. */
   invite_code: string
   owner_id: string | null
+  /** Upper case; the join link carries it after the wedding number. null: the number alone is the link (weddings from before keys). */
+  link_key: string | null
+  /** 1 while the join link admits. */
+  link_open: Generated<number>
   /** The wedding record's fields as JSON text. */
   data: string
   created_at: number

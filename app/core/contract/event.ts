@@ -46,6 +46,10 @@ export const WeddingRecord = Type.Object(
     id: Type.String(),
     eventNo: Type.String(),
     inviteCode: Type.String(),
+    /** What the join link carries in `n`: the wedding number and the link's key. */
+    joinCode: Type.Optional(Type.String()),
+    /** Whether the join link admits. */
+    joinOpen: Type.Optional(Type.Boolean()),
     createdAt: Type.Number(),
     updatedAt: Type.Number(),
   },

@@ -76,6 +76,10 @@ const WeddingEntry = Type.Object({
 export type WeddingEntry = Static<typeof WeddingEntry>
 
 const InviteCode = Type.Object({ inviteCode: Type.String() })
+/** Whose side a joining member is on; the cloud takes only the sides there are. */
+const JoiningSide = Type.Optional(Type.String({ maxLength: 16 }))
+/** What anyone holding a join link may learn of the wedding before joining. */
+const JoinPreview = Type.Object({ groom: Type.String(), bride: Type.String(), weddingDate: Type.String() })
 
 export const authCenterContract = {
   login: operation(Type.Object({ username: Phone, password: Password }), LoggedIn),
@@ -90,6 +94,7 @@ export const authCenterContract = {
       isFirst: Type.Boolean(),
       eventInfo: Type.Optional(NewWedding),
       inviteCode: Type.Optional(CodeText),
+      side: JoiningSide,
     }),
     LoggedIn,
   ),
@@ -100,9 +105,11 @@ export const authCenterContract = {
   createOwnWedding: write(Type.Object({ eventInfo: NewWedding }), WithUserInfo),
   switchEvent: operation(Type.Object({ eventId: Type.String({ maxLength: 64 }) }), WithUserInfo),
   joinWedding: operation(
-    Type.Object({ inviteCode: Type.Optional(CodeText), eventNo: Type.Optional(CodeText), realname: Type.Optional(PersonName) }),
+    Type.Object({ inviteCode: Type.Optional(CodeText), eventNo: Type.Optional(CodeText), realname: Type.Optional(PersonName), side: JoiningSide }),
     Type.Object({ eventId: Type.String(), alreadyJoined: Type.Boolean(), confirmed: Type.Optional(Type.Literal(true)) }),
   ),
+  /** Needs no session: the couple and the date of the wedding a join code names, for the join view. */
+  previewJoin: operation(Type.Object({ code: CodeText }), JoinPreview),
   changePassword: operation(Type.Object({ oldPassword: Password, newPassword: Password }), Done),
   getSecurityQuestion: operation(Type.Object({ username: Phone }), Type.Object({ securityQ: Type.String() })),
   resetPasswordByQuestion: operation(
@@ -184,6 +191,9 @@ export const dataCenterContract = {
   getCurrentEvent: operation(NoArgs, Type.Object({ event: WeddingRecord })),
   updateEvent: write(WeddingFields, Done),
   regenerateInviteCode: write(NoArgs, InviteCode),
+  /** A new key for the join link: every link, poster and QR made before admits nobody. */
+  renewJoinLink: write(NoArgs, Type.Object({ joinCode: Type.String() })),
+  setJoinLinkOpen: write(Type.Object({ open: Type.Boolean() }), Type.Object({ joinOpen: Type.Boolean() })),
   getEventMembers: operation(NoArgs, Type.Object({ members: Type.Array(MemberRecord) })),
   setMemberRole: write(
     Type.Object({

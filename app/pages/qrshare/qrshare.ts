@@ -6,6 +6,7 @@ export type ShareTab = 'join' | 'download'
 /** Pixels asked of the QR image routine for both codes. */
 export const CANVAS_SIZE = 600
 export const QR_FAIL_TEXT = '二维码生成失败'
+export const RENEW_LINK_TEXT = '重置后，已发出的链接、海报和二维码都将失效，扫码的人会被告知链接已失效；婚礼编号和邀请码不变。'
 
 /** The names joined by " ♥ ", an empty one left out. */
 export function coupleText(groom: unknown, bride: unknown): string {

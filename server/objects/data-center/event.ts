@@ -5,10 +5,11 @@ import { CloudError, denied, invalid, notFound } from '../../errors.js'
 import { requireCaller, requireMember, NO_WEDDING } from '../../caller.js'
 import { newInviteCode } from '../../ids.js'
 import { isCalendarDate, isClockTime } from '../../../app/core/values.js'
-import { canEditEvent, canRenewInviteCode } from '../../rights.js'
+import { canEditEvent, canManageJoinLink, canRenewInviteCode } from '../../rights.js'
 import { weddingTransaction, type RowData } from '../../store/rows.js'
 import { writeAudit } from '../../store/audit.js'
 import { inviteCodeTaken, readEventFields, readEventRecord, setInviteCode, writeEventFields } from '../../store/event-record.js'
+import { joinCodeOf, renewLinkKey, setLinkOpen } from '../../store/join-links.js'
 import { changes, entry } from './change-log.js'
 import { WEDDING_FIELD_NAMES } from '../../../app/core/contract/event.js'
 import { WEDDING_REFUSALS } from '../../../app/core/contract/refusals.js'
@@ -61,3 +62,34 @@ export const regenerateInviteCode = op(dataCenterContract.regenerateInviteCode, 
   return { inviteCode }
 })
 
+
+const JOIN_LINK_REFUSAL = '仅婚礼创建人可管理邀请链接'
+
+export const renewJoinLink = op(dataCenterContract.renewJoinLink, async (_args, ctx) => {
+  const a = await requireMember(ctx)
+  if (!canManageJoinLink(a.member)) throw denied(JOIN_LINK_REFUSAL)
+  const now = ctx.now
+  const joinCode = await weddingTransaction(ctx.store, a.member.eventId, async (trx) => {
+    const event = await readEventRecord(trx, a.member.eventId)
+    if (!event) throw notFound('婚礼不存在')
+    const key = await renewLinkKey(trx, a.member.eventId, now)
+    await writeAudit(trx, entry(a, { action: 'update', table: 'event', recordName: '邀请链接', detail: '重置邀请链接' }, now))
+    return joinCodeOf(event.eventNo, key)
+  })
+  return { joinCode }
+})
+
+export const setJoinLinkOpen = op(dataCenterContract.setJoinLinkOpen, async (args, ctx) => {
+  const a = await requireMember(ctx)
+  if (!canManageJoinLink(a.member)) throw denied(JOIN_LINK_REFUSAL)
+  const now = ctx.now
+  await weddingTransaction(ctx.store, a.member.eventId, async (trx) => {
+    const event = await readEventRecord(trx, a.member.eventId)
+    if (!event) throw notFound('婚礼不存在')
+    if (event.joinOpen === args.open) return
+    await setLinkOpen(trx, a.member.eventId, args.open, now)
+    const detail = args.open ? '开启链接加入' : '关闭链接加入'
+    await writeAudit(trx, entry(a, { action: 'update', table: 'event', recordName: '邀请链接', detail }, now))
+  })
+  return { joinOpen: args.open }
+})
