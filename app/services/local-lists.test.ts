@@ -1,5 +1,5 @@
-import { describe, expect, it } from 'vitest'
-import { createLocalLists, type KeyValueStore, type KeptOwner, type LocalLists } from './local-lists'
+import { afterEach, describe, expect, it, vi } from 'vitest'
+import { KEPT_OPEN_TIMEOUT_MS, createLocalLists, indexedDbStore, type KeyValueStore, type KeptOwner, type LocalLists } from './local-lists'
 import { memoryStore } from '../testing/memory-store'
 
 const u1e1: KeptOwner = { account: 'u1', wedding: 'e1' }
@@ -105,5 +105,37 @@ describe('lists kept on the phone', () => {
     await store.set(key, entry)
     const later = createLocalLists(store)
     expect(kind === 'list' ? await later.keptList(u1e1, 'guest') : await later.keptRecord(u1e1)).toBeNull()
+  })
+})
+
+/** An IndexedDB whose open does what the case says, and nothing else. */
+function openThat(fires: 'onerror' | 'onblocked' | 'nothing' | 'throws'): IDBFactory {
+  return {
+    open() {
+      if (fires === 'throws') throw new DOMException('site data blocked', 'SecurityError')
+      const request: Record<string, unknown> = { error: new DOMException('refused', 'UnknownError') }
+      if (fires !== 'nothing') setTimeout(() => (request[fires] as () => void)?.(), 10)
+      return request
+    },
+  } as unknown as IDBFactory
+}
+
+describe('the phone\u2019s IndexedDB failing', () => {
+  afterEach(() => {
+    vi.useRealTimers()
+  })
+
+  it.each([
+    ['missing altogether', undefined],
+    ['throwing on open', openThat('throws')],
+    ['refusing the open', openThat('onerror')],
+    ['blocked by another tab', openThat('onblocked')],
+    ['never answering the open', openThat('nothing')],
+  ])('%s means nothing kept, and no error', async (_name, factory) => {
+    vi.useFakeTimers()
+    const lists = createLocalLists(indexedDbStore(factory))
+    const done = Promise.all([lists.keepList(u1e1, 'guest', [{ id: 'g1' }], 1), lists.forgetAccount('u2'), createLocalLists(indexedDbStore(factory)).keptRecord(u1e1)])
+    await vi.advanceTimersByTimeAsync(KEPT_OPEN_TIMEOUT_MS)
+    await expect(done).resolves.toEqual([undefined, undefined, null])
   })
 })

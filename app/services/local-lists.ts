@@ -24,6 +24,8 @@ export interface Kept<T> {
 
 const DB_NAME = 'orlenza-kept'
 const DB_STORE = 'entries'
+/** Some phones' IndexedDB never answers an open: past this, the run keeps nothing. */
+export const KEPT_OPEN_TIMEOUT_MS = 3000
 
 /** The phone's IndexedDB; every failure rejects, and the lists above take a rejection as "nothing kept". */
 export function indexedDbStore(factory?: IDBFactory): KeyValueStore {
@@ -31,11 +33,27 @@ export function indexedDbStore(factory?: IDBFactory): KeyValueStore {
 
   function open(): Promise<IDBDatabase> {
     opened ??= new Promise<IDBDatabase>((resolve, reject) => {
+      let givenUp = false
+      const fail = (err: unknown) => {
+        givenUp = true
+        clearTimeout(timer)
+        reject(err)
+      }
+      const timer = setTimeout(() => fail(new Error('IndexedDB did not open')), KEPT_OPEN_TIMEOUT_MS)
       // Reading `indexedDB` itself throws where site data is blocked.
-      const request = (factory ?? globalThis.indexedDB).open(DB_NAME, 1)
+      let request: IDBOpenDBRequest
+      try {
+        request = (factory ?? globalThis.indexedDB).open(DB_NAME, 1)
+      } catch (err) {
+        fail(err)
+        return
+      }
       request.onupgradeneeded = () => request.result.createObjectStore(DB_STORE)
       request.onsuccess = () => {
+        clearTimeout(timer)
         const db = request.result
+        // An open that answers after all is given up on: the run has gone on without it.
+        if (givenUp) return db.close()
         // Let another tab upgrade, and open afresh next time.
         db.onversionchange = () => {
           db.close()
@@ -44,8 +62,8 @@ export function indexedDbStore(factory?: IDBFactory): KeyValueStore {
         db.onclose = () => (opened = null)
         resolve(db)
       }
-      request.onerror = () => reject(request.error)
-      request.onblocked = () => reject(new Error('IndexedDB blocked'))
+      request.onerror = () => fail(request.error)
+      request.onblocked = () => fail(new Error('IndexedDB blocked'))
     })
     return opened
   }
