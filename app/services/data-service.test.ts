@@ -821,6 +821,20 @@ describe('lists kept on the phone', () => {
     expect(await lists.keptList({ account: 'u1', wedding: 'e1' }, 'guest')).toBeNull()
   })
 
+  it.each([
+    ['a refusal drops it', () => ({ errCode: 'PERMISSION_DENIED', errMsg: '暂无权限' }), null],
+    ['a failing server keeps it', () => ({ errCode: 'UNAVAILABLE', errMsg: '服务暂时不可用' }), keptGuests],
+    ['no network keeps it', offline, keptGuests],
+  ])('a kept list the cloud will not give again: %s', async (_name, answer, left) => {
+    const store = memoryStore()
+    await earlierRun(store)
+    const cloud = fakeCloud()
+    cloud.overrides.set('data-center/list', answer)
+    await expect(createDataService(cloud.call, null, createLocalLists(store)).listAll(tables.guest)).rejects.toThrow()
+    await settle()
+    expect((await createLocalLists(store).keptList({ account: 'u1', wedding: 'e1' }, 'guest'))?.value ?? null).toEqual(left)
+  })
+
   it('a list answered after its session ended is not kept', async () => {
     const store = memoryStore()
     const cloud = fakeCloud()

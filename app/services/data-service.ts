@@ -305,7 +305,14 @@ export function createDataService(
   async function listAll<T = Row>(table: string): Promise<T[]> {
     if (!hasWedding()) return []
     const owner = keptOwner()
-    const reply = await dataReads('list', { table: tableKeyOf(table) })
+    let reply: AnswerOf<'data-center', 'list'>
+    try {
+      reply = await dataReads('list', { table: tableKeyOf(table) })
+    } catch (err) {
+      // A list this member may no longer read is not shown from the phone either.
+      if (!isNetworkFault(err) && stillOwner(owner)) void keptLists?.forgetList(owner, storedOf(table))
+      throw err
+    }
     const list = Array.isArray(reply.list) ? (reply.list as T[]) : []
     if (stillOwner(owner)) void keptLists?.keepList(owner, storedOf(table), list)
     return list

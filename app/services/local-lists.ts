@@ -151,6 +151,10 @@ export function createLocalLists(store: KeyValueStore = indexedDbStore()) {
     keepList(owner: KeptOwner, table: string, list: readonly unknown[], savedAt = Date.now()): Promise<void> {
       return keep(listKey(owner, table), list, savedAt)
     },
+    forgetList(owner: KeptOwner, table: string): Promise<void> {
+      const key = listKey(owner, table)
+      return removeWhere((k) => k === key)
+    },
     async keptList<T>(owner: KeptOwner, table: string): Promise<Kept<T[]> | null> {
       const entry = await read(listKey(owner, table))
       return entry && Array.isArray(entry.value) ? (entry as Kept<T[]>) : null
