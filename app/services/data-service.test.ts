@@ -18,6 +18,8 @@ import {
 } from './data-service'
 import { networkState, staleText } from './network-state'
 import { READ_TIMEOUT_MS } from './cloud'
+import { createLocalLists, type KeyValueStore } from './local-lists'
+import { memoryStore } from '../testing/memory-store'
 
 interface Call {
   object: string
@@ -679,5 +681,206 @@ describe('table watches', () => {
     cloud.overrides.delete('data-center/list')
     await vi.advanceTimersByTimeAsync(8000)
     expect(order).toHaveLength(6)
+  })
+})
+
+describe('lists kept on the phone', () => {
+  const at1405 = new Date(2026, 4, 20, 14, 5).getTime()
+  const keptGuests = [{ id: 'g1', name: '张三' }]
+  const record = { groom: '王小明', bride: '李小红' }
+  const offline = () => Promise.reject(new Error('网络异常，请重试'))
+
+  beforeEach(() => {
+    vi.useFakeTimers()
+    vi.setSystemTime(at1405)
+    setStorage(SESSION_KEY, member)
+    Object.assign(networkState, { online: true, failing: false, lastSync: null })
+  })
+  afterEach(() => {
+    vi.useRealTimers()
+    Object.assign(networkState, { online: true, failing: false, lastSync: null })
+  })
+
+  /** A run before this one that read the guests and the record at 14:05, as `session`. */
+  async function earlierRun(store: KeyValueStore, session: Record<string, unknown> = member): Promise<void> {
+    setStorage(SESSION_KEY, session)
+    const cloud = fakeCloud()
+    cloud.rows.guest = keptGuests
+    cloud.overrides.set('data-center/getCurrentEvent', () => ({ errCode: 0, event: record }))
+    const ds = createDataService(cloud.call, null, createLocalLists(store))
+    await ds.listAll(tables.guest)
+    await ds.getCurrentEvent()
+    await settle()
+    setStorage(SESSION_KEY, member)
+    Object.assign(networkState, { online: true, failing: false, lastSync: null })
+    vi.setSystemTime(new Date(2026, 4, 20, 14, 30))
+  }
+
+  /** Which account and wedding each kept entry belongs to. */
+  const keptOwners = (store: ReturnType<typeof memoryStore>) =>
+    [...new Set([...store.entries.keys()].map((key) => (JSON.parse(key) as string[]).slice(0, 2).join('/')))].sort()
+
+  it('a watch is handed the kept list at once, then the cloud\u2019s answer in its place', async () => {
+    const store = memoryStore()
+    await earlierRun(store)
+    const cloud = fakeCloud()
+    const answer = gate<Reply>()
+    cloud.overrides.set('data-center/list', () => answer.promise)
+    const cb = vi.fn()
+    createDataService(cloud.call, null, createLocalLists(store)).watchTable(tables.guest, cb)
+    await settle()
+    expect(cb.mock.calls).toEqual([[keptGuests]])
+    answer.open({ errCode: 0, list: [...keptGuests, { id: 'g2', name: '李四' }] })
+    await settle()
+    expect(cb.mock.calls).toEqual([[keptGuests], [[...keptGuests, { id: 'g2', name: '李四' }]]])
+  })
+
+  it('a kept list read only after the cloud answered never takes the answer\u2019s place', async () => {
+    const store = memoryStore()
+    await earlierRun(store)
+    const read = gate<void>()
+    // Reads what the store held when asked, and hands it over late.
+    const slow: KeyValueStore = {
+      ...store,
+      get: async (key) => {
+        const held = await store.get(key)
+        await read.promise
+        return held
+      },
+    }
+    const cloud = fakeCloud()
+    cloud.rows.guest = [{ id: 'g9', name: '新来的' }]
+    const cb = vi.fn()
+    createDataService(cloud.call, null, createLocalLists(slow)).watchTable(tables.guest, cb)
+    await settle()
+    read.open()
+    await settle()
+    expect(cb.mock.calls).toEqual([[[{ id: 'g9', name: '新来的' }]]])
+    expect((await createLocalLists(store).keptList({ account: 'u1', wedding: 'e1' }, 'guest'))?.value).toEqual([{ id: 'g9', name: '新来的' }])
+  })
+
+  it('a watcher that joins an answered table while the network is down gets the kept list', async () => {
+    const cloud = fakeCloud()
+    cloud.rows.guest = keptGuests
+    const ds = createDataService(cloud.call, null, createLocalLists(memoryStore()))
+    const home = vi.fn()
+    ds.watchTable(tables.guest, home)
+    await settle()
+    cloud.overrides.set('data-center/list', offline)
+    const page = vi.fn()
+    ds.watchTable(tables.guest, page)
+    await settle()
+    expect(page.mock.calls).toEqual([[keptGuests]])
+    // while the network stays down, the next ticks hand nothing again
+    await vi.advanceTimersByTimeAsync(2 * POLL_INTERVAL_MS)
+    expect([home.mock.calls.length, page.mock.calls.length]).toEqual([2, 1])
+  })
+
+  it.each([
+    ['with no sync yet, the time the kept list was read', null, '离线 · 14:05 同步'],
+    ['after an answer in this run, that answer\u2019s time', new Date(2026, 4, 20, 14, 20).getTime(), '离线 · 14:20 同步'],
+  ])('offline, the kept list shows and the bar gives %s', async (_name, lastSync, bar) => {
+    const store = memoryStore()
+    await earlierRun(store)
+    Object.assign(networkState, { online: false, lastSync })
+    const cloud = fakeCloud()
+    cloud.overrides.set('data-center/list', offline)
+    const cb = vi.fn()
+    createDataService(cloud.call, null, createLocalLists(store)).watchTable(tables.guest, cb)
+    await settle()
+    expect(cb.mock.calls).toEqual([[keptGuests]])
+    expect(staleText(networkState)).toBe(bar)
+  })
+
+  it.each([
+    ['another wedding of the account', { ...member, eventId: 'e2' }],
+    ['another account in the wedding', { ...member, id: 'u2' }],
+  ])('%s sees none of what was kept, even offline', async (_name, session) => {
+    const store = memoryStore()
+    await earlierRun(store)
+    setStorage(SESSION_KEY, session)
+    const cloud = fakeCloud()
+    cloud.overrides.set('data-center/list', offline)
+    cloud.overrides.set('data-center/getCurrentEvent', offline)
+    const ds = createDataService(cloud.call, null, createLocalLists(store))
+    const cb = vi.fn()
+    ds.watchTable(tables.guest, cb)
+    await settle()
+    expect(cb).not.toHaveBeenCalled()
+    await expect(ds.getCurrentEvent()).rejects.toThrow('网络异常，请重试')
+  })
+
+  it.each<[string, (ds: ReturnType<typeof createDataService>) => Promise<unknown>, string[]]>([
+    ['log-out', (ds) => ds.logout(), ['u3/e1']],
+    ['clearSession', async (ds) => ds.clearSession(), ['u3/e1']],
+    ['a wedding switch', (ds) => ds.switchEvent('e2'), ['u1/e2', 'u3/e1']],
+    ['a new wedding', (ds) => ds.createOwnWedding({ groom: '甲', bride: '乙' }), ['u1/e2', 'u3/e1']],
+    ['a log-in as another account', (ds) => ds.login('13800000002', 'secret1'), []],
+  ])('%s drops what was kept before it', async (_name, act, left) => {
+    const store = memoryStore()
+    await earlierRun(store, { ...member, eventId: 'e2' })
+    await earlierRun(store, { ...member, id: 'u3' })
+    await earlierRun(store)
+    setStorage(AUTH_TOKEN_KEY, 't1')
+    const cloud = fakeCloud()
+    const next = { ...member, eventId: 'e2' }
+    cloud.overrides.set('auth-center/switchEvent', () => ({ errCode: 0, userInfo: next }))
+    cloud.overrides.set('auth-center/createOwnWedding', () => ({ errCode: 0, userInfo: next }))
+    cloud.overrides.set('auth-center/login', () => ({ errCode: 0, token: 't2', userInfo: { ...member, id: 'u2' } }))
+    const lists = createLocalLists(store)
+    const ds = createDataService(cloud.call, null, lists)
+    await ds.listAll(tables.guest)
+    await act(ds)
+    await settle()
+    expect(keptOwners(store)).toEqual(left)
+    // nor does this run still hold it
+    setStorage(SESSION_KEY, member)
+    expect(await lists.keptList({ account: 'u1', wedding: 'e1' }, 'guest')).toBeNull()
+  })
+
+  it.each([
+    ['a refusal drops it', () => ({ errCode: 'PERMISSION_DENIED', errMsg: '暂无权限' }), null],
+    ['a failing server keeps it', () => ({ errCode: 'UNAVAILABLE', errMsg: '服务暂时不可用' }), keptGuests],
+    ['no network keeps it', offline, keptGuests],
+  ])('a kept list the cloud will not give again: %s', async (_name, answer, left) => {
+    const store = memoryStore()
+    await earlierRun(store)
+    const cloud = fakeCloud()
+    cloud.overrides.set('data-center/list', answer)
+    await expect(createDataService(cloud.call, null, createLocalLists(store)).listAll(tables.guest)).rejects.toThrow()
+    await settle()
+    expect((await createLocalLists(store).keptList({ account: 'u1', wedding: 'e1' }, 'guest'))?.value ?? null).toEqual(left)
+  })
+
+  it('a list answered after its session ended is not kept', async () => {
+    const store = memoryStore()
+    const cloud = fakeCloud()
+    const answer = gate<Reply>()
+    cloud.overrides.set('data-center/list', () => answer.promise)
+    const ds = createDataService(cloud.call, null, createLocalLists(store))
+    const listed = ds.listAll(tables.guest)
+    ds.clearSession()
+    answer.open({ errCode: 0, list: keptGuests })
+    await listed
+    await settle()
+    expect(store.entries.size).toBe(0)
+  })
+
+  it.each<[string, () => Reply | Promise<Reply>, boolean, string | null]>([
+    ['no network', offline, true, null],
+    ['a failing server', () => ({ errCode: 'UNAVAILABLE', errMsg: '服务暂时不可用' }), true, null],
+    ['a refusal', () => ({ errCode: 'PERMISSION_DENIED', errMsg: '暂无权限' }), true, '暂无权限'],
+    ['no network and nothing kept', offline, false, '网络异常，请重试'],
+  ])('the wedding record on %s', async (_name, answer, seeded, refusal) => {
+    const store = memoryStore()
+    if (seeded) await earlierRun(store)
+    const cloud = fakeCloud()
+    cloud.overrides.set('data-center/getCurrentEvent', answer)
+    const asked = createDataService(cloud.call, null, createLocalLists(store)).getCurrentEvent()
+    if (refusal) await expect(asked).rejects.toThrow(refusal)
+    else {
+      await expect(asked).resolves.toEqual(record)
+      expect(networkState.lastSync).toBe(at1405)
+    }
   })
 })

@@ -5,7 +5,8 @@ import { AUTH_TOKEN_KEY, NETWORK_ERROR_TEXT, READ_TIMEOUT_MS, sendCloud, streamU
 import { connectChangeStream } from './change-stream'
 import type { CloudCall, Reply } from './cloud'
 import { namingWrites } from './request-ids'
-import { markAnswered, markFailed } from './network-state'
+import { markAnswered, markFailed, markKeptSince } from './network-state'
+import { createLocalLists, type KeptOwner, type LocalLists } from './local-lists'
 import { isTableKey, storedTable, tableKeyOf, tables } from '../core/tables'
 import type { AnswerOf, ArgsOf, CloudObjectName, MethodName } from '../core/contract/operations'
 import type { NewWedding, WeddingFields, WeddingRecord } from '../core/contract/event'
@@ -131,6 +132,10 @@ interface PollState {
   cbs: Set<WatchCallback<never>>
   timer: ReturnType<typeof setInterval> | null
   inflight: boolean
+  /** How many lists the cloud has handed these watchers. */
+  answers: number
+  /** A watcher joined after the last list was handed out and has none yet. */
+  waiting: boolean
 }
 
 function isRecord(value: unknown): value is Record<string, unknown> {
@@ -182,6 +187,7 @@ function storedOf(table: string): string {
 export function createDataService(
   transport: CloudCall = namingWrites((object, method, args, opts) => sendCloud(object, method, args, opts)),
   liveChanges: LiveChanges | null = null,
+  keptLists: LocalLists | null = null,
 ) {
   const polls = new Map<string, PollState>()
   const noticeListeners = new Set<() => void>()
@@ -206,6 +212,19 @@ export function createDataService(
     return !!session && nonEmpty(session.eventId)
   }
 
+  /** Whose lists are read now: the account in its current wedding. */
+  function keptOwner(): KeptOwner | null {
+    const session = getSession()
+    if (!session || !nonEmpty(session.id) || !nonEmpty(session.eventId)) return null
+    return { account: String(session.id), wedding: String(session.eventId) }
+  }
+
+  /** An answer is kept only for the session that asked: one that outlived it belongs to no one now. */
+  function stillOwner(owner: KeptOwner | null): owner is KeptOwner {
+    const now = keptOwner()
+    return !!owner && !!now && now.account === owner.account && now.wedding === owner.wedding
+  }
+
   function storeLoginReply(reply: Reply): void {
     const token = replyToken(reply)
     const expired = isRecord(reply.newToken) ? reply.newToken.tokenExpired : undefined
@@ -214,12 +233,17 @@ export function createDataService(
       if (nonEmpty(expired)) setStorage(AUTH_TOKEN_EXPIRED_KEY, expired)
     }
     if (isRecord(reply.userInfo)) setStorage(SESSION_KEY, { ...reply.userInfo, token })
+    // One account's lists on the phone at a time.
+    const account = getSession()?.id
+    if (nonEmpty(account)) void keptLists?.forgetAllBut(String(account))
   }
 
   function clearSession(): void {
+    const account = getSession()?.id
     removeStorage(SESSION_KEY)
     removeStorage(AUTH_TOKEN_KEY)
     removeStorage(AUTH_TOKEN_EXPIRED_KEY)
+    if (nonEmpty(account)) void keptLists?.forgetAccount(String(account))
     reopenStream()
   }
 
@@ -230,7 +254,10 @@ export function createDataService(
   }
 
   function replaceSession(reply: Reply): void {
-    if (storeUserInfo(reply)) reopenStream()
+    const before = keptOwner()
+    if (!storeUserInfo(reply)) return
+    if (before && !stillOwner(before)) void keptLists?.forgetWedding(before)
+    reopenStream()
   }
 
   async function restoreSession(): Promise<Session | null> {
@@ -282,8 +309,44 @@ export function createDataService(
 
   async function listAll<T = Row>(table: string): Promise<T[]> {
     if (!hasWedding()) return []
-    const reply = await dataReads('list', { table: tableKeyOf(table) })
-    return Array.isArray(reply.list) ? (reply.list as T[]) : []
+    const owner = keptOwner()
+    let reply: AnswerOf<'data-center', 'list'>
+    try {
+      reply = await dataReads('list', { table: tableKeyOf(table) })
+    } catch (err) {
+      // A list this member may no longer read is not shown from the phone either.
+      if (!isNetworkFault(err) && stillOwner(owner)) void keptLists?.forgetList(owner, storedOf(table))
+      throw err
+    }
+    const list = Array.isArray(reply.list) ? (reply.list as T[]) : []
+    if (stillOwner(owner)) void keptLists?.keepList(owner, storedOf(table), list)
+    return list
+  }
+
+  /** Every list a table's watchers are handed passes here, the cloud's and the kept. */
+  function tellWatchers(table: string, list: Row[]): void {
+    const state = polls.get(table)
+    if (!state) return
+    state.waiting = false
+    for (const cb of [...state.cbs]) {
+      try {
+        ;(cb as WatchCallback)(list)
+      } catch {
+        // one watcher's fault must not starve the others
+      }
+    }
+  }
+
+  /** The list kept on the phone, at once, unless the cloud answered since it was asked for. */
+  function showKept(table: string, state: PollState): void {
+    const owner = keptOwner()
+    if (!owner || !keptLists) return
+    const answers = state.answers
+    void keptLists.keptList<Row>(owner, storedOf(table)).then((kept) => {
+      if (!kept || polls.get(table) !== state || state.answers !== answers || !stillOwner(owner)) return
+      markKeptSince(kept.savedAt)
+      tellWatchers(table, kept.value)
+    })
   }
 
   async function poll(table: string): Promise<void> {
@@ -294,16 +357,14 @@ export function createDataService(
       const list = await listAll(table)
       const current = polls.get(table)
       if (current) {
-        for (const cb of [...current.cbs]) {
-          try {
-            ;(cb as WatchCallback)(list)
-          } catch {
-            // one watcher's fault must not starve the others
-          }
-        }
+        current.answers++
+        tellWatchers(table, list)
       }
     } catch {
-      // a failed poll keeps the last list; the next tick tries again
+      // a failed poll keeps the last list; the next tick tries again. A watcher that joined
+      // meanwhile has none: the kept one stands in.
+      const current = polls.get(table)
+      if (current?.waiting) showKept(table, current)
     } finally {
       const current = polls.get(table)
       if (current) current.inflight = false
@@ -314,12 +375,16 @@ export function createDataService(
     if (!hasWedding()) return { close() {} }
     let state = polls.get(table)
     if (!state) {
-      state = { cbs: new Set(), timer: null, inflight: false }
+      state = { cbs: new Set(), timer: null, inflight: false, answers: 0, waiting: false }
       polls.set(table, state)
     }
     state.cbs.add(callback as WatchCallback<never>)
+    state.waiting = true
     if (!state.timer) state.timer = setInterval(() => void poll(table), pollEveryMs)
     void poll(table)
+    // Once the cloud has answered, a new watcher waits for the next answer; only a failed poll
+    // hands it the kept list.
+    if (state.answers === 0) showKept(table, state)
     keepStream()
     let closed = false
     return {
@@ -481,9 +546,21 @@ export function createDataService(
     previewJoin(code: string) {
       return authReads('previewJoin', { code })
     },
+    /** With no cloud to ask, the record kept from the last answer. */
     async getCurrentEvent(): Promise<EventRecord> {
-      const reply = await dataReads('getCurrentEvent')
-      return isRecord(reply.event) ? reply.event : {}
+      const owner = keptOwner()
+      let reply: AnswerOf<'data-center', 'getCurrentEvent'>
+      try {
+        reply = await dataReads('getCurrentEvent')
+      } catch (err) {
+        const kept = owner && keptLists && isNetworkFault(err) ? await keptLists.keptRecord<EventRecord>(owner) : null
+        if (!kept || !stillOwner(owner)) throw err
+        markKeptSince(kept.savedAt)
+        return kept.value
+      }
+      if (!isRecord(reply.event)) return {}
+      if (stillOwner(owner)) void keptLists?.keepRecord(owner, reply.event)
+      return reply.event
     },
     updateEvent(fields: WeddingFields) {
       return data('updateEvent', { ...fields })
@@ -632,4 +709,4 @@ export function createDataService(
 
 export type DataServiceApi = ReturnType<typeof createDataService>
 
-export const DataService: DataServiceApi = createDataService(undefined, { url: streamUrl })
+export const DataService: DataServiceApi = createDataService(undefined, { url: streamUrl }, createLocalLists())

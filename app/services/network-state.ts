@@ -21,6 +21,11 @@ export function markAnswered(at = Date.now()): void {
   networkState.lastSync = at
 }
 
+/** Kept lists on show before any answer: the data is as old as when the cloud gave them. */
+export function markKeptSince(at: number): void {
+  if (networkState.lastSync === null) networkState.lastSync = at
+}
+
 export function markFailed(): void {
   networkState.failing = true
 }
