@@ -4,7 +4,10 @@ import { toast } from './helpers'
 
 const GIFT_PAGE = 'pages/gift/gift'
 
-test('a gift whose reply was lost after the server stored it is stored once when the user saves again', async ({ page, baseURL }) => {
+for (const retry of [
+  { name: 'saves again', amount: '600' },
+  { name: 'changes the amount and saves again', amount: '800' },
+]) test(`a gift whose reply was lost after the server stored it is stored once when the user ${retry.name}`, async ({ page, baseURL }) => {
   const wedding = await createWedding(baseURL!)
   await openSignedIn(page, wedding.owner, GIFT_PAGE)
   const giftPage = page.locator(`[data-page="${GIFT_PAGE}"]`)
@@ -29,11 +32,16 @@ test('a gift whose reply was lost after the server stored it is stored once when
   await expect(page.locator('.bm-panel')).toBeVisible()
   expect(await listRows(baseURL!, wedding.owner, 'gift')).toHaveLength(1)
 
+  await page.getByPlaceholder('精确金额，禁科学计数法').fill(retry.amount)
   await save.click()
   await expect(toast(page, '已保存')).toBeVisible()
   await expect(page.locator('.bm-panel')).toHaveCount(0)
   expect(sentIds).toHaveLength(2)
   expect(sentIds[1]).toBe(sentIds[0])
-  expect(await listRows(baseURL!, wedding.owner, 'gift')).toHaveLength(1)
+  const stored = await listRows(baseURL!, wedding.owner, 'gift')
+  expect(stored).toHaveLength(1)
+  // What the user saved last is what stands, on the server and on screen.
+  expect(Number(stored[0].amount)).toBe(Number(retry.amount))
   await expect(giftPage.locator('.dt-row').filter({ hasText: '王叔' })).toHaveCount(1)
+  await expect(giftPage.locator('.dt-row').filter({ hasText: '王叔' })).toContainText(retry.amount)
 })

@@ -127,6 +127,13 @@ export interface AuditQuery {
 
 type RowWrite = 'add' | 'update' | 'remove' | 'batchAdd' | 'batchRemove' | 'clearTable'
 
+/** A write's own id, when its caller keeps one across tries (an add sheet's save). */
+export interface WriteOptions {
+  requestId?: string
+}
+
+const named = (opts: WriteOptions) => (opts.requestId === undefined ? {} : { requestId: opts.requestId })
+
 interface PollState {
   cbs: Set<WatchCallback<never>>
   timer: ReturnType<typeof setInterval> | null
@@ -508,21 +515,21 @@ export function createDataService(
     watchTable,
     onNoticesChanged,
     refreshAll,
-    async insert(table: string, row: object): Promise<RowId> {
-      const reply = await write(table, 'add', { data: row as RowData })
+    async insert(table: string, row: object, opts: WriteOptions = {}): Promise<RowId> {
+      const reply = await write(table, 'add', { data: row as RowData, ...named(opts) })
       return reply.id
     },
     /** With `baseVersion`, a field someone else changed since comes back as a conflict instead of being overwritten. */
-    update(table: string, id: RowId, row: object, baseVersion?: number) {
-      return write(table, 'update', { id, data: row as RowData, ...(baseVersion === undefined ? {} : { baseVersion }) })
+    update(table: string, id: RowId, row: object, baseVersion?: number, opts: WriteOptions = {}) {
+      return write(table, 'update', { id, data: row as RowData, ...(baseVersion === undefined ? {} : { baseVersion }), ...named(opts) })
     },
-    remove(table: string, id: RowId) {
-      return write(table, 'remove', { id })
+    remove(table: string, id: RowId, opts: WriteOptions = {}) {
+      return write(table, 'remove', { id, ...named(opts) })
     },
     /** With `ifEmpty` the cloud adds the rows only while the table has none (the built-in seeding). */
-    batchAdd(table: string, rows: readonly object[], options: { ifEmpty?: boolean } = {}) {
+    batchAdd(table: string, rows: readonly object[], options: { ifEmpty?: boolean } & WriteOptions = {}) {
       const sent = rows as RowData[]
-      return write(table, 'batchAdd', options.ifEmpty ? { rows: sent, ifEmpty: true } : { rows: sent })
+      return write(table, 'batchAdd', { rows: sent, ...(options.ifEmpty ? { ifEmpty: true } : {}), ...named(options) })
     },
     batchRemove(table: string, ids: readonly RowId[]) {
       return write(table, 'batchRemove', { ids: [...ids] })
