@@ -4,8 +4,23 @@ import { getStorage, removeStorage, setStorage } from '../platform/storage'
 import { AUTH_TOKEN_KEY, NETWORK_ERROR_TEXT, READ_TIMEOUT_MS, sendCloud, streamUrl } from './cloud'
 import { connectChangeStream } from './change-stream'
 import type { CloudCall, Reply } from './cloud'
-import { namingWrites } from './request-ids'
-import { markAnswered, markFailed } from './network-state'
+import { isWrite, namingWrites, newRequestId } from './request-ids'
+import { markAnswered, markFailed, networkState, setPendingWrites } from './network-state'
+import {
+  applyWrites,
+  enqueue,
+  isPendingId,
+  loadQueue,
+  needsNetwork,
+  ONLINE_ONLY_TEXT,
+  pendingId,
+  replay,
+  saveQueue,
+  withoutMark,
+  type QueuedOperation,
+  type QueuedWrite,
+  type QueueOwner,
+} from './write-queue'
 import { isTableKey, storedTable, tableKeyOf, tables } from '../core/tables'
 import type { AnswerOf, ArgsOf, CloudObjectName, MethodName } from '../core/contract/operations'
 import type { NewWedding, WeddingFields, WeddingRecord } from '../core/contract/event'
@@ -82,8 +97,8 @@ function isAuthRefusal(err: unknown): boolean {
   return err instanceof ReplyError && err.code === 'UNAUTHENTICATED'
 }
 
-/** The transport, telling the network state whether the cloud answered. */
-function watchedCall(call: CloudCall): CloudCall {
+/** The transport, telling the network state whether the cloud answered; `answered` runs after each answer. */
+function watchedCall(call: CloudCall, answered: () => void = () => {}): CloudCall {
   return async (...sent) => {
     let reply: Reply
     try {
@@ -93,10 +108,38 @@ function watchedCall(call: CloudCall): CloudCall {
       throw err
     }
     if (isRecord(reply) && SERVER_FAULTS.has(reply.errCode)) markFailed()
-    else markAnswered()
+    else {
+      markAnswered()
+      answered()
+    }
     return reply
   }
 }
+
+/** The browser says there is no network at all. */
+function knownOffline(): boolean {
+  return !networkState.online || (typeof navigator !== 'undefined' && navigator.onLine === false)
+}
+
+/** Nothing would reach the cloud now: no network, or the last call found none. */
+function networkDown(): boolean {
+  return knownOffline() || networkState.failing
+}
+
+/** A write that needs the network is refused at once while there is none, in one clear message. */
+function onlineOnly(call: CloudCall): CloudCall {
+  return (...sent) =>
+    knownOffline() && needsNetwork(sent[0], sent[1], isWrite(sent[0], sent[1])) ? Promise.reject(new Error(ONLINE_ONLY_TEXT)) : call(...sent)
+}
+
+/** A failure after which a row write waits in the queue: no answer, or a cloud that could not serve. */
+function waitsForNetwork(err: unknown): boolean {
+  return !(err instanceof ReplyError) || err.code === 'UNAVAILABLE'
+}
+
+/** A replay that must wait is tried again after this, doubling up to the cap. */
+export const REPLAY_RETRY_MS = 2000
+export const REPLAY_RETRY_MAX_MS = 60000
 
 /** Reads give up well before writes do: a list that cannot come soon is better marked stale. */
 function readCall(call: CloudCall): CloudCall {
@@ -138,6 +181,18 @@ interface PollState {
   cbs: Set<WatchCallback<never>>
   timer: ReturnType<typeof setInterval> | null
   inflight: boolean
+  /** The cloud's last list, under what the queue shows over it. */
+  last?: Row[]
+}
+
+/** What the user is told about queued writes; the screens' side sets it. */
+export interface QueueFeedback {
+  /** A write went into the queue instead of to the cloud. */
+  queued(): void
+  /** The cloud refused a replayed write, which is dropped. */
+  refused(write: QueuedWrite, reply: Reply): void
+  /** A replayed update found fields changed by someone else since: nothing was written. */
+  conflict(write: QueuedWrite, reply: { version: number; conflict: { row: Record<string, unknown>; fields: string[] } }): void
 }
 
 function isRecord(value: unknown): value is Record<string, unknown> {
@@ -194,7 +249,11 @@ export function createDataService(
   const noticeListeners = new Set<() => void>()
   let pollEveryMs = POLL_INTERVAL_MS
   let stream: { stop(): void } | null = null
-  const call = watchedCall(transport)
+  const call = onlineOnly(watchedCall(transport, () => replayQueue()))
+  let feedback: QueueFeedback | null = null
+  let replaying = false
+  let retryTimer: ReturnType<typeof setTimeout> | null = null
+  let retryMs = REPLAY_RETRY_MS
   const auth = typedCalls(call, 'auth-center')
   const data = typedCalls(call, 'data-center')
   const notices = typedCalls(call, 'notice-center')
@@ -221,18 +280,21 @@ export function createDataService(
       if (nonEmpty(expired)) setStorage(AUTH_TOKEN_EXPIRED_KEY, expired)
     }
     if (isRecord(reply.userInfo)) setStorage(SESSION_KEY, { ...reply.userInfo, token })
+    countQueued()
   }
 
   function clearSession(): void {
     removeStorage(SESSION_KEY)
     removeStorage(AUTH_TOKEN_KEY)
     removeStorage(AUTH_TOKEN_EXPIRED_KEY)
+    countQueued()
     reopenStream()
   }
 
   function replaceSession(reply: Reply): void {
     if (!isRecord(reply.userInfo)) return
     setStorage(SESSION_KEY, { ...reply.userInfo, token: getStorage<unknown>(AUTH_TOKEN_KEY) })
+    countQueued()
     reopenStream()
   }
 
@@ -253,6 +315,7 @@ export function createDataService(
       const kept = isAuthRefusal(err) ? null : getSession()
       sessionUnchecked = !!kept
       if (!kept) endStoredSession()
+      countQueued()
       return kept
     }
     sessionUnchecked = false
@@ -265,6 +328,7 @@ export function createDataService(
     if (nonEmpty(token)) setStorage(AUTH_TOKEN_KEY, token)
     const session = { ...reply.userInfo, token: nonEmpty(token) ? token : stored } as Session
     setStorage(SESSION_KEY, session)
+    countQueued()
     return session
   }
 
@@ -294,23 +358,147 @@ export function createDataService(
     if (!state || state.inflight) return
     state.inflight = true
     try {
-      const list = await listAll(table)
-      const current = polls.get(table)
-      if (current) {
-        for (const cb of [...current.cbs]) {
-          try {
-            ;(cb as WatchCallback)(list)
-          } catch {
-            // one watcher's fault must not starve the others
-          }
-        }
-      }
+      tellWatchers(table, await listAll(table))
     } catch {
-      // a failed poll keeps the last list; the next tick tries again
+      // A failed poll keeps the last list; the next tick tries again. With none yet, what waits
+      // in the queue is still shown.
+      const current = polls.get(table)
+      if (current && !current.last && queued().some((w) => w.args.table === tableKeyOf(table))) tellWatchers(table, [])
     } finally {
       const current = polls.get(table)
       if (current) current.inflight = false
     }
+  }
+
+  /** The watchers of `table` see `list` with the writes still queued for it over it. */
+  function tellWatchers(table: string, list: Row[]): void {
+    const current = polls.get(table)
+    if (!current) return
+    current.last = list
+    const shown = applyWrites(list, queued(), tableKeyOf(table))
+    for (const cb of [...current.cbs]) {
+      try {
+        ;(cb as WatchCallback)(shown)
+      } catch {
+        // one watcher's fault must not starve the others
+      }
+    }
+  }
+
+  // ---- the queue of row writes made without the network ----
+
+  function queueOwner(): QueueOwner | null {
+    const session = getSession()
+    if (!session || !nonEmpty(session.id) || !nonEmpty(session.eventId)) return null
+    return { accountId: String(session.id), weddingId: String(session.eventId) }
+  }
+
+  function queued(): QueuedWrite[] {
+    const owner = queueOwner()
+    return owner ? loadQueue(owner) : []
+  }
+
+  /** The count on screen is of the session's own account and wedding. */
+  function countQueued(): void {
+    setPendingWrites(queued().length)
+  }
+
+  /** The count on screen, and every list that shows the queue, follow it at once. */
+  function queueChanged(): void {
+    countQueued()
+    for (const [table, state] of polls) if (state.last) tellWatchers(table, state.last)
+  }
+
+  /** Keeps the write for later and answers as the cloud would have. */
+  function keep(owner: QueueOwner, write: QueuedWrite): Reply {
+    saveQueue(owner, enqueue(loadQueue(owner), write))
+    queueChanged()
+    feedback?.queued()
+    if (!networkDown()) replayQueue()
+    else retryLater()
+    if (write.operation === 'add') return { errCode: 0, id: pendingId(write.requestId) }
+    return write.operation === 'update' ? { errCode: 0, version: write.args.baseVersion ?? 0 } : { errCode: 0 }
+  }
+
+  async function rowWrite<M extends QueuedOperation>(
+    table: string,
+    method: M,
+    args: Omit<ArgsOf<'data-center', M>, 'table'>,
+    opts: WriteOptions,
+  ): Promise<AnswerOf<'data-center', M>> {
+    const sent = 'data' in args && isRecord(args.data) ? { ...args, data: withoutMark(args.data) } : args
+    const owner = queueOwner()
+    if (!owner) return write(table, method, { ...sent, ...named(opts) })
+    const requestId = opts.requestId ?? newRequestId()
+    const entry: QueuedWrite = { requestId, ...owner, operation: method, args: { table: tableKeyOf(table), ...sent }, queuedAt: Date.now() }
+    // Behind writes already waiting, a write waits too: they land in the order they were made.
+    const waits = networkDown() || loadQueue(owner).length > 0 || isPendingId((sent as { id?: unknown }).id)
+    // The answer stands in for the cloud's: a queued write's reply has the contract's shape.
+    if (waits) return keep(owner, entry) as AnswerOf<'data-center', M>
+    try {
+      return await write(table, method, { ...sent, requestId })
+    } catch (err) {
+      if (waitsForNetwork(err)) return keep(owner, entry) as AnswerOf<'data-center', M>
+      throw err
+    }
+  }
+
+  function retryLater(): void {
+    if (retryTimer || !queued().length) return
+    retryTimer = setTimeout(() => {
+      retryTimer = null
+      replayQueue()
+    }, retryMs)
+    retryMs = Math.min(retryMs * 2, REPLAY_RETRY_MAX_MS)
+  }
+
+  /** Every table watched under the table argument `key`. */
+  function watchedAs(key: string): string[] {
+    return [...polls.keys()].filter((t) => tableKeyOf(t) === key)
+  }
+
+  function settled(owner: QueueOwner, write: QueuedWrite, outcome: 'landed' | 'refused', reply: Reply): void {
+    saveQueue(owner, loadQueue(owner).filter((w) => w.requestId !== write.requestId))
+    const conflict = write.operation === 'update' && isRecord(reply.conflict)
+    if (outcome === 'landed' && !conflict) {
+      // What landed shows as the cloud now holds it until the poll brings the list.
+      const stored = write.operation === 'add' ? { ...write, args: { ...write.args, id: String(reply.id) } } : write
+      for (const table of watchedAs(write.args.table)) {
+        const state = polls.get(table)
+        if (state?.last) state.last = applyWrites(state.last, [stored], write.args.table, false)
+      }
+    }
+    queueChanged()
+    for (const table of watchedAs(write.args.table)) void poll(table)
+    if (outcome === 'refused') feedback?.refused(write, reply)
+    else if (conflict) feedback?.conflict(write, reply as Parameters<QueueFeedback['conflict']>[1])
+  }
+
+  /** Sends the waiting writes in order, one at a time, each with its own request id. */
+  function replayQueue(): void {
+    const owner = queueOwner()
+    if (replaying || !owner || !loadQueue(owner).length) return
+    if (knownOffline()) return retryLater()
+    replaying = true
+    if (retryTimer) clearTimeout(retryTimer)
+    retryTimer = null
+    void replay(() => loadQueue(owner), {
+      send: (w) => call('data-center', w.operation, { ...w.args, requestId: w.requestId }),
+      done: (w, outcome, reply) => settled(owner, w, outcome, reply),
+    })
+      .then((all) => {
+        if (all) retryMs = REPLAY_RETRY_MS
+      })
+      .finally(() => {
+        replaying = false
+        retryLater()
+      })
+  }
+
+  /** A switch would send what waits into the wrong wedding: it lands first. */
+  function refuseWhileQueued(): void {
+    const count = queued().length
+    if (count) throw new Error(`还有 ${count} 条记录待同步，请联网同步后再切换婚礼`)
   }
 
   function watchTable<T = Row>(table: string, callback: WatchCallback<T>): WatchHandle {
@@ -407,9 +595,10 @@ export function createDataService(
     }
   }
 
-  /** Every watched table at once: the network came back, or the page came to the front. */
+  /** Every watched table at once, and what waits is sent: the network came back, or the page came to the front. */
   function refreshAll(): void {
     for (const table of polls.keys()) void poll(table)
+    replayQueue()
   }
 
   /** After an own write: the watchers of that table argument see it now. */
@@ -445,8 +634,19 @@ export function createDataService(
       return reply
     },
     clearSession,
-    /** Has the server end the token when it answers in time, then ends the session here whatever happened. */
+    /** How many writes wait on this phone for the session's account and wedding. */
+    pendingWrites(): number {
+      return queued().length
+    },
+    /** Sets what the user is told about queued writes. */
+    setQueueFeedback(f: QueueFeedback | null): void {
+      feedback = f
+    },
+    /** Has the server end the token when it answers in time, then ends the session here whatever happened; what waits is dropped. */
     async logout(): Promise<void> {
+      const owner = queueOwner()
+      if (owner) saveQueue(owner, [])
+      setPendingWrites(0)
       if (nonEmpty(getStorage<unknown>(AUTH_TOKEN_KEY))) {
         try {
           await call('auth-center', 'logout', {}, { timeoutMs: LOGOUT_TIMEOUT_MS })
@@ -467,11 +667,13 @@ export function createDataService(
       return auth('listMyEvents')
     },
     async createOwnWedding(eventInfo: Partial<NewWedding>) {
+      refuseWhileQueued()
       const reply = await auth('createOwnWedding', { eventInfo: eventInfo as NewWedding })
       replaceSession(reply)
       return reply
     },
     async switchEvent(eventId: string) {
+      refuseWhileQueued()
       const reply = await auth('switchEvent', { eventId })
       replaceSession(reply)
       return reply
@@ -515,16 +717,17 @@ export function createDataService(
     watchTable,
     onNoticesChanged,
     refreshAll,
+    /** Without the network the row waits on the phone and gets an id of its own meanwhile. */
     async insert(table: string, row: object, opts: WriteOptions = {}): Promise<RowId> {
-      const reply = await write(table, 'add', { data: row as RowData, ...named(opts) })
+      const reply = await rowWrite(table, 'add', { data: row as RowData }, opts)
       return reply.id
     },
     /** With `baseVersion`, a field someone else changed since comes back as a conflict instead of being overwritten. */
     update(table: string, id: RowId, row: object, baseVersion?: number, opts: WriteOptions = {}) {
-      return write(table, 'update', { id, data: row as RowData, ...(baseVersion === undefined ? {} : { baseVersion }), ...named(opts) })
+      return rowWrite(table, 'update', { id, data: row as RowData, ...(baseVersion === undefined ? {} : { baseVersion }) }, opts)
     },
     remove(table: string, id: RowId, opts: WriteOptions = {}) {
-      return write(table, 'remove', { id, ...named(opts) })
+      return rowWrite(table, 'remove', { id }, opts)
     },
     /** With `ifEmpty` the cloud adds the rows only while the table has none (the built-in seeding). */
     batchAdd(table: string, rows: readonly object[], options: { ifEmpty?: boolean } & WriteOptions = {}) {
