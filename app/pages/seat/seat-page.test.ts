@@ -104,6 +104,7 @@ describe('seating page', () => {
 
   it('adding tables writes one batch after the confirmation; a refusal writes nothing', async () => {
     const w = await showPage('groom', [])
+    fake.batchAdd.mockResolvedValue({ errCode: 0, count: 2, ids: ['t3', 't4'] })
     await w.findAll('.bottom-bar button').find((b) => b.text() === '＋ 桌台')!.trigger('click')
     const confirm = () => w.findAll('.form-buttons button').find((b) => b.text() === '确认增加')!.trigger('click')
     await w.find('input[placeholder="要增加几桌"]').setValue('201')
