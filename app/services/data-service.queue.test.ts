@@ -144,6 +144,33 @@ describe('row writes without the network', () => {
     expect(loadQueue(owner)).toEqual([])
   })
 
+  it('an edit of a queued add made while it is on its way is written onto the stored row, and so is a later one by its temporary id', async () => {
+    const cloud = fakeCloud()
+    let release!: () => void
+    const held: CloudCall = async (...sent) => {
+      if (sent[1] === 'add') await new Promise<void>((resolve) => (release = resolve))
+      return cloud.call(...sent)
+    }
+    const ds = createDataService(held)
+    setOnline(false)
+    const id = await ds.insert(tables.gift, { name: '王叔', amount: '600' })
+    setOnline(true)
+    ds.refreshAll()
+    await settle()
+    await ds.update(tables.gift, id, { amount: '900' })
+    release()
+    await settle()
+    await ds.update(tables.gift, id, { note: '现金' })
+    await settle()
+    expect(cloud.rows).toEqual([{ id: 'r1', name: '王叔', amount: '900', note: '现金' }])
+    expect(cloud.writes().map((w) => [w.method, w.args.id])).toEqual([
+      ['add', undefined],
+      ['update', 'r1'],
+      ['update', 'r1'],
+    ])
+    expect(loadQueue(owner)).toEqual([])
+  })
+
   it('a write made while others wait goes behind them, even with the network up', async () => {
     const cloud = fakeCloud()
     const ds = createDataService(cloud.call)

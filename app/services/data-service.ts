@@ -7,6 +7,7 @@ import type { CloudCall, Reply } from './cloud'
 import { isWrite, namingWrites, newRequestId } from './request-ids'
 import { markAnswered, markFailed, networkState, setPendingWrites } from './network-state'
 import {
+  afterDone,
   applyWrites,
   enqueue,
   isPendingId,
@@ -254,6 +255,8 @@ export function createDataService(
   let replaying = false
   let retryTimer: ReturnType<typeof setTimeout> | null = null
   let retryMs = REPLAY_RETRY_MS
+  // Rows that were queued adds, by their temporary id: a sheet still open on one writes the stored row.
+  const landedIds = new Map<string, string>()
   const auth = typedCalls(call, 'auth-center')
   const data = typedCalls(call, 'data-center')
   const notices = typedCalls(call, 'notice-center')
@@ -426,7 +429,9 @@ export function createDataService(
     args: Omit<ArgsOf<'data-center', M>, 'table'>,
     opts: WriteOptions,
   ): Promise<AnswerOf<'data-center', M>> {
-    const sent = 'data' in args && isRecord(args.data) ? { ...args, data: withoutMark(args.data) } : args
+    const clean = 'data' in args && isRecord(args.data) ? { ...args, data: withoutMark(args.data) } : args
+    const landed = 'id' in clean ? landedIds.get(String(clean.id)) : undefined
+    const sent = landed ? { ...clean, id: landed } : clean
     const owner = queueOwner()
     if (!owner) return write(table, method, { ...sent, ...named(opts) })
     const requestId = opts.requestId ?? newRequestId()
@@ -458,7 +463,12 @@ export function createDataService(
   }
 
   function settled(owner: QueueOwner, write: QueuedWrite, outcome: 'landed' | 'refused', reply: Reply): void {
-    saveQueue(owner, loadQueue(owner).filter((w) => w.requestId !== write.requestId))
+    const now = queueOwner()
+    // The session ended or moved on meanwhile: its queue is no longer this one.
+    if (now?.accountId !== owner.accountId || now.weddingId !== owner.weddingId) return
+    const landedAdd = outcome === 'landed' && write.operation === 'add' ? String(reply.id) : null
+    if (landedAdd) landedIds.set(pendingId(write.requestId), landedAdd)
+    saveQueue(owner, afterDone(loadQueue(owner), write, landedAdd, newRequestId))
     const conflict = write.operation === 'update' && isRecord(reply.conflict)
     if (outcome === 'landed' && !conflict) {
       // What landed shows as the cloud now holds it until the poll brings the list.

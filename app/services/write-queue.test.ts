@@ -2,6 +2,7 @@
 import { beforeEach, describe, expect, it } from 'vitest'
 import {
   PENDING_MARK,
+  afterDone,
   applyWrites,
   enqueue,
   loadQueue,
@@ -34,6 +35,26 @@ describe('enqueue', () => {
     ['a pending id of another table is not that add', [add], queued('remove', { table: 'guest', id: pendingId('a1') }, 'r9'), [add, queued('remove', { table: 'guest', id: pendingId('a1') }, 'r9')]],
   ])('%s', (_name, queue, write, want) => {
     expect(enqueue(queue, write).map((w) => ({ ...w, queuedAt: 0 }))).toEqual(want.map((w) => ({ ...w, queuedAt: 0 })))
+  })
+})
+
+describe('afterDone: what an add that landed leaves behind', () => {
+  const sent = queued('add', { data: { name: '王叔', amount: '600' } }, 'a1')
+  const next = queued('remove', { id: 'g2' }, 'n1')
+  const changed = { ...sent, args: { ...sent.args, data: { name: '王叔', amount: '900' } } }
+  const follow = (operation: QueuedWrite['operation'], data?: object) => ({ ...sent, requestId: 'new', operation, args: { table: 'gift', id: 'g7', ...(data ? { data } : {}) } })
+
+  it.each([
+    ['an add as it was sent', [sent, next], 'g7', [next]],
+    ['an add changed while on its way: the change goes to the stored row first', [changed, next], 'g7', [follow('update', { amount: '900' }), next]],
+    ['an add removed while on its way: the stored row is removed first', [next], 'g7', [follow('remove'), next]],
+    ['a refused add: nothing of it stays', [changed, next], null, [next]],
+  ] as const)('%s', (_name, queue, landedId, want) => {
+    expect(afterDone(queue, sent, landedId, () => 'new')).toEqual(want)
+  })
+
+  it('a write other than an add just leaves the queue', () => {
+    expect(afterDone([next, sent], next, null, () => 'new')).toEqual([sent])
   })
 })
 

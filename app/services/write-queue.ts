@@ -1,6 +1,7 @@
 // Row writes made while the cloud cannot be reached wait on the phone, in the order they were
 // made, each with the request id it will be sent with, so a replay however often tried is stored
 // once. The lists show them at once; they are sent one at a time when the network returns.
+import { changedFields } from '../core/row-versions'
 import { getStorage, removeStorage, setStorage } from '../platform/storage'
 
 /** The writes that may wait: one row of a module table each. */
@@ -80,6 +81,26 @@ export function enqueue(queue: readonly QueuedWrite[], write: QueuedWrite): Queu
   if (write.operation === 'add' || !isPendingId(target) || !queue.some(addOf)) return [...queue, write]
   if (write.operation === 'remove') return queue.filter((e) => !addOf(e))
   return queue.map((e) => (addOf(e) ? { ...e, args: { ...e.args, data: { ...e.args.data, ...write.args.data } } } : e))
+}
+
+/**
+ * The queue once `sent` is done with. An add that landed as row `id` while the user changed or
+ * removed its row meanwhile (which went into the queued add) leaves that change to be written
+ * first, now on the row the cloud made.
+ */
+export function afterDone(queue: readonly QueuedWrite[], sent: QueuedWrite, landedId: string | null, makeId: () => string): QueuedWrite[] {
+  const rest = queue.filter((w) => w.requestId !== sent.requestId)
+  if (sent.operation !== 'add' || landedId === null) return rest
+  const now = queue.find((w) => w.requestId === sent.requestId)
+  const follow = (operation: QueuedOperation, data?: Record<string, unknown>): QueuedWrite => ({
+    ...sent,
+    requestId: makeId(),
+    operation,
+    args: { table: sent.args.table, id: landedId, ...(data ? { data } : {}) },
+  })
+  if (!now) return [follow('remove'), ...rest]
+  const changed = changedFields(sent.args.data ?? {}, now.args.data ?? {})
+  return Object.keys(changed).length ? [follow('update', changed), ...rest] : rest
 }
 
 /**
