@@ -29,6 +29,16 @@ async function keepMine(text: string): Promise<boolean> {
   return confirm
 }
 
+/** Asks the user about a conflict: the fields still to write from the stored version (none: theirs stand). */
+export async function settleConflict(
+  conflict: { fields: string[]; row: Record<string, unknown> },
+  fields: Record<string, unknown>,
+  labels?: Readonly<Record<string, string>>,
+): Promise<Record<string, unknown>> {
+  if (await keepMine(conflictText(conflict.fields, conflict.row, fields, labels))) return fields
+  return withoutFields(fields, conflict.fields)
+}
+
 export async function saveChangedFields(o: ChangedFieldsSave): Promise<void> {
   if (!Object.keys(o.changed).length) {
     toast('已保存', 'success')
@@ -50,7 +60,7 @@ export async function saveChangedFields(o: ChangedFieldsSave): Promise<void> {
     if (!conflict) return
     // Either choice is written from the stored version, so it holds unless yet another change came in meanwhile.
     baseVersion = conflict.version
-    if (!(await keepMine(conflictText(conflict.fields, conflict.row, fields, o.labels)))) fields = withoutFields(fields, conflict.fields)
+    fields = await settleConflict(conflict, fields, o.labels)
     if (!Object.keys(fields).length) {
       o.close()
       return

@@ -11,7 +11,11 @@ const fake = vi.hoisted(() => ({
   showToast: vi.fn(),
 }))
 
-vi.mock('../services/data-service', () => ({ DataService: { update: fake.update, insert: fake.insert, remove: fake.remove } }))
+vi.mock('../services/data-service', () => ({
+  DataService: { update: fake.update, insert: fake.insert, remove: fake.remove },
+  // A refusal carries its code; anything else never reached the cloud's answer.
+  isNetworkFault: (err: { code?: unknown }) => !err.code,
+}))
 vi.mock('../services/csv-files', () => ({ CsvFiles: { exportList: fake.exportList } }))
 vi.mock('../platform/ui', () => ({ showModal: fake.showModal, showToast: fake.showToast, showLoading: () => {}, hideLoading: () => {} }))
 vi.mock('../core/values', async (original) => ({ ...(await original<object>()), todayText: () => '2025-06-20' }))
@@ -76,7 +80,7 @@ describe('useListPage: the form sheet', () => {
     form.value = { ...item }
     await list.save()
     if (method === 'update') expect(fake.update).toHaveBeenCalledWith('goods', 'g1', item)
-    else expect(fake.insert).toHaveBeenCalledWith('goods', item)
+    else expect(fake.insert).toHaveBeenCalledWith('goods', item, { requestId: expect.any(String) })
     expect(toasts()).toEqual(['已保存'])
     expect(sheet.value.close).toHaveBeenCalledTimes(1)
   })
@@ -87,6 +91,48 @@ describe('useListPage: the form sheet', () => {
     expect(toasts()).toEqual(['请填写物品名'])
     expect(fake.insert).not.toHaveBeenCalled()
     expect(sheet.value.close).not.toHaveBeenCalled()
+  })
+})
+
+describe('useListPage: an add sheet is one write until it lands', () => {
+  const lost = () => new Error('网络异常，请重试')
+  const refused = () => Object.assign(new Error('金额格式不正确'), { code: 'INVALID_ARGUMENT' })
+  const sentIds = () => fake.insert.mock.calls.map((c) => (c as unknown[])[2]).map((o) => (o as { requestId: string }).requestId)
+
+  it.each([
+    ['a lost answer, then the form edited', lost, '红包', [{ name: '红包' }]],
+    ['a lost answer, then the same form', lost, '喜字', []],
+    ['a refusal, then the form edited', refused, '红包', []],
+  ] as const)('%s: the retry carries the first id, and the saved form is what stands', async (_name, failure, retried, overwrites) => {
+    const { list, form, sheet } = page()
+    list.openAdd()
+    form.value = { name: '喜字' }
+    fake.insert.mockRejectedValueOnce(failure())
+    await list.save()
+    expect(sheet.value.close).not.toHaveBeenCalled()
+    form.value = { name: retried }
+    await list.save()
+    const [first, second] = sentIds()
+    expect(second).toBe(first)
+    // The cloud answers a repeat with the row it stored first; an edit since goes over it.
+    expect(fake.update.mock.calls.map((c) => (c as unknown[])[2])).toEqual(overwrites)
+    expect(sheet.value.close).toHaveBeenCalledTimes(1)
+  })
+
+  it.each([
+    ['after a landed save', false],
+    ['after a lost answer', true],
+  ])('a sheet opened anew %s is a new write', async (_name, failFirst) => {
+    const { list, form } = page()
+    list.openAdd()
+    form.value = { name: '喜字' }
+    if (failFirst) fake.insert.mockRejectedValueOnce(lost())
+    await list.save()
+    list.openAdd()
+    form.value = { name: '喜字' }
+    await list.save()
+    const [first, second] = sentIds()
+    expect(second).not.toBe(first)
   })
 })
 

@@ -7,6 +7,7 @@ import { todayText } from '../core/values'
 import { DataService, type RowId } from '../services/data-service'
 import { runOrToast } from './action-feedback'
 import { saveForm } from './busy-action'
+import { addSheetWrite } from './add-sheet-write'
 import { confirmDelete, exportRows, saveRow } from './row-actions'
 import { fieldLabels, openedRow, saveOpenedRow, type OpenedRow } from './changed-fields-save'
 
@@ -43,6 +44,7 @@ export function useListPage<Row extends { id?: RowId }, Form extends { id?: RowI
   const labels = fieldLabels(o.exported?.columns ?? [])
   /** The row the edit sheet is open on; a save writes its user's changes of it. */
   let opened: OpenedRow | null = null
+  const adding = addSheetWrite()
 
   function closeSheet(): void {
     o.sheet.value?.close()
@@ -58,6 +60,7 @@ export function useListPage<Row extends { id?: RowId }, Form extends { id?: RowI
     openAdd(): void {
       if (!mayEdit()) return
       opened = null
+      adding.renew()
       show(o.fresh())
     },
     openEdit(row: Row): void {
@@ -68,7 +71,9 @@ export function useListPage<Row extends { id?: RowId }, Form extends { id?: RowI
     async save(): Promise<void> {
       const edit = opened
       if (o.write || !edit || o.form.value.id !== edit.id) {
-        const write = o.write ?? ((fields: Fields, form: Form) => saveRow(o.table, form.id, fields as object))
+        const write =
+          o.write ??
+          ((fields: Fields, form: Form) => (form.id ? saveRow(o.table, form.id, fields as object) : adding.insert(o.table, fields as object)))
         return saveForm(o.busy, () => o.check(o.form.value), (fields) => write(fields, o.form.value), closeSheet)
       }
       await saveOpenedRow(o.busy, o.table, edit, () => o.check(o.form.value), { labels, close: closeSheet })

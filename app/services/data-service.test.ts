@@ -365,7 +365,7 @@ describe('operation arguments', () => {
     ['setJoinLinkOpen', (ds) => ds.setJoinLinkOpen(false), { object: 'data-center', method: 'setJoinLinkOpen', args: { open: false } }],
     ['releaseWipe', (ds) => ds.releaseWipe(), { object: 'data-center', method: 'releaseWipe', args: { confirm: true } }],
     ['factoryReset', (ds) => ds.factoryReset(), { object: 'auth-center', method: 'factoryReset', args: {} }],
-    ['update', (ds) => ds.update(tables.guest, 'r1', { tableId: 't3' }), { object: 'data-center', method: 'update', args: { table: 'guest', id: 'r1', data: { tableId: 't3' } } }],
+    ['update', (ds) => ds.update(tables.guest, 'r1', { tableId: 't3' }), { object: 'data-center', method: 'update', args: { table: 'guest', id: 'r1', data: { tableId: 't3' }, requestId: expect.any(String) } }],
     ['batchRemove', (ds) => ds.batchRemove(tables.todo, ['a', 'b']), { object: 'data-center', method: 'batchRemove', args: { table: 'todo', ids: ['a', 'b'] } }],
     ['clearTables', (ds) => ds.clearTables([tables.guest, 'gift']), { object: 'data-center', method: 'clearTables', args: { tables: ['guest', 'gift'] } }],
     ['changePassword', (ds) => ds.changePassword('old1', 'new2'), { object: 'auth-center', method: 'changePassword', args: { oldPassword: 'old1', newPassword: 'new2' } }],
@@ -612,7 +612,7 @@ describe('table watches', () => {
     await settle()
     expect(id).toBe('r1')
     expect(cb).toHaveBeenLastCalledWith([{ id: 'r1', name: '张三', amount: '600.00' }])
-    expect(cloud.calls.find((c) => c.method === 'add')?.args).toEqual({ table: 'gift', data: { name: '张三', amount: '600.00' } })
+    expect(cloud.calls.find((c) => c.method === 'add')?.args).toEqual({ table: 'gift', data: { name: '张三', amount: '600.00' }, requestId: expect.any(String) })
   })
 
   it.each<[string, (ds: ReturnType<typeof createDataService>) => Promise<unknown>]>([

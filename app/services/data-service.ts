@@ -4,9 +4,25 @@ import { getStorage, removeStorage, setStorage } from '../platform/storage'
 import { AUTH_TOKEN_KEY, NETWORK_ERROR_TEXT, READ_TIMEOUT_MS, sendCloud, streamUrl } from './cloud'
 import { connectChangeStream } from './change-stream'
 import type { CloudCall, Reply } from './cloud'
-import { namingWrites } from './request-ids'
-import { markAnswered, markFailed, markKeptSince } from './network-state'
+import { isWrite, namingWrites, newRequestId } from './request-ids'
+import { markAnswered, markFailed, markKeptSince, networkState, setPendingWrites } from './network-state'
 import { createLocalLists, type KeptOwner, type LocalLists } from './local-lists'
+import {
+  afterDone,
+  applyWrites,
+  enqueue,
+  isPendingId,
+  loadQueue,
+  needsNetwork,
+  ONLINE_ONLY_TEXT,
+  pendingId,
+  replay,
+  saveQueue,
+  withoutMark,
+  type QueuedOperation,
+  type QueuedWrite,
+  type QueueOwner,
+} from './write-queue'
 import { isTableKey, storedTable, tableKeyOf, tables } from '../core/tables'
 import type { AnswerOf, ArgsOf, CloudObjectName, MethodName } from '../core/contract/operations'
 import type { NewWedding, WeddingFields, WeddingRecord } from '../core/contract/event'
@@ -83,8 +99,8 @@ function isAuthRefusal(err: unknown): boolean {
   return err instanceof ReplyError && err.code === 'UNAUTHENTICATED'
 }
 
-/** The transport, telling the network state whether the cloud answered. */
-function watchedCall(call: CloudCall): CloudCall {
+/** The transport, telling the network state whether the cloud answered; `answered` runs after each answer. */
+function watchedCall(call: CloudCall, answered: () => void = () => {}): CloudCall {
   return async (...sent) => {
     let reply: Reply
     try {
@@ -94,10 +110,38 @@ function watchedCall(call: CloudCall): CloudCall {
       throw err
     }
     if (isRecord(reply) && SERVER_FAULTS.has(reply.errCode)) markFailed()
-    else markAnswered()
+    else {
+      markAnswered()
+      answered()
+    }
     return reply
   }
 }
+
+/** The browser says there is no network at all. */
+function knownOffline(): boolean {
+  return !networkState.online || (typeof navigator !== 'undefined' && navigator.onLine === false)
+}
+
+/** Nothing would reach the cloud now: no network, or the last call found none. */
+function networkDown(): boolean {
+  return knownOffline() || networkState.failing
+}
+
+/** A write that needs the network is refused at once while there is none, in one clear message. */
+function onlineOnly(call: CloudCall): CloudCall {
+  return (...sent) =>
+    knownOffline() && needsNetwork(sent[0], sent[1], isWrite(sent[0], sent[1])) ? Promise.reject(new Error(ONLINE_ONLY_TEXT)) : call(...sent)
+}
+
+/** A failure after which a row write waits in the queue: no answer, or a cloud that could not serve. */
+function waitsForNetwork(err: unknown): boolean {
+  return !(err instanceof ReplyError) || err.code === 'UNAVAILABLE'
+}
+
+/** A replay that must wait is tried again after this, doubling up to the cap. */
+export const REPLAY_RETRY_MS = 2000
+export const REPLAY_RETRY_MAX_MS = 60000
 
 /** Reads give up well before writes do: a list that cannot come soon is better marked stale. */
 function readCall(call: CloudCall): CloudCall {
@@ -128,6 +172,13 @@ export interface AuditQuery {
 
 type RowWrite = 'add' | 'update' | 'remove' | 'batchAdd' | 'batchRemove' | 'clearTable'
 
+/** A write's own id, when its caller keeps one across tries (an add sheet's save). */
+export interface WriteOptions {
+  requestId?: string
+}
+
+const named = (opts: WriteOptions) => (opts.requestId === undefined ? {} : { requestId: opts.requestId })
+
 interface PollState {
   cbs: Set<WatchCallback<never>>
   timer: ReturnType<typeof setInterval> | null
@@ -136,6 +187,18 @@ interface PollState {
   answers: number
   /** A watcher joined after the last list was handed out and has none yet. */
   waiting: boolean
+  /** The cloud's last list, under what the queue shows over it. */
+  last?: Row[]
+}
+
+/** What the user is told about queued writes; the screens' side sets it. */
+export interface QueueFeedback {
+  /** A write went into the queue instead of to the cloud. */
+  queued(): void
+  /** The cloud refused a replayed write, which is dropped. */
+  refused(write: QueuedWrite, reply: Reply): void
+  /** A replayed update found fields changed by someone else since: nothing was written. */
+  conflict(write: QueuedWrite, reply: { version: number; conflict: { row: Record<string, unknown>; fields: string[] } }): void
 }
 
 function isRecord(value: unknown): value is Record<string, unknown> {
@@ -193,7 +256,13 @@ export function createDataService(
   const noticeListeners = new Set<() => void>()
   let pollEveryMs = POLL_INTERVAL_MS
   let stream: { stop(): void } | null = null
-  const call = watchedCall(transport)
+  const call = onlineOnly(watchedCall(transport, () => replayQueue()))
+  let feedback: QueueFeedback | null = null
+  let replaying = false
+  let retryTimer: ReturnType<typeof setTimeout> | null = null
+  let retryMs = REPLAY_RETRY_MS
+  // Rows that were queued adds, by their temporary id: a sheet still open on one writes the stored row.
+  const landedIds = new Map<string, string>()
   const auth = typedCalls(call, 'auth-center')
   const data = typedCalls(call, 'data-center')
   const notices = typedCalls(call, 'notice-center')
@@ -236,6 +305,7 @@ export function createDataService(
     // One account's lists on the phone at a time.
     const account = getSession()?.id
     if (nonEmpty(account)) void keptLists?.forgetAllBut(String(account))
+    countQueued()
   }
 
   function clearSession(): void {
@@ -244,6 +314,7 @@ export function createDataService(
     removeStorage(AUTH_TOKEN_KEY)
     removeStorage(AUTH_TOKEN_EXPIRED_KEY)
     if (nonEmpty(account)) void keptLists?.forgetAccount(String(account))
+    countQueued()
     reopenStream()
   }
 
@@ -257,6 +328,7 @@ export function createDataService(
     const before = keptOwner()
     if (!storeUserInfo(reply)) return
     if (before && !stillOwner(before)) void keptLists?.forgetWedding(before)
+    countQueued()
     reopenStream()
   }
 
@@ -277,6 +349,7 @@ export function createDataService(
       const kept = isAuthRefusal(err) ? null : getSession()
       sessionUnchecked = !!kept
       if (!kept) endStoredSession()
+      countQueued()
       return kept
     }
     sessionUnchecked = false
@@ -289,6 +362,7 @@ export function createDataService(
     if (nonEmpty(token)) setStorage(AUTH_TOKEN_KEY, token)
     const session = { ...reply.userInfo, token: nonEmpty(token) ? token : stored } as Session
     setStorage(SESSION_KEY, session)
+    countQueued()
     return session
   }
 
@@ -324,26 +398,22 @@ export function createDataService(
   }
 
   /** Every list a table's watchers are handed passes here, the cloud's and the kept. */
-  function tellWatchers(table: string, list: Row[]): void {
-    const state = polls.get(table)
-    if (!state) return
-    state.waiting = false
-    for (const cb of [...state.cbs]) {
-      try {
-        ;(cb as WatchCallback)(list)
-      } catch {
-        // one watcher's fault must not starve the others
-      }
-    }
-  }
-
-  /** The list kept on the phone, at once, unless the cloud answered since it was asked for. */
-  function showKept(table: string, state: PollState): void {
-    const owner = keptOwner()
-    if (!owner || !keptLists) return
+  /**
+   * The list kept on the phone, at once, unless the cloud answered since it was asked for. With
+   * `orLast`, a phone that kept none shows this run's last list, or at least what waits in the queue.
+   */
+  function showKept(table: string, state: PollState, orLast = false): void {
     const answers = state.answers
+    const fallback = () => {
+      if (!orLast || polls.get(table) !== state || state.answers !== answers) return
+      if (state.last) tellWatchers(table, state.last)
+      else if (queued().some((w) => w.args.table === tableKeyOf(table))) tellWatchers(table, [])
+    }
+    const owner = keptOwner()
+    if (!owner || !keptLists) return fallback()
     void keptLists.keptList<Row>(owner, storedOf(table)).then((kept) => {
-      if (!kept || polls.get(table) !== state || state.answers !== answers || !stillOwner(owner)) return
+      if (polls.get(table) !== state || state.answers !== answers || !stillOwner(owner)) return
+      if (!kept) return fallback()
       markKeptSince(kept.savedAt)
       tellWatchers(table, kept.value)
     })
@@ -364,11 +434,150 @@ export function createDataService(
       // a failed poll keeps the last list; the next tick tries again. A watcher that joined
       // meanwhile has none: the kept one stands in.
       const current = polls.get(table)
-      if (current?.waiting) showKept(table, current)
+      if (current?.waiting) showKept(table, current, true)
     } finally {
       const current = polls.get(table)
       if (current) current.inflight = false
     }
+  }
+
+  /** The watchers of `table` see `list` with the writes still queued for it over it. */
+  function tellWatchers(table: string, list: Row[]): void {
+    const current = polls.get(table)
+    if (!current) return
+    current.waiting = false
+    current.last = list
+    const shown = applyWrites(list, queued(), tableKeyOf(table))
+    for (const cb of [...current.cbs]) {
+      try {
+        ;(cb as WatchCallback)(shown)
+      } catch {
+        // one watcher's fault must not starve the others
+      }
+    }
+  }
+
+  // ---- the queue of row writes made without the network ----
+
+  function queueOwner(): QueueOwner | null {
+    const session = getSession()
+    if (!session || !nonEmpty(session.id) || !nonEmpty(session.eventId)) return null
+    return { accountId: String(session.id), weddingId: String(session.eventId) }
+  }
+
+  function queued(): QueuedWrite[] {
+    const owner = queueOwner()
+    return owner ? loadQueue(owner) : []
+  }
+
+  /** The count on screen is of the session's own account and wedding. */
+  function countQueued(): void {
+    setPendingWrites(queued().length)
+  }
+
+  /** The count on screen, and every list that shows the queue, follow it at once. */
+  function queueChanged(): void {
+    countQueued()
+    for (const [table, state] of polls) if (state.last) tellWatchers(table, state.last)
+  }
+
+  /** Keeps the write for later and answers as the cloud would have. */
+  function keep(owner: QueueOwner, write: QueuedWrite): Reply {
+    saveQueue(owner, enqueue(loadQueue(owner), write))
+    queueChanged()
+    feedback?.queued()
+    if (!networkDown()) replayQueue()
+    else retryLater()
+    if (write.operation === 'add') return { errCode: 0, id: pendingId(write.requestId) }
+    return write.operation === 'update' ? { errCode: 0, version: write.args.baseVersion ?? 0 } : { errCode: 0 }
+  }
+
+  async function rowWrite<M extends QueuedOperation>(
+    table: string,
+    method: M,
+    args: Omit<ArgsOf<'data-center', M>, 'table'>,
+    opts: WriteOptions,
+  ): Promise<AnswerOf<'data-center', M>> {
+    const clean = 'data' in args && isRecord(args.data) ? { ...args, data: withoutMark(args.data) } : args
+    const landed = 'id' in clean ? landedIds.get(String(clean.id)) : undefined
+    const sent = landed ? { ...clean, id: landed } : clean
+    const owner = queueOwner()
+    if (!owner) return write(table, method, { ...sent, ...named(opts) })
+    const requestId = opts.requestId ?? newRequestId()
+    const entry: QueuedWrite = { requestId, ...owner, operation: method, args: { table: tableKeyOf(table), ...sent }, queuedAt: Date.now() }
+    // Behind writes already waiting, a write waits too: they land in the order they were made.
+    const waits = networkDown() || loadQueue(owner).length > 0 || isPendingId((sent as { id?: unknown }).id)
+    // The answer stands in for the cloud's: a queued write's reply has the contract's shape.
+    if (waits) return keep(owner, entry) as AnswerOf<'data-center', M>
+    try {
+      return await write(table, method, { ...sent, requestId })
+    } catch (err) {
+      if (waitsForNetwork(err)) return keep(owner, entry) as AnswerOf<'data-center', M>
+      throw err
+    }
+  }
+
+  function retryLater(): void {
+    if (retryTimer || !queued().length) return
+    retryTimer = setTimeout(() => {
+      retryTimer = null
+      replayQueue()
+    }, retryMs)
+    retryMs = Math.min(retryMs * 2, REPLAY_RETRY_MAX_MS)
+  }
+
+  /** Every table watched under the table argument `key`. */
+  function watchedAs(key: string): string[] {
+    return [...polls.keys()].filter((t) => tableKeyOf(t) === key)
+  }
+
+  function settled(owner: QueueOwner, write: QueuedWrite, outcome: 'landed' | 'refused', reply: Reply): void {
+    const now = queueOwner()
+    // The session ended or moved on meanwhile: its queue is no longer this one.
+    if (now?.accountId !== owner.accountId || now.weddingId !== owner.weddingId) return
+    const landedAdd = outcome === 'landed' && write.operation === 'add' ? String(reply.id) : null
+    if (landedAdd) landedIds.set(pendingId(write.requestId), landedAdd)
+    saveQueue(owner, afterDone(loadQueue(owner), write, landedAdd, newRequestId))
+    const conflict = write.operation === 'update' && isRecord(reply.conflict)
+    if (outcome === 'landed' && !conflict) {
+      // What landed shows as the cloud now holds it until the poll brings the list.
+      const stored = write.operation === 'add' ? { ...write, args: { ...write.args, id: String(reply.id) } } : write
+      for (const table of watchedAs(write.args.table)) {
+        const state = polls.get(table)
+        if (state?.last) state.last = applyWrites(state.last, [stored], write.args.table, false)
+      }
+    }
+    queueChanged()
+    for (const table of watchedAs(write.args.table)) void poll(table)
+    if (outcome === 'refused') feedback?.refused(write, reply)
+    else if (conflict) feedback?.conflict(write, reply as Parameters<QueueFeedback['conflict']>[1])
+  }
+
+  /** Sends the waiting writes in order, one at a time, each with its own request id. */
+  function replayQueue(): void {
+    const owner = queueOwner()
+    if (replaying || !owner || !loadQueue(owner).length) return
+    if (knownOffline()) return retryLater()
+    replaying = true
+    if (retryTimer) clearTimeout(retryTimer)
+    retryTimer = null
+    void replay(() => loadQueue(owner), {
+      send: (w) => call('data-center', w.operation, { ...w.args, requestId: w.requestId }),
+      done: (w, outcome, reply) => settled(owner, w, outcome, reply),
+    })
+      .then((all) => {
+        if (all) retryMs = REPLAY_RETRY_MS
+      })
+      .finally(() => {
+        replaying = false
+        retryLater()
+      })
+  }
+
+  /** A switch would send what waits into the wrong wedding: it lands first. */
+  function refuseWhileQueued(): void {
+    const count = queued().length
+    if (count) throw new Error(`还有 ${count} 条记录待同步，请联网同步后再切换婚礼`)
   }
 
   function watchTable<T = Row>(table: string, callback: WatchCallback<T>): WatchHandle {
@@ -469,9 +678,10 @@ export function createDataService(
     }
   }
 
-  /** Every watched table at once: the network came back, or the page came to the front. */
+  /** Every watched table at once, and what waits is sent: the network came back, or the page came to the front. */
   function refreshAll(): void {
     for (const table of polls.keys()) void poll(table)
+    replayQueue()
   }
 
   /** After an own write: the watchers of that table argument see it now. */
@@ -508,8 +718,19 @@ export function createDataService(
       return reply
     },
     clearSession,
-    /** Has the server end the token when it answers in time, then ends the session here whatever happened. */
+    /** How many writes wait on this phone for the session's account and wedding. */
+    pendingWrites(): number {
+      return queued().length
+    },
+    /** Sets what the user is told about queued writes. */
+    setQueueFeedback(f: QueueFeedback | null): void {
+      feedback = f
+    },
+    /** Has the server end the token when it answers in time, then ends the session here whatever happened; what waits is dropped. */
     async logout(): Promise<void> {
+      const owner = queueOwner()
+      if (owner) saveQueue(owner, [])
+      setPendingWrites(0)
       if (nonEmpty(getStorage<unknown>(AUTH_TOKEN_KEY))) {
         try {
           await call('auth-center', 'logout', {}, { timeoutMs: LOGOUT_TIMEOUT_MS })
@@ -530,11 +751,13 @@ export function createDataService(
       return auth('listMyEvents')
     },
     async createOwnWedding(eventInfo: Partial<NewWedding>) {
+      refuseWhileQueued()
       const reply = await auth('createOwnWedding', { eventInfo: eventInfo as NewWedding })
       replaceSession(reply)
       return reply
     },
     async switchEvent(eventId: string) {
+      refuseWhileQueued()
       const reply = await auth('switchEvent', { eventId })
       replaceSession(reply)
       return reply
@@ -606,21 +829,22 @@ export function createDataService(
     watchTable,
     onNoticesChanged,
     refreshAll,
-    async insert(table: string, row: object): Promise<RowId> {
-      const reply = await write(table, 'add', { data: row as RowData })
+    /** Without the network the row waits on the phone and gets an id of its own meanwhile. */
+    async insert(table: string, row: object, opts: WriteOptions = {}): Promise<RowId> {
+      const reply = await rowWrite(table, 'add', { data: row as RowData }, opts)
       return reply.id
     },
     /** With `baseVersion`, a field someone else changed since comes back as a conflict instead of being overwritten. */
-    update(table: string, id: RowId, row: object, baseVersion?: number) {
-      return write(table, 'update', { id, data: row as RowData, ...(baseVersion === undefined ? {} : { baseVersion }) })
+    update(table: string, id: RowId, row: object, baseVersion?: number, opts: WriteOptions = {}) {
+      return rowWrite(table, 'update', { id, data: row as RowData, ...(baseVersion === undefined ? {} : { baseVersion }) }, opts)
     },
-    remove(table: string, id: RowId) {
-      return write(table, 'remove', { id })
+    remove(table: string, id: RowId, opts: WriteOptions = {}) {
+      return rowWrite(table, 'remove', { id }, opts)
     },
     /** With `ifEmpty` the cloud adds the rows only while the table has none (the built-in seeding). */
-    batchAdd(table: string, rows: readonly object[], options: { ifEmpty?: boolean } = {}) {
+    batchAdd(table: string, rows: readonly object[], options: { ifEmpty?: boolean } & WriteOptions = {}) {
       const sent = rows as RowData[]
-      return write(table, 'batchAdd', options.ifEmpty ? { rows: sent, ifEmpty: true } : { rows: sent })
+      return write(table, 'batchAdd', { rows: sent, ...(options.ifEmpty ? { ifEmpty: true } : {}), ...named(options) })
     },
     batchRemove(table: string, ids: readonly RowId[]) {
       return write(table, 'batchRemove', { ids: [...ids] })

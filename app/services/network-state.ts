@@ -1,6 +1,6 @@
 // Whether the lists on screen are current: the browser's own online flag, whether the cloud
 // has stopped answering, and when it last did. Every screen reads the one state.
-import { computed, reactive } from 'vue'
+import { computed, reactive, ref } from 'vue'
 
 interface NetworkState {
   online: boolean
@@ -47,3 +47,13 @@ export function staleText(state: Readonly<NetworkState>): string {
 
 /** The bar's words as the state changes. */
 export const staleLabel = computed(() => staleText(networkState))
+
+/** How many writes wait on the phone for the network. */
+export const pendingWrites = ref(0)
+
+export function setPendingWrites(count: number): void {
+  pendingWrites.value = count
+}
+
+/** The bar's count of waiting writes, e.g. "待同步 3 条"; empty when none wait. */
+export const pendingLabel = computed(() => (pendingWrites.value > 0 ? `待同步 ${pendingWrites.value} 条` : ''))

@@ -15,7 +15,8 @@ export function newRequestId(): string {
   return Array.from(bytes, (b) => b.toString(16).padStart(2, '0')).join('')
 }
 
-function isWrite(object: string, method: string): boolean {
+/** Whether the contract marks the operation as a write. */
+export function isWrite(object: string, method: string): boolean {
   const methods = (cloudContract as Record<string, Record<string, { write?: true }> | undefined>)[object]
   return !!methods?.[method]?.write
 }

@@ -7,6 +7,8 @@ import MinePage from './mine.vue'
 const fake = vi.hoisted(() => ({
   steps: [] as string[],
   confirm: true,
+  pending: 0,
+  asked: [] as string[],
   logout: vi.fn(async (): Promise<void> => {}),
   session: {} as Record<string, unknown>,
   setMemberSide: vi.fn(async (_side: string): Promise<unknown> => ({})),
@@ -21,11 +23,15 @@ vi.mock('../../services/data-service', () => ({
     setMemberSide: (side: string) => fake.setMemberSide(side),
     getCurrentEvent: async () => ({}),
     logout: () => fake.logout(),
+    pendingWrites: () => fake.pending,
   },
 }))
 vi.mock('../../platform/toast', () => ({ toast: (message: string) => void fake.toasts.push(message) }))
 vi.mock('../../platform/ui', () => ({
-  showModal: async () => ({ confirm: fake.confirm, cancel: !fake.confirm }),
+  showModal: async (o: { content?: string }) => {
+    fake.asked.push(o.content ?? '')
+    return { confirm: fake.confirm, cancel: !fake.confirm }
+  },
   showLoading: () => void fake.steps.push('loading'),
   hideLoading: () => void fake.steps.push('loaded'),
 }))
@@ -61,6 +67,18 @@ describe('log-out', () => {
   it('ends the session through the data service, then restarts at the log-in page', async () => {
     await tapLogout()
     expect(fake.steps).toEqual(['loading', 'logout', 'loaded', 'reLaunch /pages/login/login'])
+  })
+
+  it.each([
+    [0, '确定要退出当前账号吗'],
+    [3, '还有 3 条记录尚未同步，退出后将丢失'],
+  ])('with %i writes waiting on the phone, the question says so first', async (pending, says) => {
+    fake.pending = pending
+    fake.asked = []
+    fake.confirm = false
+    await tapLogout()
+    expect(fake.asked.at(-1)).toContain(says)
+    fake.pending = 0
   })
 
   it('does nothing when the question is declined', async () => {

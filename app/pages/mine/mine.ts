@@ -8,6 +8,11 @@ export const ABOUT_TEXT =
 export const REGEN_TEXT = '重新生成后旧邀请码立即作废，已加入的家人不受影响，但新家人需使用新码。是否继续？'
 export const LOGOUT_TEXT = '确定要退出当前账号吗？（数据会保留，下次可免输密码/需重新登录）'
 
+/** The log-out question; writes still waiting on the phone would be lost, so it says so first. */
+export function logoutText(pendingWrites: number): string {
+  return pendingWrites > 0 ? `还有 ${pendingWrites} 条记录尚未同步，退出后将丢失。确定要退出吗？` : LOGOUT_TEXT
+}
+
 export interface MenuEntry {
   label: string
   url: string

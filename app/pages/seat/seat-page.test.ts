@@ -104,6 +104,7 @@ describe('seating page', () => {
 
   it('adding tables writes one batch after the confirmation; a refusal writes nothing', async () => {
     const w = await showPage('groom', [])
+    fake.batchAdd.mockResolvedValue({ errCode: 0, count: 2, ids: ['t3', 't4'] })
     await w.findAll('.bottom-bar button').find((b) => b.text() === '＋ 桌台')!.trigger('click')
     const confirm = () => w.findAll('.form-buttons button').find((b) => b.text() === '确认增加')!.trigger('click')
     await w.find('input[placeholder="要增加几桌"]').setValue('201')
@@ -117,8 +118,27 @@ describe('seating page', () => {
     expect(fake.batchAdd).toHaveBeenCalledWith('wedding-seats', [
       { name: '3号桌', type: '其他', capacity: '10' },
       { name: '4号桌', type: '其他', capacity: '10' },
-    ])
+    ], { requestId: expect.any(String) })
     expect(toastTitles()).toContain('已增加 2 桌')
+  })
+
+  it('adding tables again after a lost answer is the same write; the sheet opened anew is a new one', async () => {
+    const w = await showPage('groom', [])
+    const open = () => w.findAll('.bottom-bar button').find((b) => b.text() === '＋ 桌台')!.trigger('click')
+    const add = async (count: string) => {
+      await w.find('input[placeholder="要增加几桌"]').setValue(count)
+      await w.findAll('.form-buttons button').find((b) => b.text() === '确认增加')!.trigger('click')
+      await flushPromises()
+    }
+    await open()
+    fake.batchAdd.mockRejectedValueOnce(new Error('网络异常，请重试'))
+    await add('2')
+    await add('3')
+    await open()
+    await add('1')
+    const ids = fake.batchAdd.mock.calls.map((c) => (c as unknown[])[2] as { requestId: string }).map((o) => o.requestId)
+    expect(ids[1]).toBe(ids[0])
+    expect(ids[2]).not.toBe(ids[1])
   })
 
   it('without any table, "－ 桌台" only says so', async () => {

@@ -173,6 +173,11 @@ export function adjustPreview(form: AdjustForm, tables: readonly SeatTableItem[]
   return `将删除 ${namesOf(removalTargets(tables, count))}`
 }
 
+/** What adding tables tells: the count the cloud stored, which a repeated add answers with the first. */
+export function addedText(count: number): string {
+  return `已增加 ${count} 桌`
+}
+
 export type AdjustPlan =
   | { mode: 'add'; rows: SeatTableItem[]; title: string; content: string; done: string }
   | { mode: 'remove'; targets: SeatTableItem[]; title: string; content: string; done: string }
@@ -187,7 +192,7 @@ export function adjustPlan(form: AdjustForm, tables: readonly SeatTableItem[]): 
     if (capacity === null || capacity < 1) return { ok: false, message: '请输入正确的每桌人数' }
     const first = maxTableNumber(tables) + 1
     const rows = Array.from({ length: count }, (_, i) => ({ name: `${first + i}号桌`, type: '其他', capacity: String(capacity) }))
-    return { ok: true, value: { mode: 'add', rows, title: '确认增加', content: `${addSummary(first, count, capacity)}。是否继续？`, done: `已增加 ${count} 桌` } }
+    return { ok: true, value: { mode: 'add', rows, title: '确认增加', content: `${addSummary(first, count, capacity)}。是否继续？`, done: addedText(count) } }
   }
   if (count > tables.length) {
     return { ok: true, value: { mode: 'remove', targets: [...tables], title: '提示', content: `现有仅 ${tables.length} 桌，将全部删除，是否继续？`, done: `已减少 ${tables.length} 桌` } }

@@ -1,0 +1,285 @@
+// @vitest-environment happy-dom
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import { setStorage } from '../platform/storage'
+import type { CloudCall, Reply } from './cloud'
+import { REPLAY_RETRY_MS, SESSION_KEY, createDataService, tables, type Row } from './data-service'
+import { networkState, pendingWrites, setOnline } from './network-state'
+import { ONLINE_ONLY_TEXT, PENDING_MARK, loadQueue, saveQueue } from './write-queue'
+
+const member = { id: 'u1', username: '13800000001', realname: '王小明', nickname: '小明', eventId: 'e1', role: 'groom', isOwner: true }
+const owner = { accountId: 'u1', weddingId: 'e1' }
+
+/** A cloud in memory that stores a request id once, like the server; `down` makes every call fail in transport. */
+function fakeCloud() {
+  const rows: Row[] = []
+  const sent: { method: string; args: Record<string, unknown> }[] = []
+  const answered = new Map<string, Reply>()
+  const refusals = new Map<string, Reply>()
+  const state = { down: false, nextId: 1 }
+  const call: CloudCall = async (object, method, args = {}) => {
+    if (state.down) throw new Error('网络异常，请重试')
+    if (method === 'list') return { errCode: 0, list: rows.map((r) => ({ ...r })) }
+    sent.push({ method, args })
+    if (object !== 'data-center') return { errCode: 0 }
+    const refusal = refusals.get(method)
+    if (refusal) return refusal
+    const id = String(args.requestId ?? '')
+    const first = answered.get(id)
+    if (first) return first
+    let reply: Reply = { errCode: 0 }
+    if (method === 'add') {
+      const row = { ...(args.data as Row), id: `r${state.nextId++}` }
+      rows.push(row)
+      reply = { errCode: 0, id: row.id }
+    } else if (method === 'update') {
+      const row = rows.find((r) => r.id === args.id)
+      if (!row) reply = { errCode: 'NOT_FOUND', errMsg: '记录不存在' }
+      else {
+        Object.assign(row, args.data)
+        reply = { errCode: 0, version: 2 }
+      }
+    } else if (method === 'remove') rows.splice(rows.findIndex((r) => r.id === args.id), 1)
+    if (id) answered.set(id, reply)
+    return reply
+  }
+  const writes = () => sent.filter((s) => ['add', 'update', 'remove'].includes(s.method))
+  return { call, rows, sent, writes, refusals, state }
+}
+
+const settle = () => vi.advanceTimersByTimeAsync(0)
+
+function watched(ds: ReturnType<typeof createDataService>, table = tables.gift) {
+  const seen: Row[][] = []
+  ds.watchTable(table, (list) => seen.push(list))
+  return { last: () => seen.at(-1) ?? [] }
+}
+
+function feedback() {
+  return { queued: vi.fn(), refused: vi.fn(), conflict: vi.fn() }
+}
+
+beforeEach(() => {
+  vi.useFakeTimers()
+  localStorage.clear()
+  setStorage(SESSION_KEY, member)
+  setOnline(true)
+  networkState.failing = false
+})
+afterEach(() => {
+  vi.useRealTimers()
+})
+
+describe('row writes without the network', () => {
+  it('wait on the phone, show at once marked, and land in order with their ids when the network returns', async () => {
+    const cloud = fakeCloud()
+    cloud.rows.push({ id: 'r0', name: '张三', amount: '500' })
+    const ds = createDataService(cloud.call)
+    const told = feedback()
+    ds.setQueueFeedback(told)
+    const list = watched(ds)
+    await settle()
+
+    setOnline(false)
+    const id = await ds.insert(tables.gift, { name: '王叔', amount: '600' })
+    await ds.update(tables.gift, 'r0', { amount: '800' })
+    await ds.update(tables.gift, id, { amount: '700', [PENDING_MARK]: true })
+    expect(id).toMatch(/^pending-/)
+    expect(cloud.writes()).toEqual([])
+    expect(told.queued).toHaveBeenCalledTimes(3)
+    expect(pendingWrites.value).toBe(2)
+    expect(list.last()).toEqual([
+      { id: 'r0', name: '张三', amount: '800', [PENDING_MARK]: true },
+      { id, name: '王叔', amount: '700', [PENDING_MARK]: true },
+    ])
+    const ids = loadQueue(owner).map((w) => w.requestId)
+
+    setOnline(true)
+    ds.refreshAll()
+    await settle()
+    expect(cloud.writes().map((w) => [w.method, w.args.requestId])).toEqual([
+      ['add', ids[0]],
+      ['update', ids[1]],
+    ])
+    // The update of the queued add went into it; the mark is never written.
+    expect(cloud.writes()[0].args.data).toEqual({ name: '王叔', amount: '700' })
+    expect(pendingWrites.value).toBe(0)
+    expect(list.last()).toEqual([
+      { id: 'r0', name: '张三', amount: '800' },
+      { id: 'r1', name: '王叔', amount: '700' },
+    ])
+  })
+
+  it('a removal of a queued add leaves nothing to send', async () => {
+    const cloud = fakeCloud()
+    const ds = createDataService(cloud.call)
+    const list = watched(ds)
+    await settle()
+    setOnline(false)
+    const id = await ds.insert(tables.gift, { name: '王叔' })
+    await ds.remove(tables.gift, id)
+    expect(loadQueue(owner)).toEqual([])
+    expect(list.last()).toEqual([])
+  })
+
+  it('a write whose answer is lost waits with the id it was sent with, and lands once', async () => {
+    const cloud = fakeCloud()
+    const stored = cloud.call
+    let lose = true
+    const losing: CloudCall = async (...sent) => {
+      const reply = await stored(...sent)
+      if (sent[1] === 'add' && lose) {
+        lose = false
+        throw new Error('网络异常，请重试')
+      }
+      return reply
+    }
+    const ds = createDataService(losing)
+    const id = await ds.insert(tables.gift, { name: '王叔' })
+    expect(id).toMatch(/^pending-/)
+    await vi.advanceTimersByTimeAsync(REPLAY_RETRY_MS)
+    const adds = cloud.writes().filter((w) => w.method === 'add')
+    expect(adds.length).toBe(2)
+    expect(adds[1].args.requestId).toBe(adds[0].args.requestId)
+    expect(cloud.rows).toHaveLength(1)
+    expect(loadQueue(owner)).toEqual([])
+  })
+
+  it('an edit of a queued add made while it is on its way is written onto the stored row, and so is a later one by its temporary id', async () => {
+    const cloud = fakeCloud()
+    let release!: () => void
+    const held: CloudCall = async (...sent) => {
+      if (sent[1] === 'add') await new Promise<void>((resolve) => (release = resolve))
+      return cloud.call(...sent)
+    }
+    const ds = createDataService(held)
+    setOnline(false)
+    const id = await ds.insert(tables.gift, { name: '王叔', amount: '600' })
+    setOnline(true)
+    ds.refreshAll()
+    await settle()
+    await ds.update(tables.gift, id, { amount: '900' })
+    release()
+    await settle()
+    await ds.update(tables.gift, id, { note: '现金' })
+    await settle()
+    expect(cloud.rows).toEqual([{ id: 'r1', name: '王叔', amount: '900', note: '现金' }])
+    expect(cloud.writes().map((w) => [w.method, w.args.id])).toEqual([
+      ['add', undefined],
+      ['update', 'r1'],
+      ['update', 'r1'],
+    ])
+    expect(loadQueue(owner)).toEqual([])
+  })
+
+  it('a write made while others wait goes behind them, even with the network up', async () => {
+    const cloud = fakeCloud()
+    const ds = createDataService(cloud.call)
+    setOnline(false)
+    await ds.insert(tables.gift, { name: '甲' })
+    setOnline(true)
+    await ds.insert(tables.gift, { name: '乙' })
+    await settle()
+    expect(cloud.writes().map((w) => (w.args.data as Row).name)).toEqual(['甲', '乙'])
+  })
+
+  it('a transport failure stops the replay; the writes wait and are tried again later', async () => {
+    const cloud = fakeCloud()
+    const ds = createDataService(cloud.call)
+    setOnline(false)
+    await ds.insert(tables.gift, { name: '甲' })
+    await ds.insert(tables.gift, { name: '乙' })
+    setOnline(true)
+    cloud.state.down = true
+    ds.refreshAll()
+    await settle()
+    expect(loadQueue(owner)).toHaveLength(2)
+    cloud.state.down = false
+    await vi.advanceTimersByTimeAsync(REPLAY_RETRY_MS * 2)
+    expect(cloud.rows.map((r) => r.name)).toEqual(['甲', '乙'])
+    expect(loadQueue(owner)).toEqual([])
+  })
+
+  it('a write the cloud refuses on replay is dropped and the user told which', async () => {
+    const cloud = fakeCloud()
+    const ds = createDataService(cloud.call)
+    const told = feedback()
+    ds.setQueueFeedback(told)
+    setOnline(false)
+    await ds.update(tables.gift, 'gone', { name: '王叔' })
+    await ds.insert(tables.gift, { name: '乙' })
+    setOnline(true)
+    ds.refreshAll()
+    await settle()
+    expect(told.refused).toHaveBeenCalledWith(expect.objectContaining({ operation: 'update', args: expect.objectContaining({ id: 'gone' }) }), expect.objectContaining({ errCode: 'NOT_FOUND' }))
+    expect(cloud.rows.map((r) => r.name)).toEqual(['乙'])
+    expect(loadQueue(owner)).toEqual([])
+  })
+
+  it('a conflict found on replay goes to the user, and nothing of it is kept', async () => {
+    const cloud = fakeCloud()
+    const conflict = { errCode: 0, version: 5, conflict: { row: { id: 'r0', amount: '900' }, fields: ['amount'] } }
+    cloud.refusals.set('update', conflict)
+    const ds = createDataService(cloud.call)
+    const told = feedback()
+    ds.setQueueFeedback(told)
+    setOnline(false)
+    await ds.update(tables.gift, 'r0', { amount: '800' }, 3)
+    setOnline(true)
+    ds.refreshAll()
+    await settle()
+    expect(told.conflict).toHaveBeenCalledWith(expect.objectContaining({ args: expect.objectContaining({ baseVersion: 3 }) }), conflict)
+    expect(loadQueue(owner)).toEqual([])
+  })
+
+  it("never sends another account's or wedding's writes", async () => {
+    const cloud = fakeCloud()
+    saveQueue({ accountId: 'u1', weddingId: 'e2' }, [
+      { requestId: 'x1', accountId: 'u1', weddingId: 'e2', operation: 'add', args: { table: 'gift', data: { name: '别家' } }, queuedAt: 1 },
+    ])
+    const ds = createDataService(cloud.call)
+    watched(ds)
+    ds.refreshAll()
+    await settle()
+    expect(cloud.writes()).toEqual([])
+    expect(ds.pendingWrites()).toBe(0)
+  })
+})
+
+describe('writes that need the network', () => {
+  it.each<[string, (ds: ReturnType<typeof createDataService>) => Promise<unknown>]>([
+    ['adding a member', (ds) => ds.addMember('王芳', '13800000002', 'female')],
+    ['a batch of rows', (ds) => ds.batchAdd(tables.seatTable, [{ name: '1号桌' }])],
+    ['a notice', (ds) => ds.publishNotice({ type: 'notice', title: 't', content: 'c', targetRoles: [] })],
+    ['the wedding record', (ds) => ds.updateEvent({ venue: '酒店' })],
+    ['clearing tables', (ds) => ds.clearTables([tables.gift])],
+    ['a new password', (ds) => ds.changePassword('old1', 'new2')],
+  ])('%s is refused at once while offline', async (_name, run) => {
+    const cloud = fakeCloud()
+    const ds = createDataService(cloud.call)
+    setOnline(false)
+    await expect(run(ds)).rejects.toThrow(ONLINE_ONLY_TEXT)
+    expect(cloud.sent).toEqual([])
+  })
+
+  it.each<[string, (ds: ReturnType<typeof createDataService>) => Promise<unknown>]>([
+    ['a switch to another wedding', (ds) => ds.switchEvent('e2')],
+    ['a new wedding', (ds) => ds.createOwnWedding({})],
+  ])('%s waits until the queue is empty', async (_name, run) => {
+    const cloud = fakeCloud()
+    const ds = createDataService(cloud.call)
+    setOnline(false)
+    await ds.insert(tables.gift, { name: '王叔' })
+    await expect(run(ds)).rejects.toThrow('还有 1 条记录待同步')
+    expect(cloud.sent).toEqual([])
+  })
+
+  it('log-out drops what waits', async () => {
+    const cloud = fakeCloud()
+    const ds = createDataService(cloud.call)
+    setOnline(false)
+    await ds.insert(tables.gift, { name: '王叔' })
+    await ds.logout()
+    expect(loadQueue(owner)).toEqual([])
+    expect(pendingWrites.value).toBe(0)
+  })
+})

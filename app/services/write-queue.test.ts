@@ -1,0 +1,243 @@
+// @vitest-environment happy-dom
+import { beforeEach, describe, expect, it } from 'vitest'
+import {
+  PENDING_MARK,
+  afterDone,
+  applyWrites,
+  enqueue,
+  loadQueue,
+  needsNetwork,
+  pendingId,
+  replay,
+  saveQueue,
+  withoutMark,
+  writeSubject,
+  type QueuedWrite,
+} from './write-queue'
+
+const owner = { accountId: 'u1', weddingId: 'e1' }
+let nextId = 0
+function queued(operation: QueuedWrite['operation'], args: Partial<QueuedWrite['args']>, requestId = `req${++nextId}`): QueuedWrite {
+  return { requestId, ...owner, operation, args: { table: 'gift', ...args }, queuedAt: nextId }
+}
+
+beforeEach(() => localStorage.clear())
+
+describe('enqueue', () => {
+  const add = queued('add', { data: { name: '王叔', amount: '600' } }, 'a1')
+  const later = queued('update', { id: 'g1', data: { amount: '800' } })
+
+  it.each([
+    ['an add goes to the end', [later], add, [later, add]],
+    ['a write on a stored row goes to the end, even a second one on the same row', [later], later, [later, later]],
+    ['an update of a queued add goes into it', [add, later], queued('update', { id: pendingId('a1'), data: { amount: '900' } }), [{ ...add, args: { ...add.args, data: { name: '王叔', amount: '900' } } }, later]],
+    ['a removal of a queued add takes it out', [add, later], queued('remove', { id: pendingId('a1') }), [later]],
+    ['a pending id of another table is not that add', [add], queued('remove', { table: 'guest', id: pendingId('a1') }, 'r9'), [add, queued('remove', { table: 'guest', id: pendingId('a1') }, 'r9')]],
+  ])('%s', (_name, queue, write, want) => {
+    expect(enqueue(queue, write).map((w) => ({ ...w, queuedAt: 0 }))).toEqual(want.map((w) => ({ ...w, queuedAt: 0 })))
+  })
+})
+
+describe('afterDone: what an add that landed leaves behind', () => {
+  const sent = queued('add', { data: { name: '王叔', amount: '600' } }, 'a1')
+  const next = queued('remove', { id: 'g2' }, 'n1')
+  const changed = { ...sent, args: { ...sent.args, data: { name: '王叔', amount: '900' } } }
+  const follow = (operation: QueuedWrite['operation'], data?: object) => ({ ...sent, requestId: 'new', operation, args: { table: 'gift', id: 'g7', ...(data ? { data } : {}) } })
+
+  it.each([
+    ['an add as it was sent', [sent, next], 'g7', [next]],
+    ['an add changed while on its way: the change goes to the stored row first', [changed, next], 'g7', [follow('update', { amount: '900' }), next]],
+    ['an add removed while on its way: the stored row is removed first', [next], 'g7', [follow('remove'), next]],
+    ['a refused add: nothing of it stays', [changed, next], null, [next]],
+  ] as const)('%s', (_name, queue, landedId, want) => {
+    expect(afterDone(queue, sent, landedId, () => 'new')).toEqual(want)
+  })
+
+  it('a write other than an add just leaves the queue', () => {
+    expect(afterDone([next, sent], next, null, () => 'new')).toEqual([sent])
+  })
+})
+
+describe('applyWrites: the list as the queue will leave it', () => {
+  const list = [
+    { id: 'g1', name: '张三', amount: '500', version: 3 },
+    { id: 'g2', name: '李四', amount: '200' },
+  ]
+  const writes = [
+    queued('update', { id: 'g1', data: { amount: '800' } }),
+    queued('remove', { id: 'g2' }),
+    queued('add', { data: { name: '王叔', amount: '600' } }, 'a1'),
+    queued('update', { table: 'guest', id: 'g1', data: { attendCount: '4' } }),
+  ]
+
+  it('merges updates, hides removals and appends adds, each touched row marked', () => {
+    expect(applyWrites(list, writes, 'gift')).toEqual([
+      { id: 'g1', name: '张三', amount: '800', version: 3, [PENDING_MARK]: true },
+      { id: pendingId('a1'), name: '王叔', amount: '600', [PENDING_MARK]: true },
+    ])
+  })
+
+  it('without the mark, gives the rows as the cloud stored them', () => {
+    const landed = { ...writes[2], args: { ...writes[2].args, id: 'g7' } }
+    expect(applyWrites(list, [landed], 'gift', false)).toEqual([...list, { id: 'g7', name: '王叔', amount: '600' }])
+  })
+
+  it('leaves the list as it was', () => {
+    const copy = structuredClone(list)
+    applyWrites(list, writes, 'gift')
+    expect(list).toEqual(copy)
+  })
+
+  it('keeps the mark out of what is written', () => {
+    expect(withoutMark({ name: '王叔', [PENDING_MARK]: true })).toEqual({ name: '王叔' })
+  })
+})
+
+describe('the queue in storage', () => {
+  it('belongs to one account and one wedding', () => {
+    const mine = [queued('add', { data: { name: '王叔' } })]
+    saveQueue(owner, mine)
+    expect(loadQueue(owner)).toEqual(mine)
+    expect(loadQueue({ ...owner, weddingId: 'e2' })).toEqual([])
+    expect(loadQueue({ ...owner, accountId: 'u2' })).toEqual([])
+    saveQueue(owner, [])
+    expect(loadQueue(owner)).toEqual([])
+  })
+
+  it('drops what is not a queued write', () => {
+    const good = queued('remove', { id: 'g1' })
+    localStorage.setItem('wed_write_queue:u1:e1', JSON.stringify([good, { requestId: 'x', operation: 'batchAdd', args: { table: 'gift' } }, null, 'text']))
+    expect(loadQueue(owner)).toEqual([good])
+  })
+})
+
+/** A cloud that stores each request id once and answers a repeat with the first reply. */
+function recordingCloud() {
+  const stored: string[] = []
+  const replies = new Map<string, { errCode: unknown; [key: string]: unknown }>()
+  const sent: string[] = []
+  let answersLost = 0
+  let down = false
+  const refuse = new Map<string, { errCode: unknown; errMsg?: string }>()
+  return {
+    stored,
+    sent,
+    refuse,
+    set down(value: boolean) {
+      down = value
+    },
+    loseNextAnswer() {
+      answersLost++
+    },
+    async send(w: QueuedWrite) {
+      sent.push(w.requestId)
+      if (down) throw new Error('网络异常，请重试')
+      const refusal = refuse.get(w.requestId)
+      if (refusal) return refusal
+      if (!replies.has(w.requestId)) {
+        stored.push(w.requestId)
+        replies.set(w.requestId, { errCode: 0, id: `id-${w.requestId}` })
+      }
+      if (answersLost > 0) {
+        answersLost--
+        throw new Error('网络异常，请重试')
+      }
+      return replies.get(w.requestId)!
+    },
+  }
+}
+
+function runReplay(queue: QueuedWrite[], cloud: ReturnType<typeof recordingCloud>) {
+  const done: [string, string][] = []
+  const result = replay(() => queue, {
+    send: (w) => cloud.send(w),
+    done: (w, outcome) => {
+      done.push([w.requestId, outcome])
+      queue.splice(queue.indexOf(w), 1)
+    },
+  })
+  return { done, result }
+}
+
+describe('replay', () => {
+  const three = () => [queued('add', { data: { name: 'a' } }, 'q1'), queued('update', { id: 'g1', data: {} }, 'q2'), queued('remove', { id: 'g2' }, 'q3')]
+
+  it('sends in order, one at a time, and empties the queue', async () => {
+    const cloud = recordingCloud()
+    const queue = three()
+    const { done, result } = runReplay(queue, cloud)
+    expect(await result).toBe(true)
+    expect(cloud.sent).toEqual(['q1', 'q2', 'q3'])
+    expect(done).toEqual([['q1', 'landed'], ['q2', 'landed'], ['q3', 'landed']])
+    expect(queue).toEqual([])
+  })
+
+  it.each([
+    ['no answer at all', (cloud: ReturnType<typeof recordingCloud>) => (cloud.down = true)],
+    ['a cloud that cannot serve', (cloud: ReturnType<typeof recordingCloud>) => cloud.refuse.set('q1', { errCode: 'UNAVAILABLE' })],
+    ['a session the cloud no longer knows', (cloud: ReturnType<typeof recordingCloud>) => cloud.refuse.set('q1', { errCode: 'UNAUTHENTICATED' })],
+  ])('stops at %s and keeps the writes', async (_name, fault) => {
+    const cloud = recordingCloud()
+    fault(cloud)
+    const queue = three()
+    const { done, result } = runReplay(queue, cloud)
+    expect(await result).toBe(false)
+    expect(cloud.sent).toEqual(['q1'])
+    expect(done).toEqual([])
+    expect(queue.map((w) => w.requestId)).toEqual(['q1', 'q2', 'q3'])
+  })
+
+  it('drops a write the cloud refuses and goes on with the next', async () => {
+    const cloud = recordingCloud()
+    cloud.refuse.set('q2', { errCode: 'NOT_FOUND', errMsg: '记录不存在' })
+    const queue = three()
+    const { done, result } = runReplay(queue, cloud)
+    expect(await result).toBe(true)
+    expect(done).toEqual([['q1', 'landed'], ['q2', 'refused'], ['q3', 'landed']])
+  })
+
+  it('stores each write once however often its answer is lost', async () => {
+    const cloud = recordingCloud()
+    const queue = three()
+    cloud.loseNextAnswer()
+    expect(await runReplay(queue, cloud).result).toBe(false)
+    cloud.loseNextAnswer()
+    expect(await runReplay(queue, cloud).result).toBe(false)
+    expect(await runReplay(queue, cloud).result).toBe(true)
+    expect(cloud.sent).toEqual(['q1', 'q1', 'q1', 'q2', 'q3'])
+    expect(cloud.stored).toEqual(['q1', 'q2', 'q3'])
+  })
+
+  it('never sends a write twice when the hook leaves it in place', async () => {
+    const cloud = recordingCloud()
+    const queue = three()
+    expect(await replay(() => queue, { send: (w) => cloud.send(w), done: () => {} })).toBe(false)
+    expect(cloud.sent).toEqual(['q1'])
+  })
+})
+
+describe('what needs the network', () => {
+  it.each([
+    ['data-center', 'add', true, false],
+    ['data-center', 'update', true, false],
+    ['data-center', 'remove', true, false],
+    ['data-center', 'batchAdd', true, true],
+    ['data-center', 'addMember', true, true],
+    ['notice-center', 'remove', true, true],
+    ['auth-center', 'switchEvent', false, true],
+    ['auth-center', 'logout', false, false],
+    ['data-center', 'list', false, false],
+  ])('%s %s', (object, method, isWrite, needs) => {
+    expect(needsNetwork(object, method, isWrite)).toBe(needs)
+  })
+})
+
+describe('writeSubject', () => {
+  it.each([
+    [{ name: '王叔' }, '礼金「王叔」'],
+    [{ title: '定酒店' }, '礼金「定酒店」'],
+    [{ amount: '600' }, '一条礼金记录'],
+  ])('names %j', (data, want) => {
+    expect(writeSubject(queued('add', { data }), '礼金')).toBe(want)
+  })
+})

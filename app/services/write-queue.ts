@@ -1,0 +1,202 @@
+// Row writes made while the cloud cannot be reached wait on the phone, in the order they were
+// made, each with the request id it will be sent with, so a replay however often tried is stored
+// once. The lists show them at once; they are sent one at a time when the network returns.
+import { changedFields } from '../core/row-versions'
+import { getStorage, removeStorage, setStorage } from '../platform/storage'
+
+/** The writes that may wait: one row of a module table each. */
+export type QueuedOperation = 'add' | 'update' | 'remove'
+
+const QUEUED_OPERATIONS: ReadonlySet<string> = new Set<QueuedOperation>(['add', 'update', 'remove'])
+
+/** Whether a call of the cloud may wait in the queue; every other write needs the network. */
+export function isQueueable(object: string, method: string): boolean {
+  return object === 'data-center' && QUEUED_OPERATIONS.has(method)
+}
+
+// Account operations that change something but are not marked as writes.
+const ACCOUNT_CHANGES: ReadonlySet<string> = new Set(
+  ['login', 'register', 'switchEvent', 'joinWedding', 'changePassword', 'resetPasswordByQuestion', 'factoryReset', 'regenerateInviteCode'].map(
+    (m) => `auth-center/${m}`,
+  ),
+)
+
+/** Whether a call changes something and cannot wait: without the network it is refused. */
+export function needsNetwork(object: string, method: string, isWrite: boolean): boolean {
+  return !isQueueable(object, method) && (isWrite || ACCOUNT_CHANGES.has(`${object}/${method}`))
+}
+
+export const ONLINE_ONLY_TEXT = '当前离线，该操作需联网后再试'
+export const QUEUED_TEXT = '已保存在本机，联网后自动同步'
+/** The mark on a row that stands for writes not yet sent; no stored field starts with "_". */
+export const PENDING_MARK = '_pending'
+
+export interface QueueOwner {
+  accountId: string
+  weddingId: string
+}
+
+export interface QueuedArgs {
+  /** The table argument as the cloud takes it. */
+  table: string
+  id?: string
+  data?: Record<string, unknown>
+  baseVersion?: number
+}
+
+export interface QueuedWrite extends QueueOwner {
+  requestId: string
+  operation: QueuedOperation
+  args: QueuedArgs
+  queuedAt: number
+}
+
+type Row = { id?: string; [key: string]: unknown }
+
+const PENDING_PREFIX = 'pending-'
+
+/** The id a queued add's row goes by until the cloud gives it one. */
+export function pendingId(requestId: string): string {
+  return PENDING_PREFIX + requestId
+}
+
+export function isPendingId(id: unknown): boolean {
+  return typeof id === 'string' && id.startsWith(PENDING_PREFIX)
+}
+
+/** The fields as they are written: the mark is the phone's, never stored. */
+export function withoutMark<T extends object>(fields: T): T {
+  if (!(PENDING_MARK in fields)) return fields
+  const { [PENDING_MARK]: _mark, ...rest } = fields as Record<string, unknown>
+  return rest as T
+}
+
+/**
+ * The queue with `write` at its end. An update or removal of a row that is itself still a queued
+ * add goes into that add: the cloud never gave the id it names.
+ */
+export function enqueue(queue: readonly QueuedWrite[], write: QueuedWrite): QueuedWrite[] {
+  const target = write.args.id
+  const addOf = (e: QueuedWrite) => e.operation === 'add' && pendingId(e.requestId) === target && e.args.table === write.args.table
+  if (write.operation === 'add' || !isPendingId(target) || !queue.some(addOf)) return [...queue, write]
+  if (write.operation === 'remove') return queue.filter((e) => !addOf(e))
+  return queue.map((e) => (addOf(e) ? { ...e, args: { ...e.args, data: { ...e.args.data, ...write.args.data } } } : e))
+}
+
+/**
+ * The queue once `sent` is done with. An add that landed as row `id` while the user changed or
+ * removed its row meanwhile (which went into the queued add) leaves that change to be written
+ * first, now on the row the cloud made.
+ */
+export function afterDone(queue: readonly QueuedWrite[], sent: QueuedWrite, landedId: string | null, makeId: () => string): QueuedWrite[] {
+  const rest = queue.filter((w) => w.requestId !== sent.requestId)
+  if (sent.operation !== 'add' || landedId === null) return rest
+  const now = queue.find((w) => w.requestId === sent.requestId)
+  const follow = (operation: QueuedOperation, data?: Record<string, unknown>): QueuedWrite => ({
+    ...sent,
+    requestId: makeId(),
+    operation,
+    args: { table: sent.args.table, id: landedId, ...(data ? { data } : {}) },
+  })
+  if (!now) return [follow('remove'), ...rest]
+  const changed = changedFields(sent.args.data ?? {}, now.args.data ?? {})
+  return Object.keys(changed).length ? [follow('update', changed), ...rest] : rest
+}
+
+/**
+ * `list` with `writes` of its table applied: adds appended, updates merged, removals hidden.
+ * With `mark` each row the writes touched carries the pending mark.
+ */
+export function applyWrites(list: readonly Row[], writes: readonly QueuedWrite[], table: string, mark = true): Row[] {
+  let rows = [...list]
+  const marked = (row: Row) => (mark ? { ...row, [PENDING_MARK]: true } : row)
+  for (const w of writes) {
+    if (w.args.table !== table) continue
+    if (w.operation === 'add') rows.push(marked({ ...w.args.data, id: w.args.id ?? pendingId(w.requestId) }))
+    else if (w.operation === 'remove') rows = rows.filter((r) => r.id !== w.args.id)
+    else rows = rows.map((r) => (r.id === w.args.id ? marked({ ...r, ...w.args.data, id: r.id }) : r))
+  }
+  return rows
+}
+
+/** A short name of the row a write is about, for telling the user it was not saved. */
+export function writeSubject(write: QueuedWrite, tableLabel: string): string {
+  const data = write.args.data ?? {}
+  const name = ['name', 'title', 'content'].map((k) => data[k]).find((v) => typeof v === 'string' && v.trim())
+  return name ? `${tableLabel}「${String(name)}」` : `一条${tableLabel}记录`
+}
+
+const STORE_PREFIX = 'wed_write_queue'
+
+function storeKey(owner: QueueOwner): string {
+  return `${STORE_PREFIX}:${owner.accountId}:${owner.weddingId}`
+}
+
+function isQueuedWrite(value: unknown): value is QueuedWrite {
+  const v = value as Partial<QueuedWrite> | null
+  return (
+    typeof v === 'object' &&
+    v !== null &&
+    typeof v.requestId === 'string' &&
+    typeof v.operation === 'string' &&
+    QUEUED_OPERATIONS.has(v.operation) &&
+    typeof v.args === 'object' &&
+    v.args !== null &&
+    typeof v.args.table === 'string'
+  )
+}
+
+/** The writes waiting for the account in the wedding, oldest first; what cannot be read is none. */
+export function loadQueue(owner: QueueOwner): QueuedWrite[] {
+  const stored = getStorage<unknown>(storeKey(owner))
+  if (!Array.isArray(stored)) return []
+  // Only the owner's own: a write is never sent in another account's or wedding's name.
+  return stored.filter(isQueuedWrite).filter((e) => e.accountId === owner.accountId && e.weddingId === owner.weddingId)
+}
+
+export function saveQueue(owner: QueueOwner, queue: readonly QueuedWrite[]): void {
+  if (queue.length) setStorage(storeKey(owner), queue)
+  else removeStorage(storeKey(owner))
+}
+
+/** What the cloud's answer to a replayed write means for the queue. */
+export type ReplayOutcome = 'landed' | 'refused' | 'wait'
+
+// Refusals that say nothing against the write itself: it waits and is tried again.
+const WAIT_CODES = new Set<unknown>(['UNAVAILABLE', 'INTERNAL', 'UNAUTHENTICATED'])
+
+export function replayOutcome(reply: { errCode?: unknown } | null | undefined): ReplayOutcome {
+  if (!reply || typeof reply !== 'object' || reply.errCode === undefined) return 'wait'
+  if (reply.errCode === 0) return 'landed'
+  return WAIT_CODES.has(reply.errCode) ? 'wait' : 'refused'
+}
+
+export interface ReplayHooks {
+  /** Sends one write with its request id; a rejection is a transport failure. */
+  send(write: QueuedWrite): Promise<{ errCode?: unknown; [key: string]: unknown }>
+  /** The queue as it now stands, after each entry that is done with. */
+  done(write: QueuedWrite, outcome: 'landed' | 'refused', reply: { [key: string]: unknown }): void
+}
+
+/**
+ * Sends the writes in order, one at a time, until one must wait: a transport failure or a cloud
+ * that cannot serve stops the replay with that write and those after it still queued. Gives
+ * whether every write was done with.
+ */
+export async function replay(queue: () => readonly QueuedWrite[], hooks: ReplayHooks): Promise<boolean> {
+  for (;;) {
+    const next = queue()[0]
+    if (!next) return true
+    let reply: { errCode?: unknown; [key: string]: unknown }
+    try {
+      reply = await hooks.send(next)
+    } catch {
+      return false
+    }
+    const outcome = replayOutcome(reply)
+    if (outcome === 'wait') return false
+    hooks.done(next, outcome, reply)
+    // A write the hook left in place is not sent a second time.
+    if (queue()[0]?.requestId === next.requestId) return false
+  }
+}

@@ -1,0 +1,126 @@
+import { expect, test, type Locator, type Page } from '@playwright/test'
+import { addRows, confirmDialog, createWedding, listRows, openSignedIn } from './api'
+import { expectTopPage, field, navigate, toast } from './helpers'
+
+const GIFT_PAGE = 'pages/gift/gift'
+const TODO_PAGE = 'pages/todo/todo'
+const GUEST_PAGE = 'pages/guest/guest'
+const GOODS_PAGE = 'pages/goods/goods'
+const SEAT_PAGE = 'pages/seat/seat'
+
+test.use({ serviceWorkers: 'allow' })
+
+const onPage = (page: Page, path: string) => page.locator(`[data-page="${path}"]`)
+const networkBar = (page: Page) => page.locator('[data-network-bar]')
+const giftRow = (page: Page, name: string) => onPage(page, GIFT_PAGE).locator('.dt-row').filter({ hasText: name })
+const guestRow = (page: Page, name: string) => onPage(page, GUEST_PAGE).locator('.dt-row').filter({ hasText: name })
+const todoCard = (page: Page, title: string) =>
+  onPage(page, TODO_PAGE).locator('.todo-card').filter({ has: page.locator('.title-text', { hasText: title }) })
+const goodsCard = (page: Page, name: string) =>
+  onPage(page, GOODS_PAGE).locator('.item-card').filter({ has: page.locator('.item-name', { hasText: new RegExp(`^${name}$`) }) })
+const pending = (row: Locator) => row.locator('[data-pending-mark]')
+
+async function openPage(page: Page, path: string): Promise<void> {
+  await navigate(page, 'navigateTo', path)
+  await expectTopPage(page, path)
+}
+
+test('writes made offline show at once as pending, survive a reload, and land once when the network returns', async ({ page, context, browser, baseURL }) => {
+  const wedding = await createWedding(baseURL!)
+  const owner = wedding.owner
+  await addRows(baseURL!, owner, 'guest', [{ name: '老王', relation: '亲属', side: 'male', attendCount: '2', rsvp: '参加', phone: '', tablePref: '', note: '' }])
+  await addRows(baseURL!, owner, 'todo', [{ stage: 'p4', side: 'both', role: 'creator', roles: ['creator'], title: '定酒店', dueDate: '', done: false }])
+  await addRows(baseURL!, owner, 'goods', [
+    { name: '喜糖', category: '烟酒糖茶', qty: '10斤', source: '自购', side: 'both', ownerRole: 'helper', ownerName: '', status: 'todo', note: '' },
+  ])
+  const before = {
+    guest: (await listRows(baseURL!, owner, 'guest'))[0],
+    todo: (await listRows(baseURL!, owner, 'todo'))[0],
+    goods: (await listRows(baseURL!, owner, 'goods'))[0],
+  }
+
+  // Once installed, the worker opens the app with no network.
+  await openSignedIn(page, owner, GIFT_PAGE)
+  await page.evaluate(async () => void (await navigator.serviceWorker.ready))
+  await openSignedIn(page, owner, GIFT_PAGE)
+  await expect.poll(() => page.evaluate(() => !!navigator.serviceWorker.controller)).toBe(true)
+  for (const path of [TODO_PAGE, GUEST_PAGE, GOODS_PAGE]) await openPage(page, path)
+  await expect(goodsCard(page, '喜糖')).toHaveCount(1)
+
+  const sentIds = new Map<string, string[]>()
+  page.on('request', (request) => {
+    const method = /\/api\/data-center\/(add|update|remove)$/.exec(request.url())?.[1]
+    if (!method) return
+    const { requestId } = JSON.parse(request.postData() ?? '{}') as { requestId: string }
+    sentIds.set(requestId, [...(sentIds.get(requestId) ?? []), method])
+  })
+
+  await context.setOffline(true)
+
+  await goodsCard(page, '喜糖').getByRole('button', { name: '切换状态' }).click()
+  await expect(goodsCard(page, '喜糖').locator('.badge')).toHaveText('准备中')
+  await expect(pending(goodsCard(page, '喜糖'))).toHaveText('待同步')
+  await expect(networkBar(page)).toContainText('待同步 1 条')
+
+  await navigate(page, 'navigateBack')
+  await guestRow(page, '老王').getByRole('button', { name: '改' }).click()
+  await field(page, '出席人数').locator('input').fill('4')
+  await page.locator('.bm-panel').getByRole('button', { name: '保存' }).click()
+  await expect(toast(page, '已保存在本机，联网后自动同步')).toBeVisible()
+  await expect(page.locator('.bm-panel')).toHaveCount(0)
+  await expect(pending(guestRow(page, '老王'))).toHaveText('待同步')
+  await expect(guestRow(page, '老王')).toContainText('4')
+
+  await navigate(page, 'navigateBack')
+  await todoCard(page, '定酒店').locator('.check').click()
+  await onPage(page, TODO_PAGE).getByRole('tab', { name: '已完成' }).click()
+  await expect(todoCard(page, '定酒店').locator('.check')).toHaveText('✅')
+  await expect(pending(todoCard(page, '定酒店'))).toHaveText('待同步')
+
+  await navigate(page, 'navigateBack')
+  await onPage(page, GIFT_PAGE).getByRole('button', { name: '＋ 登记礼金' }).click()
+  await page.getByPlaceholder('送礼人姓名').fill('王叔')
+  await page.getByPlaceholder('精确金额，禁科学计数法').fill('600')
+  await page.locator('.bm-panel').getByRole('button', { name: '保存' }).click()
+  await expect(page.locator('.bm-panel')).toHaveCount(0)
+  await expect(pending(giftRow(page, '王叔'))).toHaveText('待同步')
+  await expect(networkBar(page)).toContainText('待同步 4 条')
+
+  // A write that cannot wait is refused at once.
+  await openPage(page, SEAT_PAGE)
+  await onPage(page, SEAT_PAGE).getByRole('button', { name: '＋ 桌台' }).click()
+  await page.getByPlaceholder('要增加几桌').fill('2')
+  await page.locator('.bm-panel').getByRole('button', { name: '确认增加' }).click()
+  await confirmDialog(page)
+  await expect(toast(page, '当前离线，该操作需联网后再试')).toBeVisible()
+
+  // Still offline after a reload: what waits is still there.
+  await openSignedIn(page, owner, GIFT_PAGE)
+  await expect(pending(giftRow(page, '王叔'))).toHaveText('待同步')
+  await expect(networkBar(page)).toContainText('待同步 4 条')
+  expect(sentIds.size).toBe(0)
+
+  await context.setOffline(false)
+  await expect(giftRow(page, '王叔')).toHaveCount(1)
+  await expect(pending(giftRow(page, '王叔'))).toHaveCount(0)
+  await expect(networkBar(page)).toHaveCount(0)
+
+  const gifts = await listRows(baseURL!, owner, 'gift')
+  expect(gifts.map((g) => [g.name, Number(g.amount)])).toEqual([['王叔', 600]])
+  const [guest] = await listRows(baseURL!, owner, 'guest')
+  const [todo] = await listRows(baseURL!, owner, 'todo')
+  const [goods] = await listRows(baseURL!, owner, 'goods')
+  // Each update was stored exactly once: one version further.
+  expect([guest.attendCount, guest.version]).toEqual(['4', (before.guest.version ?? 0) + 1])
+  expect([todo.done, todo.version]).toEqual([true, (before.todo.version ?? 0) + 1])
+  expect([goods.status, goods.version]).toEqual(['doing', (before.goods.version ?? 0) + 1])
+  expect([...sentIds.values()].map((methods) => methods[0]).sort()).toEqual(['add', 'update', 'update', 'update'])
+
+  // Another phone sees what was replayed.
+  const other = await browser.newContext({ baseURL, viewport: { width: 390, height: 844 }, locale: 'zh-CN' })
+  const second = await other.newPage()
+  await openSignedIn(second, owner, GIFT_PAGE)
+  await expect(giftRow(second, '王叔')).toHaveCount(1)
+  await expect(pending(giftRow(second, '王叔'))).toHaveCount(0)
+  await other.close()
+})
