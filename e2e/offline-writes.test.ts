@@ -99,6 +99,12 @@ test('writes made offline show at once as pending, survive a reload, and land on
   await expect(pending(giftRow(page, '王叔'))).toHaveText('待同步')
   await expect(networkBar(page)).toContainText('待同步 4 条')
   expect(sentIds.size).toBe(0)
+  // A queued edit shows over the list the phone kept of the household.
+  await openPage(page, GUEST_PAGE)
+  await expect(guestRow(page, '老王')).toContainText('4')
+  await expect(pending(guestRow(page, '老王'))).toHaveText('待同步')
+  await navigate(page, 'navigateBack')
+  await expectTopPage(page, GIFT_PAGE)
 
   await context.setOffline(false)
   await expect(giftRow(page, '王叔')).toHaveCount(1)
