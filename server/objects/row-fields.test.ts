@@ -23,10 +23,11 @@ describe.each(TEST_ENGINES)('row fields on %s', (engine) => {
   })
 
   it.each([
-    ['guest', { name: '张伟', relation: '朋友', side: 'male', attendCount: '3', rsvp: '参加', phone: 13800000000, wechat: 'zw' }],
+    ['guest', { name: '<img src=x onerror=alert(5)>', relation: '朋友', side: '女方亲友', attendCount: '3', rsvp: '参加', phone: 13800000000, wechat: 'zw' }],
     ['gift', { name: '王芳', amount: '1,888.50', way: '微信', status: '待收', date: '2026-10-01' }],
     ['seatTable', { name: '1号桌', type: '主桌', capacity: 10 }],
     ['schedule', { title: '彩排', when: '', done: false }],
+    ['budget', { name: '酒席', category: '婚宴', plan: '30000', paid: '10000.50' }],
     ['vendor', { name: '喜'.repeat(30), type: '乐队', status: '观望', amount: '面议', serviceDate: '十月' }],
   ])('adds a %s row its form or import writes', async (table, data) => {
     const res = await call('add', { table, data })
@@ -36,10 +37,9 @@ describe.each(TEST_ENGINES)('row fields on %s', (engine) => {
 
   it.each([
     ['guest', 'without a name', { name: '' }, '请填写姓名'],
-    ['guest', 'named in 21 characters', { name: '王'.repeat(21) }, '姓名不能超过20个字'],
-    ['guest', 'with its side as a word', { name: '赵', side: '男方' }, '请选择正确的归属'],
+    ['guest', 'wishing a table in 11 characters', { name: '王', tablePref: '桌'.repeat(11) }, '桌号意向不能超过10个字'],
     ['gift', 'with an amount in words', { name: '王芳', amount: '一千' }, '请填写正确金额'],
-    ['gift', 'paid in a way outside the list', { name: '王芳', amount: '1', way: '刷卡' }, '请选择正确的方式'],
+    ['gift', 'dated on a day the calendar has not', { name: '王芳', amount: '1', date: '2026-02-30' }, '日期不正确'],
     ['finance', 'with an amount the totals cannot count', { item: '婚宴', amount: '0x10' }, '请填写正确的实际金额'],
     ['todo', 'due on a day the calendar has not', { title: '接亲', dueDate: '2026-02-30' }, '截止日期不正确'],
     ['schedule', 'at a time past the day', { title: '接亲', when: '25:00' }, '时间/日期不正确'],

@@ -5,7 +5,7 @@ import type { Level } from '../../core/roles'
 import { centsText, formatMoney, moneyCents, normSide, sideShort, sideVisible, textOf, type Side, wholePercent } from '../../core/values'
 import { type ViewMode } from '../../core/list-filters'
 import type { Checked } from '../../core/checked'
-import { FINANCE_CATEGORIES, PAID_STATUSES, formRow } from '../../core/contract/rows'
+import { formRow } from '../../core/contract/rows'
 
 export interface FinanceItem {
   id?: string
@@ -26,7 +26,11 @@ export interface FinanceFilter {
   paid: string
 }
 
-export { FINANCE_CATEGORIES, PAID_STATUSES }
+export const FINANCE_CATEGORIES = [
+  '婚宴酒席', '婚纱摄影', '婚戒三金', '婚庆策划', '婚车', '服装化妆', '烟酒喜糖', '红包礼品', '婚房布置', '其他',
+] as const
+
+export const PAID_STATUSES = ['已付', '待付', '已付定金'] as const
 
 export const FINANCE_COLUMNS: Column<FinanceItem>[] = [
   { key: 'side', label: '归属', width: 100, render: (v) => sideShort(v) },

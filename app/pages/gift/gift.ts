@@ -3,7 +3,7 @@
 import type { Column } from '../../core/column'
 import { formatMoney, normSide, sideShort, sideVisible, sumMoney, textOf, type Side } from '../../core/values'
 import type { Checked } from '../../core/checked'
-import { GIFT_STATUSES, GIFT_WAYS, formRow } from '../../core/contract/rows'
+import { formRow } from '../../core/contract/rows'
 import type { GuestItem } from '../guest/guest'
 import { type ViewMode } from '../../core/list-filters'
 
@@ -27,7 +27,8 @@ export interface GiftFilter {
   way: string
 }
 
-export { GIFT_STATUSES, GIFT_WAYS }
+export const GIFT_STATUSES = ['已收', '待收'] as const
+export const GIFT_WAYS = ['现金', '微信', '支付宝', '银行转账', '礼品折算'] as const
 
 export const NO_LINK = '不关联'
 

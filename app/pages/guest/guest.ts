@@ -3,7 +3,7 @@ import type { Column } from '../../core/column'
 import { normSide, sideShort, sideVisible, textOf, type Side } from '../../core/values'
 import { ALL, type ViewMode } from '../../core/list-filters'
 import type { Checked } from '../../core/checked'
-import { GUEST_RELATIONS, RSVP_OPTIONS, formRow } from '../../core/contract/rows'
+import { formRow } from '../../core/contract/rows'
 
 export interface GuestItem {
   id?: string
@@ -26,8 +26,8 @@ export interface GuestFilter {
   side: string
 }
 
-export const RELATIONS = GUEST_RELATIONS
-export { RSVP_OPTIONS }
+export const RELATIONS = ['亲属', '朋友', '同事', '同学', '邻居', '其他'] as const
+export const RSVP_OPTIONS = ['参加', '待定', '不参加', '未联系'] as const
 
 export const RSVP_FILTER_ITEMS = [ALL, ...RSVP_OPTIONS]
 

@@ -1,7 +1,7 @@
 // Banquet seating's rules: table numbers, batches of tables, head-counts and the allocation list.
 import { sideShort, textOf, wholePercent } from '../../core/values'
 import type { Checked } from '../../core/checked'
-import { SEAT_TABLE_TYPES, formRow } from '../../core/contract/rows'
+import { formRow } from '../../core/contract/rows'
 import { countOf, type GuestItem } from '../guest/guest'
 
 export interface SeatTableItem {
@@ -12,7 +12,7 @@ export interface SeatTableItem {
   [key: string]: unknown
 }
 
-export const TABLE_TYPES = SEAT_TABLE_TYPES
+export const TABLE_TYPES = ['主桌', '亲属桌', '朋友桌', '同事桌', '同学桌', '备桌', '其他'] as const
 
 export const MAX_BATCH_ADD = 200
 
