@@ -41,7 +41,7 @@ describe.each(TEST_ENGINES)('one wedding never reaches another on %s', (engine) 
     const wedding = await createWedding(server, { groom: name }, name)
     const helper = await addPerson(server, wedding, ['helper'], `${name}帮手`)
     const rows: Record<string, string> = {}
-    for (const table of TABLES) rows[table] = (await ok(server, 'data-center', 'add', { table, data: { name: `${name}${table.slice(0, 5)}`, done: false } }, wedding.owner.token)).id
+    for (const table of TABLES) rows[table] = (await ok(server, 'data-center', 'add', { table, data: { name: `${name}${table}`, done: false } }, wedding.owner.token)).id
     const { id: noticeId } = await ok(server, 'notice-center', 'publish', { type: 'notice', title: `${name}通知`, content: '正文', targetRoles: ['helper'] }, wedding.owner.token)
     await ok(server, 'notice-center', 'reply', { id: noticeId, content: '收到' }, helper.token)
     await ok(server, 'notice-center', 'markRead', { id: noticeId }, helper.token)
