@@ -45,13 +45,13 @@ describe('SQLite that may not grow (max_page_count)', () => {
     const { rows } = await sql<{ page_count: number }>`pragma page_count`.execute(server.store.db)
     await setPageLimit(rows[0].page_count)
     try {
-      const refused = await addUntilRefused((i) => server.call('data-center', 'add', { table: 'guest', data: { name: `宾客${i}`, note: NOTE } }, wedding.owner.token))
+      const refused = await addUntilRefused((i) => server.call('data-center', 'add', { table: 'guest', data: { name: `宾客${i}`, detail: NOTE } }, wedding.owner.token))
       expect({ status: refused.status, body: refused.body }).toEqual(FULL)
       expect((await server.call('data-center', 'list', { table: 'guest' }, wedding.owner.token)).status).toBe(200)
     } finally {
       await setPageLimit(1 << 30)
     }
-    await ok(server, 'data-center', 'add', { table: 'guest', data: { name: '王五', note: NOTE } }, wedding.owner.token)
+    await ok(server, 'data-center', 'add', { table: 'guest', data: { name: '王五', detail: NOTE } }, wedding.owner.token)
     const check = await sql<{ integrity_check: string }>`pragma integrity_check`.execute(server.store.db)
     expect(check.rows).toEqual([{ integrity_check: 'ok' }])
   })
@@ -117,7 +117,7 @@ describe('SQLite on a disk that fills up', () => {
 
     fillDisk()
     try {
-      const refused = await addUntilRefused((i) => call('data-center/add', { table: 'guest', data: { name: `宾客${i}`, note: NOTE } }))
+      const refused = await addUntilRefused((i) => call('data-center/add', { table: 'guest', data: { name: `宾客${i}`, detail: NOTE } }))
       expect({ status: refused.status, body: refused.body }).toEqual(FULL)
       expect((await fetchTimed(`${baseURL}/api/health`)).status).toBe(503)
       const listed = await call('data-center/list', { table: 'guest' })
@@ -134,7 +134,7 @@ describe('SQLite on a disk that fills up', () => {
     }
 
     expect((await fetchTimed(`${baseURL}/api/health`)).status).toBe(200)
-    const added = await call('data-center/add', { table: 'guest', data: { name: '王五', note: NOTE } })
+    const added = await call('data-center/add', { table: 'guest', data: { name: '王五', detail: NOTE } })
     expect(added.body.errCode).toBe(0)
     const login = await call('auth-center/login', { username: owner.username, password: owner.password }, '')
     expect(login.body.errCode).toBe(0)

@@ -141,8 +141,9 @@ describe.each(TEST_ENGINES)('limits on %s', (engine) => {
     }
 
     it('takes the largest row that fits 32 KB as stored, counted in bytes, and refuses one byte more', async () => {
-      // Three-byte characters: the limit is in bytes of the stored row, not in characters.
-      const tryNote = (n: number) => call('add', { table: 'guest', data: { name: '边界', note: '字'.repeat(n) } })
+      // Three-byte characters: the limit is in bytes of the stored row, not in characters. The
+      // text goes in a field of the row's own, which no field rule bounds.
+      const tryNote = (n: number) => call('add', { table: 'guest', data: { name: '边界', detail: '字'.repeat(n) } })
       let fits = 0
       let fails = ROW_LIMIT_BYTES
       while (fails - fits > 1) {
@@ -151,7 +152,7 @@ describe.each(TEST_ENGINES)('limits on %s', (engine) => {
         else fails = mid
       }
       expect(fits).toBeLessThan(ROW_LIMIT_BYTES / 3)
-      const largest = (await guests()).filter((g) => g.name === '边界').find((g) => g.note.length === fits)
+      const largest = (await guests()).filter((g) => g.name === '边界').find((g) => g.detail.length === fits)
       const bytes = await storedBytes(largest.id)
       expect(bytes).toBeLessThanOrEqual(ROW_LIMIT_BYTES)
       expect(bytes + 3).toBeGreaterThan(ROW_LIMIT_BYTES)

@@ -301,14 +301,14 @@ describe.each(TEST_ENGINES)('data-center on %s', (engine) => {
     })
 
     it('refuses a row over 32 KB and a batch over 5000 rows with a clear message', async () => {
-      const big = await call('add', { table: 'guest', data: { name: 'x', note: '字'.repeat(11000) } }, w.owner.token)
+      const big = await call('add', { table: 'guest', data: { name: 'x', detail: '字'.repeat(11000) } }, w.owner.token)
       expect(big.status).toBe(400)
       expect(big.body).toMatchObject({ errCode: 'INVALID_ARGUMENT', errMsg: expect.stringContaining('32KB') })
       const many = await call('batchAdd', { table: 'todo', rows: Array.from({ length: 5001 }, () => ({ title: 't' })) }, w.owner.token)
       expect(many.body).toMatchObject({ errCode: 'INVALID_ARGUMENT', errMsg: expect.stringContaining('5000') })
       const oneBig = await call('batchAdd', { table: 'todo', rows: [{ title: 'ok' }, { title: 'x'.repeat(40000) }] }, w.owner.token)
       expect(oneBig.body).toMatchObject({ errCode: 'INVALID_ARGUMENT', errMsg: expect.stringContaining('第2条') })
-      const growing = await dc('add', { table: 'guest', data: { name: '长', note: 'a'.repeat(30000) } }, w.owner.token)
+      const growing = await dc('add', { table: 'guest', data: { name: '长', detail: 'a'.repeat(30000) } }, w.owner.token)
       expect((await call('update', { table: 'guest', id: growing.id, data: { more: 'b'.repeat(4000) } }, w.owner.token)).body.errCode).toBe('INVALID_ARGUMENT')
     })
 

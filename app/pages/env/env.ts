@@ -6,6 +6,7 @@ import { ENV_AREAS, ENV_STATUS_LABELS, envStatusOf, type EnvItem, type EnvStatus
 import { contains, groupRows, onMySide, type Group } from '../goods/checklist'
 import { type ViewMode } from '../../core/list-filters'
 import type { Checked } from '../../core/checked'
+import { formRow } from '../../core/contract/rows'
 
 export type { EnvItem }
 
@@ -104,10 +105,9 @@ export function newEnvItem(mySide: Side): EnvItem {
 
 /** The sheet's row as it is written: texts as typed, side normalised, status from progress. */
 export function envToSave(form: EnvItem): Checked<EnvItem> {
-  if (textOf(form.title) === '') return { ok: false, message: '请填写事项' }
   const { id: _id, ...fields } = form
   const progress = progressOf(form)
-  return { ok: true, value: { ...fields, side: normSide(form.side), ...stepFields(progress) } }
+  return formRow('env', { ...fields, side: normSide(form.side), ...stepFields(progress) })
 }
 
 export function envExportName(date: string): string {

@@ -5,6 +5,7 @@ import type { Level } from '../../core/roles'
 import { centsText, formatMoney, moneyCents, normSide, sideShort, sideVisible, textOf, type Side, wholePercent } from '../../core/values'
 import { type ViewMode } from '../../core/list-filters'
 import type { Checked } from '../../core/checked'
+import { formRow } from '../../core/contract/rows'
 
 export interface FinanceItem {
   id?: string
@@ -108,23 +109,13 @@ function withoutCommas(value: unknown): string {
   return textOf(value).replace(/,/g, '')
 }
 
-/** Reads as a number the way the form's amount must: plain notation after the commas go. */
-function readsAsNumber(text: string): boolean {
-  return text !== '' && Number.isFinite(Number(text))
-}
-
 /** The sheet's line as it is written; `id` stays out of the written fields. */
 export function financeToSave(form: FinanceItem, level: Level): Checked<FinanceItem> {
   if (level !== 2) return { ok: false, message: '当前角色为只读，无法修改' }
-  if (textOf(form.item) === '') return { ok: false, message: '请填写项目名称' }
   const amount = withoutCommas(form.amount)
-  if (!readsAsNumber(amount)) return { ok: false, message: '请填写正确的实际金额' }
   const plan = withoutCommas(form.planAmount)
   const { id: _id, ...fields } = form
-  return {
-    ok: true,
-    value: { ...fields, side: normSide(form.side), amount, planAmount: plan === '' ? amount : plan },
-  }
+  return formRow('budget', { ...fields, side: normSide(form.side), amount, planAmount: plan === '' ? amount : plan })
 }
 
 export function financeExportName(date: string): string {

@@ -1,8 +1,9 @@
 // The gift ledger's rules: which entries are shown, the exact money totals, linking a guest,
 // and an entry made ready to save.
 import type { Column } from '../../core/column'
-import { formatMoney, moneyCents, normSide, sideShort, sideVisible, sumMoney, textOf, type Side } from '../../core/values'
+import { formatMoney, normSide, sideShort, sideVisible, sumMoney, textOf, type Side } from '../../core/values'
 import type { Checked } from '../../core/checked'
+import { formRow } from '../../core/contract/rows'
 import type { GuestItem } from '../guest/guest'
 import { type ViewMode } from '../../core/list-filters'
 
@@ -97,10 +98,8 @@ export function linkedGuestText(editing: Pick<GiftItem, 'guestId' | 'name'>): st
  * entry is never stored with an amount that the ledger would silently leave out.
  */
 export function giftToSave(editing: GiftItem): Checked<GiftItem> {
-  if (textOf(editing.name) === '') return { ok: false, message: '请填写来宾姓名' }
   const amount = textOf(editing.amount).replace(/,/g, '')
-  if (amount === '' || moneyCents(amount) === null) return { ok: false, message: '请填写正确金额' }
-  return { ok: true, value: { ...editing, side: normSide(editing.side), amount } }
+  return formRow('gift', { ...editing, side: normSide(editing.side), amount })
 }
 
 export function giftExportName(date: string): string {

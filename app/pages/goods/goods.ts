@@ -5,6 +5,7 @@ import { GOODS_CATEGORIES, GOODS_STATUS_LABELS, STATUS_CODES, type GoodsItem, ty
 import { contains, groupRows, onMySide, type Group } from './checklist'
 import { type ViewMode } from '../../core/list-filters'
 import type { Checked } from '../../core/checked'
+import { formRow } from '../../core/contract/rows'
 
 export type { GoodsItem }
 
@@ -87,9 +88,8 @@ export function newGoodsItem(mySide: Side): GoodsItem {
 
 /** The sheet's row as it is written: texts as typed, the side normalised, `id` left out. */
 export function goodsToSave(form: GoodsItem): Checked<GoodsItem> {
-  if (textOf(form.name) === '') return { ok: false, message: '请填写物品名' }
   const { id: _id, ...fields } = form
-  return { ok: true, value: { ...fields, side: normSide(form.side) } }
+  return formRow('goods', { ...fields, side: normSide(form.side) })
 }
 
 export function goodsExportName(date: string): string {

@@ -3,6 +3,7 @@ import type { Column } from '../../core/column'
 import { normSide, sideShort, sideVisible, textOf, type Side } from '../../core/values'
 import { ALL, type ViewMode } from '../../core/list-filters'
 import type { Checked } from '../../core/checked'
+import { formRow } from '../../core/contract/rows'
 
 export interface GuestItem {
   id?: string
@@ -93,7 +94,6 @@ export function newGuest(mySide: Side): GuestItem {
  * merges them, so a seat another member gave meanwhile (`tableId`) is never written back stale.
  */
 export function guestToSave(editing: GuestItem): Checked<Partial<GuestItem>> {
-  if (textOf(editing.name) === '') return { ok: false, message: '请填写姓名' }
   const row: Partial<GuestItem> = {}
   for (const key of FORM_FIELDS) {
     const value = editing[key]
@@ -101,7 +101,7 @@ export function guestToSave(editing: GuestItem): Checked<Partial<GuestItem>> {
   }
   row.side = normSide(editing.side)
   row.attendCount = String(countOf(editing.attendCount))
-  return { ok: true, value: row }
+  return formRow('guest', row)
 }
 
 export function guestExportName(date: string): string {

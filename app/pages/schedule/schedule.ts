@@ -6,6 +6,7 @@ import { PREP_DIMS, type FlowItem, type PrepDim } from '../../templates/flow'
 import type { CustomsResult } from '../../templates/customs'
 import type { ViewMode } from '../../core/list-filters'
 import type { Checked } from '../../core/checked'
+import { formRow } from '../../core/contract/rows'
 
 export type { ViewMode } from '../../core/list-filters'
 export type FlowTab = 'before' | 'day' | 'done'
@@ -153,19 +154,14 @@ export interface FlowFields {
  * merges the update, so a tick by another member meanwhile is not undone.
  */
 export function flowFields(form: FlowForm): Checked<FlowFields> {
-  if (textOf(form.title) === '') return { ok: false, message: '请填写事项标题' }
-  if (textOf(form.when) === '') return { ok: false, message: '请选择时间/日期' }
-  return {
-    ok: true,
-    value: {
-      phase: form.phase,
-      side: normSide(form.side),
-      when: form.when,
-      title: form.title,
-      owner: form.owner ?? '',
-      desc: form.desc ?? '',
-    },
-  }
+  return formRow('schedule', {
+    phase: form.phase,
+    side: normSide(form.side),
+    when: form.when,
+    title: form.title,
+    owner: form.owner ?? '',
+    desc: form.desc ?? '',
+  })
 }
 
 /** A new item as inserted: no role, so it never passes a role filter, and not done. */

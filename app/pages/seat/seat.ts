@@ -1,6 +1,7 @@
 // Banquet seating's rules: table numbers, batches of tables, head-counts and the allocation list.
 import { sideShort, textOf, wholePercent } from '../../core/values'
 import type { Checked } from '../../core/checked'
+import { formRow } from '../../core/contract/rows'
 import { countOf, type GuestItem } from '../guest/guest'
 
 export interface SeatTableItem {
@@ -203,6 +204,5 @@ export function adjustPlan(form: AdjustForm, tables: readonly SeatTableItem[]): 
 
 /** The table sheet's record as it is written. */
 export function tableToSave(form: SeatTableItem): Checked<SeatTableItem> {
-  if (textOf(form.name) === '') return { ok: false, message: '请填写桌名' }
-  return { ok: true, value: { ...form, capacity: countOf(form.capacity) } }
+  return formRow('seatTable', { ...form, capacity: countOf(form.capacity) })
 }

@@ -6,6 +6,7 @@ import { PREP_DIMS, type PrepDim } from '../../templates/flow'
 import { TODO_STAGES, type TodoItem, type TodoStage } from '../../templates/todos'
 import type { ViewMode } from '../../core/list-filters'
 import type { Checked } from '../../core/checked'
+import { formRow } from '../../core/contract/rows'
 export type { ViewMode } from '../../core/list-filters'
 export type TodoTab = 'undo' | 'done' | 'all'
 
@@ -205,21 +206,17 @@ export function newTodoForm(stage: string, overseer: boolean, mySide: Side): Tod
 
 /** The form as written: every field of it, with stage, side, role, roles and done made whole. */
 export function todoToSave(form: TodoForm): Checked<TodoRow> {
-  if (textOf(form.title) === '') return { ok: false, message: '请填写事项' }
   const { id: _id, ...fields } = form
   const role = textOf(form.role) || 'creator'
   const roles = textList(form.roles)
-  return {
-    ok: true,
-    value: {
-      ...fields,
-      stage: textOf(form.stage) || 'p1',
-      side: normSide(form.side),
-      role,
-      roles: roles.length ? (form.roles as string[]) : [role],
-      done: form.done === true,
-    },
-  }
+  return formRow('todo', {
+    ...fields,
+    stage: textOf(form.stage) || 'p1',
+    side: normSide(form.side),
+    role,
+    roles: roles.length ? (form.roles as string[]) : [role],
+    done: form.done === true,
+  })
 }
 
 export function todoExportName(today: string): string {

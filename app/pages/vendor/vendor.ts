@@ -4,6 +4,7 @@ import type { Column } from '../../core/column'
 import type { Level } from '../../core/roles'
 import { formatMoney, textOf } from '../../core/values'
 import type { Checked } from '../../core/checked'
+import { formRow } from '../../core/contract/rows'
 
 export interface VendorItem {
   id?: string
@@ -78,11 +79,9 @@ function withoutCommas(value: unknown): string {
 /** The sheet's vendor as it is written; `id` stays out of the written fields. */
 export function vendorToSave(form: VendorItem, level: Level): Checked<VendorItem> {
   if (level !== 2) return { ok: false, message: '当前角色为只读，无法修改' }
-  if (textOf(form.name) === '') return { ok: false, message: '请填写商家名称' }
   const amount = withoutCommas(form.amount)
-  if (amount !== '' && !Number.isFinite(Number(amount))) return { ok: false, message: '费用金额不正确' }
   const { id: _id, ...fields } = form
-  return { ok: true, value: { ...fields, amount } }
+  return formRow('vendor', { ...fields, amount })
 }
 
 /** The vendors of an imported file's records; lines without a name give none. */

@@ -12,6 +12,7 @@ import { readEventFields } from '../../store/event-record.js'
 import { changes, entry } from './change-log.js'
 import { conflictingFields, nextVersion, rowVersion } from './row-versions.js'
 import { WEDDING_REFUSALS } from '../../../app/core/contract/refusals.js'
+import { rowRefusal } from '../../../app/core/contract/rows.js'
 
 export const ROW_LIMIT_BYTES = 32 * 1024
 export const BATCH_LIMIT = 5000
@@ -32,6 +33,12 @@ export function tableOf(value: string): StoredTable {
 
 export function requireWrite(member: Member, table: StoredTable): void {
   if (!canWriteTable(member, table)) throw denied('当前角色无编辑权限')
+}
+
+/** Each known field sent must keep its rule; `where` names the row of a batch. */
+function requireRowFields(table: StoredTable, data: RowData, where = ''): void {
+  const refusal = rowRefusal(table, data, 'cloud')
+  if (refusal) throw invalid(where + refusal)
 }
 
 function withoutServerFields(data: RowData): RowData {
@@ -102,6 +109,7 @@ export const add = op(dataCenterContract.add, async (args, ctx) => {
   const table = tableOf(args.table)
   const a = await requireMember(ctx)
   requireWrite(a.member, table)
+  requireRowFields(table, args.data)
   const now = ctx.now
   const made = newRow(args.data, now)
   await weddingTransaction(ctx.store, a.member.eventId, async (trx) => {
@@ -125,6 +133,7 @@ export const update = op(dataCenterContract.update, async (args, ctx) => {
     if (!mayWrite && (diff.keys.some((k) => k !== 'done') || (diff.keys.length && typeof patch.done !== 'boolean'))) {
       throw denied('当前角色只能标记完成，不能修改内容')
     }
+    requireRowFields(table, patch)
     const version = rowVersion(stored.data)
     // A write from an older version that would overwrite someone else's newer value is sent back
     // whole with the stored row; without a version it merges as it always has.
@@ -183,6 +192,7 @@ export const batchAdd = op(dataCenterContract.batchAdd,
     if (!mayWrite && !isBuiltInContent(table, args.rows.map(withoutServerFields), (await readEventFields(trx, a.member.eventId)) ?? {})) {
       throw denied('当前角色只能填入内置的初始内容')
     }
+    args.rows.forEach((r, i) => requireRowFields(table, r, `第${i + 1}条：`))
     await insertRows(trx, a.member.eventId, table, made)
     await writeAudit(trx, entry(a, { action: 'batchAdd', table, recordName: '', detail: `批量导入 ${made.length} 条` }, now))
     return true
