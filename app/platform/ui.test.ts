@@ -1,5 +1,5 @@
 // @vitest-environment happy-dom
-import { afterEach, describe, expect, it } from 'vitest'
+import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import { nextTick } from 'vue'
 import { datePickerRange, hideLoading, parseDateText, pickDate, pickFromList, pickTime, showLoading, showModal, showToast, timePickerValue } from './ui'
 
@@ -168,6 +168,9 @@ describe('picker values', () => {
 
 describe('pickers in a popup', () => {
   const sheet = () => waitFor(() => $$('.picker-sheet').find(visible))
+  // A sheet that is still leaving would take the next picker's clicks: each picker starts on a clear screen.
+  const noSheet = () => waitFor(() => !$$('.picker-sheet').find(visible))
+  beforeEach(noSheet)
   const button = async (kind: 'confirm' | 'cancel') => (await sheet()).querySelector<HTMLElement>(`.van-picker__${kind}`)!
 
   it('a list picker answers the index of the chosen entry', async () => {
@@ -185,7 +188,7 @@ describe('pickers in a popup', () => {
     const cancelled = pickFromList({ items: ['男方', '女方', '共同'] })
     ;(await button('cancel')).click()
     await expect(cancelled).resolves.toBeNull()
-    await settle()
+    await noSheet()
 
     const closed = pickFromList({ items: ['男方', '女方', '共同'] })
     await sheet()
