@@ -2,29 +2,10 @@
 import { describe, expect, it } from 'vitest'
 import { mount } from '@vue/test-utils'
 import { defineComponent, h, ref } from 'vue'
-import FormRow from './form-row.vue'
 import PickerRow from './picker-row.vue'
 import TextRow from './text-row.vue'
 
 describe('the labelled rows of a form card', () => {
-  it.each([
-    ['a label by default', {}, 'LABEL', false],
-    ['a div when it holds its own button', { as: 'div' as const }, 'DIV', false],
-    ['lifted for a tall control', { top: true }, 'LABEL', true],
-  ])('a row is %s', (_, props, tag, top) => {
-    const w = mount(FormRow, { props: { label: '新郎', ...props }, slots: { default: () => h('input', { name: 'groom' }) } })
-    expect(w.element.tagName).toBe(tag)
-    expect(w.classes('af-row')).toBe(true)
-    expect(w.classes('is-top')).toBe(top)
-    expect(w.find('.af-label').text()).toBe('新郎')
-    expect(w.find('.af-label + input[name=groom]').exists()).toBe(true)
-  })
-
-  it('keeps a class the page gives it for its own look', () => {
-    const w = mount(FormRow, { props: { label: '验证问题：', as: 'div' }, attrs: { class: 'forgot-question' } })
-    expect(w.classes()).toEqual(expect.arrayContaining(['af-row', 'forgot-question']))
-  })
-
   it('a text row gives the page its attributes on the input and the typed text back', async () => {
     const value = ref('张')
     const Host = defineComponent(() => () =>
