@@ -2,6 +2,7 @@
 import { describe, expect, it } from 'vitest'
 import { mount } from '@vue/test-utils'
 import { defineComponent, h, ref } from 'vue'
+import PasswordRow from './password-row.vue'
 import PickerRow from './picker-row.vue'
 import TextRow from './text-row.vue'
 
@@ -37,5 +38,20 @@ describe('the labelled rows of a form card', () => {
     const w = mount(PickerRow, { props: { label: '开席时间', field: 'lunchTime', value: '12:00', disabled } })
     await w.find('button').trigger('click')
     expect(w.emitted('pick') ?? []).toHaveLength(picks)
+  })
+
+  it('a password row hands its attributes to the password field, keeps it hidden until its eye is tapped and gives the typing back', async () => {
+    const value = ref('')
+    const Host = defineComponent(() => () =>
+      h(PasswordRow, { label: '原密码', name: 'oldPwd', placeholder: '请输入原密码', autocomplete: 'current-password', modelValue: value.value, 'onUpdate:modelValue': (v: string) => (value.value = v) }),
+    )
+    const w = mount(Host)
+    expect(w.find('label.af-row > .af-label').text()).toBe('原密码')
+    const input = w.find('label.af-row > input.af-input')
+    expect(input.attributes()).toMatchObject({ name: 'oldPwd', placeholder: '请输入原密码', autocomplete: 'current-password', type: 'password' })
+    await input.setValue('secret1')
+    expect(value.value).toBe('secret1')
+    await w.find('label.af-row > button.af-eye').trigger('click')
+    expect(w.find('input.af-input').attributes('type')).toBe('text')
   })
 })
