@@ -1,6 +1,6 @@
 import { expect, test, type Locator, type Page } from '@playwright/test'
 import { addRows, confirmDialog, createWedding, listRows, memberWithRoles, openSignedIn } from './api'
-import { toast } from './helpers'
+import { toast, totalFigure } from './helpers'
 
 const ENV_PAGE = 'pages/env/env'
 
@@ -9,7 +9,7 @@ function envPage(page: Page): Locator {
 }
 
 function figure(page: Page, label: string): Locator {
-  return envPage(page).locator('.total').filter({ has: page.locator('.total-label', { hasText: new RegExp(`^${label}$`) }) }).locator('.total-num')
+  return totalFigure(envPage(page), label)
 }
 
 function cardOf(page: Page, title: string): Locator {

@@ -1,7 +1,6 @@
-import { readFile } from 'node:fs/promises'
 import { expect, test, type Locator, type Page } from '@playwright/test'
 import { addRows, confirmDialog, createWedding, listRows, memberWithRoles, openSignedIn, pickOption, todayIn } from './api'
-import { field, toast } from './helpers'
+import { exportFile, field, saveSheet, toast, totalFigure } from './helpers'
 
 const FINANCE_PAGE = 'pages/finance/finance'
 
@@ -10,17 +9,11 @@ function financePage(page: Page): Locator {
 }
 
 function figure(page: Page, label: string): Locator {
-  return financePage(page).locator('.total').filter({ has: page.locator('.total-label', { hasText: new RegExp(`^${label.replace(/[()]/g, '\\$&')}$`) }) }).locator('.total-num')
+  return totalFigure(financePage(page), label)
 }
 
 function rowOf(page: Page, item: string): Locator {
   return financePage(page).locator('.dt-row').filter({ hasText: item })
-}
-
-async function saveSheet(page: Page): Promise<void> {
-  await page.locator('.bm-panel').getByRole('button', { name: '保存' }).click()
-  await expect(toast(page, '已保存')).toBeVisible()
-  await expect(page.locator('.bm-panel')).toHaveCount(0)
 }
 
 test.describe('money page', () => {
@@ -85,14 +78,9 @@ test.describe('money page', () => {
     await page.locator('.bm-panel').getByRole('button', { name: '取消' }).click()
     expect(await listRows(baseURL!, wedding.owner, 'finance')).toHaveLength(2)
 
-    const download = page.waitForEvent('download')
-    await financePage(page).getByRole('button', { name: '导出' }).click()
-    const file = await download
-    expect(file.suggestedFilename()).toBe(`资金明细_${todayIn()}.csv`)
-    await confirmDialog(page)
-    await expect(toast(page, '导出成功')).toBeVisible()
-    const text = await readFile((await file.path())!, 'utf8')
-    expect(text.slice(1).split(/\r?\n/).filter((l) => l !== '')).toEqual([
+    const file = await exportFile(page, financePage(page))
+    expect(file.name).toBe(`资金明细_${todayIn()}.csv`)
+    expect(file.lines).toEqual([
       '归属,项目,分类,预算(元),实际(元),状态,日期,备注',
       'male,婚车,婚车,100.00,150.00,已付,2027-04-01,',
     ])

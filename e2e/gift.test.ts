@@ -1,7 +1,6 @@
-import { readFile } from 'node:fs/promises'
 import { expect, test, type Locator, type Page } from '@playwright/test'
 import { addRows, confirmDialog, createWedding, listRows, memberWithRoles, openSignedIn, pickOption, todayIn } from './api'
-import { field, toast } from './helpers'
+import { exportFile, field, saveSheet, toast, totalFigure } from './helpers'
 
 const GIFT_PAGE = 'pages/gift/gift'
 
@@ -14,13 +13,7 @@ function rowOf(page: Page, name: string): Locator {
 }
 
 function totalOf(page: Page, label: string): Locator {
-  return giftPage(page).locator('.total').filter({ hasText: label }).locator('.total-num')
-}
-
-async function saveSheet(page: Page): Promise<void> {
-  await page.locator('.bm-panel').getByRole('button', { name: '保存' }).click()
-  await expect(toast(page, '已保存')).toBeVisible()
-  await expect(page.locator('.bm-panel')).toHaveCount(0)
+  return totalFigure(giftPage(page), label)
 }
 
 test.describe('gift ledger', () => {
@@ -104,14 +97,9 @@ test.describe('gift ledger', () => {
 
     await giftPage(page).getByRole('tab', { name: '全部' }).click()
     await expect(totalOf(page, '合计(元)')).toHaveText('1554.50')
-    const download = page.waitForEvent('download')
-    await giftPage(page).getByRole('button', { name: '导出' }).click()
-    const file = await download
-    expect(file.suggestedFilename()).toBe(`礼金台账_${todayIn()}.csv`)
-    await confirmDialog(page)
-    await expect(toast(page, '导出成功')).toBeVisible()
-    const text = await readFile((await file.path())!, 'utf8')
-    expect(text.slice(1).split(/\r?\n/).filter((l) => l !== '')).toEqual([
+    const file = await exportFile(page, giftPage(page))
+    expect(file.name).toBe(`礼金台账_${todayIn()}.csv`)
+    expect(file.lines).toEqual([
       '归属,来宾,金额(元),状态,方式,日期,经办人,备注',
       'male,赵一,888,已收,现金,2027-05-01,小王,',
       'female,钱二,666.50,待收,微信,2027-05-01,,',

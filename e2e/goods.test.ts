@@ -1,7 +1,6 @@
-import { readFile } from 'node:fs/promises'
 import { expect, test, type Locator, type Page } from '@playwright/test'
 import { addRows, confirmDialog, createWedding, listRows, memberWithRoles, openSignedIn } from './api'
-import { toast } from './helpers'
+import { exportFile, toast, totalFigure } from './helpers'
 
 const GOODS_PAGE = 'pages/goods/goods'
 
@@ -10,7 +9,7 @@ function goodsPage(page: Page): Locator {
 }
 
 function figure(page: Page, label: string): Locator {
-  return goodsPage(page).locator('.total').filter({ has: page.locator('.total-label', { hasText: new RegExp(`^${label}$`) }) }).locator('.total-num')
+  return totalFigure(goodsPage(page), label)
 }
 
 function cardOf(page: Page, name: string): Locator {
@@ -82,14 +81,9 @@ test.describe('goods page', () => {
     await cardOf(page, '喜字').getByRole('button', { name: '切换状态' }).click()
     await expect(cardOf(page, '喜字').locator('.badge')).toHaveText('待备')
 
-    const download = page.waitForEvent('download')
-    await goodsPage(page).getByRole('button', { name: '导出' }).click()
-    const file = await download
-    await confirmDialog(page)
-    await expect(toast(page, '导出成功')).toBeVisible()
-    expect(file.suggestedFilename()).toMatch(/^物品清单_\d{4}-\d{2}-\d{2}\.csv$/)
-    const text = await readFile((await file.path())!, 'utf8')
-    expect(text.slice(1).split(/\r?\n/).filter((l) => l !== '')).toEqual([
+    const file = await exportFile(page, goodsPage(page))
+    expect(file.name).toMatch(/^物品清单_\d{4}-\d{2}-\d{2}\.csv$/)
+    expect(file.lines).toEqual([
       '物品名,分类,数量,方式,归属,负责人,状态,备注',
       '喜字,喜品装饰,20张,自购,both,,todo,',
     ])

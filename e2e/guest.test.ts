@@ -1,7 +1,6 @@
-import { readFile } from 'node:fs/promises'
 import { expect, test, type Locator, type Page } from '@playwright/test'
 import { addRows, confirmDialog, createWedding, listRows, memberWithRoles, openSignedIn, pickOption, todayIn } from './api'
-import { field, toast } from './helpers'
+import { exportFile, field, toast, totalFigure } from './helpers'
 
 const GUEST_PAGE = 'pages/guest/guest'
 
@@ -14,7 +13,7 @@ function rowOf(page: Page, name: string): Locator {
 }
 
 function totalOf(page: Page, label: string): Locator {
-  return guestPage(page).locator('.total').filter({ hasText: label }).locator('.total-num')
+  return totalFigure(guestPage(page), label)
 }
 
 test.describe('guest list', () => {
@@ -98,17 +97,10 @@ test.describe('guest list', () => {
     await guestPage(page).locator('.dt-head-cell[data-key="attendCount"]').click()
     await expect(guestPage(page).locator('.dt-row').first()).toContainText('孙三')
 
-    const download = page.waitForEvent('download')
-    await guestPage(page).getByRole('button', { name: '导出' }).click()
-    const file = await download
-    expect(file.suggestedFilename()).toBe(`宾客名单_${todayIn()}.csv`)
-    await confirmDialog(page, `文件已保存到：下载目录/宾客名单_${todayIn()}.csv`)
-    await expect(toast(page, '导出成功')).toBeVisible()
-
-    const text = await readFile((await file.path())!, 'utf8')
-    expect(text.startsWith('\uFEFF')).toBe(true)
+    const file = await exportFile(page, guestPage(page))
+    expect(file.name).toBe(`宾客名单_${todayIn()}.csv`)
     // Absent fields give empty cells; the side is the stored key, not its label.
-    expect(text.slice(1).split(/\r?\n/).filter((l) => l !== '')).toEqual([
+    expect(file.lines).toEqual([
       '姓名,关系,哪方,人数,回执,手机号,桌号意向,备注',
       '赵一,亲属,male,2,参加,13900000001,,',
       '钱二,同事,female,5,待定,,3号桌,素食',

@@ -54,10 +54,26 @@ export function toast(page: Page, text: string): Locator {
   return page.locator('.van-toast:visible').filter({ hasText: text })
 }
 
+/** Matches the whole of `text`, taken literally. */
+function exactly(text: string): RegExp {
+  return new RegExp(`^${text.replace(/[.*+?^${}()|[\]\\]/g, '\\$&')}$`)
+}
+
 /** A field of the open sheet by its label, the whole label. */
 export function field(page: Page, label: string): Locator {
-  const exactly = new RegExp(`^${label.replace(/[.*+?^${}()|[\]\\]/g, '\\$&')}$`)
-  return page.locator('.bm-panel .field').filter({ has: page.locator('.field-label', { hasText: exactly }) })
+  return page.locator('.bm-panel .field').filter({ has: page.locator('.field-label', { hasText: exactly(label) }) })
+}
+
+/** Saves the open sheet and waits until it says so and closes. */
+export async function saveSheet(page: Page): Promise<void> {
+  await page.locator('.bm-panel').getByRole('button', { name: '保存' }).click()
+  await expect(toast(page, '已保存')).toBeVisible()
+  await expect(page.locator('.bm-panel')).toHaveCount(0)
+}
+
+/** The number of a list page's totals card over the label, the whole label. */
+export function totalFigure(listPage: Locator, label: string): Locator {
+  return listPage.locator('.total').filter({ has: listPage.page().locator('.total-label', { hasText: exactly(label) }) }).locator('.total-num')
 }
 
 /** Exports the page's list, closes the saved-file dialog and gives the file's name and lines (without the mark). */

@@ -1,6 +1,6 @@
 import { expect, test, type Locator, type Page } from '@playwright/test'
 import { addRows, confirmDialog, createWedding, listRows, memberWithRoles, openSignedIn, type Account } from './api'
-import { toast } from './helpers'
+import { toast, totalFigure } from './helpers'
 
 const SEAT_PAGE = 'pages/seat/seat'
 // One poll of the other phone (8 s) and the request that carries it.
@@ -19,7 +19,7 @@ function line(page: Page, name: string): Locator {
 }
 
 function headFigure(page: Page, label: string): Locator {
-  return seatPage(page).locator('.total').filter({ hasText: label }).locator('.total-num')
+  return totalFigure(seatPage(page), label)
 }
 
 async function seatOf(baseURL: string, account: Account, name: string): Promise<string> {

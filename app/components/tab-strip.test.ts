@@ -9,9 +9,9 @@ const TABS = [
   { key: 'all', label: '全部' },
 ] as const
 
-function mountStrip(modelValue: string, look?: 'underline' | 'filled' | 'card' | 'pill') {
+function mountStrip(modelValue: string, look?: 'underline' | 'filled' | 'card' | 'pill' | 'chips', keyAttr?: string) {
   const w = mount(TabStrip, {
-    props: { tabs: TABS, modelValue, look, 'onUpdate:modelValue': (v: string) => w.setProps({ modelValue: v }) },
+    props: { tabs: TABS, modelValue, look, keyAttr, 'onUpdate:modelValue': (v: string) => w.setProps({ modelValue: v }) },
   })
   return w
 }
@@ -38,8 +38,17 @@ describe('tab-strip', () => {
     ['underline', 'is-underline'],
     ['filled', 'is-filled'],
     ['pill', 'is-pill'],
+    ['chips', 'is-chips'],
   ] as const)('look %s styles the strip as %s', (look, cls) => {
     const strip = mountStrip('todo', look).find('[role="tablist"]')
     expect(strip.classes()).toEqual(['tabs', cls])
+  })
+
+  it.each([
+    ['carries each key in the named data attribute', 'stage', ['todo', 'done', 'all']],
+    ['carries no data attribute unless told', undefined, [undefined, undefined, undefined]],
+  ])('a strip %s', (_, keyAttr, values) => {
+    const tabs = mountStrip('todo', 'chips', keyAttr).findAll('[role="tab"]')
+    expect(tabs.map((t) => t.attributes('data-stage'))).toEqual(values)
   })
 })
