@@ -56,8 +56,42 @@ describe('toCSV', () => {
     [[['a,b', '"', '""', 'line\nbreak', 'cr\r\nlf', ' pad ', '']]],
     [[['名称', '电话'], ['张三', '138 0000 0000'], ['"李四"', 'a,b,"c"']]],
     [[['=1+2', '-5', '\uFEFFmark']]],
+    [[['\r=1', "'\r", "'", '@'], ["''+1", '\t', '-1.5', '-x']]],
   ])('reads back the same matrix: %j', (matrix) => {
     expect(parseCSV(toCSV(matrix))).toEqual(matrix)
+  })
+})
+
+describe('formula-like cells', () => {
+  const people: Column[] = [
+    { key: 'name', label: '姓名' },
+    { key: 'phone', label: '手机号' },
+    { key: 'amount', label: '金额' },
+  ]
+  const rows = [
+    { name: '=HYPERLINK("http://x.test","点我")', phone: '+86 138 0013 8000', amount: '-5' },
+    { name: '@x', phone: '=1+1', amount: '-2+3+cmd' },
+    { name: '\t阿强', phone: '\n139', amount: '12.50' },
+    { name: "'阿珍", phone: "'=A1", amount: '' },
+  ]
+
+  it('are written with an apostrophe first, plain negative amounts and other quotes left alone', () => {
+    expect(toCSV(objsToMatrix(rows, people)).split('\r\n')).toEqual([
+      '姓名,手机号,金额',
+      `"'=HYPERLINK(""http://x.test"",""点我"")",'+86 138 0013 8000,-5`,
+      "'@x,'=1+1,'-2+3+cmd",
+      `'\t阿强,"'\n139",12.50`,
+      "'阿珍,''=A1,",
+    ])
+  })
+
+  it('import back exactly as exported', async () => {
+    platform.saveTextFile.mockImplementation(async (name: string, text: string) => {
+      platform.pickTextFile.mockResolvedValue({ name, text })
+      return { path: name }
+    })
+    await CsvFiles.exportList('名单.csv', rows, people)
+    await expect(CsvFiles.importList(people)).resolves.toEqual({ name: '名单.csv', list: rows })
   })
 })
 

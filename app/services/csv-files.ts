@@ -4,6 +4,7 @@ import { toast } from '../platform/toast'
 import { pickTextFile, saveTextFile as saveDeviceTextFile } from '../platform/files'
 import { showModal } from '../platform/ui'
 import { errorText } from '../core/errors'
+import { guardFormula, unguardFormula } from '../core/formula-cells'
 
 export type { Column } from '../core/column'
 
@@ -39,17 +40,17 @@ function parseCSV(text: string): Matrix {
       } else cell += ch
     } else if (ch === '"') quoted = true
     else if (ch === ',') {
-      line.push(cell)
+      line.push(unguardFormula(cell))
       cell = ''
     } else if (ch === '\n') {
-      line.push(cell)
+      line.push(unguardFormula(cell))
       lines.push(line)
       line = []
       cell = ''
     } else if (ch !== '\r') cell += ch
   }
   if (cell !== '' || line.length > 0) {
-    line.push(cell)
+    line.push(unguardFormula(cell))
     lines.push(line)
   }
   return lines.filter((l) => l.some((c) => c.trim() !== ''))
@@ -59,8 +60,9 @@ function cellText(value: unknown): string {
   return value === undefined || value === null ? '' : String(value)
 }
 
+// Formula-led cells are written as text, so opening the file runs nothing; the reader undoes it.
 function csvCell(value: unknown): string {
-  const text = cellText(value)
+  const text = guardFormula(cellText(value))
   return /[",\r\n]/.test(text) ? `"${text.replace(/"/g, '""')}"` : text
 }
 
