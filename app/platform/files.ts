@@ -6,7 +6,30 @@ import { OPEN_IN_BROWSER, inAppBrowser } from './in-app-browser'
 // before the pick counts as closed (for browsers that send no "cancel" event).
 const CANCEL_GRACE_MS = 1500
 
+export interface PickedBytes {
+  name: string
+  bytes: Uint8Array
+}
+
 export function pickTextFile(o: { accept?: string } = {}): Promise<{ name: string; text: string }> {
+  return readChosen(o, async (file) => ({ name: file.name || '导入文件', text: await file.text() }))
+}
+
+/** The chosen file's bytes as they are, for readers that decode it themselves. */
+export function pickFile(o: { accept?: string } = {}): Promise<PickedBytes> {
+  return readChosen(o, async (file) => ({ name: file.name || '导入文件', bytes: new Uint8Array(await file.arrayBuffer()) }))
+}
+
+async function readChosen<Read>(o: { accept?: string }, read: (file: File) => Promise<Read>): Promise<Read> {
+  const file = await chooseFile(o)
+  try {
+    return await read(file)
+  } catch {
+    throw new Error('读取文件失败')
+  }
+}
+
+function chooseFile(o: { accept?: string }): Promise<File> {
   return new Promise((resolve, reject) => {
     let input: HTMLInputElement
     try {
@@ -43,7 +66,7 @@ export function pickTextFile(o: { accept?: string } = {}): Promise<{ name: strin
     }
 
     input.addEventListener('cancel', () => fail('已取消选择'))
-    input.addEventListener('change', async () => {
+    input.addEventListener('change', () => {
       const file = input.files?.[0]
       if (!file) {
         fail('已取消选择')
@@ -52,11 +75,7 @@ export function pickTextFile(o: { accept?: string } = {}): Promise<{ name: strin
       if (settled) return
       settled = true
       cleanUp()
-      try {
-        resolve({ name: file.name || '导入文件', text: await file.text() })
-      } catch {
-        reject(new Error('读取文件失败'))
-      }
+      resolve(file)
     })
 
     try {
