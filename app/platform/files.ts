@@ -103,13 +103,18 @@ function mimeTypeOf(name: string): string {
 
 /** Downloads `text` as a UTF-8 file named `name`; `bom` puts U+FEFF first (for spreadsheet apps). */
 export async function saveTextFile(name: string, text: string, o: { bom?: boolean } = {}): Promise<{ path: string }> {
+  const content = (o.bom ? '\uFEFF' : '') + text
+  return saveFile(name, () => new Blob([content], { type: mimeTypeOf(name) }))
+}
+
+/** Downloads the file that `make` gives, named `name`. */
+export async function saveFile(name: string, make: () => Blob | Promise<Blob>): Promise<{ path: string }> {
   // A chat app's browser drops the download without a word: say how to get where it works.
   const app = inAppBrowser()
   if (app) throw new Error(`${app}内无法下载文件，请${OPEN_IN_BROWSER}后再试`)
-  const content = (o.bom ? '\uFEFF' : '') + text
   let blob: Blob
   try {
-    blob = new Blob([content], { type: mimeTypeOf(name) })
+    blob = await make()
   } catch {
     throw new Error('创建文件失败')
   }

@@ -1,8 +1,9 @@
 // The guest list's rules: who is shown, the three totals, and a household made ready to save.
 import type { Column } from '../../core/column'
-import { normSide, sideShort, sideVisible, textOf, type Side } from '../../core/values'
+import { normSide, sideLabel, sideShort, sideVisible, textOf, type Side } from '../../core/values'
 import { ALL, type ViewMode } from '../../core/list-filters'
 import type { Checked } from '../../core/checked'
+import { sheetColumns, type Workbook } from '../../core/sheet-data'
 
 export interface GuestItem {
   id?: string
@@ -106,4 +107,15 @@ export function guestToSave(editing: GuestItem): Checked<Partial<GuestItem>> {
 
 export function guestExportName(date: string): string {
   return `宾客名单_${date}.csv`
+}
+
+export function guestWorkbookName(date: string): string {
+  return `宾客名单_${date}.xlsx`
+}
+
+const GUEST_SHEET_COLUMNS = sheetColumns(GUEST_COLUMNS, { attendCount: 'count', phone: 'phone' })
+
+/** The households as a sheet, each side by its label; the guest import reads it back. */
+export function guestSheet(rows: readonly GuestItem[]): Workbook {
+  return { sheet: '宾客名单', columns: GUEST_SHEET_COLUMNS, records: rows.map((r) => ({ ...r, side: sideLabel(r.side) })) }
 }
