@@ -79,7 +79,7 @@ test.describe('guest import', () => {
     await guestPage(page).getByRole('tab', { name: '全部' }).click()
     await expect(guestPage(page).locator('.dt-row')).toHaveCount(2)
 
-    const exported = await download(page, () => guestPage(page).getByRole('button', { name: 'Excel表格' }).click())
+    const exported = await download(page, () => guestPage(page).getByRole('button', { name: 'Excel', exact: true }).click())
     await expect(toast(page, '导出成功')).toBeVisible()
     expect(exported.name).toBe(`宾客名单_${todayIn()}.xlsx`)
     const lines = await readSheet(exported.path, { trim: false })
@@ -113,7 +113,7 @@ test.describe('guest import', () => {
     const bestman = await memberWithRoles(baseURL!, wedding, ['bestman'], '伴郎')
     const viewer = await (await browser.newContext()).newPage()
     await openSignedIn(viewer, bestman, GUEST_PAGE)
-    await expect(guestPage(viewer).getByRole('button', { name: 'Excel表格' })).toBeVisible()
+    await expect(guestPage(viewer).getByRole('button', { name: 'Excel', exact: true })).toBeVisible()
     await expect(guestPage(viewer).getByRole('button', { name: '导入' })).toHaveCount(0)
   })
 })
