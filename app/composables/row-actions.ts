@@ -1,6 +1,7 @@
 // The list pages' row actions: save a form's row, ask before deleting, export the rows shown.
 import type { Column } from '../core/column'
 import { CsvFiles } from '../services/csv-files'
+import { exportWorkbook, type Workbook } from '../services/workbook-files'
 import { DataService, type RowId } from '../services/data-service'
 import { toast } from '../platform/toast'
 import { showModal } from '../platform/ui'
@@ -20,4 +21,9 @@ export async function confirmDelete(content: string): Promise<boolean> {
 export async function exportRows<Row extends object>(name: string, rows: readonly Row[], columns: readonly Column[]): Promise<void> {
   const ok = await CsvFiles.exportList(name, rows, columns)
   if (ok) toast('导出成功', 'success')
+}
+
+/** Saves the sheet as an .xlsx file; as with the CSV export, a failure is told by the export. */
+export async function exportSheet(name: string, book: Workbook): Promise<void> {
+  if (await exportWorkbook(name, book)) toast('导出成功', 'success')
 }

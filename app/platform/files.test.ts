@@ -1,6 +1,6 @@
 // @vitest-environment happy-dom
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
-import { pickTextFile, saveTextFile } from './files'
+import { pickFile, pickTextFile, saveTextFile } from './files'
 
 let picked: ((input: HTMLInputElement) => void) | null
 
@@ -31,6 +31,16 @@ describe('picking a text file', () => {
     expect(file.name).toBe('供应商.csv')
     expect(file.text.replace(/^\uFEFF/, '')).toBe('名称,电话\r\n花店,138\r\n')
     expect(document.querySelectorAll('input[type=file]')).toHaveLength(0)
+  })
+
+  it('gives the bytes of the chosen file untouched, for the readers that decode them', async () => {
+    const bytes = [0xef, 0xbb, 0xbf, 0xd5, 0xc5, 0x0d, 0x0a, 0xff]
+    picked = (input) => {
+      setFiles(input, [new File([new Uint8Array(bytes)], '名单.xlsx')])
+      input.dispatchEvent(new Event('change'))
+    }
+    const file = await pickFile()
+    expect({ name: file.name, bytes: [...file.bytes] }).toEqual({ name: '名单.xlsx', bytes })
   })
 
   it('names a file without a name "导入文件"', async () => {

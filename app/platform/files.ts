@@ -6,7 +6,30 @@ import { OPEN_IN_BROWSER, inAppBrowser } from './in-app-browser'
 // before the pick counts as closed (for browsers that send no "cancel" event).
 const CANCEL_GRACE_MS = 1500
 
+export interface PickedBytes {
+  name: string
+  bytes: Uint8Array
+}
+
 export function pickTextFile(o: { accept?: string } = {}): Promise<{ name: string; text: string }> {
+  return readChosen(o, async (file) => ({ name: file.name || '导入文件', text: await file.text() }))
+}
+
+/** The chosen file's bytes as they are, for readers that decode it themselves. */
+export function pickFile(o: { accept?: string } = {}): Promise<PickedBytes> {
+  return readChosen(o, async (file) => ({ name: file.name || '导入文件', bytes: new Uint8Array(await file.arrayBuffer()) }))
+}
+
+async function readChosen<Read>(o: { accept?: string }, read: (file: File) => Promise<Read>): Promise<Read> {
+  const file = await chooseFile(o)
+  try {
+    return await read(file)
+  } catch {
+    throw new Error('读取文件失败')
+  }
+}
+
+function chooseFile(o: { accept?: string }): Promise<File> {
   return new Promise((resolve, reject) => {
     let input: HTMLInputElement
     try {
@@ -43,7 +66,7 @@ export function pickTextFile(o: { accept?: string } = {}): Promise<{ name: strin
     }
 
     input.addEventListener('cancel', () => fail('已取消选择'))
-    input.addEventListener('change', async () => {
+    input.addEventListener('change', () => {
       const file = input.files?.[0]
       if (!file) {
         fail('已取消选择')
@@ -52,11 +75,7 @@ export function pickTextFile(o: { accept?: string } = {}): Promise<{ name: strin
       if (settled) return
       settled = true
       cleanUp()
-      try {
-        resolve({ name: file.name || '导入文件', text: await file.text() })
-      } catch {
-        reject(new Error('读取文件失败'))
-      }
+      resolve(file)
     })
 
     try {
@@ -84,13 +103,18 @@ function mimeTypeOf(name: string): string {
 
 /** Downloads `text` as a UTF-8 file named `name`; `bom` puts U+FEFF first (for spreadsheet apps). */
 export async function saveTextFile(name: string, text: string, o: { bom?: boolean } = {}): Promise<{ path: string }> {
+  const content = (o.bom ? '\uFEFF' : '') + text
+  return saveFile(name, () => new Blob([content], { type: mimeTypeOf(name) }))
+}
+
+/** Downloads the file that `make` gives, named `name`. */
+export async function saveFile(name: string, make: () => Blob | Promise<Blob>): Promise<{ path: string }> {
   // A chat app's browser drops the download without a word: say how to get where it works.
   const app = inAppBrowser()
   if (app) throw new Error(`${app}内无法下载文件，请${OPEN_IN_BROWSER}后再试`)
-  const content = (o.bom ? '\uFEFF' : '') + text
   let blob: Blob
   try {
-    blob = new Blob([content], { type: mimeTypeOf(name) })
+    blob = await make()
   } catch {
     throw new Error('创建文件失败')
   }

@@ -1,16 +1,23 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest'
 import { CsvFiles, type Column } from './csv-files'
+import { gb18030Bytes } from '../testing/gb18030'
 
 const platform = vi.hoisted(() => ({
   pickTextFile: vi.fn(),
+  pickFile: vi.fn(),
   saveTextFile: vi.fn(),
   showModal: vi.fn(),
   showToast: vi.fn(),
 }))
-vi.mock('../platform/files', () => ({ pickTextFile: platform.pickTextFile, saveTextFile: platform.saveTextFile }))
+vi.mock('../platform/files', () => ({ pickTextFile: platform.pickTextFile, pickFile: platform.pickFile, saveTextFile: platform.saveTextFile }))
 vi.mock('../platform/ui', () => ({ showModal: platform.showModal, showToast: platform.showToast }))
 
 const { parseCSV, toCSV, objsToMatrix, matrixToObjs } = CsvFiles
+
+/** A picked file holding `text` as UTF-8. */
+function utf8File(name: string, text: string) {
+  return { name, bytes: new TextEncoder().encode(text) }
+}
 
 const vendorColumns: Column[] = [
   { key: 'name', label: '名称' },
@@ -56,8 +63,42 @@ describe('toCSV', () => {
     [[['a,b', '"', '""', 'line\nbreak', 'cr\r\nlf', ' pad ', '']]],
     [[['名称', '电话'], ['张三', '138 0000 0000'], ['"李四"', 'a,b,"c"']]],
     [[['=1+2', '-5', '\uFEFFmark']]],
+    [[['\r=1', "'\r", "'", '@'], ["''+1", '\t', '-1.5', '-x']]],
   ])('reads back the same matrix: %j', (matrix) => {
     expect(parseCSV(toCSV(matrix))).toEqual(matrix)
+  })
+})
+
+describe('formula-like cells', () => {
+  const people: Column[] = [
+    { key: 'name', label: '姓名' },
+    { key: 'phone', label: '手机号' },
+    { key: 'amount', label: '金额' },
+  ]
+  const rows = [
+    { name: '=HYPERLINK("http://x.test","点我")', phone: '+86 138 0013 8000', amount: '-5' },
+    { name: '@x', phone: '=1+1', amount: '-2+3+cmd' },
+    { name: '\t阿强', phone: '\n139', amount: '12.50' },
+    { name: "'阿珍", phone: "'=A1", amount: '' },
+  ]
+
+  it('are written with an apostrophe first, plain negative amounts and other quotes left alone', () => {
+    expect(toCSV(objsToMatrix(rows, people)).split('\r\n')).toEqual([
+      '姓名,手机号,金额',
+      `"'=HYPERLINK(""http://x.test"",""点我"")",'+86 138 0013 8000,-5`,
+      "'@x,'=1+1,'-2+3+cmd",
+      `'\t阿强,"'\n139",12.50`,
+      "'阿珍,''=A1,",
+    ])
+  })
+
+  it('import back exactly as exported', async () => {
+    platform.saveTextFile.mockImplementation(async (name: string, text: string) => {
+      platform.pickFile.mockResolvedValue(utf8File(name, text))
+      return { path: name }
+    })
+    await CsvFiles.exportList('名单.csv', rows, people)
+    await expect(CsvFiles.importList(people)).resolves.toEqual({ name: '名单.csv', list: rows })
   })
 })
 
@@ -112,6 +153,7 @@ describe('picking a file', () => {
 
   it.each([['已取消选择'], ['读取文件失败'], ['当前设备不支持选择文件']])('passes the failure "%s" on', async (message) => {
     platform.pickTextFile.mockRejectedValue(new Error(message))
+    platform.pickFile.mockRejectedValue(new Error(message))
     await expect(CsvFiles.pickAndReadText()).rejects.toThrow(message)
     await expect(CsvFiles.importList(vendorColumns)).rejects.toThrow(message)
   })
@@ -119,10 +161,7 @@ describe('picking a file', () => {
 
 describe('importList', () => {
   it('reads a spreadsheet file with BOM, CRLF and columns in another order', async () => {
-    platform.pickTextFile.mockResolvedValue({
-      name: '供应商.csv',
-      text: '\uFEFF电话,名称,多余\r\n138,"花艺, 鲜花",z\r\n,,\r\n139,"酒店""A""",\r\n',
-    })
+    platform.pickFile.mockResolvedValue(utf8File('供应商.csv', '\uFEFF电话,名称,多余\r\n138,"花艺, 鲜花",z\r\n,,\r\n139,"酒店""A""",\r\n'))
     await expect(CsvFiles.importList(vendorColumns)).resolves.toEqual({
       name: '供应商.csv',
       list: [
@@ -133,13 +172,23 @@ describe('importList', () => {
   })
 
   it('gives an empty list for a header alone', async () => {
-    platform.pickTextFile.mockResolvedValue({ name: 'v.csv', text: '名称,电话\n' })
+    platform.pickFile.mockResolvedValue(utf8File('v.csv', '名称,电话\n'))
     await expect(CsvFiles.importList(vendorColumns)).resolves.toEqual({ name: 'v.csv', list: [] })
   })
 
   it.each([[''], ['\uFEFF'], ['\n\n , ,\n']])('fails a file without content (%j) with "文件内容为空"', async (text) => {
-    platform.pickTextFile.mockResolvedValue({ name: 'v.csv', text })
+    platform.pickFile.mockResolvedValue(utf8File('v.csv', text))
     await expect(CsvFiles.importList(vendorColumns)).rejects.toThrow('文件内容为空')
+  })
+
+  it('reads a file a spreadsheet program saved as GB18030', async () => {
+    platform.pickFile.mockResolvedValue({ name: 'g.csv', bytes: gb18030Bytes('电话,名称\r\n138,花店\r\n') })
+    await expect(CsvFiles.importList(vendorColumns)).resolves.toEqual({ name: 'g.csv', list: [{ name: '花店', phone: '138', amount: '' }] })
+  })
+
+  it('names the encoding of a file that is neither UTF-8 nor GB18030', async () => {
+    platform.pickFile.mockResolvedValue({ name: 'x.csv', bytes: new Uint8Array([0x61, 0x2c, 0xff, 0x0a]) })
+    await expect(CsvFiles.importList(vendorColumns)).rejects.toThrow('文件编码无法识别，请另存为 UTF-8 CSV')
   })
 })
 

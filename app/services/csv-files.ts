@@ -1,9 +1,11 @@
 // The app's exchange of files with the device: lists to CSV and back, picking and saving text files.
 import type { Column } from '../core/column'
 import { toast } from '../platform/toast'
-import { pickTextFile, saveTextFile as saveDeviceTextFile } from '../platform/files'
+import { pickFile, pickTextFile, saveTextFile as saveDeviceTextFile } from '../platform/files'
 import { showModal } from '../platform/ui'
 import { errorText } from '../core/errors'
+import { guardFormula, unguardFormula } from '../core/formula-cells'
+import { decodeSheetText } from '../core/text-encoding'
 
 export type { Column } from '../core/column'
 
@@ -39,17 +41,17 @@ function parseCSV(text: string): Matrix {
       } else cell += ch
     } else if (ch === '"') quoted = true
     else if (ch === ',') {
-      line.push(cell)
+      line.push(unguardFormula(cell))
       cell = ''
     } else if (ch === '\n') {
-      line.push(cell)
+      line.push(unguardFormula(cell))
       lines.push(line)
       line = []
       cell = ''
     } else if (ch !== '\r') cell += ch
   }
   if (cell !== '' || line.length > 0) {
-    line.push(cell)
+    line.push(unguardFormula(cell))
     lines.push(line)
   }
   return lines.filter((l) => l.some((c) => c.trim() !== ''))
@@ -59,8 +61,9 @@ function cellText(value: unknown): string {
   return value === undefined || value === null ? '' : String(value)
 }
 
+// Formula-led cells are written as text, so opening the file runs nothing; the reader undoes it.
 function csvCell(value: unknown): string {
-  const text = cellText(value)
+  const text = guardFormula(cellText(value))
   return /[",\r\n]/.test(text) ? `"${text.replace(/"/g, '""')}"` : text
 }
 
@@ -121,11 +124,20 @@ async function exportList<Row extends object>(name: string, rows: readonly Row[]
   }
 }
 
+/** A picked CSV file's text: its encoding found, line ends as LF. */
+function csvFileText(bytes: Uint8Array): string {
+  return normaliseLineEnds(decodeSheetText(bytes))
+}
+
+/** The rows of a file's matrix; a file without a line of content fails. */
+function listOf(file: { name: string; matrix: Matrix }, columns: readonly Column[]): ImportedList {
+  if (file.matrix.length === 0) throw new Error('文件内容为空')
+  return { name: file.name, list: matrixToObjs(file.matrix, columns) }
+}
+
 async function importList(columns: readonly Column[]): Promise<ImportedList> {
-  const file = await pickAndReadText()
-  const matrix = parseCSV(file.text)
-  if (matrix.length === 0) throw new Error('文件内容为空')
-  return { name: file.name, list: matrixToObjs(matrix, columns) }
+  const file = await pickFile()
+  return listOf({ name: file.name, matrix: parseCSV(csvFileText(file.bytes)) }, columns)
 }
 
 export const CsvFiles = {
@@ -137,4 +149,6 @@ export const CsvFiles = {
   saveTextFile,
   exportList,
   importList,
+  csvFileText,
+  listOf,
 }

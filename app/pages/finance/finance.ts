@@ -2,10 +2,11 @@
 // ready to save.
 import type { Column } from '../../core/column'
 import type { Level } from '../../core/roles'
-import { centsText, formatMoney, moneyCents, normSide, sideShort, sideVisible, textOf, type Side, wholePercent } from '../../core/values'
+import { centsText, formatMoney, moneyCents, normSide, sideLabel, sideShort, sideVisible, textOf, type Side, wholePercent } from '../../core/values'
 import { type ViewMode } from '../../core/list-filters'
 import type { Checked } from '../../core/checked'
 import { formRow } from '../../core/contract/rows'
+import { sheetColumns, type Workbook } from '../../core/sheet-data'
 
 export interface FinanceItem {
   id?: string
@@ -120,4 +121,14 @@ export function financeToSave(form: FinanceItem, level: Level): Checked<FinanceI
 
 export function financeExportName(date: string): string {
   return `资金明细_${date}.csv`
+}
+
+export function financeWorkbookName(date: string): string {
+  return `资金明细_${date}.xlsx`
+}
+
+const FINANCE_SHEET_COLUMNS = sheetColumns(FINANCE_COLUMNS, { planAmount: 'money', amount: 'money' })
+
+export function financeSheet(rows: readonly FinanceItem[]): Workbook {
+  return { sheet: '资金明细', columns: FINANCE_SHEET_COLUMNS, records: rows.map((r) => ({ ...r, side: sideLabel(r.side) })) }
 }

@@ -1,9 +1,10 @@
 // The gift ledger's rules: which entries are shown, the exact money totals, linking a guest,
 // and an entry made ready to save.
 import type { Column } from '../../core/column'
-import { formatMoney, normSide, sideShort, sideVisible, sumMoney, textOf, type Side } from '../../core/values'
+import { formatMoney, moneyCents, normSide, sideLabel, sideShort, sideVisible, sumMoney, textOf, type Side } from '../../core/values'
 import type { Checked } from '../../core/checked'
 import { formRow } from '../../core/contract/rows'
+import { sheetColumns, type SheetColumn, type Workbook } from '../../core/sheet-data'
 import type { GuestItem } from '../guest/guest'
 import { type ViewMode } from '../../core/list-filters'
 
@@ -104,4 +105,36 @@ export function giftToSave(editing: GiftItem): Checked<GiftItem> {
 
 export function giftExportName(date: string): string {
   return `礼金台账_${date}.csv`
+}
+
+export function giftWorkbookName(date: string): string {
+  return `礼金台账_${date}.xlsx`
+}
+
+/** Writes an amount ("1000.50") in Chinese capital numerals. */
+export type CapitalAmount = (amount: string) => string
+
+const GIFT_SHEET_COLUMNS = sheetColumns(GIFT_COLUMNS, { amount: 'money' })
+const CAPITAL_COLUMN: SheetColumn = { key: 'capital', label: '大写', kind: 'text', width: 24 }
+
+/**
+ * The entries as a sheet, sides by their labels, then the received, pending and grand totals.
+ * With `capital` each amount is also written in capital numerals, in a last column.
+ */
+export function giftSheet(rows: readonly GiftItem[], capital?: CapitalAmount): Workbook {
+  const inCapital = (amount: unknown) => {
+    const cents = moneyCents(amount)
+    return capital && cents !== null ? capital(formatMoney(amount, false)) : ''
+  }
+  const totals = giftTotals(rows)
+  const totalLines = [
+    ['已收合计', totals.received],
+    ['待收合计', totals.pending],
+    ['总计', totals.total],
+  ].map(([label, amount]) => ({ side: label, amount, capital: inCapital(amount) }))
+  return {
+    sheet: '礼金台账',
+    columns: capital ? [...GIFT_SHEET_COLUMNS, CAPITAL_COLUMN] : GIFT_SHEET_COLUMNS,
+    records: [...rows.map((r) => ({ ...r, side: sideLabel(r.side), capital: inCapital(r.amount) })), {}, ...totalLines],
+  }
 }

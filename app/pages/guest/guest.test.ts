@@ -1,6 +1,7 @@
 import { describe, expect, it, vi } from 'vitest'
 import { CsvFiles } from '../../services/csv-files'
-import { GUEST_COLUMNS, filterGuests, guestExportName, guestToSave, guestTotals, newGuest, type GuestFilter, type GuestItem } from './guest'
+import { GUEST_COLUMNS, filterGuests, guestExportName, guestImport, guestImportSummary, guestSheet, guestToSave, guestTotals, newGuest, type GuestFilter, type GuestItem } from './guest'
+import { fileMatrix, workbookBlob } from '../../services/workbook-files'
 import { filterValue } from '../../core/list-filters'
 import { pageSide } from '../../core/values'
 
@@ -137,5 +138,60 @@ describe('export', () => {
   it('shows the side short on screen', () => {
     const side = GUEST_COLUMNS.find((c) => c.key === 'side')!
     expect(['male', 'female', 'both', '女方亲友'].map((s) => side.render!(s, guest('x')))).toEqual(['男', '女', '共同', '女'])
+  })
+})
+
+describe('importing guests', () => {
+  const recordsOf = (text: string) => CsvFiles.matrixToObjs(CsvFiles.parseCSV(text), GUEST_COLUMNS)
+
+  it('fills what a file leaves out as adding does, and reads sides as labels or codes', () => {
+    const text = '手机号,姓名,哪方,人数\n13800000000, 老刘 ,女方,\n,小陈,,2\n139,阿珍,both,3\n,,男方,1\n'
+    expect(guestImport(recordsOf(text), [], 'male')).toEqual({
+      ok: true,
+      value: {
+        duplicates: 0,
+        added: [
+          { name: '老刘', relation: '亲属', side: 'female', attendCount: '1', rsvp: '未联系', phone: '13800000000', tablePref: '', note: '' },
+          { name: '小陈', relation: '亲属', side: 'male', attendCount: '2', rsvp: '未联系', phone: '', tablePref: '', note: '' },
+          { name: '阿珍', relation: '亲属', side: 'both', attendCount: '3', rsvp: '未联系', phone: '139', tablePref: '', note: '' },
+        ],
+      },
+    })
+  })
+
+  it.each([
+    ['same name and phone', '姓名,手机号\n张三,13800001111\n', 0, 1],
+    ['same name, phone with blanks around it', '姓名,手机号\n 张三 , 13800001111 \n', 0, 1],
+    ['same name, no phone on either side', '姓名,手机号\n李四,\n', 0, 1],
+    ['same name, another phone', '姓名,手机号\n张三,13900000000\n', 1, 0],
+    ['same phone, another name', '姓名,手机号\n张叁,13800001111\n', 1, 0],
+    ['a new household twice in the file', '姓名\n新朋友\n新朋友\n', 2, 0],
+  ])('counts %s', (_what, text, added, duplicates) => {
+    const checked = guestImport(recordsOf(text), ROWS, 'male')
+    expect(checked.ok && { added: checked.value.added.length, duplicates: checked.value.duplicates }).toEqual({ added, duplicates })
+  })
+
+  it.each([
+    ['all lines lack a name', '姓名,手机号\n,139\n'],
+    ['only the header line', '姓名,手机号\n'],
+  ])('has no valid data when %s', (_what, text) => {
+    expect(guestImport(recordsOf(text), ROWS, 'male')).toEqual({ ok: false, message: '没有有效数据' })
+  })
+
+  it.each([
+    [{ added: [guest('甲'), guest('乙')], duplicates: 0 }, '将新增 2 户宾客。'],
+    [{ added: [guest('甲')], duplicates: 3 }, '将新增 1 户宾客；3 户与名单中已有宾客的姓名和手机号相同，疑似重复，将跳过。'],
+  ])('previews %j', (preview, text) => {
+    expect(guestImportSummary(preview)).toBe(text)
+  })
+
+  it.each([
+    ['CSV', async (rows: GuestItem[]) => new TextEncoder().encode(CsvFiles.toCSV(CsvFiles.objsToMatrix(rows, GUEST_COLUMNS)))],
+    ['Excel', async (rows: GuestItem[]) => new Uint8Array(await (await workbookBlob(guestSheet(rows))).arrayBuffer())],
+  ])('reads an exported %s file back as the same households', async (_kind, fileOf) => {
+    const stored = ROWS.slice(0, 3).map((r) => ({ ...newGuest('male'), ...r, attendCount: String(r.attendCount) }))
+    const matrix = await fileMatrix({ name: 'x', bytes: await fileOf(stored) })
+    const checked = guestImport(CsvFiles.matrixToObjs(matrix, GUEST_COLUMNS), [], 'female')
+    expect(checked.ok && checked.value.added).toEqual(stored.map(({ id: _id, ...rest }) => rest))
   })
 })

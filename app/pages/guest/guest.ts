@@ -1,9 +1,10 @@
 // The guest list's rules: who is shown, the three totals, and a household made ready to save.
 import type { Column } from '../../core/column'
-import { normSide, sideShort, sideVisible, textOf, type Side } from '../../core/values'
+import { normSide, sideLabel, sideShort, sideVisible, textOf, type Side } from '../../core/values'
 import { ALL, type ViewMode } from '../../core/list-filters'
 import type { Checked } from '../../core/checked'
 import { formRow } from '../../core/contract/rows'
+import { sheetColumns, type Workbook } from '../../core/sheet-data'
 
 export interface GuestItem {
   id?: string
@@ -107,3 +108,65 @@ export function guestToSave(editing: GuestItem): Checked<Partial<GuestItem>> {
 export function guestExportName(date: string): string {
   return `宾客名单_${date}.csv`
 }
+
+export function guestWorkbookName(date: string): string {
+  return `宾客名单_${date}.xlsx`
+}
+
+const GUEST_SHEET_COLUMNS = sheetColumns(GUEST_COLUMNS, { attendCount: 'count', phone: 'phone' })
+
+/** The households as a sheet, each side by its label; the guest import reads it back. */
+export function guestSheet(rows: readonly GuestItem[]): Workbook {
+  return { sheet: '宾客名单', columns: GUEST_SHEET_COLUMNS, records: rows.map((r) => ({ ...r, side: sideLabel(r.side) })) }
+}
+
+/** The households of an imported file's records; lines without a name give none. */
+export function guestsFromImport(records: readonly Record<string, string>[], mySide: Side): GuestItem[] {
+  return records
+    .filter((r) => textOf(r.name) !== '')
+    .map((r) => ({
+      ...newGuest(mySide),
+      name: textOf(r.name),
+      relation: r.relation || '亲属',
+      // A file of the Excel export holds side labels, one of the CSV export side codes.
+      side: textOf(r.side) === '' ? mySide : normSide(r.side),
+      attendCount: textOf(r.attendCount) === '' ? '1' : String(countOf(r.attendCount)),
+      rsvp: r.rsvp || '未联系',
+      phone: textOf(r.phone),
+      tablePref: r.tablePref || '',
+      note: r.note || '',
+    }))
+}
+
+export interface GuestImport {
+  /** The households to add: those of the file that are not on the list yet. */
+  added: GuestItem[]
+  /** The file's households with the name and phone of one already on the list; they are left out. */
+  duplicates: number
+}
+
+function householdKey(row: Pick<GuestItem, 'name' | 'phone'>): string {
+  return JSON.stringify([textOf(row.name), textOf(row.phone)])
+}
+
+/** What an import adds to the list, or why it adds nothing. */
+export function guestImport(records: readonly Record<string, string>[], existing: readonly GuestItem[], mySide: Side): Checked<GuestImport> {
+  const guests = guestsFromImport(records, mySide)
+  if (guests.length === 0) return { ok: false, message: '没有有效数据' }
+  const known = new Set(existing.map(householdKey))
+  const added = guests.filter((g) => !known.has(householdKey(g)))
+  return { ok: true, value: { added, duplicates: guests.length - added.length } }
+}
+
+/** The preview's words before anything is written. */
+export function guestImportSummary(preview: GuestImport): string {
+  const skipped = preview.duplicates > 0 ? `；${preview.duplicates} 户与名单中已有宾客的姓名和手机号相同，疑似重复，将跳过` : ''
+  return `将新增 ${preview.added.length} 户宾客${skipped}。`
+}
+
+/** The import template: the list's header line, which the import reads back. */
+export function guestTemplate(): Workbook {
+  return guestSheet([])
+}
+
+export const GUEST_TEMPLATE_NAME = '宾客导入模板.xlsx'

@@ -5,6 +5,7 @@ import type { Level } from '../../core/roles'
 import { formatMoney, textOf } from '../../core/values'
 import type { Checked } from '../../core/checked'
 import { formRow } from '../../core/contract/rows'
+import { sheetColumns, type Workbook } from '../../core/sheet-data'
 
 export interface VendorItem {
   id?: string
@@ -108,4 +109,14 @@ export function vendorImport(records: readonly Record<string, string>[]): Checke
 
 export function vendorExportName(date: string): string {
   return `供应商名录_${date}.csv`
+}
+
+export function vendorWorkbookName(date: string): string {
+  return `供应商名录_${date}.xlsx`
+}
+
+const VENDOR_SHEET_COLUMNS = sheetColumns(VENDOR_COLUMNS, { phone: 'phone', amount: 'money' })
+
+export function vendorSheet(rows: readonly VendorItem[]): Workbook {
+  return { sheet: '供应商名录', columns: VENDOR_SHEET_COLUMNS, records: rows }
 }
