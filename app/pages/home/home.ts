@@ -74,11 +74,6 @@ export function isWeddingDay(ev: Loose): boolean {
   return daysUntil(ev.weddingDate) === 0
 }
 
-/** The roles whose flow steps are the member's own; the owner leads what the creator does. */
-export function flowRolesOf(rights: Pick<HomeRights, 'roles' | 'isOwner'>): string[] {
-  return rights.isOwner ? [...rights.roles, 'creator'] : [...rights.roles]
-}
-
 export function displayName(session: HomeSession): string {
   return textOf(session.realname) || textOf(session.nickname)
 }

@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
-import { countdownText, liveRun } from './live-run'
+import { countdownText, flowRolesOf, liveRun } from './live-run'
 import type { FlowRow } from './schedule'
 
 function step(title: string, when: string, role = '', done = false): FlowRow {
@@ -62,6 +62,13 @@ describe('the run of the day at fixed clock times', () => {
     expect(liveRun(DAY, ['groom']).myNext?.row.title).toBe('敬酒')
     // Past the next step, which is the MC's anyway.
     expect(liveRun(DAY, ['mc']).myNext?.row.title).toBe('仪式')
+  })
+
+  it("the owner's own steps are the creator's, whatever role the owner holds", () => {
+    at('11:10')
+    const rows = [...DAY, step('致辞', '13:00', 'creator')]
+    expect(titles(liveRun(rows, flowRolesOf(['helper'], true)).later)[0]).toBe('致辞')
+    expect(titles(liveRun(rows, flowRolesOf(['helper'], false)).later)[0]).toBe('仪式')
   })
 
   it('follows the clock as it runs', () => {

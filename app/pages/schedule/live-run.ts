@@ -26,6 +26,11 @@ export interface LiveRun {
   allDone: boolean
 }
 
+/** The roles whose steps are the member's own; the owner leads what the creator does. */
+export function flowRolesOf(roles: readonly string[], isOwner: boolean): string[] {
+  return isOwner ? [...roles, 'creator'] : [...roles]
+}
+
 function startOf(when: unknown): number | null {
   const text = textOf(when)
   if (!isClockTime(text)) return null
