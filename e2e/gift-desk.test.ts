@@ -1,6 +1,6 @@
 import { expect, test, type Locator, type Page } from '@playwright/test'
-import { addRows, createWedding, listRows, memberWithRoles, openSignedIn } from './api'
-import { expectTopPage } from './helpers'
+import { addRows, confirmDialog, createWedding, listRows, memberWithRoles, openSignedIn } from './api'
+import { expectTopPage, navigate } from './helpers'
 
 const DESK_PAGE = 'pages/gift-desk/gift-desk'
 const GIFT_PAGE = 'pages/gift/gift'
@@ -95,4 +95,14 @@ test('two desks take a burst of envelopes, some offline, and the ledger ends wit
   expect(gifts.find((g) => g.name === '陈姨')?.guestId).toBe(aunt[0].id)
   expect(gifts.find((g) => g.name === '张伟')?.guestId).toBe(guests.find((g) => g.name === '张伟')?.id)
   await second.close()
+})
+
+test('a member who may only view gifts gets no desk: no entry on the ledger, and opened anyway it sends them back', async ({ page, baseURL }) => {
+  const wedding = await createWedding(baseURL!)
+  const father = await memberWithRoles(baseURL!, wedding, ['mil'], '张父')
+  await openSignedIn(page, father, GIFT_PAGE)
+  await expect(page.locator(`[data-page="${GIFT_PAGE}"] [data-open-desk]`)).toHaveCount(0)
+  await navigate(page, 'navigateTo', DESK_PAGE)
+  await confirmDialog(page, '你的婚礼角色无法登记礼金，可联系主办方调整')
+  await expectTopPage(page, GIFT_PAGE)
 })
