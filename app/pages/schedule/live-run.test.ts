@@ -57,13 +57,6 @@ describe('the run of the day at fixed clock times', () => {
     expect([run.next?.row.title, run.nextIn]).toEqual(['仪式', 360])
   })
 
-  it("the member's own next step is named when it is further on", () => {
-    at('11:10')
-    expect(liveRun(DAY, ['groom']).myNext?.row.title).toBe('敬酒')
-    // Past the next step, which is the MC's anyway.
-    expect(liveRun(DAY, ['mc']).myNext?.row.title).toBe('仪式')
-  })
-
   it("the owner's own steps are the creator's, whatever role the owner holds", () => {
     at('11:10')
     const rows = [...DAY, step('致辞', '13:00', 'creator')]

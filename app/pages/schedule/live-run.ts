@@ -19,8 +19,6 @@ export interface LiveRun {
   next: LiveStep | null
   /** seconds until `next` starts; below zero once it should have */
   nextIn: number | null
-  /** the member's own next step, when it is not `now` or `next` */
-  myNext: LiveStep | null
   later: LiveStep[]
   /** every step of the day has been ticked */
   allDone: boolean
@@ -71,7 +69,6 @@ export function liveRun(rows: readonly FlowRow[], myRoles: readonly string[], cl
     now,
     next,
     nextIn: next ? next.start! - t : null,
-    myNext: after.find((s) => s.mine) ?? null,
     later,
     allDone: day.length > 0 && open.length === 0,
   }
