@@ -18,6 +18,7 @@ export const PAGES: readonly PageRoute[] = [
   { path: 'pages/home/home', title: 'Orlenza', bar: 'custom', load: () => import('./pages/home/home.vue') },
   { path: 'pages/guest/guest', title: '宾客管理', bar: 'system', load: () => import('./pages/guest/guest.vue') },
   { path: 'pages/gift/gift', title: '礼金台账', bar: 'system', load: () => import('./pages/gift/gift.vue') },
+  { path: 'pages/gift-desk/gift-desk', title: '礼金台', bar: 'system', load: () => import('./pages/gift-desk/gift-desk.vue') },
   { path: 'pages/seat/seat', title: '婚宴席位', bar: 'system', load: () => import('./pages/seat/seat.vue') },
   { path: 'pages/schedule/schedule', title: '婚礼流程', bar: 'system', load: () => import('./pages/schedule/schedule.vue') },
   { path: 'pages/finance/finance', title: '资金管理', bar: 'system', load: () => import('./pages/finance/finance.vue') },

@@ -171,6 +171,30 @@ describe('row writes without the network', () => {
     expect(loadQueue(owner)).toEqual([])
   })
 
+  it.each([
+    ['both wait for the network', false],
+    ['the household lands before the gift is written', true],
+  ])('a gift linked to a household added offline names the stored household: %s', async (_name, landsFirst) => {
+    const cloud = fakeCloud()
+    const ds = createDataService(cloud.call)
+    setOnline(false)
+    const guestId = await ds.insert(tables.guest, { name: '李婶' })
+    if (landsFirst) {
+      setOnline(true)
+      ds.refreshAll()
+      await settle()
+    }
+    await ds.insert(tables.gift, { name: '李婶', guestId, amount: '200' })
+    setOnline(true)
+    ds.refreshAll()
+    await settle()
+    expect(cloud.rows).toEqual([
+      { id: 'r1', name: '李婶' },
+      { id: 'r2', name: '李婶', guestId: 'r1', amount: '200' },
+    ])
+    expect(loadQueue(owner)).toEqual([])
+  })
+
   it('a write made while others wait goes behind them, even with the network up', async () => {
     const cloud = fakeCloud()
     const ds = createDataService(cloud.call)

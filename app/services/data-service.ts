@@ -18,6 +18,7 @@ import {
   pendingId,
   replay,
   saveQueue,
+  withLandedIds,
   withoutMark,
   type QueuedOperation,
   type QueuedWrite,
@@ -498,7 +499,7 @@ export function createDataService(
     args: Omit<ArgsOf<'data-center', M>, 'table'>,
     opts: WriteOptions,
   ): Promise<AnswerOf<'data-center', M>> {
-    const clean = 'data' in args && isRecord(args.data) ? { ...args, data: withoutMark(args.data) } : args
+    const clean = 'data' in args && isRecord(args.data) ? { ...args, data: withLandedIds(withoutMark(args.data), landedIds) } : args
     const landed = 'id' in clean ? landedIds.get(String(clean.id)) : undefined
     const sent = landed ? { ...clean, id: landed } : clean
     const owner = queueOwner()

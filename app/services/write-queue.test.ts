@@ -53,6 +53,16 @@ describe('afterDone: what an add that landed leaves behind', () => {
     expect(afterDone(queue, sent, landedId, () => 'new')).toEqual(want)
   })
 
+  it('a later queued write that links to the added row names the id the cloud gave it', () => {
+    const guest = queued('add', { table: 'guest', data: { name: '李婶' } }, 'g1')
+    const gift = queued('add', { data: { name: '李婶', guestId: pendingId('g1'), amount: '200' } }, 'f1')
+    const other = queued('add', { data: { name: '赵叔', guestId: 'h9', amount: '100' } }, 'f2')
+    expect(afterDone([guest, gift, other], guest, 'h5', () => 'new')).toEqual([
+      { ...gift, args: { ...gift.args, data: { name: '李婶', guestId: 'h5', amount: '200' } } },
+      other,
+    ])
+  })
+
   it('a write other than an add just leaves the queue', () => {
     expect(afterDone([next, sent], next, null, () => 'new')).toEqual([sent])
   })

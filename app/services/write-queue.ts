@@ -71,6 +71,16 @@ export function withoutMark<T extends object>(fields: T): T {
   return rest as T
 }
 
+/** The fields with every temporary id of an add that has landed replaced by the id the cloud gave it. */
+export function withLandedIds(fields: Record<string, unknown>, landed: ReadonlyMap<string, string>): Record<string, unknown> {
+  let out = fields
+  for (const [key, value] of Object.entries(fields)) {
+    const id = typeof value === 'string' ? landed.get(value) : undefined
+    if (id !== undefined) out = { ...out, [key]: id }
+  }
+  return out
+}
+
 /**
  * The queue with `write` at its end. An update or removal of a row that is itself still a queued
  * add goes into that add: the cloud never gave the id it names.
@@ -89,8 +99,11 @@ export function enqueue(queue: readonly QueuedWrite[], write: QueuedWrite): Queu
  * first, now on the row the cloud made.
  */
 export function afterDone(queue: readonly QueuedWrite[], sent: QueuedWrite, landedId: string | null, makeId: () => string): QueuedWrite[] {
-  const rest = queue.filter((w) => w.requestId !== sent.requestId)
+  let rest = queue.filter((w) => w.requestId !== sent.requestId)
   if (sent.operation !== 'add' || landedId === null) return rest
+  // A later write that links to the row (a gift to the household added before it) names the stored id.
+  const landed = new Map([[pendingId(sent.requestId), landedId]])
+  rest = rest.map((w) => (w.args.data ? { ...w, args: { ...w.args, data: withLandedIds(w.args.data, landed) } } : w))
   const now = queue.find((w) => w.requestId === sent.requestId)
   const follow = (operation: QueuedOperation, data?: Record<string, unknown>): QueuedWrite => ({
     ...sent,

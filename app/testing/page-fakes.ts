@@ -52,6 +52,8 @@ export const dataServiceModule = {
 export const navModule = {
   onPageShow: (cb: () => void) => fake.showHooks.push(cb),
   onPageUnload: (cb: () => void) => fake.unloadHooks.push(cb),
+  onPageHide: () => {},
+  usePageQuery: () => ({}),
   navigateTo: (...args: unknown[]) => fake.navigateTo(...args),
   navigateBack: (...args: unknown[]) => fake.navigateBack(...args),
   reLaunch: (...args: unknown[]) => fake.reLaunch(...args),

@@ -401,6 +401,16 @@ describe('home watches', () => {
     expect(log).toEqual(['watch b', 'seed todo', 'watch t', 'seed flow', 'watch s'])
   })
 
+  it.each([
+    ['a guest', 'helper', ['watch s']],
+    ['a photographer', 'photo', ['watch s']],
+    ['a cashier, who may not see the flow either', 'cashier', ['watch g', 'watch m', 'watch b']],
+  ])('on the wedding day %s, who has no to-do right, gets no seeding and follows the flow where allowed', async (_name, role, want) => {
+    const { watches, log, sinks } = fixture({ getCurrentEvent: async () => ({ weddingDate: '2025-06-10' }) })
+    await watches.start(homeRights({ role }), sinks)
+    expect(log).toEqual(want)
+  })
+
   it('a failed seeding and an unreadable event still open the watches', async () => {
     const { watches, log, got, sinks } = fixture({
       seedTodos: () => Promise.reject(new Error('加载失败')),

@@ -1,6 +1,6 @@
 // The workbench's rules: what a member may see, the figures, the due reminders, the countdown,
 // the notice pop-ups and the opening of the table watches, all without a browser.
-import { canDo, canMakeInvitation, canView, parseRoles, primaryRole, roleLabel, type RoleKey } from '../../core/roles'
+import { canDo, canEdit, canMakeInvitation, canView, parseRoles, primaryRole, roleLabel, type RoleKey } from '../../core/roles'
 import { dateText, daysUntil, normSide, parseLocalDate, sideVisible, sumMoney, textOf, todayText, type Side } from '../../core/values'
 import { guestTotals, type GuestItem } from '../guest/guest'
 
@@ -34,6 +34,9 @@ export interface HomeRights {
   seeGift: boolean
   seeBudget: boolean
   seeTodo: boolean
+  seeFlow: boolean
+  /** may take envelopes at the gift desk */
+  canRecordGifts: boolean
   canEditEvent: boolean
   canMakeInvitation: boolean
   roleLabelText: string
@@ -57,11 +60,18 @@ export function homeRights(session: HomeSession): HomeRights {
     seeGift: canView(roles, 'gift', isOwner),
     seeBudget: canView(roles, 'finance', isOwner),
     seeTodo: canView(roles, 'todo', isOwner),
+    seeFlow: canView(roles, 'schedule', isOwner),
+    canRecordGifts: canEdit(roles, 'gift', isOwner),
     canEditEvent: canDo(role, isOwner, 'editEvent'),
     canMakeInvitation: canMakeInvitation(roles, isOwner),
     roleLabelText: isOwner || role === 'creator' ? roleLabel('creator') : roleLabel(role),
     sideHintText: SIDE_HINTS[mySide],
   }
+}
+
+/** The wedding is today: the workbench leads with the run of the day. */
+export function isWeddingDay(ev: Loose): boolean {
+  return daysUntil(ev.weddingDate) === 0
 }
 
 export function displayName(session: HomeSession): string {
@@ -389,7 +399,7 @@ export function createHomeWatches(deps: HomeWatchDeps) {
   }
 
   /** Resolves when every watch the rights allow is open, or when a later start or close took over. */
-  async function start(rights: Pick<HomeRights, 'seeGuest' | 'seeGift' | 'seeBudget' | 'seeTodo'>, sinks: HomeWatchSinks): Promise<boolean> {
+  async function start(rights: Pick<HomeRights, 'seeGuest' | 'seeGift' | 'seeBudget' | 'seeTodo' | 'seeFlow'>, sinks: HomeWatchSinks): Promise<boolean> {
     close()
     const mine = run
     const current = () => mine === run
@@ -416,6 +426,9 @@ export function createHomeWatches(deps: HomeWatchDeps) {
       await deps.seedFlow().catch(() => undefined)
       if (!current()) return false
       // Under the to-do right alone: flow items due soon are reminders too.
+      watch(deps.tables.schedule, sinks.schedules)
+    } else if (rights.seeFlow && isWeddingDay(ev)) {
+      // On the day everyone who may see the flow follows its run, without seeding it.
       watch(deps.tables.schedule, sinks.schedules)
     }
     return true
