@@ -9,8 +9,9 @@ export const GUEST_REPLY_KEY = 'wed_guest_reply'
 
 interface KeptReply {
   token: string
-  form: GuestReplyForm
-  at: number
+  /** The answer as last sent and taken; absent while the first is on its way. */
+  form?: GuestReplyForm
+  at?: number
 }
 
 /** A guest code's wedding number: a renewed link still finds the answer this phone sent. */
@@ -23,10 +24,24 @@ function keptReplies(): Record<string, KeptReply> {
   return kept && typeof kept === 'object' && !Array.isArray(kept) ? (kept as Record<string, KeptReply>) : {}
 }
 
-/** The answer this phone sent for the wedding, when it sent one. */
+/** What this phone keeps for the wedding: its token, and the answer once one was taken. */
 export function keptReply(code: string): KeptReply | null {
   const kept = keptReplies()[weddingOf(code)]
-  return kept && typeof kept.token === 'string' && kept.form ? kept : null
+  return kept && typeof kept.token === 'string' ? kept : null
+}
+
+function keep(code: string, reply: KeptReply): void {
+  try {
+    setStorage(GUEST_REPLY_KEY, { ...keptReplies(), [weddingOf(code)]: reply })
+  } catch {
+    // A phone that keeps nothing still answers; a change then goes by number and name.
+  }
+}
+
+/** A token of the phone's own, kept before the first reply leaves so that a retry sends the same one. */
+function newReplyToken(): string {
+  const bytes = crypto.getRandomValues(new Uint8Array(32))
+  return btoa(String.fromCharCode(...bytes)).replace(/\+/g, '-').replace(/\//g, '_').replace(/=+$/, '')
 }
 
 export async function guestInvitation(code: string) {
@@ -35,7 +50,9 @@ export async function guestInvitation(code: string) {
 
 /** Sends the answer with this phone's token, if it has one, and keeps the token and the answer. */
 export async function sendGuestReply(code: string, form: GuestReplyForm): Promise<void> {
-  const token = keptReply(code)?.token
+  const kept = keptReply(code)
+  const token = kept?.token ?? newReplyToken()
+  if (!kept) keep(code, { token })
   const reply = checkReply(
     await callCloud('guest-page', 'reply', {
       code,
@@ -45,14 +62,10 @@ export async function sendGuestReply(code: string, form: GuestReplyForm): Promis
       attending: form.attending === true,
       attendCount: String(form.attendCount ?? ''),
       note: form.note,
-      ...(token ? { token } : {}),
+      token,
     }),
   )
-  try {
-    setStorage(GUEST_REPLY_KEY, { ...keptReplies(), [weddingOf(code)]: { token: reply.token, form: { ...form }, at: Date.now() } })
-  } catch {
-    // A phone that keeps nothing still answered; a change then goes by number and name.
-  }
+  keep(code, { token: reply.token, form: { ...form }, at: Date.now() })
 }
 
 export async function findGuestTable(code: string, phone: string, name: string) {

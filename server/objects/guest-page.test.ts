@@ -101,6 +101,14 @@ describe.each(TEST_ENGINES)('the guest page on %s', (engine) => {
     expect(stored.map((r) => r.token_hash)).not.toContain(first.body.token)
   })
 
+  it('takes a retry of a first reply whose answer was lost as the same household', async () => {
+    const token = 'phone-made-token-0123456789abcdefghijklmn'
+    const first = await reply({ name: '何平', phone: '13800003535', token })
+    const retry = await reply({ name: '何平', phone: '13800003535', token })
+    expect([first.body, retry.body]).toEqual([{ errCode: 0, token }, { errCode: 0, token }])
+    expect((await guests()).filter((g) => g.phone === '13800003535')).toHaveLength(1)
+  })
+
   it("lets a guest answer for the household the hosts typed, by its number and the name they typed, and keeps the hosts' fields", async () => {
     const { id } = await dc('add', { table: 'guest', data: { name: '周杰', phone: '13800004444', relation: '同事', tablePref: '主桌', note: '舅舅家', rsvp: '未联系' } })
     const res = await reply({ name: '周杰', phone: '13800004444', attendCount: 3 })

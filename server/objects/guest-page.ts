@@ -157,9 +157,10 @@ const reply = op(guestPageContract.reply, async (args, ctx) => {
       await touchReplyToken(trx, eventId, rowId, now)
       return args.token
     }
-    const fresh = newToken()
-    await bindReplyToken(trx, eventId, rowId, sha256(fresh), now)
-    return fresh
+    // The phone's own token, so that a retry after a lost answer finds the household it made.
+    const bound = args.token ?? newToken()
+    await bindReplyToken(trx, eventId, rowId, sha256(bound), now)
+    return bound
   })
   await releaseAttempt(ctx.store.db, guess)
   return { token }

@@ -297,8 +297,8 @@ export const noticeCenterContract = {
 
 // ---- guest-page ----
 
-/** The reply token a guest's phone keeps to change its answer. */
-const ReplyToken = Type.String({ maxLength: 64 })
+/** The reply token a guest's phone makes and keeps to change its answer; a retry of a lost reply sends the same one. */
+const ReplyToken = Type.String({ minLength: 32, maxLength: 64, pattern: '^[A-Za-z0-9_-]+$' })
 
 /** Needs no session: each operation takes the guest link's code and answers only what an invitation shows. */
 export const guestPageContract = {
@@ -314,7 +314,7 @@ export const guestPageContract = {
       words: Type.String(),
     }),
   ),
-  /** A household's own answer; `token` is what an earlier reply from this phone gave. */
+  /** A household's own answer; `token` is the phone's own, bound to the household by its first reply (the cloud makes one when none is sent). */
   reply: operation(
     Type.Object({
       code: CodeText,
