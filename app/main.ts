@@ -2,6 +2,7 @@ import { createApp } from 'vue'
 import { registerSW } from 'virtual:pwa-register'
 import App from './App.vue'
 import { appNav, navigateBack, navigateTo, reLaunch, redirectTo } from './platform/nav'
+import { getGuestCode } from './platform/launch'
 import { reloadIntoWaitingBuild, watchForNewBuilds } from './platform/new-builds'
 import './styles.css'
 
@@ -35,16 +36,20 @@ if (import.meta.env.PROD) {
   })
 }
 
+// A guest link opens the guest page alone: it needs no account, so no session is restored
+// and no join is tried that could lead away from it.
+const guestCode = getGuestCode()
+
 // The app object (session restore, join links) loads beside the first page.
-const appObject = import('./services/app')
+const appObject = guestCode ? null : import('./services/app')
 
 appNav
-  .start()
+  .start(guestCode ? { page: `pages/rsvp/rsvp?code=${encodeURIComponent(guestCode)}` } : {})
   .catch((err) => console.error('[shell] the first page did not open:', err))
   .finally(removeSplash)
 
 appObject
-  .then((app) => {
+  ?.then((app) => {
     app.onLaunch()
     app.onShow()
     document.addEventListener('visibilitychange', () => {

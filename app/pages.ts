@@ -40,6 +40,7 @@ export const PAGES: readonly PageRoute[] = [
   { path: 'pages/register/register', title: '注册账号', bar: 'system', load: () => import('./pages/register/register.vue') },
   { path: 'pages/init/init', title: '初始设置', bar: 'custom', load: () => import('./pages/init/init.vue') },
   { path: 'pages/join/join', title: '加入婚礼', bar: 'system', load: () => import('./pages/join/join.vue') },
+  { path: 'pages/rsvp/rsvp', title: '宾客回执', bar: 'system', load: () => import('./pages/rsvp/rsvp.vue') },
 ]
 
 export const ENTRY_PAGE = PAGES[0].path

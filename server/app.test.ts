@@ -100,6 +100,13 @@ describe('the wire', () => {
   })
 })
 
+/** Undoes the guest link step, for tests that run the steps from an earlier one again. */
+async function undoGuestLinks(store: Store): Promise<void> {
+  await store.db.schema.dropTable('guest_replies').execute()
+  await store.db.schema.alterTable('events').dropColumn('guest_key').execute()
+  await store.db.schema.alterTable('events').dropColumn('guest_open').execute()
+}
+
 describe.each(TEST_ENGINES)('the store on %s', (engine) => {
   it('migrates an empty database to every table, and again without change', async () => {
     const store = await openTestStore(engine)
@@ -145,6 +152,7 @@ describe.each(TEST_ENGINES)('the store on %s', (engine) => {
       // Back to the state before the step, with one account and one placeholder in it. The steps
       // after it are undone too: the migrator applies steps in order only.
       await sql`delete from kysely_migration where name >= ${'0004_account_origin'}`.execute(store.db)
+      await undoGuestLinks(store)
       await store.db.schema.alterTable('rows').dropColumn('field_versions').execute()
       await store.db.schema.dropTable('request_ids').execute()
       await store.db.schema.alterTable('events').dropColumn('link_key').execute()
@@ -170,6 +178,7 @@ describe.each(TEST_ENGINES)('the store on %s', (engine) => {
     const store = await openTestStore(engine)
     try {
       await sql`delete from kysely_migration where name >= ${'0007_join_links'}`.execute(store.db)
+      await undoGuestLinks(store)
       await store.db.schema.alterTable('events').dropColumn('link_key').execute()
       await store.db.schema.alterTable('events').dropColumn('link_open').execute()
       const now = Date.now()
@@ -178,6 +187,26 @@ describe.each(TEST_ENGINES)('the store on %s', (engine) => {
       await migrate(store.db, store.engine)
       const { readEventRecord } = await import('./store/event-record.js')
       expect(await readEventRecord(store.db, 'e1')).toMatchObject({ eventNo: '12345678', joinCode: '12345678', joinOpen: true })
+    } finally {
+      await store.close()
+    }
+  })
+
+  it('gives every wedding from before guest links a guest link of its own, open', async () => {
+    const store = await openTestStore(engine)
+    try {
+      await sql`delete from kysely_migration where name >= ${'0008_guest_links'}`.execute(store.db)
+      await undoGuestLinks(store)
+      const now = Date.now()
+      for (const [id, no] of [['e1', '12345678'], ['e2', '22345678']]) {
+        await sql`insert into events (id, event_no, invite_code, owner_id, data, created_at, updated_at) values (${id}, ${no}, ${`CODE${no}`}, null, '{}', ${now}, ${now})`.execute(store.db)
+      }
+      const { migrate } = await import('./store/migrations.js')
+      await migrate(store.db, store.engine)
+      const { readEventRecord } = await import('./store/event-record.js')
+      const [one, two] = [await readEventRecord(store.db, 'e1'), await readEventRecord(store.db, 'e2')]
+      expect(one).toMatchObject({ guestCode: expect.stringMatching(/^12345678-[A-Z0-9]+$/), guestOpen: true })
+      expect(two?.guestCode.split('-')[1]).not.toBe(one?.guestCode.split('-')[1])
     } finally {
       await store.close()
     }

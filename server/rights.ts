@@ -68,6 +68,9 @@ export const canRenewInviteCode = (member: Member) => member.isOwner || primaryR
 /** Whoever hands out the invite code also renews the join link and turns it off and on. */
 export const canManageJoinLink = canRenewInviteCode
 
+/** The guest page writes into the guest list, so whoever edits the list turns it off and on and renews its link. */
+export const canManageGuestLink = (member: Member) => canWriteTable(member, 'guest')
+
 /** May manage people at all: asked with the actor on both sides. */
 export function canManageMembers(member: Member): boolean {
   return canAssignRoles(member.roles, member.isOwner, member.roles, member.isOwner)

@@ -1,10 +1,23 @@
 import { afterEach, describe, expect, it, vi } from 'vitest'
 import { extractJoinCode } from '../services/app'
-import { EXAMPLE_LANDING_URL, getInstallerUrl, getLandingUrl, isPlaceholderAddress, joinCodeOf, joinLink } from './seller-config'
+import { EXAMPLE_LANDING_URL, getInstallerUrl, getLandingUrl, guestLink, isPlaceholderAddress, joinCodeOf, joinLink } from './seller-config'
 
 afterEach(() => {
   vi.unstubAllEnvs()
   vi.unstubAllGlobals()
+})
+
+describe('guest link', () => {
+  it.each([
+    ['https://orlenza.cn/', '12345678-KEYS2345', 'https://orlenza.cn/?g=12345678-KEYS2345'],
+    ['https://orlenza.cn/join?from=poster', '12345678-KEYS2345', 'https://orlenza.cn/join?from=poster&g=12345678-KEYS2345'],
+    ['https://orlenza.cn/#/pages/home/home', '12345678-KEYS2345', 'https://orlenza.cn/?g=12345678-KEYS2345#/pages/home/home'],
+    ['https://orlenza.cn/', '', ''],
+  ])('%s with code %j', (landing, code, link) => {
+    expect(guestLink(landing, code)).toBe(link)
+    // A guest link is never taken for a join link.
+    if (link) expect(link).not.toMatch(/[?&]n=/)
+  })
 })
 
 describe('join link', () => {

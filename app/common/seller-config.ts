@@ -32,14 +32,23 @@ export function joinCodeOf(event: { joinCode?: unknown; eventNo?: unknown }): st
  * without either. The code goes before any fragment, where the app's join routine reads it.
  */
 export function joinLink(landingUrl: string, joinCode: unknown, inviteCode: unknown): string {
-  const code = textOf(joinCode) || textOf(inviteCode)
+  return linkCarrying(landingUrl, 'n', textOf(joinCode) || textOf(inviteCode))
+}
+
+/** `{landing}?g={code}`: the guest page's link; empty without a code. */
+export function guestLink(landingUrl: string, guestCode: unknown): string {
+  return linkCarrying(landingUrl, 'g', textOf(guestCode))
+}
+
+/** The landing address with the code in the query parameter, before any fragment. */
+function linkCarrying(landingUrl: string, param: string, code: string): string {
   const landing = textOf(landingUrl)
   if (!code || !landing) return ''
   const hashAt = landing.indexOf('#')
   const base = hashAt < 0 ? landing : landing.slice(0, hashAt)
   const fragment = hashAt < 0 ? '' : landing.slice(hashAt)
   const separator = !base.includes('?') ? '?' : /[?&]$/.test(base) ? '' : '&'
-  return `${base}${separator}n=${encodeURIComponent(code)}${fragment}`
+  return `${base}${separator}${param}=${encodeURIComponent(code)}${fragment}`
 }
 
 const RESERVED_HOST = /(^|\.)(example(\.(com|net|org))?|invalid|test|localhost)$/i

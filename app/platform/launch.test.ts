@@ -1,6 +1,6 @@
 // @vitest-environment happy-dom
 import { afterEach, describe, expect, it } from 'vitest'
-import { clearLaunchArgs, getLaunchArgs, onNewIntent } from './launch'
+import { clearLaunchArgs, getGuestCode, getLaunchArgs, onNewIntent } from './launch'
 
 function openAt(url: string) {
   history.replaceState({ kept: true }, '', url)
@@ -19,6 +19,17 @@ describe('launch arguments', () => {
   ])('%s', (url, carried) => {
     openAt(url)
     expect(getLaunchArgs()).toBe(carried ? location.href : '')
+  })
+
+  it.each([
+    ['/?g=12345678-KEY2', '12345678-KEY2'],
+    ['/?from=poster&G=%2012345678-KEY2%20', '12345678-KEY2'],
+    ['/?n=12345678', ''],
+    ['/#/pages/rsvp/rsvp?g=1', ''],
+  ])('the guest page code of %s is %j, and no join is carried by it', (url, code) => {
+    openAt(url)
+    expect(getGuestCode()).toBe(code)
+    if (code) expect(getLaunchArgs()).toBe('')
   })
 
   it('hands over a velmoro link carried in the address', () => {

@@ -21,6 +21,17 @@ export function getLaunchArgs(): string {
   }
 }
 
+/** The guest page's code a guest link (`/?g=…`) opened the app with; empty for any other address. */
+export function getGuestCode(): string {
+  try {
+    if (typeof location === 'undefined') return ''
+    for (const [key, value] of new URLSearchParams(location.search)) if (key.toLowerCase() === 'g') return value.trim()
+  } catch {
+    // no readable address: no guest link
+  }
+  return ''
+}
+
 /** Removes the query from the address bar once the launch arguments were used. */
 export function clearLaunchArgs(): void {
   if (typeof location === 'undefined' || !location.search) return

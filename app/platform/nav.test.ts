@@ -95,7 +95,7 @@ let wrapper: VueWrapper
 
 const until = () => new Promise((r) => setTimeout(r, 5))
 
-async function startApp(routes = ROUTES) {
+async function startApp(routes = ROUTES, page?: string) {
   history = new FakeHistory()
   doc = new FakeDocument()
   nav = createNavigator(routes)
@@ -107,7 +107,7 @@ async function startApp(routes = ROUTES) {
     },
     attachTo: document.body,
   })
-  await nav.start({ history, document: doc as unknown as Document })
+  await nav.start({ history, document: doc as unknown as Document, ...(page ? { page } : {}) })
 }
 
 const paths = () => nav.getCurrentPages().map((p) => p.path.split('/')[1])
@@ -269,6 +269,14 @@ describe('the page stack', () => {
     await nav.navigateBack()
     // The title set for b belongs to b.
     expect(visiblePages()[0].find('.bar').text()).toBe('< 张三的婚礼')
+  })
+})
+
+describe('a start at another page', () => {
+  it('opens that page alone, with its query, instead of the entry page', async () => {
+    await startApp(ROUTES, 'pages/c/c?code=12345678-KEY')
+    expect(nav.getCurrentPages()).toEqual([{ path: 'pages/c/c', query: { code: '12345678-KEY' } }])
+    expect(log).toEqual(['created:c{"code":"12345678-KEY"}', 'shown:c'])
   })
 })
 

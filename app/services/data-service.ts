@@ -798,6 +798,12 @@ export function createDataService(
     setJoinLinkOpen(open: boolean) {
       return data('setJoinLinkOpen', { open })
     },
+    renewGuestLink() {
+      return data('renewGuestLink')
+    },
+    setGuestLinkOpen(open: boolean) {
+      return data('setGuestLinkOpen', { open })
+    },
 
     async getEventMembers<T = MemberRecord>(): Promise<T[]> {
       const reply = await data('getEventMembers')

@@ -2,7 +2,7 @@
 import type { CloudObject } from '../operations.js'
 import { dataCenterContract } from '../../app/core/contract/operations.js'
 import { add, batchAdd, batchRemove, clearTable, list, remove, update } from './data-center/rows.js'
-import { getCurrentEvent, regenerateInviteCode, renewJoinLink, setJoinLinkOpen, updateEvent } from './data-center/event.js'
+import { getCurrentEvent, regenerateInviteCode, renewGuestLink, renewJoinLink, setGuestLinkOpen, setJoinLinkOpen, updateEvent } from './data-center/event.js'
 import { addMember, confirmMember, getEventMembers, removeMember, setMemberRole, setMemberSide } from './data-center/members.js'
 import { getAuditLogs } from './data-center/change-log.js'
 import { releaseWipe, restoreBackup } from './data-center/backup.js'
@@ -27,6 +27,8 @@ export const dataCenter = {
   regenerateInviteCode,
   renewJoinLink,
   setJoinLinkOpen,
+  renewGuestLink,
+  setGuestLinkOpen,
   getEventMembers,
   setMemberRole,
   setMemberSide,

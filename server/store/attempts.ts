@@ -10,6 +10,20 @@ export const LOGIN_NUMBER_LIMIT = 100
 export const LOGIN_ADDRESS_LIMIT = 50
 /** Members added by mobile number from one address: a family adds dozens, a prober of numbers thousands. */
 export const ADD_MEMBER_LIMIT = 100
+/** Calls of the guest page from one address: guests behind one venue's network share it. */
+export const GUEST_ADDRESS_LIMIT = 100
+/** Calls of one wedding's guest page from all addresses: a few hundred households, not a crawl. */
+export const GUEST_WEDDING_LIMIT = 1000
+/** Tables looked up from one address: a family's phones, not a walk through numbers. */
+export const GUEST_LOOKUP_LIMIT = 30
+/** Replies sent from one address in a day. */
+export const GUEST_REPLY_DAILY_LIMIT = 20
+
+/** Keys with this prefix count over a day instead of the usual window. */
+export const DAILY = 'day:'
+export const DAY_MS = 24 * 60 * 60 * 1000
+
+const windowOf = (key: string) => (key.startsWith(DAILY) ? DAY_MS : ATTEMPT_WINDOW_MS)
 
 /**
  * Holds a place for one try under `key` and answers its id, or null when the key already has
@@ -18,7 +32,7 @@ export const ADD_MEMBER_LIMIT = 100
  * place; one that succeeds gives it back with `releaseAttempt` (or `clearAttempts`).
  */
 export async function beginAttempt(db: Db, key: string, now: number, limit = ATTEMPT_LIMIT): Promise<number | null> {
-  const since = now - ATTEMPT_WINDOW_MS
+  const since = now - windowOf(key)
   await db.deleteFrom('attempts').where('key', '=', key).where('at', '<=', since).execute()
   const row = await db.insertInto('attempts').values({ key, at: now }).returning('seq').executeTakeFirstOrThrow()
   const seq = Number(row.seq)
@@ -48,5 +62,6 @@ export async function clearAttempts(db: Db, key: string): Promise<void> {
 
 /** Forgets every try whose window has passed, of every key. */
 export async function pruneAttempts(db: Db, now: number): Promise<void> {
-  await db.deleteFrom('attempts').where('at', '<=', now - ATTEMPT_WINDOW_MS).execute()
+  await db.deleteFrom('attempts').where('at', '<=', now - ATTEMPT_WINDOW_MS).where('key', 'not like', `${DAILY}%`).execute()
+  await db.deleteFrom('attempts').where('at', '<=', now - DAY_MS).execute()
 }

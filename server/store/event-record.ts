@@ -1,6 +1,7 @@
 // The wedding's own record: its fields, codes and times.
 import type { Db } from './db.js'
 import { joinCodeOf } from './join-links.js'
+import { guestCodeOf } from './guest-links.js'
 
 export type EventFields = Record<string, unknown>
 
@@ -13,6 +14,10 @@ export interface EventRecord extends EventFields {
   joinCode: string
   /** Whether the join link admits. */
   joinOpen: boolean
+  /** What the guest page's link carries in `g`. */
+  guestCode: string
+  /** Whether the guest page answers. */
+  guestOpen: boolean
   createdAt: number
   updatedAt: number
 }
@@ -33,6 +38,8 @@ export async function readEventRecord(db: Db, eventId: string): Promise<EventRec
     inviteCode: row.invite_code,
     joinCode: joinCodeOf(row.event_no, row.link_key),
     joinOpen: Number(row.link_open) === 1,
+    guestCode: guestCodeOf(row.event_no, row.guest_key),
+    guestOpen: Number(row.guest_open) === 1,
     createdAt: Number(row.created_at),
     updatedAt: Number(row.updated_at),
   }

@@ -4,6 +4,7 @@ import type { Db } from './db.js'
 import { newEventNo, newId, newInviteCode, newLinkKey } from '../ids.js'
 import { inviteCodeTaken } from './event-record.js'
 import { findEventByLinkCode, type LinkState } from './join-links.js'
+import { deleteWeddingReplies } from './guest-replies.js'
 import { newWeddingFields, type NewWedding } from '../../app/core/contract/event.js'
 
 /** A new wedding as its form gave it. */
@@ -33,7 +34,7 @@ export async function createEvent(db: Db, ownerId: string, info: NewEventFields,
   const inviteCode = await freshCode(newInviteCode, (c) => inviteCodeTaken(db, c))
   await db
     .insertInto('events')
-    .values({ id, event_no: eventNo, invite_code: inviteCode, link_key: newLinkKey(), owner_id: ownerId, data: JSON.stringify(newWeddingFields(info)), created_at: now, updated_at: now })
+    .values({ id, event_no: eventNo, invite_code: inviteCode, link_key: newLinkKey(), guest_key: newLinkKey(), owner_id: ownerId, data: JSON.stringify(newWeddingFields(info)), created_at: now, updated_at: now })
     .execute()
   return { id, eventNo, inviteCode }
 }
@@ -98,6 +99,7 @@ export async function deleteWedding(db: Db, eventId: string): Promise<{ deletedA
   await db.deleteFrom('notice_replies').where('notice_id', 'in', noticeIds).execute()
   await db.deleteFrom('notices').where('event_id', '=', eventId).execute()
   await db.deleteFrom('audit_entries').where('event_id', '=', eventId).execute()
+  await deleteWeddingReplies(db, eventId)
   await db.deleteFrom('rows').where('event_id', '=', eventId).execute()
   await db.deleteFrom('memberships').where('event_id', '=', eventId).execute()
   await db.deleteFrom('events').where('id', '=', eventId).execute()

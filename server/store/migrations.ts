@@ -9,6 +9,7 @@ import {
   type TableMetadata,
 } from 'kysely'
 import type { Engine } from './db.js'
+import { newLinkKey } from '../ids.js'
 
 type Step = (db: Kysely<any>, engine: Engine) => Promise<void>
 
@@ -219,6 +220,26 @@ const joinLinks: Step = async (db) => {
   await db.schema.alterTable('events').addColumn('link_open', 'integer', (c) => c.notNull().defaultTo(1)).execute()
 }
 
+// The guest page has a link of its own, with its own key and its own off switch, so that closing
+// or renewing it leaves the join link alone. Every wedding gets a key here, so every one has a guest
+// link. A guest's phone proves a reply its own by a token whose hash is kept beside the household.
+const guestLinks: Step = async (db) => {
+  await db.schema.alterTable('events').addColumn('guest_key', 'text').execute()
+  await db.schema.alterTable('events').addColumn('guest_open', 'integer', (c) => c.notNull().defaultTo(1)).execute()
+  const events: { id: string }[] = await db.selectFrom('events').select('id').execute()
+  for (const { id } of events) await db.updateTable('events').set({ guest_key: newLinkKey() }).where('id', '=', id).execute()
+  await db.schema
+    .createTable('guest_replies')
+    .addColumn('event_id', 'text', (c) => c.notNull().references('events.id').onDelete('cascade'))
+    .addColumn('row_id', 'text', (c) => c.notNull())
+    .addColumn('token_hash', 'text', (c) => c.notNull())
+    .addColumn('created_at', 'bigint', (c) => c.notNull())
+    .addColumn('updated_at', 'bigint', (c) => c.notNull())
+    .addPrimaryKeyConstraint('guest_replies_pk', ['event_id', 'row_id'])
+    .execute()
+  await db.schema.createIndex('guest_replies_by_token').on('guest_replies').columns(['event_id', 'token_hash']).execute()
+}
+
 /** Applied in order, each once; never edit a step that has shipped, add one. */
 const STEPS: Record<string, Step> = {
   '0001_initial': initial,
@@ -228,6 +249,7 @@ const STEPS: Record<string, Step> = {
   '0005_row_versions': rowVersions,
   '0006_request_ids': requestIds,
   '0007_join_links': joinLinks,
+  '0008_guest_links': guestLinks,
 }
 
 class StaticProvider implements MigrationProvider {

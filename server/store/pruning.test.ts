@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import { openTestStore, TEST_ENGINES } from '../../testing/test-server.js'
 import type { Store } from './db.js'
-import { ATTEMPT_WINDOW_MS, beginAttempt } from './attempts.js'
+import { ATTEMPT_WINDOW_MS, DAILY, DAY_MS, beginAttempt } from './attempts.js'
 import { issueToken } from './tokens.js'
 import { pruneExpired, startPruning } from './pruning.js'
 import { recordWrite, REQUEST_ID_KEPT_MS } from './request-ids.js'
@@ -46,6 +46,16 @@ describe.each(TEST_ENGINES)('pruning on %s', (engine) => {
     const live = await fill()
     await pruneExpired(store.db, now)
     expect(await left()).toEqual(kept(live))
+  })
+
+  it('keeps the tries counted over a day for the day, and only for the day', async () => {
+    const key = `${DAILY}guest-replies:10.0.0.1`
+    for (const age of [DAY_MS + 1, ATTEMPT_WINDOW_MS + 1, 1]) await beginAttempt(store.db, key, now - age, 100)
+    await pruneExpired(store.db, now)
+    expect((await left()).attempts).toEqual([
+      [key, now - ATTEMPT_WINDOW_MS - 1],
+      [key, now - 1],
+    ])
   })
 
   it("keeps writes' replies for a day and deletes older ones", async () => {

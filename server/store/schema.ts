@@ -38,6 +38,10 @@ export interface EventTable {
   link_key: string | null
   /** 1 while the join link admits. */
   link_open: Generated<number>
+  /** Upper case; the guest page's link carries it after the wedding number. null: the wedding has no guest link yet. */
+  guest_key: string | null
+  /** 1 while the guest page answers. */
+  guest_open: Generated<number>
   /** The wedding record's fields as JSON text. */
   data: string
   created_at: number
@@ -159,6 +163,16 @@ export interface RequestIdTable {
   created_at: number
 }
 
+/** The household a guest answered for, by the hash of the reply token their phone keeps. */
+export interface GuestReplyTable {
+  event_id: string
+  /** The guest row's id. */
+  row_id: string
+  token_hash: string
+  created_at: number
+  updated_at: number
+}
+
 export interface Database {
   accounts: AccountTable
   tokens: TokenTable
@@ -173,4 +187,5 @@ export interface Database {
   releases: ReleaseTable
   attempts: AttemptTable
   request_ids: RequestIdTable
+  guest_replies: GuestReplyTable
 }

@@ -23,6 +23,8 @@ const FIELDS = {
   perTableSeats: { stored: Count, initial: '' },
   budgetTotal: { stored: Text(20), atCreation: Text(10), initial: '' },
   note: { stored: Text(200), initial: '' },
+  // The hosts' words on the guest page; the invitation poster's text when the poster leads there.
+  inviteWords: { stored: Text(200), initial: '' },
 } satisfies Record<string, { stored: TSchema; atCreation?: TSchema; initial: string }>
 
 type Fields = typeof FIELDS
@@ -50,6 +52,10 @@ export const WeddingRecord = Type.Object(
     joinCode: Type.Optional(Type.String()),
     /** Whether the join link admits. */
     joinOpen: Type.Optional(Type.Boolean()),
+    /** What the guest page's link carries in `g`: the wedding number and the guest key. */
+    guestCode: Type.Optional(Type.String()),
+    /** Whether the guest page answers. */
+    guestOpen: Type.Optional(Type.Boolean()),
     createdAt: Type.Number(),
     updatedAt: Type.Number(),
   },

@@ -44,6 +44,7 @@ describe('a new wedding record', () => {
       perTableSeats: '',
       budgetTotal: '',
       note: '',
+      inviteWords: '',
     })
   })
 })

@@ -194,6 +194,9 @@ export const dataCenterContract = {
   /** A new key for the join link: every link, poster and QR made before admits nobody. */
   renewJoinLink: write(NoArgs, Type.Object({ joinCode: Type.String() })),
   setJoinLinkOpen: write(Type.Object({ open: Type.Boolean() }), Type.Object({ joinOpen: Type.Boolean() })),
+  /** A new key for the guest page's link: every guest link, poster and QR made before finds the page closed. */
+  renewGuestLink: write(NoArgs, Type.Object({ guestCode: Type.String() })),
+  setGuestLinkOpen: write(Type.Object({ open: Type.Boolean() }), Type.Object({ guestOpen: Type.Boolean() })),
   getEventMembers: operation(NoArgs, Type.Object({ members: Type.Array(MemberRecord) })),
   setMemberRole: write(
     Type.Object({
@@ -292,6 +295,46 @@ export const noticeCenterContract = {
   ),
 }
 
+// ---- guest-page ----
+
+/** The reply token a guest's phone makes and keeps to change its answer; a retry of a lost reply sends the same one. */
+const ReplyToken = Type.String({ minLength: 32, maxLength: 64, pattern: '^[A-Za-z0-9_-]+$' })
+
+/** Needs no session: each operation takes the guest link's code and answers only what an invitation shows. */
+export const guestPageContract = {
+  invitation: operation(
+    Type.Object({ code: CodeText }),
+    Type.Object({
+      groom: Type.String(),
+      bride: Type.String(),
+      weddingDate: Type.String(),
+      lunchTime: Type.String(),
+      venue: Type.String(),
+      hotel: Type.String(),
+      words: Type.String(),
+    }),
+  ),
+  /** A household's own answer; `token` is the phone's own, bound to the household by its first reply (the cloud makes one when none is sent). */
+  reply: operation(
+    Type.Object({
+      code: CodeText,
+      name: Type.String({ maxLength: 40 }),
+      phone: Phone,
+      side: Type.String({ maxLength: 16 }),
+      attending: Type.Boolean(),
+      attendCount: Type.Union([Type.Integer({ minimum: 0, maximum: 1000 }), Type.String({ maxLength: 10 })]),
+      note: Type.Optional(Type.String({ maxLength: 200 })),
+      token: Type.Optional(ReplyToken),
+    }),
+    Type.Object({ token: Type.String() }),
+  ),
+  /** The table a number sits at and the first names there; an unknown number is answered as an unseated one. */
+  findTable: operation(
+    Type.Object({ code: CodeText, phone: Phone, name: Type.Optional(Type.String({ maxLength: 40 })) }),
+    Type.Object({ seated: Type.Boolean(), table: Type.String(), names: Type.Array(Type.String()) }),
+  ),
+}
+
 // ---- update-center ----
 
 export const UPDATE_PLATFORMS = ['android', 'ios'] as const
@@ -320,6 +363,7 @@ export const cloudContract = {
   'data-center': dataCenterContract,
   'notice-center': noticeCenterContract,
   'update-center': updateCenterContract,
+  'guest-page': guestPageContract,
 }
 
 type Contract = typeof cloudContract

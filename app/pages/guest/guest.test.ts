@@ -1,6 +1,6 @@
 import { describe, expect, it, vi } from 'vitest'
 import { CsvFiles } from '../../services/csv-files'
-import { GUEST_COLUMNS, filterGuests, guestExportName, guestImport, guestImportSummary, guestSheet, guestToSave, guestTotals, newGuest, type GuestFilter, type GuestItem } from './guest'
+import { GUEST_COLUMNS, GUEST_TABLE_COLUMNS, filterGuests, guestExportName, guestImport, guestImportSummary, guestReplyMark, guestSheet, guestToSave, guestTotals, newGuest, type GuestFilter, type GuestItem } from './guest'
 import { fileMatrix, workbookBlob } from '../../services/workbook-files'
 import { filterValue } from '../../core/list-filters'
 import { pageSide } from '../../core/values'
@@ -19,7 +19,7 @@ const ROWS: GuestItem[] = [
   guest('王五', { side: 'both', attendCount: '4', rsvp: '不参加', note: '出差' }),
   guest('赵六', { side: '', attendCount: 'abc', rsvp: '参加' }),
   guest('孙七', { side: '女方亲友', attendCount: 2, rsvp: '参加', phone: '13912345678' }),
-  guest('周八', { side: '外地', attendCount: '1', rsvp: '未联系', phone: '021-1380' }),
+  guest('周八', { side: '外地', attendCount: '1', rsvp: '未联系', phone: '021-1380', guestReplyAt: new Date(2026, 11, 24, 9, 5).getTime() }),
 ]
 
 const noFilter: GuestFilter = { kw: '', rsvp: '', side: '' }
@@ -54,6 +54,8 @@ describe('filtering', () => {
     ['search in note', 'all', 'male', { kw: '出差' }, ['王五']],
     ['filters combine with the view', 'mine', 'male', { rsvp: '参加', kw: '张' }, ['张三']],
     ['nothing matches', 'all', 'male', { kw: '不存在' }, []],
+    ['the guest page filter takes the households that answered there', 'all', 'male', { byGuest: true }, ['周八']],
+    ['the guest page filter combines with the others', 'all', 'male', { byGuest: true, rsvp: '参加' }, []],
   ])('%s', (_, view, side, f, expected) => {
     expect(names(filterGuests(ROWS, view, side, { ...noFilter, ...f }))).toEqual(expected)
   })
@@ -193,5 +195,20 @@ describe('importing guests', () => {
     const matrix = await fileMatrix({ name: 'x', bytes: await fileOf(stored) })
     const checked = guestImport(CsvFiles.matrixToObjs(matrix, GUEST_COLUMNS), [], 'female')
     expect(checked.ok && checked.value.added).toEqual(stored.map(({ id: _id, ...rest }) => rest))
+  })
+})
+
+describe("the guest page's mark", () => {
+  it.each([
+    [{ guestReplyAt: new Date(2026, 11, 24, 9, 5).getTime() }, '宾客回执 12-24 09:05'],
+    [{ guestReplyAt: undefined }, ''],
+    [{ guestReplyAt: Number.NaN }, ''],
+  ])('%j reads %j', (row, mark) => {
+    expect(guestReplyMark(row)).toBe(mark)
+  })
+
+  it('shows on screen and stays out of the exported file', () => {
+    expect(GUEST_TABLE_COLUMNS.map((c) => c.label)).toContain('宾客回执')
+    expect(GUEST_COLUMNS.map((c) => c.label)).not.toContain('宾客回执')
   })
 })

@@ -18,6 +18,8 @@ export interface GuestItem {
   note?: string
   /** The banquet table the household sits at; written by the seating page only. */
   tableId?: string
+  /** When the household last answered from the guest page itself; written by the cloud only. */
+  guestReplyAt?: number
   [key: string]: unknown
 }
 
@@ -25,6 +27,8 @@ export interface GuestFilter {
   kw: string
   rsvp: string
   side: string
+  /** Only the households that answered from the guest page. */
+  byGuest?: boolean
 }
 
 export const RELATIONS = ['亲属', '朋友', '同事', '同学', '邻居', '其他'] as const
@@ -41,6 +45,22 @@ export const GUEST_COLUMNS: Column<GuestItem>[] = [
   { key: 'phone', label: '手机号', width: 200 },
   { key: 'tablePref', label: '桌号意向', width: 130 },
   { key: 'note', label: '备注', width: 160 },
+]
+
+const two = (n: number) => String(n).padStart(2, '0')
+
+/** "宾客回执 12-24 10:05" on a household that answered from the guest page, since its last answer; else empty. */
+export function guestReplyMark(row: Pick<GuestItem, 'guestReplyAt'>): string {
+  const at = Number(row.guestReplyAt)
+  if (!row.guestReplyAt || !Number.isFinite(at)) return ''
+  const d = new Date(at)
+  return `宾客回执 ${two(d.getMonth() + 1)}-${two(d.getDate())} ${two(d.getHours())}:${two(d.getMinutes())}`
+}
+
+/** The table on screen: the list's columns and the guest page's mark, which the file leaves out. */
+export const GUEST_TABLE_COLUMNS: Column<GuestItem>[] = [
+  ...GUEST_COLUMNS,
+  { key: 'guestReplyAt', label: '宾客回执', width: 200, render: (_v, row) => guestReplyMark(row) },
 ]
 
 // The fields of the edit sheet; nothing else of a stored household is written by an edit.
@@ -63,6 +83,7 @@ export function filterGuests(rows: readonly GuestItem[], viewMode: ViewMode, myS
   return rows.filter((row) => {
     if (viewMode === 'mine' && !sideVisible(mySide, row.side)) return false
     if (f.rsvp && row.rsvp !== f.rsvp) return false
+    if (f.byGuest && !guestReplyMark(row)) return false
     if (side && normSide(row.side) !== side) return false
     if (kw && !(['name', 'phone', 'relation', 'note'] as const).some((k) => contains(row[k], kw))) return false
     return true

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest'
 import type { Session } from '../../services/data-service'
-import { dateTexts, mayOpen, posterInput, posterShare, shareTitle, splitSigners, startForm, withWedding } from './invitation'
+import { dateTexts, mayOpen, posterInput, posterLink, posterShare, shareTitle, splitSigners, startForm, withWedding } from './invitation'
 
 describe('date texts', () => {
   it.each([
@@ -90,5 +90,15 @@ describe('the form', () => {
       footer: ' 扫码 ',
       qrText: 'https://orlenza.cn/?n=1',
     })
+  })
+})
+
+describe("the poster's code", () => {
+  const codes = { joinCode: '12345678-JOINKEY', inviteCode: 'ABCD2345', guestCode: '12345678-GUESTKEY' }
+  it.each([
+    ['join', 'https://orlenza.cn/?n=12345678-JOINKEY'],
+    ['guest', 'https://orlenza.cn/?g=12345678-GUESTKEY'],
+  ] as const)('leads %s to %s', (target, link) => {
+    expect(posterLink(target, 'https://orlenza.cn/', codes)).toBe(link)
   })
 })

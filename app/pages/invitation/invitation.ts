@@ -4,6 +4,7 @@ import { DEFAULT_FOOTER, DEFAULT_TAIL, type PosterInput } from '../../common/inv
 import type { EventRecord, Session } from '../../services/data-service'
 import { canMakeInvitation } from '../../core/roles'
 import { parseLocalDate, textOf } from '../../core/values'
+import { guestLink, joinLink } from '../../common/seller-config'
 
 export const TURN_AWAY_TEXT = '电子请柬由主家生成和发布'
 export const TURN_AWAY_HOME_MS = 800
@@ -112,4 +113,16 @@ export function posterInput(form: InviteForm, qrText: string): PosterInput {
     signers: splitSigners(form.signersText),
     qrText,
   }
+}
+
+/** Where the poster's code leads: family members to join, or guests to the guest page. */
+export type PosterTarget = 'join' | 'guest'
+export const POSTER_TARGETS: readonly { key: PosterTarget; label: string }[] = [
+  { key: 'join', label: '家人加入' },
+  { key: 'guest', label: '宾客回执' },
+]
+
+/** The link the poster's code holds for the chosen target. */
+export function posterLink(target: PosterTarget, landingUrl: string, codes: { joinCode: string; inviteCode: string; guestCode: string }): string {
+  return target === 'guest' ? guestLink(landingUrl, codes.guestCode) : joinLink(landingUrl, codes.joinCode, codes.inviteCode)
 }

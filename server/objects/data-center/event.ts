@@ -5,11 +5,12 @@ import { CloudError, denied, invalid, notFound } from '../../errors.js'
 import { requireCaller, requireMember, NO_WEDDING } from '../../caller.js'
 import { newInviteCode } from '../../ids.js'
 import { isCalendarDate, isClockTime } from '../../../app/core/values.js'
-import { canEditEvent, canManageJoinLink, canRenewInviteCode } from '../../rights.js'
+import { canEditEvent, canManageGuestLink, canManageJoinLink, canReadTable, canRenewInviteCode } from '../../rights.js'
 import { weddingTransaction, type RowData } from '../../store/rows.js'
 import { writeAudit } from '../../store/audit.js'
 import { inviteCodeTaken, readEventFields, readEventRecord, setInviteCode, writeEventFields } from '../../store/event-record.js'
 import { joinCodeOf, renewLinkKey, setLinkOpen } from '../../store/join-links.js'
+import { guestCodeOf, renewGuestKey, setGuestOpen } from '../../store/guest-links.js'
 import { changes, entry } from './change-log.js'
 import { WEDDING_FIELD_NAMES } from '../../../app/core/contract/event.js'
 import { WEDDING_REFUSALS } from '../../../app/core/contract/refusals.js'
@@ -17,7 +18,12 @@ import { WEDDING_REFUSALS } from '../../../app/core/contract/refusals.js'
 export const getCurrentEvent = op(dataCenterContract.getCurrentEvent, async (_args, ctx) => {
   const { member } = await requireCaller(ctx)
   const event = member ? await readEventRecord(ctx.store.db, member.eventId) : undefined
-  if (!event) throw notFound(NO_WEDDING)
+  if (!event || !member) throw notFound(NO_WEDDING)
+  // The guest link answers the seating of the guest list: it goes to those who may read that list.
+  if (!canReadTable(member, 'guest')) {
+    const { guestCode: _code, guestOpen: _open, ...rest } = event
+    return { event: rest }
+  }
   return { event }
 })
 
@@ -92,4 +98,35 @@ export const setJoinLinkOpen = op(dataCenterContract.setJoinLinkOpen, async (arg
     await writeAudit(trx, entry(a, { action: 'update', table: 'event', recordName: '邀请链接', detail }, now))
   })
   return { joinOpen: args.open }
+})
+
+const GUEST_LINK_REFUSAL = '当前角色无权管理宾客回执页'
+
+export const renewGuestLink = op(dataCenterContract.renewGuestLink, async (_args, ctx) => {
+  const a = await requireMember(ctx)
+  if (!canManageGuestLink(a.member)) throw denied(GUEST_LINK_REFUSAL)
+  const now = ctx.now
+  const guestCode = await weddingTransaction(ctx.store, a.member.eventId, async (trx) => {
+    const event = await readEventRecord(trx, a.member.eventId)
+    if (!event) throw notFound('婚礼不存在')
+    const key = await renewGuestKey(trx, a.member.eventId, now)
+    await writeAudit(trx, entry(a, { action: 'update', table: 'event', recordName: '宾客回执页', detail: '重置宾客回执链接' }, now))
+    return guestCodeOf(event.eventNo, key)
+  })
+  return { guestCode }
+})
+
+export const setGuestLinkOpen = op(dataCenterContract.setGuestLinkOpen, async (args, ctx) => {
+  const a = await requireMember(ctx)
+  if (!canManageGuestLink(a.member)) throw denied(GUEST_LINK_REFUSAL)
+  const now = ctx.now
+  await weddingTransaction(ctx.store, a.member.eventId, async (trx) => {
+    const event = await readEventRecord(trx, a.member.eventId)
+    if (!event) throw notFound('婚礼不存在')
+    if (event.guestOpen === args.open) return
+    await setGuestOpen(trx, a.member.eventId, args.open, now)
+    const detail = args.open ? '开启宾客回执页' : '关闭宾客回执页'
+    await writeAudit(trx, entry(a, { action: 'update', table: 'event', recordName: '宾客回执页', detail }, now))
+  })
+  return { guestOpen: args.open }
 })

@@ -1,0 +1,133 @@
+import { expect, test, type Browser, type Page } from '@playwright/test'
+import { addRows, answerDialog, api, apiOk, createWedding, listRows, openSignedIn, readImage, type Wedding } from './api'
+import { expectTopPage, openApp, toast, topPage } from './helpers'
+
+const QRSHARE = 'pages/qrshare/qrshare'
+const GUEST_LIST = 'pages/guest/guest'
+const RSVP = 'pages/rsvp/rsvp'
+const CLOSED = '主家已关闭宾客回执页，如需回复请直接联系主家'
+
+/** The link the sharing page's guest code carries, as a camera reads it. */
+async function scannedGuestLink(host: Page): Promise<string> {
+  await topPage(host).getByRole('tab', { name: '宾客回执' }).click()
+  const img = topPage(host).locator('[data-tab="guest"] img.qr-img')
+  await expect(img).toBeVisible()
+  const reading = await readImage(img)
+  expect(reading.qr).toMatch(/[?&]g=\d+-[A-Z0-9]+/)
+  return reading.qr!
+}
+
+/** A phone that never opened the app, and holds no account, opens the link. */
+async function guestPhone(browser: Browser, link: string): Promise<Page> {
+  const phone = await (await browser.newContext()).newPage()
+  await openApp(phone, link)
+  await expectTopPage(phone, RSVP)
+  return phone
+}
+
+async function sendReply(phone: Page, fields: { name?: string; phone?: string; side?: string; attending: '出席' | '不出席'; count?: string; note?: string }): Promise<void> {
+  const card = topPage(phone).locator('[data-card="reply"]')
+  if (fields.name !== undefined) await card.locator('[name="name"]').fill(fields.name)
+  if (fields.phone !== undefined) await card.locator('[name="phone"]').fill(fields.phone)
+  if (fields.side) await card.getByRole('tab', { name: fields.side }).click()
+  await card.getByRole('tab', { name: fields.attending, exact: true }).click()
+  if (fields.count !== undefined) await card.locator('[name="attendCount"]').fill(fields.count)
+  if (fields.note !== undefined) await card.locator('[name="note"]').fill(fields.note)
+  await card.getByRole('button', { name: '发送回执' }).click()
+  await expect(toast(phone, '回执已送达')).toBeVisible()
+}
+
+async function findTable(phone: Page, number: string): Promise<void> {
+  const card = topPage(phone).locator('[data-card="table"]')
+  await card.locator('[name="lookupPhone"]').fill(number)
+  await card.getByRole('button', { name: '查找座位' }).click()
+}
+
+const guestRow = (host: Page, name: string) => topPage(host).locator('.dt-row').filter({ hasText: name })
+
+test.describe('the guest page', () => {
+  test('a guest answers from the scanned code with no account, the hosts see it at once, the answer changes the same household, and the guest finds their own table only', async ({ page, browser, baseURL }) => {
+    const wedding = await createWedding(baseURL!, { hotel: '德州大酒店' })
+    await openSignedIn(page, wedding.owner, QRSHARE)
+    const phone = await guestPhone(browser, await scannedGuestLink(page))
+
+    const invitation = topPage(phone).locator('[data-card="invitation"]')
+    await expect(invitation.locator('[data-field="couple"]')).toHaveText('张伟 ♥ 李娜 的婚礼')
+    await expect(invitation.locator('[data-field="when"]')).toContainText('2027-05-01 12:00')
+    await expect(invitation.locator('[data-field="hotel"] a')).toHaveAttribute('href', /keyword=/)
+    expect(await phone.evaluate(() => localStorage.getItem('wed_session'))).toBeNull()
+
+    await openSignedIn(page, wedding.owner, GUEST_LIST)
+    await topPage(page).getByRole('tab', { name: '全部' }).click()
+    await sendReply(phone, { name: '陈明', phone: '13800002222', side: '女方亲友', attending: '出席', count: '2', note: '一位素食' })
+    await expect(topPage(phone).locator('[data-field="sent"]')).toContainText('陈明：出席，2人')
+
+    // The hosts' open list hears of it without a reload.
+    await expect(guestRow(page, '陈明')).toContainText('宾客回执')
+    await expect(guestRow(page, '陈明')).toContainText('参加')
+    await addRows(baseURL!, wedding.owner, 'guest', [{ name: '老王', phone: '13900000000', rsvp: '未联系', side: 'male' }])
+    await topPage(page).locator('[data-filter="byGuest"]').click()
+    await expect(topPage(page).locator('.dt-row')).toHaveCount(1)
+
+    // Later, from the same phone, after a reload.
+    await phone.reload()
+    await expect(topPage(phone).locator('[data-field="sent"]')).toContainText('陈明：出席，2人')
+    await topPage(phone).getByRole('button', { name: '修改回执' }).click()
+    await sendReply(phone, { attending: '不出席' })
+    await expect(guestRow(page, '陈明')).toContainText('不参加')
+    const households = (await listRows(baseURL!, wedding.owner, 'guest')).filter((g) => g.phone === '13800002222')
+    expect(households).toHaveLength(1)
+
+    const [main] = await addRows(baseURL!, wedding.owner, 'seatTable', [{ name: '主桌', capacity: 10 }])
+    await addRows(baseURL!, wedding.owner, 'guest', [{ name: '张小明', phone: '13900000001', tableId: main, note: '私密备注' }])
+    await apiOk(baseURL!, 'data-center', 'update', { table: 'guest', id: households[0].id, data: { tableId: main } }, wedding.owner.token)
+    await findTable(phone, '13800002222')
+    const found = topPage(phone).locator('[data-field="table"]')
+    await expect(found).toContainText('主桌')
+    await expect(found.locator('[data-field="tablemates"]')).toHaveText('同桌：小明')
+    await expect(topPage(phone)).not.toContainText('张小明')
+    await expect(topPage(phone)).not.toContainText('私密备注')
+
+    // Another number looks like nobody seated, and a walk through numbers is refused.
+    await findTable(phone, '13900000001'.replace(/1$/, '9'))
+    await expect(found).toHaveText('尚未安排座位')
+    const code = new URL(phone.url()).searchParams.get('g')!
+    let refused = false
+    for (let i = 0; i < 40 && !refused; i++) {
+      const res = await api(baseURL!, 'guest-page', 'findTable', { code, phone: `1350000${String(i).padStart(4, '0')}` })
+      refused = res.errCode === 'RATE_LIMITED'
+    }
+    expect(refused).toBe(true)
+    await findTable(phone, '13800002222')
+    await expect(toast(phone, '尝试次数过多')).toBeVisible()
+  })
+
+  test('the hosts close the page and renew its link: a closed page and an old link say so, the new link opens', async ({ page, browser, baseURL }) => {
+    const wedding: Wedding = await createWedding(baseURL!)
+    await openSignedIn(page, wedding.owner, QRSHARE)
+    const first = await scannedGuestLink(page)
+    const guestCard = topPage(page).locator('[data-tab="guest"]')
+
+    await guestCard.getByRole('button', { name: '关闭回执页' }).click()
+    await expect(guestCard.locator('[data-field="guestClosed"]')).toBeVisible()
+    const closed = await guestPhone(browser, first)
+    await expect(topPage(closed).locator('[data-field="refusal"]')).toHaveText(CLOSED)
+    await expect(topPage(closed).locator('[data-card="reply"]')).toHaveCount(0)
+
+    await guestCard.getByRole('button', { name: '开启回执页' }).click()
+    await expect(guestCard.locator('[data-field="guestClosed"]')).toHaveCount(0)
+    await guestCard.getByRole('button', { name: '重置回执链接' }).click()
+    await answerDialog(page)
+    await expect(toast(page, '链接已重置')).toBeVisible()
+    await expect.poll(async () => (await readImage(guestCard.locator('img.qr-img'))).qr).not.toBe(first)
+    const renewed = (await readImage(guestCard.locator('img.qr-img'))).qr!
+
+    const old = await guestPhone(browser, first)
+    await expect(topPage(old).locator('[data-field="refusal"]')).toHaveText(CLOSED)
+    const fresh = await guestPhone(browser, renewed)
+    await expect(topPage(fresh).locator('[data-field="couple"]')).toHaveText('张伟 ♥ 李娜 的婚礼')
+    // The join link is left as it was.
+    const { event } = await apiOk(baseURL!, 'data-center', 'getCurrentEvent', {}, wedding.owner.token)
+    expect(event.joinOpen).toBe(true)
+  })
+})
