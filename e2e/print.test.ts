@@ -68,3 +68,53 @@ test.describe('gift book', () => {
     await expect(page.locator('.app-frame')).toBeVisible()
   })
 })
+
+const SEAT_PAGE = 'pages/seat/seat'
+
+test.describe('seating chart and table cards', () => {
+  test('prints every table with its households and head-counts in the page\'s order, and one card per table', async ({ page, baseURL }) => {
+    const wedding = await createWedding(baseURL!)
+    const [head, first] = await addRows(baseURL!, wedding.owner, 'seatTable', [
+      { name: '主桌', type: '主桌', capacity: 10 },
+      { name: '1号桌', type: '亲属桌', capacity: '2' },
+      { name: '2号桌', type: '朋友桌', capacity: '10' },
+    ])
+    await addRows(baseURL!, wedding.owner, 'guest', [
+      { name: '张三', relation: '亲属', side: 'male', attendCount: '2', rsvp: '参加', tableId: first },
+      { name: '李四', relation: '朋友', side: 'female', attendCount: '3', rsvp: '待定', tableId: head },
+      { name: '王五', relation: '同事', side: 'both', attendCount: '4', rsvp: '参加', tableId: head },
+      { name: '赵六', relation: '同学', side: 'male', attendCount: '1', rsvp: '参加', tableId: first },
+      { name: '钱七', relation: '邻居', side: 'male', attendCount: '2', rsvp: '未联系' },
+    ])
+    await countPrints(page)
+    await openSignedIn(page, wedding.owner, SEAT_PAGE)
+    const seatPage = page.locator(`[data-page="${SEAT_PAGE}"]`)
+    const pageOrder = await seatPage.locator('.table-card .table-name').allInnerTexts()
+    await seatPage.locator('.bottom-bar').getByRole('button', { name: '打印' }).click()
+    await expect.poll(() => prints(page)).toBe(1)
+
+    const [chart] = await sheetTexts(page)
+    expect(chart).toContain('共 3 桌　总座位 22　已入座 10 人　未分桌 2 人　上座率 45%')
+    expect(chart).toMatch(/主桌\s+主桌\s+7\/10\s+李四（3人）、王五（4人）/)
+    expect(chart).toMatch(/1号桌\s+亲属桌\s+3\/2\s+张三（2人）、赵六（1人）/)
+    expect(chart).toMatch(/2号桌\s+朋友桌\s+0\/10\s+暂未安排/)
+    expect(chart).toMatch(/未分桌\s+2\s+钱七（2人）/)
+    const printedOrder = await page.locator('.seat-chart tbody .chart-table-name').allInnerTexts()
+    expect(printedOrder).toEqual([...pageOrder, '未分桌'])
+    await expectFitsPaper(page, 'A4')
+    expect(await pdfPages(page, 'A4')).toBe(1)
+
+    await page.emulateMedia({ media: 'screen' })
+    await page.locator('.print-toolbar').getByRole('button', { name: '桌卡' }).click()
+    for (const paper of ['A4', 'A5'] as const) {
+      await choosePaper(page, paper)
+      const cards = await sheetTexts(page)
+      expect(cards).toHaveLength(3)
+      expect(cards.map((c) => c.split('\n')[0])).toEqual(pageOrder)
+      expect(cards[0]).toMatch(/李四\s+王五/)
+      expect(cards[1]).toMatch(/张三\s+赵六/)
+      await expectFitsPaper(page, paper)
+      expect(await pdfPages(page, paper)).toBe(3)
+    }
+  })
+})

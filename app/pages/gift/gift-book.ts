@@ -11,6 +11,9 @@ import type { GiftItem } from './gift'
  */
 export const GIFT_BOOK_LINES: Record<PaperSize, number> = { A4: 20, A5: 11 }
 
+export const GIFT_BOOK_HEADERS = ['序号', '姓名', '金额(元)', '大写', '方式', '归属']
+export const GIFT_BOOK_WIDTHS = ['8%', '22%', '18%', '28%', '14%', '10%']
+
 /** The end totals take the room of this many lines on the last page. */
 export const SUMMARY_LINES = 5
 
