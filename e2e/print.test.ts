@@ -118,3 +118,57 @@ test.describe('seating chart and table cards', () => {
     }
   })
 })
+
+const LIST_CASES = [
+  { what: 'guest list', path: 'pages/guest/guest', title: '宾客名单' },
+  { what: 'to-do list', path: 'pages/todo/todo', title: '待办清单' },
+] as const
+
+test.describe('list prints', () => {
+  for (const c of LIST_CASES) {
+    test(`prints the ${c.what} as a table that fits A4 and A5`, async ({ page, baseURL }) => {
+      const wedding = await createWedding(baseURL!)
+      if (c.path === 'pages/guest/guest') {
+        const guests = Array.from({ length: 45 }, (_, i) => ({
+          name: `宾客${i + 1}`,
+          relation: '朋友',
+          side: 'male',
+          attendCount: '2',
+          rsvp: '参加',
+          phone: '05345551234',
+          tablePref: '靠近主桌的位置',
+          // A note of a hundred characters with no place to break: it must wrap inside its cell.
+          note: i === 0 ? 'N'.repeat(100) : '',
+        }))
+        await addRows(baseURL!, wedding.owner, 'guest', guests)
+      }
+      await countPrints(page)
+      await openSignedIn(page, wedding.owner, c.path)
+      const listPage = page.locator(`[data-page="${c.path}"]`)
+      if (c.path === 'pages/todo/todo') await expect(listPage.locator('.todo-card').first()).toBeVisible()
+      const shownTitles = c.path === 'pages/todo/todo' ? await listPage.locator('.todo-card .title-text').allInnerTexts() : []
+      await listPage.locator('.bottom-bar').getByRole('button', { name: '打印' }).click()
+      await expect.poll(() => prints(page)).toBe(1)
+
+      const [sheet] = await sheetTexts(page)
+      expect(sheet).toContain(c.title)
+      const rows = page.locator('.print-table tbody tr')
+      if (c.path === 'pages/guest/guest') {
+        expect(sheet).toContain('共 45 户　90 人　确认参加 90 人')
+        await expect(rows).toHaveCount(45)
+        await expect(rows.first()).toContainText('05345551234')
+        await expect(rows.nth(44)).toContainText('宾客45')
+      } else {
+        expect(shownTitles.length).toBeGreaterThan(0)
+        expect(sheet).toContain(`共 ${shownTitles.length} 项`)
+        await expect(rows).toHaveCount(shownTitles.length)
+        for (const title of shownTitles.slice(0, 3)) expect(sheet).toContain(title.trim())
+      }
+      for (const paper of ['A4', 'A5'] as const) {
+        await choosePaper(page, paper)
+        await expectFitsPaper(page, paper)
+        expect(await pdfPages(page, paper)).toBeGreaterThan(c.path === 'pages/guest/guest' ? 1 : 0)
+      }
+    })
+  }
+})
