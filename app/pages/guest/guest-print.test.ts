@@ -17,7 +17,10 @@ describe('guest list print', () => {
     ])
   })
 
-  it('heads the list with its totals', () => {
-    expect(guestPrintLine(ROWS, '2026-12-25')).toBe('共 2 户　3 人　确认参加 3 人　打印于 2026-12-25')
+  it.each([
+    [ROWS, '共 2 户　3 人　确认参加 3 人　打印于 2026-12-25'],
+    [[], '共 0 户　0 人　确认参加 0 人　打印于 2026-12-25'],
+  ])('heads the list with its totals: %#', (rows, line) => {
+    expect(guestPrintLine(rows, '2026-12-25')).toBe(line)
   })
 })
