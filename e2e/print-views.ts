@@ -8,19 +8,28 @@ const PRINTABLE_MM: Record<Paper, number> = { A4: 190, A5: 128 }
 // PDF points of the portrait sheets (1 pt = 1/72 in).
 const SHEET_PT: Record<Paper, [number, number]> = { A4: [595.3, 841.9], A5: [419.5, 595.3] }
 
-/** Replaces the browser's print dialog by a counter, before the app loads. */
+type PrintWindow = Window & { __prints: number; __printedText: string }
+
+/** Replaces the browser's print dialog by a counter that keeps what was printed, before the app loads. */
 export async function countPrints(page: Page): Promise<void> {
   await page.addInitScript(() => {
-    const w = window as unknown as { __prints: number }
+    const w = window as unknown as PrintWindow
     w.__prints = 0
+    w.__printedText = ''
     window.print = () => {
       w.__prints++
+      w.__printedText = document.querySelector('.print-sheets')?.textContent ?? ''
     }
   })
 }
 
 export function prints(page: Page): Promise<number> {
-  return page.evaluate(() => (window as unknown as { __prints: number }).__prints)
+  return page.evaluate(() => (window as unknown as PrintWindow).__prints)
+}
+
+/** The sheets' text at the moment the browser was last asked to print. */
+export function printedText(page: Page): Promise<string> {
+  return page.evaluate(() => (window as unknown as PrintWindow).__printedText)
 }
 
 /** Chooses the paper on the print view's bar (shown on screen only). */

@@ -1,6 +1,6 @@
 import { expect, test } from '@playwright/test'
 import { addRows, createWedding, openSignedIn } from './api'
-import { choosePaper, countPrints, expectFitsPaper, pdfPages, prints, sheetTexts } from './print-views'
+import { choosePaper, countPrints, expectFitsPaper, pdfPages, printedText, prints, sheetTexts } from './print-views'
 
 const GIFT_PAGE = 'pages/gift/gift'
 
@@ -32,6 +32,8 @@ test.describe('gift book', () => {
     await giftPage.locator('.bottom-bar').getByRole('button', { name: '打印' }).click()
     await expect(page.locator('.print-page')).toHaveCount(2)
     await expect.poll(() => prints(page)).toBe(1)
+    // The print waits for the couple's names.
+    expect(await printedText(page)).toContain('新郎 张伟　新娘 李娜')
 
     const a4 = await sheetTexts(page)
     expect(a4[0]).toContain('新郎 张伟　新娘 李娜　婚期 2026-10-01')
