@@ -21,6 +21,29 @@ function giftRows(): Record<string, unknown>[] {
 }
 
 test.describe('gift book', () => {
+  test('a book of the longest names and amounts still prints each of its pages on one sheet', async ({ page, baseURL }) => {
+    const wedding = await createWedding(baseURL!, { groom: '张伟', bride: '李娜' })
+    const rows = Array.from({ length: 25 }, (_, i) => ({
+      name: `${'欧阳长名字'.repeat(3)}${String(i + 1).padStart(5, '0')}`,
+      amount: '9999999999999999.99',
+      side: 'male',
+      status: '待收',
+      way: '礼品折算',
+    }))
+    await addRows(baseURL!, wedding.owner, 'gift', rows)
+    await countPrints(page)
+    await openSignedIn(page, wedding.owner, GIFT_PAGE)
+    await page.locator(`[data-page="${GIFT_PAGE}"] .bottom-bar`).getByRole('button', { name: '打印' }).click()
+    await expect.poll(() => prints(page)).toBe(1)
+    for (const paper of ['A4', 'A5'] as const) {
+      await choosePaper(page, paper)
+      const sheets = await sheetTexts(page)
+      expect(sheets.join('\n')).toContain('玖仟玖佰玖拾玖万玖仟玖佰玖拾玖亿玖仟玖佰玖拾玖万玖仟玖佰玖拾玖元玖角玖分')
+      await expectFitsPaper(page, paper)
+      expect(await pdfPages(page, paper)).toBe(sheets.length)
+    }
+  })
+
   test('prints every gift in both amount forms, with page, side and grand totals, on A4 and A5', async ({ page, baseURL }) => {
     const wedding = await createWedding(baseURL!, { groom: '张伟', bride: '李娜', weddingDate: '2026-10-01' })
     await addRows(baseURL!, wedding.owner, 'gift', giftRows())

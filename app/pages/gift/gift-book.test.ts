@@ -30,6 +30,14 @@ describe('giftBook pages', () => {
     expect(book.pages.flatMap((p) => p.lines.map((l) => l.no))).toEqual(Array.from({ length: count }, (_, i) => i + 1))
   })
 
+  it.each(['A4', 'A5'] as const)('gives lines that wrap more room, so a page of them still fits its %s sheet', (paper) => {
+    const long = Array.from({ length: 30 }, (_, i) => gift(`欧阳${'长名字'.repeat(6)}${i}`, '9999999999999999.99', 'male', { way: '礼品折算', status: '待收' }))
+    const short = giftBook(gifts(30), paper).pages.map((p) => p.lines.length)
+    const tall = giftBook(long, paper).pages.map((p) => p.lines.length)
+    expect(Math.max(...tall)).toBeLessThan(Math.max(...short))
+    expect(tall.reduce((s, n) => s + n, 0)).toBe(30)
+  })
+
   it('totals each page over its own lines, and a page of end totals alone has none', () => {
     const list = [...gifts(20, '1000.50'), gift('周六', '1005.05'), gift('吴七', '2,000')]
     const book = giftBook(list, 'A4')
@@ -65,15 +73,15 @@ describe('giftBook lines and totals', () => {
 
   it('totals each side and all gifts as the ledger counts them, skipping what is no amount', () => {
     expect(book.sides).toEqual([
-      { side: '男方', count: 2, figures: '1,000.50', capital: '壹仟元伍角' },
-      { side: '女方', count: 2, figures: '4,005.05', capital: '肆仟零伍元零伍分' },
-      { side: '共同', count: 1, figures: '12.34', capital: '壹拾贰元叁角肆分' },
+      { label: '男方合计（2 笔）', figures: '1,000.50', capital: '壹仟元伍角' },
+      { label: '女方合计（2 笔）', figures: '4,005.05', capital: '肆仟零伍元零伍分' },
+      { label: '共同合计（1 笔）', figures: '12.34', capital: '壹拾贰元叁角肆分' },
     ])
-    expect(book.grand).toEqual({ count: 5, figures: '5,017.89', capital: '伍仟零壹拾柒元捌角玖分' })
+    expect(book.grand).toEqual({ label: '总计（5 笔）', figures: '5,017.89', capital: '伍仟零壹拾柒元捌角玖分' })
   })
 
   it('totals an empty book as nothing', () => {
-    expect(giftBook([], 'A4').grand).toEqual({ count: 0, figures: '0.00', capital: '零元整' })
+    expect(giftBook([], 'A4').grand).toEqual({ label: '总计（0 笔）', figures: '0.00', capital: '零元整' })
   })
 })
 
