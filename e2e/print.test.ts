@@ -1,4 +1,4 @@
-import { expect, test } from '@playwright/test'
+import { expect, test, type Locator, type Page } from '@playwright/test'
 import { addRows, createWedding, openSignedIn } from './api'
 import { choosePaper, countPrints, expectFitsPaper, pdfPages, printedText, prints, sheetTexts } from './print-views'
 
@@ -144,56 +144,63 @@ test.describe('seating chart and table cards', () => {
   })
 })
 
-const LIST_CASES = [
-  { what: 'guest list', path: 'pages/guest/guest', title: '宾客名单' },
-  { what: 'to-do list', path: 'pages/todo/todo', title: '待办清单' },
-] as const
+/** Prints the open list page and checks that the browser was asked to print once. */
+async function printList(page: Page, path: string): Promise<Locator> {
+  const listPage = page.locator(`[data-page="${path}"]`)
+  await listPage.locator('.bottom-bar').getByRole('button', { name: '打印' }).click()
+  await expect.poll(() => prints(page)).toBe(1)
+  return page.locator('.print-table tbody tr')
+}
+
+/** The list fits both papers' width, and prints on at least `pages` sheets of each. */
+async function expectListOnPapers(page: Page, pages: number): Promise<void> {
+  for (const paper of ['A4', 'A5'] as const) {
+    await choosePaper(page, paper)
+    await expectFitsPaper(page, paper)
+    expect(await pdfPages(page, paper)).toBeGreaterThanOrEqual(pages)
+  }
+}
 
 test.describe('list prints', () => {
-  for (const c of LIST_CASES) {
-    test(`prints the ${c.what} as a table that fits A4 and A5`, async ({ page, baseURL }) => {
-      const wedding = await createWedding(baseURL!)
-      if (c.path === 'pages/guest/guest') {
-        const guests = Array.from({ length: 45 }, (_, i) => ({
-          name: `宾客${i + 1}`,
-          relation: '朋友',
-          side: 'male',
-          attendCount: '2',
-          rsvp: '参加',
-          phone: '05345551234',
-          tablePref: '靠近主桌的位置',
-          // A note of a hundred characters with no place to break: it must wrap inside its cell.
-          note: i === 0 ? 'N'.repeat(100) : '',
-        }))
-        await addRows(baseURL!, wedding.owner, 'guest', guests)
-      }
-      await countPrints(page)
-      await openSignedIn(page, wedding.owner, c.path)
-      const listPage = page.locator(`[data-page="${c.path}"]`)
-      if (c.path === 'pages/todo/todo') await expect(listPage.locator('.todo-card').first()).toBeVisible()
-      const shownTitles = c.path === 'pages/todo/todo' ? await listPage.locator('.todo-card .title-text').allInnerTexts() : []
-      await listPage.locator('.bottom-bar').getByRole('button', { name: '打印' }).click()
-      await expect.poll(() => prints(page)).toBe(1)
+  test('prints the guest list as a table that fits A4 and A5, over as many pages as it needs', async ({ page, baseURL }) => {
+    const wedding = await createWedding(baseURL!)
+    const guests = Array.from({ length: 45 }, (_, i) => ({
+      name: `宾客${i + 1}`,
+      relation: '朋友',
+      side: 'male',
+      attendCount: '2',
+      rsvp: '参加',
+      phone: '05345551234',
+      tablePref: '靠近主桌的位置',
+      // A note of a hundred characters with no place to break: it must wrap inside its cell.
+      note: i === 0 ? 'N'.repeat(100) : '',
+    }))
+    await addRows(baseURL!, wedding.owner, 'guest', guests)
+    await countPrints(page)
+    await openSignedIn(page, wedding.owner, 'pages/guest/guest')
+    const rows = await printList(page, 'pages/guest/guest')
+    const [sheet] = await sheetTexts(page)
+    expect(sheet).toContain('宾客名单')
+    expect(sheet).toContain('共 45 户　90 人　确认参加 90 人')
+    await expect(rows).toHaveCount(45)
+    await expect(rows.first()).toContainText('05345551234')
+    await expect(rows.nth(44)).toContainText('宾客45')
+    await expectListOnPapers(page, 2)
+  })
 
-      const [sheet] = await sheetTexts(page)
-      expect(sheet).toContain(c.title)
-      const rows = page.locator('.print-table tbody tr')
-      if (c.path === 'pages/guest/guest') {
-        expect(sheet).toContain('共 45 户　90 人　确认参加 90 人')
-        await expect(rows).toHaveCount(45)
-        await expect(rows.first()).toContainText('05345551234')
-        await expect(rows.nth(44)).toContainText('宾客45')
-      } else {
-        expect(shownTitles.length).toBeGreaterThan(0)
-        expect(sheet).toContain(`共 ${shownTitles.length} 项`)
-        await expect(rows).toHaveCount(shownTitles.length)
-        for (const title of shownTitles.slice(0, 3)) expect(sheet).toContain(title.trim())
-      }
-      for (const paper of ['A4', 'A5'] as const) {
-        await choosePaper(page, paper)
-        await expectFitsPaper(page, paper)
-        expect(await pdfPages(page, paper)).toBeGreaterThan(c.path === 'pages/guest/guest' ? 1 : 0)
-      }
-    })
-  }
+  test('prints the shown to-dos as a table that fits A4 and A5', async ({ page, baseURL }) => {
+    const wedding = await createWedding(baseURL!)
+    await countPrints(page)
+    await openSignedIn(page, wedding.owner, 'pages/todo/todo')
+    const cards = page.locator('[data-page="pages/todo/todo"] .todo-card .title-text')
+    await expect(cards.first()).toBeVisible()
+    const shownTitles = (await cards.allInnerTexts()).map((t) => t.trim())
+    const rows = await printList(page, 'pages/todo/todo')
+    const [sheet] = await sheetTexts(page)
+    expect(sheet).toContain('待办清单')
+    expect(sheet).toContain(`共 ${shownTitles.length} 项`)
+    await expect(rows).toHaveCount(shownTitles.length)
+    expect(await rows.locator('td:nth-child(5)').allInnerTexts()).toEqual(shownTitles)
+    await expectListOnPapers(page, 1)
+  })
 })
