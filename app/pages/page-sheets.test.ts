@@ -55,4 +55,10 @@ describe('the lists as .xlsx sheets', () => {
       ['总计', null, 1200.5, null, null, null, null, null, '大写1200.50'],
     ])
   })
+
+  it('writes the amounts in Chinese capitals unless told otherwise', async () => {
+    const lines = await linesOf(giftSheet([{ ...newGift('male', '2027-05-01'), name: '李四', amount: '1005.05' }]))
+    expect(lines[1].at(-1)).toBe('壹仟零伍元零伍分')
+    expect(lines.at(-1)).toEqual(['总计', null, 1005.05, null, null, null, null, null, '壹仟零伍元零伍分'])
+  })
 })

@@ -4,6 +4,7 @@ import type { Column } from '../../core/column'
 import { formatMoney, moneyCents, normSide, sideLabel, sideShort, sideVisible, sumMoney, textOf, type Side } from '../../core/values'
 import type { Checked } from '../../core/checked'
 import { formRow } from '../../core/contract/rows'
+import { chineseCapitalAmount } from '../../core/capital-amount'
 import { sheetColumns, type SheetColumn, type Workbook } from '../../core/sheet-data'
 import type { GuestItem } from '../guest/guest'
 import { type ViewMode } from '../../core/list-filters'
@@ -121,11 +122,8 @@ const CAPITAL_COLUMN: SheetColumn = { key: 'capital', label: '大写', kind: 'te
  * The entries as a sheet, sides by their labels, then the received, pending and grand totals.
  * With `capital` each amount is also written in capital numerals, in a last column.
  */
-export function giftSheet(rows: readonly GiftItem[], capital?: CapitalAmount): Workbook {
-  const inCapital = (amount: unknown) => {
-    const cents = moneyCents(amount)
-    return capital && cents !== null ? capital(formatMoney(amount, false)) : ''
-  }
+export function giftSheet(rows: readonly GiftItem[], capital: CapitalAmount = chineseCapitalAmount): Workbook {
+  const inCapital = (amount: unknown) => (moneyCents(amount) !== null ? capital(formatMoney(amount, false)) : '')
   const totals = giftTotals(rows)
   const totalLines = [
     ['已收合计', totals.received],
@@ -134,7 +132,7 @@ export function giftSheet(rows: readonly GiftItem[], capital?: CapitalAmount): W
   ].map(([label, amount]) => ({ side: label, amount, capital: inCapital(amount) }))
   return {
     sheet: '礼金台账',
-    columns: capital ? [...GIFT_SHEET_COLUMNS, CAPITAL_COLUMN] : GIFT_SHEET_COLUMNS,
+    columns: [...GIFT_SHEET_COLUMNS, CAPITAL_COLUMN],
     records: [...rows.map((r) => ({ ...r, side: sideLabel(r.side), capital: inCapital(r.amount) })), {}, ...totalLines],
   }
 }

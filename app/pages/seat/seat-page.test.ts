@@ -56,9 +56,9 @@ describe('seating page', () => {
     ])
   })
 
-  it('a member who may only view sees no buttons and taps change nothing', async () => {
+  it('a member who may only view sees no buttons that change anything, and taps change nothing', async () => {
     const w = await showPage('greeter', [guest('g1')])
-    expect(w.find('.bottom-bar').exists()).toBe(false)
+    expect(w.findAll('.bottom-bar button').map((b) => b.text())).toEqual(['打印'])
     await openCard(w, 0)
     expect(w.find('.search').attributes('placeholder')).toBe('搜索宾客')
     expect(w.findAll('.form-buttons button').map((b) => b.text())).toEqual(['关闭'])
