@@ -3,13 +3,14 @@ import vue from '@vitejs/plugin-vue'
 import { fileURLToPath } from 'node:url'
 import { appWorker } from './scripts/app-worker.js'
 import { appVersionDefine } from './scripts/app-version.js'
+import { precompress } from './scripts/precompress.js'
 
 const root = fileURLToPath(new URL('./app', import.meta.url))
 
 export default defineConfig({
   root,
   base: './',
-  plugins: [vue(), appWorker()],
+  plugins: [vue(), appWorker(), precompress()],
   define: appVersionDefine(),
   resolve: { alias: { '@': root } },
   build: {
