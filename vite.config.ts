@@ -4,13 +4,14 @@ import { fileURLToPath } from 'node:url'
 import { appWorker } from './scripts/app-worker.js'
 import { appVersionDefine } from './scripts/app-version.js'
 import { precompress } from './scripts/precompress.js'
+import { localFonts } from './scripts/local-fonts.js'
 
 const root = fileURLToPath(new URL('./app', import.meta.url))
 
 export default defineConfig({
   root,
   base: './',
-  plugins: [vue(), appWorker(), precompress()],
+  plugins: [vue(), localFonts(), appWorker(), precompress()],
   define: appVersionDefine(),
   resolve: { alias: { '@': root } },
   build: {

@@ -41,7 +41,10 @@ const appObject = import('./services/app')
 appNav
   .start()
   .catch((err) => console.error('[shell] the first page did not open:', err))
-  .finally(removeSplash)
+  .finally(() => {
+    removeSplash()
+    void import('./platform/ui').then((ui) => ui.loadIconStyles()).catch(() => undefined)
+  })
 
 appObject
   .then((app) => {

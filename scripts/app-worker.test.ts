@@ -47,6 +47,12 @@ describe('the service worker of a build', () => {
     expect(worker).not.toMatch(/\.(?:br|gz)["']/)
   })
 
+  it('asks no other host for a font', () => {
+    const styles = filesUnder(out).filter((f) => f.endsWith('.css'))
+    expect(styles.some((f) => readFileSync(join(out, f), 'utf8').includes('@font-face'))).toBe(true)
+    for (const f of styles) expect(readFileSync(join(out, f), 'utf8')).not.toMatch(/url\(\s*["']?(?:https?:)?\/\//)
+  })
+
   it('keeps the manifest from app/public as it is', () => {
     const source = readFileSync(join(ROOT, 'app', 'public', 'manifest.webmanifest'), 'utf8')
     expect(readFileSync(join(out, 'manifest.webmanifest'), 'utf8')).toBe(source)
