@@ -5,42 +5,37 @@ import type { Plugin } from 'vite'
 const FONT_FACE = /@font-face\s*\{/g
 const REMOTE_URL = /^url\(\s*["']?(?:[a-z][\w+.-]*:)?\/\//i
 
-/** The end of the declaration value starting at `from`: the first `;` or `}` outside parentheses and quotes. */
-function valueEnd(css: string, from: number): number {
+/** The first index from `from` where `stop` holds of a character outside parentheses and quotes. */
+function scanTopLevel(text: string, from: number, stop: (c: string, i: number) => boolean): number {
   let depth = 0
   let quote = ''
-  for (let i = from; i < css.length; i++) {
-    const c = css[i]
+  for (let i = from; i < text.length; i++) {
+    const c = text[i]
     if (quote) {
       if (c === '\\') i++
       else if (c === quote) quote = ''
     } else if (c === '"' || c === "'") quote = c
     else if (c === '(') depth++
     else if (c === ')') depth--
-    else if (depth === 0 && (c === ';' || c === '}')) return i
+    else if (depth === 0 && stop(c, i)) return i
   }
-  return css.length
+  return text.length
 }
+
+/** The end of the declaration value starting at `from`. */
+const valueEnd = (css: string, from: number) => scanTopLevel(css, from, (c) => c === ';' || c === '}')
 
 /** Splits a `src` list at its top-level commas (a data URL has commas of its own). */
 function sources(value: string): string[] {
   const parts: string[] = []
-  let depth = 0
-  let quote = ''
   let start = 0
-  for (let i = 0; i < value.length; i++) {
-    const c = value[i]
-    if (quote) {
-      if (c === '\\') i++
-      else if (c === quote) quote = ''
-    } else if (c === '"' || c === "'") quote = c
-    else if (c === '(') depth++
-    else if (c === ')') depth--
-    else if (depth === 0 && c === ',') {
+  scanTopLevel(value, 0, (c, i) => {
+    if (c === ',') {
       parts.push(value.slice(start, i))
       start = i + 1
     }
-  }
+    return false
+  })
   parts.push(value.slice(start))
   return parts
 }
