@@ -2,6 +2,8 @@ import { createApp } from 'vue'
 import { registerSW } from 'virtual:pwa-register'
 import App from './App.vue'
 import { appNav, navigateBack, navigateTo, reLaunch, redirectTo } from './platform/nav'
+import { SIGNED_IN_PAGE } from './pages'
+import { DataService } from './services/data-service'
 import { reloadIntoWaitingBuild, watchForNewBuilds } from './platform/new-builds'
 import './styles.css'
 
@@ -38,8 +40,10 @@ if (import.meta.env.PROD) {
 // The app object (session restore, join links) loads beside the first page.
 const appObject = import('./services/app')
 
+// A stored session opens home at once; the app object checks the token beside it, and only
+// the cloud's refusal of it leads to the log-in page.
 appNav
-  .start()
+  .start({ page: DataService.getSession() ? SIGNED_IN_PAGE : undefined })
   .catch((err) => console.error('[shell] the first page did not open:', err))
   .finally(() => {
     removeSplash()

@@ -95,7 +95,7 @@ let wrapper: VueWrapper
 
 const until = () => new Promise((r) => setTimeout(r, 5))
 
-async function startApp(routes = ROUTES) {
+async function startApp(routes = ROUTES, page?: string) {
   history = new FakeHistory()
   doc = new FakeDocument()
   nav = createNavigator(routes)
@@ -107,7 +107,7 @@ async function startApp(routes = ROUTES) {
     },
     attachTo: document.body,
   })
-  await nav.start({ history, document: doc as unknown as Document })
+  await nav.start({ history, document: doc as unknown as Document, page })
 }
 
 const paths = () => nav.getCurrentPages().map((p) => p.path.split('/')[1])
@@ -136,6 +136,21 @@ describe('page addresses', () => {
   it('writes the hash the address bar shows', () => {
     expect(pageHash('pages/guest/guest', {})).toBe('#/pages/guest/guest')
     expect(pageHash('pages/guest/guest', { x: '1' })).toBe('#/pages/guest/guest?x=1')
+  })
+})
+
+describe('the first page', () => {
+  // A start that knows better than the entry page opens its page alone, never the entry page first.
+  it.each([
+    [undefined, 'a', '#/pages/a/a'],
+    ['pages/c/c', 'c', '#/pages/c/c'],
+    ['/pages/b/b?id=3', 'b', '#/pages/b/b?id=3'],
+  ])('start with page %s opens %s alone', async (page, name, url) => {
+    await startApp(ROUTES, page)
+    expect(paths()).toEqual([name])
+    expect(log.filter((l) => l.startsWith('created:')).map((l) => l.replace(/\{.*/, ''))).toEqual([`created:${name}`])
+    expect(history.url).toBe(url)
+    expect(history.entries).toHaveLength(1)
   })
 })
 

@@ -56,8 +56,11 @@ export interface Navigator {
   getCurrentPages(): readonly { path: string; query: PageQuery }[]
   setNavigationBarTitle(title: string): void
   titleOf(entry: PageEntry): string
-  /** Opens the entry page and starts following the address bar and the document's visibility. */
-  start(o?: { history?: HistoryAdapter | null; document?: Document | null }): Promise<void>
+  /**
+   * Opens the first page (the entry page unless `page` names another) and starts following
+   * the address bar and the document's visibility.
+   */
+  start(o?: { history?: HistoryAdapter | null; document?: Document | null; page?: string }): Promise<void>
   /** Stops listening to history and visibility (tests). */
   stop(): void
   /** Called by the page host once the page's component is in the DOM. */
@@ -382,7 +385,7 @@ export function createNavigator(
       doc = o.document === undefined ? (typeof document !== 'undefined' ? document : null) : o.document
       if (history) unlisten = history.listen(onHistory)
       doc?.addEventListener('visibilitychange', onVisibility)
-      if (!top()) await nav.reLaunch(entryPage)
+      if (!top()) await nav.reLaunch(o.page ?? entryPage)
       else {
         const current = top()
         if (current) history?.replace(historyState(stack.length), hashOf(current))
