@@ -53,6 +53,22 @@ describe('the service worker of a build', () => {
     for (const f of styles) expect(readFileSync(join(out, f), 'utf8')).not.toMatch(/url\(\s*["']?(?:https?:)?\/\//)
   })
 
+  it("starts the first screen's chunks from index.html, without the icon font", () => {
+    const html = readFileSync(join(out, 'index.html'), 'utf8')
+    const src = /<script async src="\.\/(assets\/first-screen-[\w-]+\.js)"><\/script>/.exec(html)?.[1]
+    expect(src).toBeDefined()
+    const lists = [...readFileSync(join(out, src!), 'utf8').matchAll(/\[("assets\/[^\]]*)\]/g)].map((m) => JSON.parse(`[${m[1]}]`) as string[])
+    const [signedIn, signedOut] = lists
+    expect(signedIn.some((f) => /^assets\/home-[\w-]+\.js$/.test(f))).toBe(true)
+    expect(signedOut.some((f) => /^assets\/login-[\w-]+\.js$/.test(f))).toBe(true)
+    // The seeding templates wait until a new wedding needs them.
+    expect(signedIn.filter((f) => /^assets\/(?:todos|flow)-/.test(f))).toEqual([])
+    for (const f of [...signedIn, ...signedOut]) {
+      const text = readFileSync(join(out, f), 'utf8')
+      if (f.endsWith('.css')) expect(text, f).not.toContain('@font-face')
+    }
+  })
+
   it('keeps the manifest from app/public as it is', () => {
     const source = readFileSync(join(ROOT, 'app', 'public', 'manifest.webmanifest'), 'utf8')
     expect(readFileSync(join(out, 'manifest.webmanifest'), 'utf8')).toBe(source)
