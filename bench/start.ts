@@ -2,7 +2,7 @@
 // figures for someone with a stored session, in Chromium on a slow phone and a slow network.
 // Run: npm run bench:start
 import { mkdtempSync, rmSync } from 'node:fs'
-import { tmpdir } from 'node:os'
+import { availableParallelism, loadavg, tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { build } from 'vite'
 import { chromium, type Browser, type Page } from '@playwright/test'
@@ -120,6 +120,8 @@ try {
     }
   }
 
+  // The browser shares the machine: a busy one makes every figure slower.
+  console.log(`machine: ${availableParallelism()} cores, load average ${loadavg()[0].toFixed(1)}`)
   console.log(`Chromium, CPU ${CPU_SLOWDOWN}× slower, ${RTT_MS} ms RTT, ${DOWN_KBIT} kbit/s down, ${UP_KBIT} kbit/s up; cold cache; ${ROUNDS} rounds`)
   // One load unmeasured, so the server and the disk are warm.
   await timeOnce(scenarios[0])
