@@ -158,9 +158,14 @@ test.describe('the app shell', () => {
       await route.continue()
       answered = true
     })
+    const fetched: string[] = []
+    page.on('request', (req) => fetched.push(new URL(req.url()).pathname))
     await page.goto('/')
     await expectTopPage(page, 'pages/home/home')
     expect(answered).toBe(false)
+    // What was preloaded for the first screen is what its loader then used.
+    const assets = fetched.filter((p) => p.startsWith('/assets/'))
+    expect(assets.filter((p, i) => assets.indexOf(p) !== i)).toEqual([])
     expect(await page.evaluate(() => (window as any).__addresses)).toEqual(['#/pages/home/home'])
     release()
     await expect.poll(() => answered).toBe(true)

@@ -67,8 +67,8 @@ describe("the first screen's files", () => {
     ['storage that refuses', 'refused' as const, 'assets/login-1.js'],
   ])('with %s it preloads the screen of %s', (_, stored, screen) => {
     const links = linksAdded(stored)
-    expect(links).toContainEqual({ rel: 'modulepreload', href: `https://orlenza.example/${screen}` })
-    expect(links).toContainEqual({ rel: 'preload', as: 'style', href: `https://orlenza.example/${screen.replace('.js', '.css')}` })
+    expect(links).toContainEqual({ rel: 'modulepreload', crossOrigin: '', href: `https://orlenza.example/${screen}` })
+    expect(links).toContainEqual({ rel: 'preload', as: 'style', crossOrigin: '', href: `https://orlenza.example/${screen.replace('.js', '.css')}` })
     expect(links.some((l) => /index-1|vue-1/.test(l.href))).toBe(false)
   })
 })

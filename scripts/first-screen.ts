@@ -70,6 +70,8 @@ export function firstScreenScript(sessionKey: string, files: { signedIn: string[
       link.rel = 'preload'
       link.as = 'style'
     } else link.rel = 'modulepreload'
+    // As the loader asks for them later, or the browser would not reuse what it preloaded.
+    link.crossOrigin = ''
     link.href = new URL(file, root).href
     document.head.appendChild(link)
   })
