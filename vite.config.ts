@@ -3,13 +3,28 @@ import vue from '@vitejs/plugin-vue'
 import { fileURLToPath } from 'node:url'
 import { appWorker } from './scripts/app-worker.js'
 import { appVersionDefine } from './scripts/app-version.js'
+import { precompress } from './scripts/precompress.js'
+import { localFonts } from './scripts/local-fonts.js'
+import { firstScreen } from './scripts/first-screen.js'
+import { SESSION_KEY } from './app/services/session-key.js'
 
 const root = fileURLToPath(new URL('./app', import.meta.url))
 
 export default defineConfig({
   root,
   base: './',
-  plugins: [vue(), appWorker()],
+  plugins: [
+    vue(),
+    localFonts(),
+    // What main.ts opens first, and the app object it loads beside it.
+    firstScreen({
+      sessionKey: SESSION_KEY,
+      signedIn: ['pages/home/home.vue', 'services/app.ts'],
+      signedOut: ['pages/login/login.vue', 'services/app.ts'],
+    }),
+    appWorker(),
+    precompress(),
+  ],
   define: appVersionDefine(),
   resolve: { alias: { '@': root } },
   build: {

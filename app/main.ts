@@ -3,6 +3,8 @@ import { registerSW } from 'virtual:pwa-register'
 import App from './App.vue'
 import { appNav, navigateBack, navigateTo, reLaunch, redirectTo } from './platform/nav'
 import { getGuestCode } from './platform/launch'
+import { SIGNED_IN_PAGE } from './pages'
+import { DataService } from './services/data-service'
 import { reloadIntoWaitingBuild, watchForNewBuilds } from './platform/new-builds'
 import './styles.css'
 
@@ -43,10 +45,15 @@ const guestCode = getGuestCode()
 // The app object (session restore, join links) loads beside the first page.
 const appObject = guestCode ? null : import('./services/app')
 
+// A stored session opens home at once; the app object checks the token beside it, and only
+// the cloud's refusal of it leads to the log-in page.
 appNav
-  .start(guestCode ? { page: `pages/rsvp/rsvp?code=${encodeURIComponent(guestCode)}` } : {})
+  .start({ page: guestCode ? `pages/rsvp/rsvp?code=${encodeURIComponent(guestCode)}` : DataService.getSession() ? SIGNED_IN_PAGE : undefined })
   .catch((err) => console.error('[shell] the first page did not open:', err))
-  .finally(removeSplash)
+  .finally(() => {
+    removeSplash()
+    void import('./platform/ui').then((ui) => ui.loadIconStyles()).catch(() => undefined)
+  })
 
 appObject
   ?.then((app) => {

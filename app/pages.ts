@@ -44,3 +44,5 @@ export const PAGES: readonly PageRoute[] = [
 ]
 
 export const ENTRY_PAGE = PAGES[0].path
+/** Where a start with a stored session opens, without going by the entry page. */
+export const SIGNED_IN_PAGE = 'pages/home/home'

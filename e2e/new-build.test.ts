@@ -17,8 +17,8 @@ const NEXT_VERSION = '3.8.9'
 const NEXT_CODE = '389'
 const HOME = 'pages/home/home'
 const ENTRY = 'pages/login/login'
-/** The files a deploy swaps; every other file of either build has a name of its own. */
-const DEPLOYED = ['index.html', 'sw.js']
+/** The files a deploy swaps, with their compressed copies; every other file of either build has a name of its own. */
+const DEPLOYED = ['index.html', 'sw.js'].flatMap((file) => [file, `${file}.br`, `${file}.gz`])
 
 interface Served {
   server: ServerProcess

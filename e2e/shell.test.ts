@@ -137,6 +137,42 @@ test.describe('the app shell', () => {
     await expectTopPage(page, ENTRY)
   })
 
+  test('with a stored session, home is the first page and opens while the token is still being checked', async ({ page, baseURL }) => {
+    await signIn(page, (await createWedding(baseURL!)).owner)
+    // Every address the stack gave the page, from the first.
+    await page.addInitScript(() => {
+      const seen: string[] = ((window as any).__addresses = [])
+      for (const verb of ['pushState', 'replaceState'] as const) {
+        const real = history[verb].bind(history)
+        history[verb] = (state, unused, url) => {
+          if (url && seen[seen.length - 1] !== String(url)) seen.push(String(url))
+          real(state, unused, url)
+        }
+      }
+    })
+    let release = () => {}
+    const held = new Promise<void>((done) => (release = done))
+    let answered = false
+    await page.route('**/api/auth-center/checkToken', async (route) => {
+      await held
+      await route.continue()
+      answered = true
+    })
+    const fetched: string[] = []
+    page.on('request', (req) => fetched.push(new URL(req.url()).pathname))
+    await page.goto('/')
+    await expectTopPage(page, 'pages/home/home')
+    expect(answered).toBe(false)
+    // What was preloaded for the first screen is what its loader then used.
+    const assets = fetched.filter((p) => p.startsWith('/assets/'))
+    expect(assets.filter((p, i) => assets.indexOf(p) !== i)).toEqual([])
+    expect(await page.evaluate(() => (window as any).__addresses)).toEqual(['#/pages/home/home'])
+    release()
+    await expect.poll(() => answered).toBe(true)
+    await page.waitForTimeout(300)
+    await expectTopPage(page, 'pages/home/home')
+  })
+
   const SYSTEM_BAR_TITLES: [string, string][] = [
     ['pages/guest/guest', '宾客管理'],
     ['pages/gift/gift', '礼金台账'],

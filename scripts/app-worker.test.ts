@@ -3,6 +3,7 @@ import { mkdtempSync, readdirSync, readFileSync, rmSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join, relative } from 'node:path'
 import { fileURLToPath } from 'node:url'
+import { brotliDecompressSync, gunzipSync } from 'node:zlib'
 import { build } from 'vite'
 import { CLOUD_PATHS } from './app-worker.js'
 
@@ -26,12 +27,46 @@ describe('the service worker of a build', () => {
 
   it('precaches every file the build wrote, so each screen opens offline', () => {
     const precached = new Set([...worker.matchAll(/\burl["']?:\s*["']([^"']+)["']/g)].map((m) => m[1]))
-    // The worker and its runtime are fetched by the browser itself.
-    const expected = filesUnder(out).filter((f) => f !== 'sw.js' && !/^workbox-[\w-]+\.js$/.test(f))
+    // The worker and its runtime are fetched by the browser itself; the compressed copies are
+    // the same files, picked by the server for a browser that accepts them.
+    const expected = filesUnder(out).filter((f) => f !== 'sw.js' && !/^workbox-[\w-]+\.js$/.test(f) && !/\.(?:br|gz)$/.test(f))
     expect(expected).toContain('index.html')
     expect(expected).toContain('manifest.webmanifest')
     expect(expected.some((f) => f.startsWith('assets/') && f.endsWith('.css'))).toBe(true)
     expect([...precached].sort()).toEqual(expected.sort())
+  })
+
+  it('writes brotli and gzip copies of the big files beside them, none of them precached', () => {
+    const files = filesUnder(out)
+    const entry = files.find((f) => /^assets\/index-[\w-]+\.js$/.test(f))!
+    for (const name of [entry, 'index.html', 'sw.js']) {
+      const original = readFileSync(join(out, name))
+      expect(brotliDecompressSync(readFileSync(join(out, `${name}.br`)))).toEqual(original)
+      expect(gunzipSync(readFileSync(join(out, `${name}.gz`)))).toEqual(original)
+    }
+    expect(worker).not.toMatch(/\.(?:br|gz)["']/)
+  })
+
+  it('asks no other host for a font', () => {
+    const styles = filesUnder(out).filter((f) => f.endsWith('.css'))
+    expect(styles.some((f) => readFileSync(join(out, f), 'utf8').includes('@font-face'))).toBe(true)
+    for (const f of styles) expect(readFileSync(join(out, f), 'utf8')).not.toMatch(/url\(\s*["']?(?:https?:)?\/\//)
+  })
+
+  it("starts the first screen's chunks from index.html, without the icon font", () => {
+    const html = readFileSync(join(out, 'index.html'), 'utf8')
+    const src = /<script async src="\.\/(assets\/first-screen-[\w-]+\.js)"><\/script>/.exec(html)?.[1]
+    expect(src).toBeDefined()
+    const lists = [...readFileSync(join(out, src!), 'utf8').matchAll(/\[("assets\/[^\]]*)\]/g)].map((m) => JSON.parse(`[${m[1]}]`) as string[])
+    const [signedIn, signedOut] = lists
+    expect(signedIn.some((f) => /^assets\/home-[\w-]+\.js$/.test(f))).toBe(true)
+    expect(signedOut.some((f) => /^assets\/login-[\w-]+\.js$/.test(f))).toBe(true)
+    // The seeding templates wait until a new wedding needs them.
+    expect(signedIn.filter((f) => /^assets\/(?:todos|flow)-/.test(f))).toEqual([])
+    for (const f of [...signedIn, ...signedOut]) {
+      const text = readFileSync(join(out, f), 'utf8')
+      if (f.endsWith('.css')) expect(text, f).not.toContain('@font-face')
+    }
   })
 
   it('keeps the manifest from app/public as it is', () => {

@@ -173,7 +173,12 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
       wildcard: false,
       index: ['index.html'],
       cacheControl: false,
-      setHeaders: (res, file) => res.setHeader('cache-control', cacheControlOf(staticDir!, file)),
+      // The build writes .br and .gz copies; the one the browser accepts goes out as it is.
+      preCompressed: true,
+      setHeaders: (res, file) => {
+        res.setHeader('cache-control', cacheControlOf(staticDir!, file))
+        res.setHeader('vary', 'Accept-Encoding')
+      },
     })
   }
 

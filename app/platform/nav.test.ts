@@ -139,6 +139,21 @@ describe('page addresses', () => {
   })
 })
 
+describe('the first page', () => {
+  // A start that knows better than the entry page opens its page alone, never the entry page first.
+  it.each([
+    [undefined, 'a', '#/pages/a/a'],
+    ['pages/c/c', 'c', '#/pages/c/c'],
+    ['/pages/b/b?id=3', 'b', '#/pages/b/b?id=3'],
+  ])('start with page %s opens %s alone', async (page, name, url) => {
+    await startApp(ROUTES, page)
+    expect(paths()).toEqual([name])
+    expect(log.filter((l) => l.startsWith('created:')).map((l) => l.replace(/\{.*/, ''))).toEqual([`created:${name}`])
+    expect(history.url).toBe(url)
+    expect(history.entries).toHaveLength(1)
+  })
+})
+
 describe('the page stack', () => {
   beforeEach(() => startApp())
 

@@ -56,7 +56,10 @@ export interface Navigator {
   getCurrentPages(): readonly { path: string; query: PageQuery }[]
   setNavigationBarTitle(title: string): void
   titleOf(entry: PageEntry): string
-  /** Opens the entry page (or `page`) and starts following the address bar and the document's visibility. */
+  /**
+   * Opens the first page (the entry page unless `page` names another) and starts following
+   * the address bar and the document's visibility.
+   */
   start(o?: { history?: HistoryAdapter | null; document?: Document | null; page?: string }): Promise<void>
   /** Stops listening to history and visibility (tests). */
   stop(): void

@@ -5,7 +5,6 @@ import { closeToast, showLoadingToast, showSuccessToast, showToast as showVantTo
 // The CSS files themselves (not vant's style entry modules), so that tests can load them too.
 import 'vant/es/style/base.css'
 import 'vant/es/badge/index.css'
-import 'vant/es/icon/index.css'
 import 'vant/es/loading/index.css'
 import 'vant/es/overlay/index.css'
 import 'vant/es/popup/index.css'
@@ -54,6 +53,18 @@ export function showModal(o: ModalOptions): Promise<{ confirm: boolean; cancel: 
   return turn
 }
 
+// The icon font is most of Vant's styles and only the success mark draws with it, so it stays
+// off the first screen: the shell fetches it once that is up, and a success toast asks for it too.
+let iconStyles: Promise<unknown> | null = null
+
+export function loadIconStyles(): Promise<unknown> {
+  iconStyles ??= import('vant/es/icon/index.css').catch((err) => {
+    iconStyles = null
+    throw err
+  })
+  return iconStyles
+}
+
 // The busy indicator and toasts share Vant's one toast; remembering which one is up lets
 // hideLoading leave a message toast alone.
 let loadingShown = false
@@ -61,7 +72,10 @@ let loadingShown = false
 export function showToast(o: { title: string; icon?: 'success' | 'none'; duration?: number }): void {
   loadingShown = false
   const options = { message: String(o.title ?? ''), duration: o.duration ?? 1800, forbidClick: false }
-  if (o.icon === 'success') showSuccessToast(options)
+  if (o.icon === 'success') {
+    loadIconStyles().catch(() => undefined)
+    showSuccessToast(options)
+  }
   else showVantToast({ ...options, type: 'text', wordBreak: 'break-word' })
 }
 

@@ -28,10 +28,11 @@ import { isTableKey, storedTable, tableKeyOf, tables } from '../core/tables'
 import type { AnswerOf, ArgsOf, CloudObjectName, MethodName } from '../core/contract/operations'
 import type { NewWedding, WeddingFields, WeddingRecord } from '../core/contract/event'
 import type { MemberRecord } from '../core/contract/operations'
+import { SESSION_KEY } from './session-key'
 
 export { AUTH_TOKEN_KEY }
 export type { Reply }
-export const SESSION_KEY = 'wed_session'
+export { SESSION_KEY }
 export const AUTH_TOKEN_EXPIRED_KEY = 'auth_token_expired'
 export const LOGIN_SAVED_KEY = 'wed_login_saved'
 

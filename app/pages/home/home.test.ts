@@ -411,6 +411,18 @@ describe('home watches', () => {
     expect(log).toEqual(want)
   })
 
+  it("watches the figures' tables while the event is still being read", async () => {
+    let giveEvent!: (ev: Row) => void
+    const { watches, log, got, sinks } = fixture({ getCurrentEvent: () => new Promise<Row>((resolve) => (giveEvent = resolve)) })
+    const started = watches.start(homeRights({ isOwner: true }), sinks)
+    await vi.waitFor(() => expect(log).toEqual(['watch g', 'watch m', 'watch b']))
+    expect(got.event).toBeUndefined()
+    giveEvent({ weddingDate: '2025-10-01' })
+    await expect(started).resolves.toBe(true)
+    expect(got.event).toEqual({ weddingDate: '2025-10-01' })
+    expect(log).toEqual(['watch g', 'watch m', 'watch b', 'seed todo', 'watch t', 'seed flow', 'watch s'])
+  })
+
   it('a failed seeding and an unreadable event still open the watches', async () => {
     const { watches, log, got, sinks } = fixture({
       seedTodos: () => Promise.reject(new Error('加载失败')),

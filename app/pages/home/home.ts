@@ -407,18 +407,21 @@ export function createHomeWatches(deps: HomeWatchDeps) {
       handles.push(deps.watchTable(table, (list) => current() && sink(list)))
     }
 
+    // The figures' tables are asked for beside the event, not after it: one round trip less.
+    const event = Promise.resolve().then(() => deps.getCurrentEvent())
+    if (rights.seeGuest) watch(deps.tables.guest, sinks.guests)
+    if (rights.seeGift) watch(deps.tables.gift, sinks.gifts)
+    if (rights.seeBudget) watch(deps.tables.budget, sinks.budgets)
+
     let ev: Loose
     try {
-      ev = (await deps.getCurrentEvent()) ?? {}
+      ev = (await event) ?? {}
     } catch {
       ev = {}
     }
     if (!current()) return false
     sinks.event(ev)
 
-    if (rights.seeGuest) watch(deps.tables.guest, sinks.guests)
-    if (rights.seeGift) watch(deps.tables.gift, sinks.gifts)
-    if (rights.seeBudget) watch(deps.tables.budget, sinks.budgets)
     if (rights.seeTodo) {
       await deps.seedTodos().catch(() => undefined)
       if (!current()) return false

@@ -1,7 +1,11 @@
 // The run of the wedding day as the clock and the ticks have it: the step in progress, the next
 // one with how long until it starts, and the ones after, the member's own steps first.
 import { isClockTime, textOf } from '../../core/values'
-import { isDone, type FlowRow } from './schedule'
+import type { FlowRow } from './schedule'
+
+export function isDone(row: FlowRow): boolean {
+  return row.done === true
+}
 
 export interface LiveStep {
   row: FlowRow

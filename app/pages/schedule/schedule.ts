@@ -7,6 +7,10 @@ import type { CustomsResult } from '../../templates/customs'
 import type { ViewMode } from '../../core/list-filters'
 import type { Checked } from '../../core/checked'
 import { formRow } from '../../core/contract/rows'
+import { isDone } from './live-run'
+
+// Home reads the live run without the flow's templates: the rule lives there.
+export { isDone }
 
 export type { ViewMode } from '../../core/list-filters'
 export type FlowTab = 'before' | 'day' | 'done'
@@ -39,10 +43,6 @@ export const FLOW_COLUMNS: Column<FlowRow>[] = [
 ]
 
 const EXPORT_TAB_NAMES: Record<FlowTab, string> = { before: '婚前', day: '当天', done: '已完成' }
-
-export function isDone(row: FlowRow): boolean {
-  return row.done === true
-}
 
 export interface FlowView {
   tab: FlowTab
