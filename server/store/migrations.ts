@@ -262,7 +262,7 @@ export async function migrate(db: Kysely<any>, engine: Engine): Promise<void> {
  * round; the hot queries are prepared early, so the statistics are taken at once. Only this
  * schema's tables: other schemas of the database are not ours to read.
  */
-async function analyzeOwnTables(db: Kysely<any>): Promise<void> {
+export async function analyzeOwnTables(db: Kysely<any>): Promise<void> {
   const { rows } = await sql<{ name: string }>`
     select c.relname as name from pg_catalog.pg_class c join pg_catalog.pg_namespace n on n.oid = c.relnamespace
     where n.nspname = current_schema() and c.relkind = 'r'`.execute(db)
