@@ -3,7 +3,7 @@
 // Run: npm run bench:day (PostgreSQL on a cluster of the bench's own when PostgreSQL is installed,
 // else on TEST_DATABASE_URL when it is set).
 import { mkdtempSync, rmSync, writeFileSync } from 'node:fs'
-import { availableParallelism, cpus, tmpdir } from 'node:os'
+import { availableParallelism, cpus, loadavg, tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { randomBytes } from 'node:crypto'
 import pg from 'pg'
@@ -12,7 +12,7 @@ import { analyzeOwnTables } from '../server/store/migrations.js'
 import type { RoleKey } from '../app/core/roles.js'
 import { seedWeddings } from './seed.js'
 import { ROOT } from './tools.js'
-import { coreCount, coreSets, cpuSeconds, freePort, run, start, waitUntilAnswering } from './processes.js'
+import { coreCount, coreSets, cpuSeconds, freePort, run, runQueueSeconds, start, waitUntilAnswering } from './processes.js'
 import { percentile } from './load.js'
 import { benchPostgres } from './postgres.js'
 import type { DayLoadResult, DayPlan } from './day-load.js'
@@ -74,16 +74,18 @@ async function day(label: string, env: NodeJS.ProcessEnv, weddings: DayPlan['wed
     )
     await new Promise((r) => setTimeout(r, measureFrom - Date.now()))
     const serverBefore = cpuSeconds(server.child.pid)
+    const waitedBefore = runQueueSeconds(server.child.pid)
     await new Promise((r) => setTimeout(r, plan.measureUntil - Date.now()))
     const serverCpu = cpuSeconds(server.child.pid) - serverBefore
+    const serverWaited = runQueueSeconds(server.child.pid) - waitedBefore
     const results = (await Promise.all(loads)).map((out) => JSON.parse(out) as DayLoadResult)
-    report(label, plan, results, serverCpu)
+    report(label, plan, results, serverCpu, serverWaited)
   } finally {
     await server.stop()
   }
 }
 
-function report(label: string, plan: DayPlan, results: DayLoadResult[], serverCpu: number): void {
+function report(label: string, plan: DayPlan, results: DayLoadResult[], serverCpu: number, serverWaited: number): void {
   const latencies: Record<string, number[]> = {}
   const failures: Record<string, number> = {}
   for (const r of results) {
@@ -102,7 +104,9 @@ function report(label: string, plan: DayPlan, results: DayLoadResult[], serverCp
     )
   }
   if (failures.request) console.log(`requests that got no answer: ${failures.request}`)
-  console.log(`server CPU: ${((serverCpu / SECONDS) * 100).toFixed(0)}% of one core; load generator: ${loadCores.toFixed(2)} of ${coreCount(cores.load)} cores`)
+  console.log(`server CPU: ${((serverCpu / SECONDS) * 100).toFixed(0)}% of one core, and its main thread waited for a core ${((serverWaited / SECONDS) * 100).toFixed(0)}% of the time; load generator: ${loadCores.toFixed(2)} of ${coreCount(cores.load)} cores`)
+  // Other work on the machine takes cores from the pinned processes too.
+  console.log(`machine load average after the run: ${loadavg()[0].toFixed(1)} on ${availableParallelism()} cores`)
 }
 
 async function main(): Promise<void> {

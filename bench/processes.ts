@@ -76,6 +76,16 @@ export function start(cores: string, command: string, args: string[], env: NodeJ
   }
 }
 
+/** Seconds the process's main thread has waited, runnable, for a core: what other work on the machine took from it. */
+export function runQueueSeconds(pid: number | undefined): number {
+  if (!pid) return 0
+  try {
+    return Number(readFileSync(`/proc/${pid}/schedstat`, 'utf8').split(' ')[1]) / 1e9
+  } catch {
+    return 0
+  }
+}
+
 /** Runs to the end; its standard output. */
 export function run(cores: string, command: string, args: string[], started?: (child: ChildProcess) => void): Promise<string> {
   const [cmd, argv] = pinned(cores, command, args)
