@@ -7,6 +7,7 @@ import { availableParallelism, cpus, loadavg, tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { randomBytes } from 'node:crypto'
 import pg from 'pg'
+import { sql } from 'kysely'
 import { openStore, type Store } from '../server/store/db.js'
 import { analyzeOwnTables } from '../server/store/migrations.js'
 import type { RoleKey } from '../app/core/roles.js'
@@ -131,6 +132,8 @@ async function main(): Promise<void> {
     const pgStore = await openStore({ databaseUrl: postgres.url, pgSchema: schema })
     const pgWeddings = await seed(pgStore)
     await analyzeOwnTables(pgStore.db)
+    // The seeding's pages are written out now, not by a checkpoint in the middle of the measuring.
+    await sql`checkpoint`.execute(pgStore.db).catch(() => {})
     await pgStore.close()
     const u = new URL(postgres.url)
     u.searchParams.set('options', `-c search_path=${schema}`)

@@ -7,6 +7,7 @@ import { join } from 'node:path'
 import { randomBytes } from 'node:crypto'
 import BetterSqlite3 from 'better-sqlite3'
 import pg from 'pg'
+import { sql } from 'kysely'
 import { openStore } from '../server/store/db.js'
 import { analyzeOwnTables } from '../server/store/migrations.js'
 import { goodsRows, seedWeddings, type SeededWedding } from './seed.js'
@@ -131,6 +132,8 @@ async function setUp(): Promise<{ replyBytes: number }> {
     const pgWedding = await seedAll(pgStore)
     // Plans from the seeded rows' statistics, as a server that has run a while has them.
     await analyzeOwnTables(pgStore.db)
+    // The seeding's pages are written out now, not by a checkpoint in the middle of the measuring.
+    await sql`checkpoint`.execute(pgStore.db).catch(() => {})
     await pgStore.close()
     const schemaUrl = withSearchPath(pgUrl, schema)
     cleanups.push(async () => {
