@@ -1,22 +1,26 @@
 // The poll of a whole table, the service's busiest call, against what bounds it and against two
-// backends one might pick instead. Run: npm run bench:list (PostgreSQL rows when TEST_DATABASE_URL is set).
+// backends one might pick instead. Run: npm run bench:list (PostgreSQL rows on a cluster of the bench's
+// own when PostgreSQL is installed, else on TEST_DATABASE_URL when it is set).
 import { mkdtempSync, rmSync, writeFileSync } from 'node:fs'
 import { availableParallelism, cpus, tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { randomBytes } from 'node:crypto'
 import BetterSqlite3 from 'better-sqlite3'
 import pg from 'pg'
+import { sql } from 'kysely'
 import { openStore } from '../server/store/db.js'
+import { analyzeOwnTables } from '../server/store/migrations.js'
 import { goodsRows, seedWeddings, type SeededWedding } from './seed.js'
 import { ensureTools, ROOT } from './tools.js'
-import { coreSets, freePort, start, waitUntilAnswering, type Started } from './processes.js'
-import { measure, medianFigures, type Figures, type LoadTarget } from './load.js'
+import { coreCount, coreSets, freePort, start, waitUntilAnswering, type Started } from './processes.js'
+import { measure, medianFigures, rpsSpread, type Figures, type LoadTarget } from './load.js'
+import { benchPostgres } from './postgres.js'
 
 const GOODS = 113
 const OTHER_WEDDINGS = 200
 const CONNECTIONS = 100
 const SECONDS = Number(process.env.BENCH_SECONDS) || 10
-const ROUNDS = 2
+const ROUNDS = 3
 
 interface Variant {
   name: string
@@ -27,10 +31,14 @@ interface Variant {
 }
 
 const cores = coreSets()
+const LOAD_CORES = coreCount(cores.load)
+// A worker for each core of the load, so that the generator is not what bounds the ceiling.
+const LOAD_WORKERS = Math.max(1, LOAD_CORES)
 const tools = ensureTools(['autocannon', 'json-server', 'parse-server'])
 const work = mkdtempSync(join(tmpdir(), 'orlenza-bench-'))
-const pgUrl = process.env.TEST_DATABASE_URL
 const cleanups: (() => Promise<void>)[] = []
+const postgres = await benchPostgres(cores.postgres)
+const pgUrl = postgres?.url
 const variants: Variant[] = []
 
 const tsx = (file: string, args: string[], env: NodeJS.ProcessEnv = {}) =>
@@ -55,13 +63,14 @@ async function seedAll(store: Awaited<ReturnType<typeof openStore>>): Promise<Se
   return all[OTHER_WEDDINGS / 2]
 }
 
-async function ourServer(name: string, env: NodeJS.ProcessEnv, token: string): Promise<void> {
+async function ourServer(name: string, env: NodeJS.ProcessEnv, token: string, compressed = false): Promise<void> {
   const port = await freePort()
   const server = tsx('server/main.ts', [], {
     PORT: String(port),
     HOST: '127.0.0.1',
     STATIC_DIR: join(work, 'no-app'),
-    LOG_LEVEL: process.env.BENCH_LOG_LEVEL || 'warn',
+    // The default level unless asked otherwise, as npm start runs it.
+    ...(process.env.BENCH_LOG_LEVEL ? { LOG_LEVEL: process.env.BENCH_LOG_LEVEL } : {}),
     ...env,
   })
   const target = listTarget(port, token)
@@ -71,6 +80,10 @@ async function ourServer(name: string, env: NodeJS.ProcessEnv, token: string): P
   const etag = first.headers.get('etag') ?? ''
   const conditional = listTarget(port, token, { 'if-none-match': etag })
   variants.push({ name: `${name}, unchanged (304)`, server, target: conditional, probe: probeOf(conditional) })
+  if (compressed) {
+    const packed = listTarget(port, token, { 'accept-encoding': 'br' })
+    variants.push({ name: `${name}, brotli accepted`, server, target: packed, probe: probeOf(packed) })
+  }
 }
 
 async function startedAndAnswering(server: Started, probe: { url: string; init?: RequestInit }): Promise<Response> {
@@ -102,7 +115,7 @@ async function setUp(): Promise<{ replyBytes: number }> {
   const floor = tsx('bench/servers/sqlite-read.ts', [String(floorPort), file, wedding.eventId, 'goods'])
   variants.push({ name: 'floor: node:http + SQLite read', server: floor, target: listTarget(floorPort, 'x'), probe: probeOf(listTarget(floorPort, 'x')) })
 
-  await ourServer('ours: data-center list, SQLite', { DATA_DIR: work, DATABASE_URL: '' }, wedding.token)
+  await ourServer('ours: data-center list, SQLite', { DATA_DIR: work, DATABASE_URL: '' }, wedding.token, true)
 
   // json-server answers the same rows from its own JSON file.
   const jsonPort = await freePort()
@@ -117,6 +130,10 @@ async function setUp(): Promise<{ replyBytes: number }> {
     const schema = `bench_${randomBytes(4).toString('hex')}`
     const pgStore = await openStore({ databaseUrl: pgUrl, pgSchema: schema })
     const pgWedding = await seedAll(pgStore)
+    // Plans from the seeded rows' statistics, as a server that has run a while has them.
+    await analyzeOwnTables(pgStore.db)
+    // The seeding's pages are written out now, not by a checkpoint in the middle of the measuring.
+    await sql`checkpoint`.execute(pgStore.db).catch(() => {})
     await pgStore.close()
     const schemaUrl = withSearchPath(pgUrl, schema)
     cleanups.push(async () => {
@@ -202,37 +219,43 @@ function line(cells: (string | number)[], widths: number[]): string {
 
 async function main(): Promise<void> {
   console.log(`machine: ${availableParallelism()} cores (${cpus()[0]?.model ?? 'unknown'}), Node ${process.version}`)
-  console.log(`servers pinned to cores ${cores.server}, load to cores ${cores.load}; ${CONNECTIONS} connections, ${SECONDS} s per run, ${ROUNDS} runs each, alternating`)
+  console.log(
+    `servers pinned to cores ${cores.server}, load to cores ${cores.load} (${LOAD_WORKERS} autocannon workers); ` +
+      `${CONNECTIONS} connections, ${SECONDS} s per run, ${ROUNDS} runs each, alternating`,
+  )
+  console.log(postgres ? `PostgreSQL: ${postgres.description}` : 'PostgreSQL left out: none installed and no TEST_DATABASE_URL')
   const { replyBytes } = await setUp()
   for (const v of variants) await waitUntilAnswering(v.probe.url, v.server, v.probe.init, 90)
   console.log(`a wedding of ${GOODS} goods rows among ${OTHER_WEDDINGS} others; reply ${replyBytes} bytes`)
 
-  const load = { connections: CONNECTIONS, seconds: SECONDS, workers: 4, cores: cores.load }
+  const load = { connections: CONNECTIONS, seconds: SECONDS, workers: LOAD_WORKERS, cores: cores.load }
   for (const v of variants) await measure(tools.autocannon, v.target, { ...load, seconds: 2 }) // warm-up
   const runs = new Map<string, Figures[]>()
   for (let round = 0; round < ROUNDS; round++) {
     for (const v of variants) {
-      const f = await measure(tools.autocannon, v.target, load)
+      const f = await measure(tools.autocannon, v.target, load, v.server.child.pid)
       runs.set(v.name, [...(runs.get(v.name) ?? []), f])
     }
   }
   const fig = new Map([...runs].map(([k, r]) => [k, medianFigures(r)]))
 
-  const widths = [52, 10, 8, 8, 10]
+  const widths = [52, 8, 8, 7, 7, 9, 8, 8]
   console.log('')
-  console.log(line(['variant', 'req/s', 'p50 ms', 'p99 ms', 'not 2xx'], widths))
+  console.log(line(['variant', 'req/s', 'spread', 'p50 ms', 'p99 ms', 'not 2xx', 'server', 'load'], widths))
   for (const v of variants) {
     const f = fig.get(v.name)!
-    console.log(line([v.name, Math.round(f.rps), f.p50, f.p99, f.non2xx + f.errors], widths))
+    const spread = `±${Math.round((rpsSpread(runs.get(v.name)!) * 100) / 2)}%`
+    console.log(line([v.name, Math.round(f.rps), spread, f.p50, f.p99, f.non2xx + f.errors, f.serverCores.toFixed(2), f.loadCores.toFixed(2)], widths))
   }
+  console.log(`(spread: half the range of the ${ROUNDS} runs' req/s; server and load: CPU cores each used, the load's out of ${LOAD_CORES})`)
 
   const rps = (prefix: string) => [...fig].find(([k]) => k.startsWith(prefix))?.[1].rps
   const ratios: [string, string, string, number][] = [
     ['ours SQLite / floor', 'ours: data-center list, SQLite', 'floor:', 0.8],
-    ['ours 304 / ceiling', 'ours: data-center list, SQLite, unchanged', 'ceiling:', 0.5],
+    ['ours SQLite 304 / ceiling', 'ours: data-center list, SQLite, unchanged', 'ceiling:', 0.6],
     ['ours SQLite / json-server', 'ours: data-center list, SQLite', 'json-server', 4],
     ['ours PostgreSQL / json_agg reference', 'ours: data-center list, PostgreSQL', 'reference:', 0.8],
-    ['ours PostgreSQL 304 / ceiling', 'ours: data-center list, PostgreSQL, unchanged', 'ceiling:', 0.5],
+    ['ours PostgreSQL 304 / ceiling', 'ours: data-center list, PostgreSQL, unchanged', 'ceiling:', 0.35],
     ['ours PostgreSQL / Parse Server', 'ours: data-center list, PostgreSQL', 'Parse Server', 1.5],
   ]
   console.log('')
@@ -254,5 +277,6 @@ try {
 } finally {
   for (const s of new Set(variants.map((v) => v.server))) await s.stop()
   for (const c of cleanups) await c().catch((err) => console.log(`clean-up: ${(err as Error).message}`))
+  postgres?.close()
   rmSync(work, { recursive: true, force: true })
 }

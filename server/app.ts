@@ -1,4 +1,4 @@
-import Fastify, { type FastifyInstance, type FastifyReply, type FastifyRequest, type FastifyServerOptions } from 'fastify'
+import Fastify, { LogController, type FastifyInstance, type FastifyReply, type FastifyRequest, type FastifyServerOptions } from 'fastify'
 import fastifyStatic from '@fastify/static'
 import { Type, type TObject } from '@sinclair/typebox'
 import { existsSync } from 'node:fs'
@@ -16,6 +16,8 @@ import { jsonTextRefusal } from './json-text.js'
 import type { ChangeFeed } from './change-stream/feed.js'
 import { registerStreamRoute } from './change-stream/stream-route.js'
 import { cacheControlOf } from './static-cache.js'
+import { ReplyCache } from './reply-cache.js'
+import { registerReplyEncoding, useEncodedBodies } from './reply-encoding.js'
 
 export interface AppOptions {
   store: Store
@@ -27,7 +29,15 @@ export interface AppOptions {
   trustProxy?: TrustProxy
   /** The changes heard by this process; the change stream is served only with one. */
   changeFeed?: ChangeFeed
+  /** The bound of the kept list replies in bytes; the default when absent. */
+  replyCacheBytes?: number
+  /** Logs a line as each request comes and goes; off, only failures and slow requests are logged. */
+  logRequests?: boolean
+  /** A request taking this long or longer is logged as slow. */
+  slowRequestMs?: number
 }
+
+export const DEFAULT_SLOW_REQUEST_MS = 1000
 
 /** Never log a secret: the token header and any password, answer or token field. */
 export const REDACTED_PATHS = [
@@ -87,6 +97,7 @@ function bearerToken(header: string | undefined): string | null {
 }
 
 export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
+  const replies = new ReplyCache(options.replyCacheBytes)
   const callContext = (req: FastifyRequest, reply: FastifyReply): CallContext => ({
     store: options.store,
     token: bearerToken(req.headers.authorization),
@@ -95,9 +106,12 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
     now: Date.now(),
     log: req.log,
     setHeader: (name, value) => void reply.header(name, value),
+    replies,
   })
   const app = Fastify({
     logger: options.logger ?? false,
+    // Two lines a request cost the polls a third of their rate.
+    logController: new LogController({ disableRequestLogging: !options.logRequests }),
     // Each operation raises this for itself where it takes rows in bulk.
     bodyLimit: SMALL_BODY,
     trustProxy: proxyTrust(options.trustProxy),
@@ -121,6 +135,15 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
     reply.headers(SECURITY_HEADERS)
     done(null, payload)
   })
+
+  const slowMs = options.slowRequestMs ?? DEFAULT_SLOW_REQUEST_MS
+  app.addHook('onResponse', (req, reply, done) => {
+    if (reply.elapsedTime >= slowMs) {
+      req.log.warn({ method: req.method, url: req.url, statusCode: reply.statusCode, ms: Math.round(reply.elapsedTime) }, 'slow request')
+    }
+    done()
+  })
+  registerReplyEncoding(app)
 
   app.setErrorHandler((err, req, reply) => {
     const failure = toFailure(err)
@@ -157,6 +180,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
           : await operation.run(req.body as never, ctx)
         if (result instanceof RawJsonReply) {
           if (result.status === 304) return reply.status(304).send()
+          if (result.copies) useEncodedBodies(req, result.copies)
           return reply.status(result.status).type('application/json; charset=utf-8').send(result.body)
         }
         return reply.type('application/json; charset=utf-8').send({ errCode: 0, ...result })

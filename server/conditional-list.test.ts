@@ -1,8 +1,7 @@
 // Conditional polls: a list carries a tag of its table's version, and a poll that names the
 // current tag is answered 304 without reading a row.
-import type { CompiledQuery } from 'kysely'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { openTestStore, TEST_ENGINES, testServerOn, type TestServer } from '../testing/test-server.js'
+import { openTestStore, spyRowReads, TEST_ENGINES, testServerOn, type TestServer } from '../testing/test-server.js'
 import { addPerson, createWedding, ok, type Person, type Wedding } from '../testing/server-weddings.js'
 import type { Engine } from './store/db.js'
 
@@ -11,14 +10,8 @@ const DC = 'data-center'
 /** A test server whose store notes every query that reads module rows. */
 async function startSpiedServer(engine: Engine): Promise<TestServer & { rowReads: () => number }> {
   const store = await openTestStore(engine)
-  let rowReads = 0
-  const executor = store.db.getExecutor()
-  const execute = executor.executeQuery.bind(executor)
-  executor.executeQuery = ((query: CompiledQuery) => {
-    if (/\bfrom\s+"rows"/i.test(query.sql)) rowReads++
-    return execute(query)
-  }) as typeof executor.executeQuery
-  return { ...(await testServerOn(store)), rowReads: () => rowReads }
+  const rowReads = spyRowReads(store)
+  return { ...(await testServerOn(store)), rowReads }
 }
 
 describe.each(TEST_ENGINES)('conditional list on %s', (engine) => {

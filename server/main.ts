@@ -19,6 +19,9 @@ const app = await buildApp({
   changeFeed,
   staticDir: settings.staticDir,
   trustProxy: settings.trustProxy,
+  replyCacheBytes: settings.replyCacheBytes,
+  logRequests: settings.logRequests,
+  slowRequestMs: settings.slowRequestMs,
   logger: { level: settings.logLevel, redact: { paths: REDACTED_PATHS, censor: '[redacted]' } },
 })
 warn = (fields, message) => app.log.warn(fields, message)

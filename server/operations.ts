@@ -2,6 +2,8 @@ import type { TObject, Static } from '@sinclair/typebox'
 import type { OperationContract } from '../app/core/contract/operations.js'
 import type { FastifyBaseLogger } from 'fastify'
 import type { Store } from './store/db.js'
+import type { ReplyCache } from './reply-cache.js'
+import type { EncodedBodies } from './reply-encoding.js'
 
 /** What every operation gets besides its arguments. */
 export interface CallContext {
@@ -16,6 +18,8 @@ export interface CallContext {
   ifNoneMatch?: string
   /** Lets an operation set a reply header (e.g. an ETag). */
   setHeader(name: string, value: string): void
+  /** The server's kept list replies; without it every list reads its rows. */
+  replies?: ReplyCache
 }
 
 /** A reply whose JSON text is already built (a hot path that must not re-serialise rows); 304 sends no body. */
@@ -23,6 +27,8 @@ export class RawJsonReply {
   constructor(
     readonly body: string | Buffer,
     readonly status = 200,
+    /** Compressed copies of the body already made, when it is a kept reply. */
+    readonly copies?: EncodedBodies,
   ) {}
 }
 

@@ -48,8 +48,8 @@ describe.each(TEST_ENGINES)('secrets on %s', (engine) => {
         done()
       },
     })
-    // The logger as the server runs it, at its most talkative.
-    app = await buildApp({ store, logger: { level: 'trace', redact: { paths: REDACTED_PATHS, censor: '[redacted]' }, stream } })
+    // The logger as the server runs it, at its most talkative, with a line for every request.
+    app = await buildApp({ store, logRequests: true, logger: { level: 'trace', redact: { paths: REDACTED_PATHS, censor: '[redacted]' }, stream } })
     await app.ready()
 
     const owner = { phone: testPhone(), password: secret('pw'), answer: secret('答') }

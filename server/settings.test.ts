@@ -20,3 +20,22 @@ describe('TRUST_PROXY', () => {
     expect(() => readSettings({ TRUST_PROXY: text })).toThrow(/TRUST_PROXY/)
   })
 })
+
+describe('reply cache and request log settings', () => {
+  it.each([
+    [{}, { replyCacheBytes: 64 * 1024 * 1024, logRequests: false, slowRequestMs: 1000 }],
+    [{ REPLY_CACHE_MB: '8', LOG_REQUESTS: '1', SLOW_REQUEST_MS: '250' }, { replyCacheBytes: 8 * 1024 * 1024, logRequests: true, slowRequestMs: 250 }],
+    [{ LOG_REQUESTS: 'true' }, { logRequests: true }],
+    [{ LOG_REQUESTS: '0' }, { logRequests: false }],
+  ])('reads %j', (env, expected) => {
+    expect(readSettings(env)).toMatchObject(expected)
+  })
+
+  it.each([
+    ['REPLY_CACHE_MB', '0'],
+    ['REPLY_CACHE_MB', 'lots'],
+    ['SLOW_REQUEST_MS', '-5'],
+  ])('refuses %s=%j at start', (name, value) => {
+    expect(() => readSettings({ [name]: value })).toThrow(new RegExp(name))
+  })
+})

@@ -11,6 +11,11 @@ export interface Settings {
   /** Which hops in front of the server may name the client: none, a hop count, or balancer addresses. */
   trustProxy: TrustProxy
   postgres: PostgresLimits
+  /** The bound of the list replies kept in memory, in bytes. */
+  replyCacheBytes: number
+  /** Whether every request is logged, not only failures and slow ones. */
+  logRequests: boolean
+  slowRequestMs: number
 }
 
 /** How long the server waits for PostgreSQL, and how many connections it keeps. */
@@ -70,6 +75,9 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     logLevel: env.LOG_LEVEL || 'info',
     trustProxy: parseTrustProxy(env.TRUST_PROXY),
     postgres: readPostgresLimits(env),
+    replyCacheBytes: positiveInteger(env, 'REPLY_CACHE_MB', 64) * 1024 * 1024,
+    logRequests: env.LOG_REQUESTS === '1' || env.LOG_REQUESTS === 'true',
+    slowRequestMs: positiveInteger(env, 'SLOW_REQUEST_MS', 1000),
   }
 }
 

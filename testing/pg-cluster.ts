@@ -32,19 +32,28 @@ export interface PgCluster {
 
 const USER = 'orlenza'
 
-export async function startPgCluster(bin: string): Promise<PgCluster> {
+export interface PgClusterOptions {
+  /** The CPU cores its processes run on (a taskset list), so that a bench can keep it apart. */
+  cores?: string
+  /** Writes reach the disk, as a production server's do; tests skip that for speed. */
+  durable?: boolean
+}
+
+export async function startPgCluster(bin: string, given: PgClusterOptions = {}): Promise<PgCluster> {
   // PostgreSQL will not run as root; then the cluster belongs to the postgres user.
   const asRoot = userInfo().uid === 0
   const folder = mkdtempSync(join(tmpdir(), 'orlenza-pg-'))
   const dataDir = join(folder, 'data')
   if (asRoot) chownSync(folder, Number(execFileSync('id', ['-u', 'postgres']).toString()), Number(execFileSync('id', ['-g', 'postgres']).toString()))
   const run = (tool: string, args: string[]) => {
-    const [command, all] = asRoot ? ['runuser', ['-u', 'postgres', '--', join(bin, tool), ...args]] : [join(bin, tool), args]
-    execFileSync(command as string, all as string[], { stdio: 'pipe', cwd: folder })
+    const [user, all] = asRoot ? ['runuser', ['-u', 'postgres', '--', join(bin, tool), ...args]] : [join(bin, tool), args]
+    // Each process the postmaster forks keeps its cores.
+    const [command, argv] = given.cores ? ['taskset', ['-c', given.cores, user, ...all]] : [user, all]
+    execFileSync(command as string, argv as string[], { stdio: 'pipe', cwd: folder })
   }
   const port = await freePort()
   run('initdb', ['-D', dataDir, '-U', USER, '-A', 'trust', '--no-sync', '--no-instructions'])
-  const options = `-p ${port} -c listen_addresses=127.0.0.1 -c unix_socket_directories=${folder} -c fsync=off`
+  const options = `-p ${port} -c listen_addresses=127.0.0.1 -c unix_socket_directories=${folder}${given.durable ? '' : ' -c fsync=off'}`
   const start = () => run('pg_ctl', ['-D', dataDir, '-o', options, '-l', join(folder, 'log'), '-w', 'start'])
   const stop = () => run('pg_ctl', ['-D', dataDir, '-m', 'fast', '-w', 'stop'])
   const running = () => existsSync(join(dataDir, 'postmaster.pid'))

@@ -1,5 +1,5 @@
 import { randomBytes } from 'node:crypto'
-import { sql } from 'kysely'
+import { sql, type CompiledQuery } from 'kysely'
 import type { FastifyInstance } from 'fastify'
 import { openStore, type Engine, type Store } from '../server/store/db.js'
 import { buildApp } from '../server/app.js'
@@ -23,6 +23,18 @@ export async function openTestStore(engine: Engine): Promise<Store> {
       await close()
     },
   }
+}
+
+/** Counts the store's queries that read module rows from here on; the count so far. */
+export function spyRowReads(store: Store): () => number {
+  let reads = 0
+  const executor = store.db.getExecutor()
+  const execute = executor.executeQuery.bind(executor)
+  executor.executeQuery = ((query: CompiledQuery) => {
+    if (/\bfrom\s+"rows"/i.test(query.sql)) reads++
+    return execute(query)
+  }) as typeof executor.executeQuery
+  return () => reads
 }
 
 /**

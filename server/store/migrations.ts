@@ -276,6 +276,19 @@ export async function migrate(db: Kysely<any>, engine: Engine): Promise<void> {
   if (error || failed) {
     throw new Error(`database migration ${failed?.migrationName ?? ''} failed: ${String((error as Error)?.message ?? error)}`)
   }
+  if (engine === 'postgres' && results?.length) await analyzeOwnTables(db)
+}
+
+/**
+ * PostgreSQL plans from its statistics, which a new table or index lacks until autovacuum comes
+ * round; the hot queries are prepared early, so the statistics are taken at once. Only this
+ * schema's tables: other schemas of the database are not ours to read.
+ */
+export async function analyzeOwnTables(db: Kysely<any>): Promise<void> {
+  const { rows } = await sql<{ name: string }>`
+    select c.relname as name from pg_catalog.pg_class c join pg_catalog.pg_namespace n on n.oid = c.relnamespace
+    where n.nspname = current_schema() and c.relkind = 'r'`.execute(db)
+  if (rows.length) await sql`analyze ${sql.join(rows.map((r) => sql.id(r.name)))}`.execute(db)
 }
 
 /**

@@ -3,6 +3,7 @@
 import pg from 'pg'
 import type { PostgresCursor, PostgresPool, PostgresPoolClient, PostgresQueryResult } from 'kysely'
 import type { PostgresLimits } from '../settings.js'
+import { preparedName } from './reused-query.js'
 
 /** How much longer than PostgreSQL's own statement limit the client waits for any answer. */
 export const ANSWER_GRACE_MS = 2000
@@ -54,7 +55,10 @@ export function openPgPool(options: PgPoolOptions): PostgresPool {
       function query<R>(cursor: PostgresCursor<R>): PostgresCursor<R>
       function query(textOrCursor: string | PostgresCursor<unknown>, parameters?: readonly unknown[]): any {
         if (typeof textOrCursor !== 'string') return client.query(textOrCursor as never)
-        return client.query(textOrCursor, parameters as unknown[]).catch((err: unknown) => {
+        const name = preparedName(textOrCursor)
+        const values = parameters as unknown[]
+        const sent = name ? client.query({ name, text: textOrCursor, values }) : client.query(textOrCursor, values)
+        return sent.catch((err: unknown) => {
           // The timed-out statement still holds the connection; it must not serve another call.
           if ((err as Error)?.message === QUERY_READ_TIMEOUT) stuck = true
           throw err

@@ -7,6 +7,19 @@ const MARK = '\u0000reused:'
 
 type Slot = { param: number } | { constant: unknown }
 
+// PostgreSQL plans an unnamed statement on every call; these texts are prepared once per
+// connection under a name of their own. The texts are fixed, so the names stay few.
+const statementNames = new Map<string, string>()
+
+/** The name a hot query's text is prepared under on PostgreSQL, or undefined for any other text. */
+export function preparedName(text: string): string | undefined {
+  return statementNames.get(text)
+}
+
+function namePrepared(text: string): void {
+  if (!statementNames.has(text)) statementNames.set(text, `orlenza_${statementNames.size + 1}`)
+}
+
 /**
  * Wraps a query builder whose values are all given as parameters. The builder runs once per
  * handle with marker values, so it must not branch on them.
@@ -22,6 +35,7 @@ export function reusedQuery<P extends unknown[], R>(build: (db: Db, ...params: P
         typeof v === 'string' && v.startsWith(MARK) ? { param: Number(v.slice(MARK.length)) } : { constant: v },
       )
       query = { sql: q.sql, slots }
+      namePrepared(q.sql)
       compiled.set(db, query)
     }
     const values = query.slots.map((s) => ('param' in s ? params[s.param] : s.constant))

@@ -49,20 +49,40 @@ async function advanceVersion(db: Db, eventId: string, table: string): Promise<v
 
 const joinedRows = (joined: ReturnType<typeof sql<Buffer | null>>) =>
   reusedQuery((db: Db, eventId: string, table: string) =>
-    db.selectFrom('rows').select(joined.as('list')).where('event_id', '=', eventId).where('table_key', '=', table),
+    db
+      .selectFrom('rows')
+      .select(joined.as('list'))
+      // In the same statement, so the version names exactly the rows read with it.
+      .select((eb) =>
+        eb
+          .selectFrom('table_versions')
+          .select('version')
+          .where('table_versions.event_id', '=', eventId)
+          .where('table_versions.table_key', '=', table)
+          .as('version'),
+      )
+      .where('event_id', '=', eventId)
+      .where('table_key', '=', table),
   )
 const joinedRowsOf = {
   postgres: joinedRows(sql<Buffer | null>`convert_to(string_agg(data, ',' order by seq), 'UTF8')`),
   sqlite: joinedRows(sql<Buffer | null>`cast(group_concat(data, ',' order by seq) as blob)`),
 }
 
+export interface JoinedRows {
+  /** The rows' JSON texts in insertion order joined by commas (the inside of a JSON array), as UTF-8. */
+  joined: Buffer
+  /** The table's version those rows are; 0 before its first write. */
+  version: number
+}
+
 /**
- * The rows' JSON texts in insertion order joined by commas (the inside of a JSON array), as the
- * UTF-8 bytes the reply is sent in: the database joins them, and no row becomes a string here.
+ * A table's rows as the bytes the reply is sent in, with their version: the database joins them,
+ * and no row becomes a string here.
  */
-export async function listRowsJoined(store: Store, eventId: string, table: string): Promise<Buffer> {
+export async function listRowsJoined(store: Store, eventId: string, table: string): Promise<JoinedRows> {
   const [row] = await joinedRowsOf[store.engine](store.db, eventId, table)
-  return row?.list ?? Buffer.alloc(0)
+  return { joined: row?.list ?? Buffer.alloc(0), version: row?.version == null ? 0 : Number(row.version) }
 }
 
 export async function hasRows(db: Db, eventId: string, table: string): Promise<boolean> {

@@ -97,12 +97,18 @@ export const list = op(dataCenterContract.list, async (args, ctx) => {
     return tagMatches(ctx.ifNoneMatch, NO_WEDDING_TAG) ? new RawJsonReply('', 304) : new RawJsonReply('{"errCode":0,"list":[]}')
   }
   if (!canReadTable(member, table)) throw denied('当前角色无权查看该模块')
-  // The version is read before the rows, so a tag never names rows older than those sent with it.
   const tag = listTag(member.eventId, table, reader.version)
   ctx.setHeader('etag', tag)
   if (tagMatches(ctx.ifNoneMatch, tag)) return new RawJsonReply('', 304)
-  const joined = await listRowsJoined(ctx.store, member.eventId, table)
-  return new RawJsonReply(Buffer.concat([LIST_HEAD, joined, LIST_TAIL]))
+  // The version read with the rights names the rows kept for it; a write through any server gives a new one.
+  const kept = ctx.replies?.find(member.eventId, table, reader.version)
+  if (kept) return new RawJsonReply(kept.body, 200, kept)
+  const rows = await listRowsJoined(ctx.store, member.eventId, table)
+  // The rows come with the version they are, which may be newer than the one read above.
+  if (rows.version !== reader.version) ctx.setHeader('etag', listTag(member.eventId, table, rows.version))
+  const body = Buffer.concat([LIST_HEAD, rows.joined, LIST_TAIL])
+  if (!ctx.replies) return new RawJsonReply(body)
+  return new RawJsonReply(body, 200, ctx.replies.keep(member.eventId, table, rows.version, body))
 })
 
 export const add = op(dataCenterContract.add, async (args, ctx) => {
