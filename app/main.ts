@@ -3,6 +3,8 @@ import { registerSW } from 'virtual:pwa-register'
 import App from './App.vue'
 import { appNav, navigateBack, navigateTo, reLaunch, redirectTo } from './platform/nav'
 import { reloadIntoWaitingBuild, watchForNewBuilds } from './platform/new-builds'
+import { appLayers } from './platform/back-layers'
+import { toast } from './platform/toast'
 import './styles.css'
 
 // The four verbs any page may call anyway; browser tests drive the stack through them.
@@ -39,7 +41,7 @@ if (import.meta.env.PROD) {
 const appObject = import('./services/app')
 
 appNav
-  .start()
+  .start({ layers: appLayers, onRootBack: () => toast('再按一次退出') })
   .catch((err) => console.error('[shell] the first page did not open:', err))
   .finally(removeSplash)
 
