@@ -6,6 +6,8 @@ import { getGuestCode } from './platform/launch'
 import { SIGNED_IN_PAGE } from './pages'
 import { DataService } from './services/data-service'
 import { reloadIntoWaitingBuild, watchForNewBuilds } from './platform/new-builds'
+import { appLayers } from './platform/back-layers'
+import { toast } from './platform/toast'
 import './styles.css'
 
 // The four verbs any page may call anyway; browser tests drive the stack through them.
@@ -48,7 +50,11 @@ const appObject = guestCode ? null : import('./services/app')
 // A stored session opens home at once; the app object checks the token beside it, and only
 // the cloud's refusal of it leads to the log-in page.
 appNav
-  .start({ page: guestCode ? `pages/rsvp/rsvp?code=${encodeURIComponent(guestCode)}` : DataService.getSession() ? SIGNED_IN_PAGE : undefined })
+  .start({
+    page: guestCode ? `pages/rsvp/rsvp?code=${encodeURIComponent(guestCode)}` : DataService.getSession() ? SIGNED_IN_PAGE : undefined,
+    layers: appLayers,
+    onRootBack: () => toast('再按一次退出'),
+  })
   .catch((err) => console.error('[shell] the first page did not open:', err))
   .finally(() => {
     removeSplash()

@@ -12,8 +12,17 @@ function cardOf(page: Page, name: string): Locator {
   return membersPage(page).locator('.member-card').filter({ has: page.locator('.member-name', { hasText: new RegExp(`^${name}$`) }) })
 }
 
-function chip(card: Locator, role: string): Locator {
-  return card.locator(`.chip[data-role="${role}"]`)
+/** The roles sheet of the member on the card, opened from the card's one roles button. */
+async function rolesOf(card: Locator): Promise<Locator> {
+  const page = card.page()
+  const sheet = page.locator('[data-sheet="roles"]')
+  if (!(await sheet.isVisible())) await card.locator('.roles-btn').click()
+  await expect(sheet).toBeVisible()
+  return sheet
+}
+
+async function chip(card: Locator, role: string): Promise<Locator> {
+  return (await rolesOf(card)).locator(`.chip[data-role="${role}"]`)
 }
 
 async function filterBy(page: Page, label: string): Promise<void> {
@@ -40,18 +49,19 @@ test.describe('members and roles', () => {
     await expect(membersPage(page).locator('.heading')).toHaveText('👥 人员管理（1人）')
     await filterBy(page, '全部')
 
-    await chip(card, 'man').click()
+    await (await chip(card, 'man')).click()
     await expect(toast(page, '已添加角色')).toBeVisible()
     await expect(card.locator('.member-roles')).toHaveText('婚礼总管 · 宾客')
-    await chip(card, 'cashier').click()
+    await (await chip(card, 'cashier')).click()
     await expect(card.locator('.member-roles')).toHaveText('婚礼总管 · 宾客 · 礼金记账员')
-    await expect(chip(card, 'cashier')).toHaveClass(/\bon\b/)
+    await expect(await chip(card, 'cashier')).toHaveClass(/\bon\b/)
     expect(await rolesOnServer(baseURL!, wedding.owner.token, guest.userInfo.id)).toEqual(['helper', 'man', 'cashier'])
 
-    await chip(card, 'man').click()
+    await (await chip(card, 'man')).click()
     await expect(toast(page, '已取消角色')).toBeVisible()
     await expect(card.locator('.member-roles')).toHaveText('礼金记账员 · 宾客')
     expect(await rolesOnServer(baseURL!, wedding.owner.token, guest.userInfo.id)).toEqual(['helper', 'cashier'])
+    await page.locator('[data-sheet="roles"]').getByRole('button', { name: '完成' }).click()
 
     await filterBy(page, '未任命')
     await expect(card).toHaveCount(0)
@@ -65,9 +75,11 @@ test.describe('members and roles', () => {
 
     const owner = cardOf(page, '张伟')
     await expect(owner.locator('.tag.is-owner')).toHaveText('👑 创建人')
-    await expect(owner.locator('.chip')).toHaveCount(24)
-    await expect(owner.locator('.chip.dim')).toHaveCount(24)
-    await chip(owner, 'man').click()
+    await expect(owner.locator('.chip')).toHaveCount(0)
+    const roles = await rolesOf(owner)
+    await expect(roles.locator('.chip')).toHaveCount(24)
+    await expect(roles.locator('.chip.dim')).toHaveCount(24)
+    await roles.locator('.chip[data-role="man"]').click()
     await expect(toast(page, '你无权设置该角色')).toBeVisible()
     expect(await rolesOnServer(baseURL!, wedding.owner.token, wedding.owner.userInfo.id)).toEqual(['creator'])
   })
@@ -79,6 +91,7 @@ test.describe('members and roles', () => {
     await expect(cardOf(page, '张伟')).toHaveCount(1)
     await expect(membersPage(page).getByRole('button', { name: '＋ 增加人员' })).toHaveCount(0)
     await expect(membersPage(page).locator('.chip')).toHaveCount(0)
+    await expect(membersPage(page).locator('.roles-btn')).toHaveCount(0)
   })
 
   test('a person added with a mobile number can register with it and is already a member', async ({ page, baseURL }) => {

@@ -1,11 +1,21 @@
 // @vitest-environment happy-dom
-import { describe, expect, it } from 'vitest'
-import { mount } from '@vue/test-utils'
+import { afterEach, describe, expect, it, vi } from 'vitest'
+import { flushPromises, mount, type VueWrapper } from '@vue/test-utils'
 import { nextTick } from 'vue'
+import { appLayers } from '../platform/back-layers'
+
+const showModal = vi.fn()
+vi.mock('../platform/ui', () => ({ showModal: (...args: unknown[]) => showModal(...args) }))
+
 import BottomModal from './bottom-modal.vue'
 
+const mounted: VueWrapper[] = []
+afterEach(() => mounted.splice(0).forEach((w) => w.unmount()))
+
 function mountSheet(props: Record<string, unknown> = {}) {
-  return mount(BottomModal, { props, slots: { default: '<form class="form"><input class="field" /></form>' } })
+  const w = mount(BottomModal, { props, slots: { default: '<form class="form"><input class="field" /></form>' } })
+  mounted.push(w)
+  return w
 }
 
 async function opened(props: Record<string, unknown> = {}) {
@@ -68,5 +78,25 @@ describe('bottom-modal', () => {
     w.vm.open()
     await nextTick()
     expect(w.find('.form').exists()).toBe(true)
+  })
+})
+
+describe('bottom-modal on back', () => {
+  it.each([
+    ['nothing typed', null, null, false],
+    ['typed, and the user keeps it', '李叔', false, true],
+    ['typed, and the user drops it', '李叔', true, false],
+  ])('%s', async (_, typed, drop, staysOpen) => {
+    showModal.mockReset().mockResolvedValue({ confirm: drop, cancel: !drop })
+    const w = await opened()
+    await nextTick()
+    if (typed !== null) await w.find('.field').setValue(typed)
+    await appLayers.closeTop(1)
+    await flushPromises()
+    expect(showModal).toHaveBeenCalledTimes(typed === null ? 0 : 1)
+    if (typed !== null) expect(showModal.mock.calls[0][0]).toMatchObject({ title: '放弃已填写的内容？' })
+    expect(w.find('.bm-panel').exists()).toBe(staysOpen)
+    if (staysOpen) expect((w.find('.field').element as HTMLInputElement).value).toBe(typed)
+    expect(appLayers.hasOpen(1)).toBe(staysOpen)
   })
 })

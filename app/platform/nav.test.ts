@@ -4,8 +4,10 @@ import { defineComponent, h, nextTick, ref } from 'vue'
 import { mount, type VueWrapper } from '@vue/test-utils'
 import type { PageRoute } from '../pages'
 import PageStack from './page-stack.vue'
+import { createBackLayers } from './back-layers'
 import {
   createNavigator,
+  EXIT_BACK_MS,
   onPageHide,
   onPageShow,
   onPageUnload,
@@ -95,7 +97,7 @@ let wrapper: VueWrapper
 
 const until = () => new Promise((r) => setTimeout(r, 5))
 
-async function startApp(routes = ROUTES, page?: string) {
+async function startApp(routes = ROUTES, more: Parameters<Navigator['start']>[0] = {}) {
   history = new FakeHistory()
   doc = new FakeDocument()
   nav = createNavigator(routes)
@@ -107,7 +109,7 @@ async function startApp(routes = ROUTES, page?: string) {
     },
     attachTo: document.body,
   })
-  await nav.start({ history, document: doc as unknown as Document, ...(page ? { page } : {}) })
+  await nav.start({ history, document: doc as unknown as Document, ...more })
 }
 
 const paths = () => nav.getCurrentPages().map((p) => p.path.split('/')[1])
@@ -146,7 +148,7 @@ describe('the first page', () => {
     ['pages/c/c', 'c', '#/pages/c/c'],
     ['/pages/b/b?id=3', 'b', '#/pages/b/b?id=3'],
   ])('start with page %s opens %s alone', async (page, name, url) => {
-    await startApp(ROUTES, page)
+    await startApp(ROUTES, page ? { page } : {})
     expect(paths()).toEqual([name])
     expect(log.filter((l) => l.startsWith('created:')).map((l) => l.replace(/\{.*/, ''))).toEqual([`created:${name}`])
     expect(history.url).toBe(url)
@@ -289,7 +291,7 @@ describe('the page stack', () => {
 
 describe('a start at another page', () => {
   it('opens that page alone, with its query, instead of the entry page', async () => {
-    await startApp(ROUTES, 'pages/c/c?code=12345678-KEY')
+    await startApp(ROUTES, { page: 'pages/c/c?code=12345678-KEY' })
     expect(nav.getCurrentPages()).toEqual([{ path: 'pages/c/c', query: { code: '12345678-KEY' } }])
     expect(log).toEqual(['created:c{"code":"12345678-KEY"}', 'shown:c'])
   })
@@ -479,5 +481,91 @@ describe('on the window history', () => {
     expect(window.location.hash).toBe('#/pages/c/c')
     navOnWindow.stop()
     host.unmount()
+  })
+})
+
+describe('back with layers over the page', () => {
+  let layers: ReturnType<typeof createBackLayers>
+  let rootBacks: number
+
+  beforeEach(async () => {
+    layers = createBackLayers()
+    rootBacks = 0
+    await startApp(ROUTES, { layers, onRootBack: () => rootBacks++ })
+  })
+
+  /** A sheet over the page on top that closes when asked, or only after `answer` says so. */
+  function openSheet(answer: () => boolean = () => true) {
+    const sheet = { open: true, asked: 0 }
+    const leave = layers.open(() => {
+      sheet.asked++
+      if (!answer()) return
+      sheet.open = false
+      leave()
+    })
+    return sheet
+  }
+
+  const back = async () => {
+    history.go(-1)
+    await until()
+    await until()
+  }
+
+  it.each([
+    ['on a deeper page', ['b'], ['a', 'b']],
+    ['on the first page', [], ['a']],
+  ])('closes the sheet %s and keeps the page, whose entry stays for the next back', async (_, opened, stays) => {
+    for (const name of opened) await nav.navigateTo(`/pages/${name}/${name}`)
+    const sheet = openSheet()
+    await back()
+    expect(sheet.open).toBe(false)
+    expect(paths()).toEqual(stays)
+    expect(history.state).toEqual(expect.objectContaining({ depth: stays.length }))
+    expect(rootBacks).toBe(0)
+  })
+
+  it('keeps the sheet and the page when the sheet declines to close', async () => {
+    await nav.navigateTo('/pages/b/b')
+    const sheet = openSheet(() => false)
+    await back()
+    expect(sheet).toEqual({ open: true, asked: 1 })
+    expect(paths()).toEqual(['a', 'b'])
+    await back()
+    expect(sheet.asked).toBe(2)
+    expect(paths()).toEqual(['a', 'b'])
+  })
+
+  it('leaves alone a sheet of a page covered by another, and closes the layers of a page that leaves', async () => {
+    const sheet = openSheet(() => false)
+    await nav.navigateTo('/pages/b/b')
+    const dialog = openSheet()
+    await back()
+    expect(dialog.open).toBe(false)
+    await back()
+    expect(paths()).toEqual(['a'])
+    expect(sheet.asked).toBe(0)
+    await nav.navigateTo('/pages/c/c')
+    const left = openSheet()
+    await nav.navigateBack()
+    expect(left.open).toBe(false)
+  })
+
+  it('at the first page asks once, and a second back soon after leaves', async () => {
+    vi.spyOn(Date, 'now').mockReturnValue(10_000)
+    await back()
+    expect(rootBacks).toBe(1)
+    expect(paths()).toEqual(['a'])
+    expect(history.state).toEqual(expect.objectContaining({ depth: 1 }))
+    vi.spyOn(Date, 'now').mockReturnValue(10_000 + EXIT_BACK_MS + 1)
+    await back()
+    expect(rootBacks).toBe(2)
+    const go = vi.spyOn(history, 'go')
+    vi.spyOn(Date, 'now').mockReturnValue(10_000 + EXIT_BACK_MS + 500)
+    await back()
+    expect(rootBacks).toBe(2)
+    // Our own back, then the navigator's step out of the app.
+    expect(go.mock.calls).toEqual([[-1], [-1]])
+    vi.restoreAllMocks()
   })
 })

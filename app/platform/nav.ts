@@ -11,6 +11,7 @@ import {
   type InjectionKey,
 } from 'vue'
 import { DEFAULT_TITLE, ENTRY_PAGE, PAGES, type PageRoute } from '../pages'
+import type { BackLayers } from './back-layers'
 
 export type PageQuery = Record<string, string>
 type PageCallback = () => unknown
@@ -58,9 +59,17 @@ export interface Navigator {
   titleOf(entry: PageEntry): string
   /**
    * Opens the first page (the entry page unless `page` names another) and starts following
-   * the address bar and the document's visibility.
+   * the address bar and the document's visibility. With `layers`, back closes an open sheet or
+   * dialog before it closes a page; with `onRootBack`, a back on the first page stays and calls
+   * it, and only a second back within `EXIT_BACK_MS` leaves.
    */
-  start(o?: { history?: HistoryAdapter | null; document?: Document | null; page?: string }): Promise<void>
+  start(o?: {
+    history?: HistoryAdapter | null
+    document?: Document | null
+    page?: string
+    layers?: BackLayers | null
+    onRootBack?: (() => void) | null
+  }): Promise<void>
   /** Stops listening to history and visibility (tests). */
   stop(): void
   /** Called by the page host once the page's component is in the DOM. */
@@ -78,6 +87,8 @@ export const PAGE_CONTEXT: InjectionKey<PageContext> = Symbol('orlenza-page')
 
 // After a traversal we started, wait at most this long for the browser's popstate.
 const TRAVERSE_TIMEOUT_MS = 400
+/** How soon a second back on the first page must follow to leave the app. */
+export const EXIT_BACK_MS = 2000
 
 export function parsePageUrl(url: string): { path: string; query: PageQuery } {
   const [rawPath, ...rest] = url.trim().split('?')
@@ -127,6 +138,9 @@ export function createNavigator(
   let doc: Document | null = null
   let unlisten: (() => void) | null = null
   let traversalDone: (() => void) | null = null
+  let layers: BackLayers | null = null
+  let onRootBack: (() => void) | null = null
+  let rootBackAt = -Infinity
   let chain: Promise<unknown> = Promise.resolve()
 
   function enqueue<T>(op: () => Promise<T>): Promise<T> {
@@ -213,6 +227,7 @@ export function createNavigator(
     s.unloaded = true
     s.shown = false
     fire(entry, 'unload')
+    layers?.closeOwnedBy(entry.id)
   }
 
   function historyState(depth: number): HistoryState {
@@ -290,6 +305,27 @@ export function createNavigator(
       if (!current || !history) return
       if (isOurState(state)) {
         const depth = state.depth
+        const isBack = depth < stack.length || (depth === 0 && onRootBack !== null)
+        if (isBack && layers?.hasOpen(current.id)) {
+          // The back was spent on the layer: the page stays, and so does its history entry.
+          history.push(historyState(stack.length), hashOf(current))
+          // Not awaited: a layer may ask first, and the next back must reach that question.
+          layers.closeTop(current.id).catch((err) => reportError('back', err))
+          return
+        }
+        if (depth === 0 && onRootBack) {
+          if (stack.length > 1) await popPages(stack.length - 1)
+          else if (Date.now() - rootBackAt < EXIT_BACK_MS) {
+            rootBackAt = -Infinity
+            history.go(-1)
+            return
+          } else {
+            rootBackAt = Date.now()
+            onRootBack()
+          }
+          history.push(historyState(1), hashOf(top()!))
+          return
+        }
         if (depth < stack.length) await popPages(stack.length - Math.max(depth, 1))
         // Forward into pages that were closed: they cannot come back, so step back again.
         else if (depth > stack.length) await traverse(stack.length - depth)
@@ -383,12 +419,21 @@ export function createNavigator(
       nav.stop()
       history = o.history === undefined ? (typeof window !== 'undefined' ? windowHistory() : null) : o.history
       doc = o.document === undefined ? (typeof document !== 'undefined' ? document : null) : o.document
+      layers = o.layers ?? null
+      layers?.follow({ top: () => top()?.id ?? null, isOpen: (id) => stack.some((e) => e.id === id) })
+      onRootBack = o.onRootBack ?? null
       if (history) unlisten = history.listen(onHistory)
       doc?.addEventListener('visibilitychange', onVisibility)
       if (!top()) await nav.reLaunch(o.page ?? entryPage)
       else {
         const current = top()
         if (current) history?.replace(historyState(stack.length), hashOf(current))
+      }
+      // An entry under the first page catches the back that would leave the app.
+      const first = stack[0]
+      if (onRootBack && history && first && stack.length === 1) {
+        history.replace(historyState(0), hashOf(first))
+        history.push(historyState(1), hashOf(first))
       }
     },
 

@@ -2,6 +2,7 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import { nextTick } from 'vue'
 import { datePickerRange, hideLoading, parseDateText, pickDate, pickFromList, pickTime, showLoading, showModal, showToast, timePickerValue } from './ui'
+import { appLayers } from './back-layers'
 
 const $$ = (selector: string) => [...document.body.querySelectorAll<HTMLElement>(selector)]
 const visible = (el: HTMLElement | null) => !!el && el.style.display !== 'none'
@@ -71,11 +72,29 @@ describe('modal dialog', () => {
     await expect(answer).resolves.toEqual({ confirm: true, cancel: false })
   })
 
-  it('a picker closed by a step in history answers null', async () => {
+  it('a picker closed by back answers null', async () => {
     const choice = pickFromList({ items: ['高', '中', '低'] })
     await waitFor(() => $$('.picker-sheet').find(visible))
-    window.dispatchEvent(new PopStateEvent('popstate', { state: null }))
+    await appLayers.closeTop(1)
     await expect(choice).resolves.toBeNull()
+  })
+
+  it('a dialog closed by back answers cancel, and one whose page has gone is never shown', async () => {
+    let pageOpen = true
+    appLayers.follow({ top: () => 1, isOpen: () => pageOpen })
+    const answer = showModal({ title: '恢复出厂' })
+    await openDialog()
+    await appLayers.closeTop(1)
+    await expect(answer).resolves.toEqual({ confirm: false, cancel: true })
+    const first = showModal({ title: '第一个' })
+    const queued = showModal({ title: '第二个' })
+    await openDialog()
+    pageOpen = false
+    appLayers.closeOwnedBy(1)
+    await expect(first).resolves.toEqual({ confirm: false, cancel: true })
+    await expect(queued).resolves.toEqual({ confirm: false, cancel: true })
+    expect(appLayers.hasOpen(1)).toBe(false)
+    appLayers.follow({ top: () => null, isOpen: () => true })
   })
 
   it('shows content as text, never as markup', async () => {

@@ -1,6 +1,6 @@
 // Dialogs, toasts, the busy indicator and pickers, drawn with Vant.
 import { createApp } from 'vue'
-import { showDialog } from 'vant/es/dialog'
+import { closeDialog, showDialog } from 'vant/es/dialog'
 import { closeToast, showLoadingToast, showSuccessToast, showToast as showVantToast } from 'vant/es/toast'
 // The CSS files themselves (not vant's style entry modules), so that tests can load them too.
 import 'vant/es/style/base.css'
@@ -13,6 +13,7 @@ import 'vant/es/action-bar/index.css'
 import 'vant/es/action-bar-button/index.css'
 import 'vant/es/dialog/index.css'
 import 'vant/es/toast/index.css'
+import { appLayers } from './back-layers'
 
 export interface ModalOptions {
   title?: string
@@ -28,7 +29,25 @@ export interface ModalOptions {
 let dialogQueue: Promise<unknown> = Promise.resolve()
 
 export function showModal(o: ModalOptions): Promise<{ confirm: boolean; cancel: boolean }> {
+  // The page asking; a dialog whose turn comes after that page has gone is never shown.
+  const owner = appLayers.topPage()
   const open = async () => {
+    const cancelled = { confirm: false, cancel: true }
+    if (!appLayers.pageIsOpen(owner)) return cancelled
+    // Back, or its page leaving, answers the dialog with cancel.
+    let dismiss!: () => void
+    const dismissed = new Promise<typeof cancelled>((done) => (dismiss = () => done(cancelled)))
+    const leaveLayer = appLayers.open(() => {
+      closeDialog()
+      dismiss()
+    })
+    try {
+      return await Promise.race([answered(), dismissed])
+    } finally {
+      leaveLayer()
+    }
+  }
+  const answered = async () => {
     try {
       await showDialog({
         title: o.title || undefined,
@@ -106,15 +125,20 @@ async function openSheet(props: SheetProps): Promise<string[] | null> {
   return new Promise((resolve) => {
     const host = document.createElement('div')
     document.body.appendChild(host)
+    let leaveLayer = () => {}
     const app = createApp(PickerSheet, {
       ...props,
-      onDone: (values: string[] | null) => resolve(values),
+      onDone: (values: string[] | null) => {
+        leaveLayer()
+        resolve(values)
+      },
       onClosed: () => {
         app.unmount()
         host.remove()
       },
     })
-    app.mount(host)
+    const sheet = app.mount(host) as unknown as { cancel(): void }
+    leaveLayer = appLayers.open(() => sheet.cancel())
   })
 }
 

@@ -24,6 +24,11 @@ async function showPage(session: Record<string, unknown> = { id: 'u1', role: 'cr
   return w
 }
 
+async function openRoles(w: Awaited<ReturnType<typeof showPage>>, memberId: string) {
+  await w.find(`.member-card[data-member-id="${memberId}"] .roles-btn`).trigger('click')
+  await flushPromises()
+}
+
 const button = (w: Awaited<ReturnType<typeof showPage>>, text: string) => w.findAll('button').find((b) => b.text() === text)!
 
 beforeEach(() => {
@@ -92,13 +97,25 @@ describe('the members page', () => {
     expect(w.find('[data-sheet="remove"] .question').text()).toBe('确定把「王芳」移出本场婚礼吗？')
   })
 
+  it('keeps the role chips off the cards and shows them in one sheet for the member tapped', async () => {
+    const w = await showPage()
+    expect(w.findAll('.member-card .chip')).toHaveLength(0)
+    expect(w.findAll('.member-card .roles-btn')).toHaveLength(2)
+    await openRoles(w, 'm2')
+    const sheet = w.find('[data-sheet="roles"]')
+    expect(sheet.attributes('data-member-id')).toBe('m2')
+    expect(sheet.findAll('.chip')).toHaveLength(24)
+    expect(sheet.findAll('.chip.on').map((c) => c.attributes('data-role'))).toEqual(['helper'])
+  })
+
   it('answers a second tap from the saved roles while the reload is still on its way', async () => {
     const w = await showPage()
     fake.setMemberRole.mockResolvedValue({ errCode: 0 })
     fake.getEventMembers.mockReturnValue(new Promise(() => {}))
-    await w.find('[data-member-id="m2"] [data-role="man"]').trigger('click')
+    await openRoles(w, 'm2')
+    await w.find('[data-sheet="roles"] [data-role="man"]').trigger('click')
     await flushPromises()
-    await w.find('[data-member-id="m2"] [data-role="cashier"]').trigger('click')
+    await w.find('[data-sheet="roles"] [data-role="cashier"]').trigger('click')
     await flushPromises()
     expect(fake.setMemberRole.mock.calls).toEqual([
       ['m2', ['helper', 'man']],
@@ -109,7 +126,8 @@ describe('the members page', () => {
 
   it('saves nothing and says nothing when helper is tapped on a member holding helper only', async () => {
     const w = await showPage()
-    await w.find('[data-member-id="m2"] [data-role="helper"]').trigger('click')
+    await openRoles(w, 'm2')
+    await w.find('[data-sheet="roles"] [data-role="helper"]').trigger('click')
     await flushPromises()
     expect(fake.setMemberRole).not.toHaveBeenCalled()
     expect(toastTitles()).toEqual([])

@@ -1,0 +1,95 @@
+import { expect, test, type Page } from '@playwright/test'
+import { addRows, answerDialog, createWedding, listRows, openSignedIn } from './api'
+import { expectTopPage, navigate, stackPaths, toast, topPage } from './helpers'
+
+const HOME = 'pages/home/home'
+const MEMBERS = 'pages/members/members'
+const SETTINGS = 'pages/settings/settings'
+
+/** The phone's back gesture, as the browser's back. */
+async function back(page: Page): Promise<void> {
+  await page.goBack({ waitUntil: 'commit' }).catch(() => null)
+}
+
+const dialog = (page: Page, content: string) =>
+  page.locator('.van-dialog:visible').filter({ has: page.locator('.van-dialog__header, .van-dialog__message', { hasText: content }) })
+
+test.describe('back closes the top layer first', () => {
+  test('back over a sheet keeps the page; with typed input it asks before dropping it', async ({ page, baseURL }) => {
+    const wedding = await createWedding(baseURL!)
+    await openSignedIn(page, wedding.owner, HOME)
+    await navigate(page, 'navigateTo', `/${MEMBERS}`)
+    await expectTopPage(page, MEMBERS)
+    const add = topPage(page).getByRole('button', { name: '＋ 增加人员' })
+    const sheet = page.locator('[data-sheet="add"]')
+
+    // Nothing typed: the sheet just closes.
+    await add.click()
+    await expect(sheet).toBeVisible()
+    await back(page)
+    await expect(sheet).toHaveCount(0)
+    await expectTopPage(page, MEMBERS)
+
+    await add.click()
+    await sheet.getByPlaceholder('如：张三').fill('李叔')
+    await back(page)
+    await expect(dialog(page, '放弃已填写的内容？')).toBeVisible()
+    await answerDialog(page, undefined, 'cancel')
+    await expect(sheet.getByPlaceholder('如：张三')).toHaveValue('李叔')
+    await expectTopPage(page, MEMBERS)
+
+    // A back while it asks answers "keep".
+    await back(page)
+    await expect(dialog(page, '放弃已填写的内容？')).toBeVisible()
+    await back(page)
+    await expect(page.locator('.van-dialog:visible')).toHaveCount(0)
+    await expect(sheet.getByPlaceholder('如：张三')).toHaveValue('李叔')
+
+    await back(page)
+    await answerDialog(page)
+    await expect(sheet).toHaveCount(0)
+    expect(await stackPaths(page)).toEqual([HOME, MEMBERS])
+
+    // With no layer left, back closes the page.
+    await back(page)
+    await expectTopPage(page, HOME)
+  })
+
+  test('back with the factory-reset dialog open closes it over the same page and deletes nothing', async ({ page, baseURL }) => {
+    const wedding = await createWedding(baseURL!)
+    await addRows(baseURL!, wedding.owner, 'guest', [{ name: '李四', side: 'male' }])
+    await openSignedIn(page, wedding.owner, HOME)
+    await navigate(page, 'navigateTo', `/${SETTINGS}`)
+    await expectTopPage(page, SETTINGS)
+    const reset = topPage(page).getByRole('button', { name: '恢复出厂设置' })
+
+    await reset.click()
+    await expect(dialog(page, '恢复出厂')).toBeVisible()
+    await back(page)
+    await expect(page.locator('.van-dialog:visible')).toHaveCount(0)
+    await expectTopPage(page, SETTINGS)
+
+    // The last question too.
+    await reset.click()
+    await answerDialog(page, '将删除本婚礼的全部数据')
+    await expect(dialog(page, '真的要恢复出厂吗？')).toBeVisible()
+    await back(page)
+    await expect(page.locator('.van-dialog:visible')).toHaveCount(0)
+    await expectTopPage(page, SETTINGS)
+    expect(await listRows(baseURL!, wedding.owner, 'guest')).toHaveLength(1)
+  })
+
+  test('back at home first closes the reminder sheet, then says "再按一次退出" and stays', async ({ page, baseURL }) => {
+    const wedding = await createWedding(baseURL!)
+    await openSignedIn(page, wedding.owner, HOME)
+    // A new wedding's planned todos are due, so the reminder comes up over home.
+    const reminder = page.locator('[data-test="reminder-sheet"]')
+    await expect(reminder).toBeVisible()
+    await back(page)
+    await expect(reminder).toHaveCount(0)
+    await expect(toast(page, '再按一次退出')).toHaveCount(0)
+    await back(page)
+    await expect(toast(page, '再按一次退出')).toBeVisible()
+    await expectTopPage(page, HOME)
+  })
+})
