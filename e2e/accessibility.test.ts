@@ -12,6 +12,8 @@ interface Screen {
   open?: string
   /** Primary actions, which take the larger tap size. */
   primary?: string[]
+  /** Opened from the wedding's guest link, with no account. */
+  byGuestLink?: true
 }
 
 /** Every screen, signed in (with data in the wedding) or open to anyone. */
@@ -44,6 +46,8 @@ const SCREENS: Screen[] = [
   { path: 'pages/notice/notice', signedIn: true, open: '.pub-btn >> nth=0' },
   { path: 'pages/change-password/change-password', signedIn: true },
   { path: 'pages/join/join', signedIn: true },
+  { path: 'pages/gift-desk/gift-desk', signedIn: true },
+  { path: 'pages/rsvp/rsvp', signedIn: false, byGuestLink: true },
 ]
 
 /** A wedding with a row in every list, a second member and a notice, so that cards and chips are drawn. */
@@ -110,9 +114,13 @@ test.describe('accessibility', () => {
   })
 
   for (const screen of SCREENS) {
-    test(`${screen.path}${screen.open ? ` with ${screen.open} open` : ''} passes axe and has big enough tap targets`, async ({ page }) => {
+    test(`${screen.path}${screen.open ? ` with ${screen.open} open` : ''} passes axe and has big enough tap targets`, async ({ page, baseURL }) => {
       if (screen.signedIn) await openSignedIn(page, wedding.owner, screen.path)
-      else {
+      else if (screen.byGuestLink) {
+        const { event } = await apiOk(baseURL!, 'data-center', 'getCurrentEvent', {}, wedding.owner.token)
+        await openApp(page, `/?g=${(event as { guestCode: string }).guestCode}`)
+        await expectTopPage(page, screen.path)
+      } else {
         await openApp(page)
         if (screen.path !== 'pages/login/login') await navigate(page, 'navigateTo', `/${screen.path}`)
         await expectTopPage(page, screen.path)
