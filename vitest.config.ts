@@ -10,6 +10,7 @@ export default defineConfig({
   test: {
     include: ['app/**/*.test.ts', 'server/**/*.test.ts', 'testing/**/*.test.ts', 'scripts/**/*.test.ts'],
     environment: 'node',
+    globalSetup: ['testing/private-temp-folder.ts'],
     // Vant ships ES modules with CSS imports that Node cannot load unprocessed.
     server: { deps: { inline: ['vant'] } },
     testTimeout: 20000,
