@@ -10,6 +10,10 @@ export default defineConfig({
   test: {
     include: ['app/**/*.test.ts', 'server/**/*.test.ts', 'testing/**/*.test.ts', 'scripts/**/*.test.ts'],
     environment: 'node',
+    globalSetup: ['testing/private-temp-folder.ts'],
+    // Node 25 and later have a localStorage of their own, which keeps happy-dom's from the page tests;
+    // Node before 22.4 knows no such flag and refuses it.
+    execArgv: process.allowedNodeEnvironmentFlags.has('--no-experimental-webstorage') ? ['--no-experimental-webstorage'] : [],
     // Vant ships ES modules with CSS imports that Node cannot load unprocessed.
     server: { deps: { inline: ['vant'] } },
     testTimeout: 20000,

@@ -1,5 +1,5 @@
-// Starts the real server on a free port with a fresh SQLite database for one run of the
-// browser tests, and stops it afterwards.
+// Starts the real server on a free port with a fresh SQLite database (or the empty PostgreSQL
+// database E2E_DATABASE_URL names) for one run of the browser tests, and stops it afterwards.
 import { existsSync } from 'node:fs'
 import { cp, mkdtemp, rm } from 'node:fs/promises'
 import { tmpdir } from 'node:os'
@@ -25,7 +25,11 @@ export default async function globalSetup(): Promise<() => Promise<void>> {
   try {
     server = await startServerProcess({
       dataDir,
-      env: { STATIC_DIR: staticDir, LOG_LEVEL: process.env.E2E_SERVER_LOG_LEVEL || 'warn' },
+      env: {
+        STATIC_DIR: staticDir,
+        LOG_LEVEL: process.env.E2E_SERVER_LOG_LEVEL || 'warn',
+        ...(process.env.E2E_DATABASE_URL ? { DATABASE_URL: process.env.E2E_DATABASE_URL } : {}),
+      },
       startupTimeoutMs: STARTUP_TIMEOUT_MS,
       onOutput: (chunk) => {
         if (process.env.E2E_SERVER_LOG) process.stderr.write(chunk)

@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { Type } from '@sinclair/typebox'
-import { mkdtempSync, writeFileSync } from 'node:fs'
+import { mkdtempSync, rmSync, writeFileSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { buildApp } from './app.js'
@@ -25,15 +25,17 @@ const echo = {
 describe('the wire', () => {
   let store: Store
   let app: FastifyInstance
+  let staticDir: string
   beforeAll(async () => {
     store = await openTestStore('sqlite')
-    const staticDir = mkdtempSync(join(tmpdir(), 'orlenza-static-'))
+    staticDir = mkdtempSync(join(tmpdir(), 'orlenza-static-'))
     writeFileSync(join(staticDir, 'index.html'), '<!doctype html><title>Orlenza</title>')
     app = await buildApp({ store, staticDir, objects: { 'test-center': echo } })
   })
   afterAll(async () => {
     await app.close()
     await store.close()
+    rmSync(staticDir, { recursive: true, force: true })
   })
 
   const post = (url: string, payload?: string, headers: Record<string, string> = { 'content-type': 'application/json' }) =>

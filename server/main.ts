@@ -4,6 +4,7 @@ import { openStore } from './store/db.js'
 import { readSettings } from './settings.js'
 import { startPruning } from './store/pruning.js'
 import { openChangeFeed } from './change-stream/feed.js'
+import { listenFailureMessage } from './listen-failure.js'
 
 const settings = readSettings()
 // The store's warnings go to the app's log once there is one.
@@ -33,14 +34,25 @@ async function shutdown(signal: string) {
   if (closing) return
   closing = true
   app.log.info({ signal }, 'shutting down')
+  await closeAll()
+  process.exit(0)
+}
+async function closeAll() {
   await app.close()
   await stopPruning()
   await changeFeed.close()
   await store.close()
-  process.exit(0)
 }
 process.on('SIGINT', () => void shutdown('SIGINT'))
 process.on('SIGTERM', () => void shutdown('SIGTERM'))
 
-await app.listen({ port: settings.port, host: settings.host })
+try {
+  await app.listen({ port: settings.port, host: settings.host })
+} catch (err) {
+  const message = listenFailureMessage(err, settings.port, settings.host)
+  if (!message) throw err
+  console.error(message)
+  await closeAll()
+  process.exit(1)
+}
 app.log.info(`Orlenza on ${store.engine === 'sqlite' ? 'SQLite' : 'PostgreSQL'}`)

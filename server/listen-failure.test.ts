@@ -1,0 +1,52 @@
+// A second server started where one already listens, or on an address this machine lacks, says so
+// in one line and exits with 1 instead of dying with a stack trace.
+import { spawn } from 'node:child_process'
+import { mkdtempSync, rmSync } from 'node:fs'
+import { createServer, type Server } from 'node:net'
+import { tmpdir } from 'node:os'
+import { join, resolve } from 'node:path'
+import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { freePort } from '../testing/spawn-server.js'
+
+const ROOT = resolve(import.meta.dirname, '..')
+
+function runServer(env: Record<string, string>): Promise<{ code: number | null; stderr: string }> {
+  return new Promise((done) => {
+    const child = spawn(process.execPath, ['--import', 'tsx', 'server/main.ts'], {
+      cwd: ROOT,
+      env: { ...process.env, DATABASE_URL: '', LOG_LEVEL: 'warn', ...env },
+      stdio: ['ignore', 'ignore', 'pipe'],
+    })
+    let stderr = ''
+    child.stderr!.on('data', (chunk: Buffer) => (stderr += chunk.toString()))
+    child.once('exit', (code) => done({ code, stderr }))
+  })
+}
+
+describe('a server that cannot listen', () => {
+  let dataDir: string
+  let taken: Server
+  let takenPort: number
+  beforeAll(async () => {
+    dataDir = mkdtempSync(join(tmpdir(), 'orlenza-listen-'))
+    takenPort = await freePort()
+    taken = createServer()
+    await new Promise<void>((done) => taken.listen(takenPort, '127.0.0.1', done))
+  })
+  afterAll(async () => {
+    await new Promise((done) => taken.close(done))
+    rmSync(dataDir, { recursive: true, force: true })
+  })
+
+  it.each([
+    ['its port is taken', () => ({ HOST: '127.0.0.1', PORT: String(takenPort) }), () => new RegExp(`^Port ${takenPort} on 127\\.0\\.0\\.1 is already in use.*PORT`)],
+    // 192.0.2.0/24 is reserved for documentation, so no machine has it.
+    ['its address is not on this machine', () => ({ HOST: '192.0.2.1', PORT: '0' }), () => /^HOST 192\.0\.2\.1 is not an address of this machine/],
+  ])('exits with 1 and one line when %s', async (_name, env, message) => {
+    const { code, stderr } = await runServer({ DATA_DIR: dataDir, STATIC_DIR: join(dataDir, 'no-app'), ...env() })
+    expect(code).toBe(1)
+    const lines = stderr.trim().split('\n')
+    expect(lines).toHaveLength(1)
+    expect(lines[0]).toMatch(message())
+  })
+})
