@@ -1,5 +1,5 @@
 // @vitest-environment happy-dom
-import { afterEach, describe, expect, it, vi } from 'vitest'
+import { afterAll, afterEach, describe, expect, it, vi } from 'vitest'
 import { defineComponent, h, nextTick } from 'vue'
 import { mount } from '@vue/test-utils'
 import type { PageRoute } from './pages'
@@ -22,6 +22,12 @@ const { default: App } = await import('./App.vue')
 afterEach(() => {
   appNav.stop()
   vi.restoreAllMocks()
+})
+
+// The shell loads its queued-write dialogs beside the first page; the file must not end while that
+// import is still on its way, or its teardown cuts the import off.
+afterAll(async () => {
+  await import('./composables/queued-write-feedback')
 })
 
 async function startShell(frameWidth = 390) {
