@@ -1,14 +1,15 @@
 // The wedding record: read by every member, edited by those who may, and its invite code renewed.
 import { dataCenterContract } from '../../../app/core/contract/operations.js'
-import { op } from '../../operations.js'
+import { op, type CallContext } from '../../operations.js'
 import { CloudError, denied, invalid, notFound } from '../../errors.js'
 import { requireCaller, requireMember, NO_WEDDING } from '../../caller.js'
 import { newInviteCode } from '../../ids.js'
 import { isCalendarDate, isClockTime } from '../../../app/core/values.js'
-import { canEditEvent, canManageGuestLink, canManageJoinLink, canReadTable, canRenewInviteCode } from '../../rights.js'
+import { canEditEvent, canManageGuestLink, canManageJoinLink, canReadTable, canRenewInviteCode, type Member } from '../../rights.js'
 import { weddingTransaction, type RowData } from '../../store/rows.js'
 import { writeAudit } from '../../store/audit.js'
-import { inviteCodeTaken, readEventFields, readEventRecord, setInviteCode, writeEventFields } from '../../store/event-record.js'
+import { inviteCodeTaken, readEventFields, readEventRecord, setInviteCode, writeEventFields, type EventRecord } from '../../store/event-record.js'
+import type { Db } from '../../store/db.js'
 import { joinCodeOf, renewLinkKey, setLinkOpen } from '../../store/join-links.js'
 import { guestCodeOf, renewGuestKey, setGuestOpen } from '../../store/guest-links.js'
 import { changes, entry } from './change-log.js'
@@ -69,64 +70,85 @@ export const regenerateInviteCode = op(dataCenterContract.regenerateInviteCode, 
 })
 
 
-const JOIN_LINK_REFUSAL = '仅婚礼创建人可管理邀请链接'
+/** A link that admits people to the wedding and that its managers renew or close. */
+interface WeddingLink {
+  may: (member: Member) => boolean
+  refusal: string
+  /** The change log's record name, and its words for each change. */
+  recordName: string
+  renewed: string
+  opened: string
+  closed: string
+  renewKey: (db: Db, eventId: string, now: number) => Promise<string>
+  codeOf: (eventNo: string, key: string) => string
+  isOpen: (event: EventRecord) => boolean
+  setOpen: (db: Db, eventId: string, open: boolean, now: number) => Promise<void>
+}
 
-export const renewJoinLink = op(dataCenterContract.renewJoinLink, async (_args, ctx) => {
+const JOIN_LINK: WeddingLink = {
+  may: canManageJoinLink,
+  refusal: '仅婚礼创建人可管理邀请链接',
+  recordName: '邀请链接',
+  renewed: '重置邀请链接',
+  opened: '开启链接加入',
+  closed: '关闭链接加入',
+  renewKey: renewLinkKey,
+  codeOf: joinCodeOf,
+  isOpen: (event) => event.joinOpen,
+  setOpen: setLinkOpen,
+}
+
+const GUEST_LINK: WeddingLink = {
+  may: canManageGuestLink,
+  refusal: '当前角色无权管理宾客回执页',
+  recordName: '宾客回执页',
+  renewed: '重置宾客回执链接',
+  opened: '开启宾客回执页',
+  closed: '关闭宾客回执页',
+  renewKey: renewGuestKey,
+  codeOf: guestCodeOf,
+  isOpen: (event) => event.guestOpen,
+  setOpen: setGuestOpen,
+}
+
+/** A new key for the link: every link made before admits nobody. Answers the new code. */
+async function renewLink(link: WeddingLink, ctx: CallContext): Promise<string> {
   const a = await requireMember(ctx)
-  if (!canManageJoinLink(a.member)) throw denied(JOIN_LINK_REFUSAL)
+  if (!link.may(a.member)) throw denied(link.refusal)
   const now = ctx.now
-  const joinCode = await weddingTransaction(ctx.store, a.member.eventId, async (trx) => {
+  return weddingTransaction(ctx.store, a.member.eventId, async (trx) => {
     const event = await readEventRecord(trx, a.member.eventId)
     if (!event) throw notFound('婚礼不存在')
-    const key = await renewLinkKey(trx, a.member.eventId, now)
-    await writeAudit(trx, entry(a, { action: 'update', table: 'event', recordName: '邀请链接', detail: '重置邀请链接' }, now))
-    return joinCodeOf(event.eventNo, key)
+    const key = await link.renewKey(trx, a.member.eventId, now)
+    await writeAudit(trx, entry(a, { action: 'update', table: 'event', recordName: link.recordName, detail: link.renewed }, now))
+    return link.codeOf(event.eventNo, key)
   })
-  return { joinCode }
-})
+}
 
-export const setJoinLinkOpen = op(dataCenterContract.setJoinLinkOpen, async (args, ctx) => {
+async function openLink(link: WeddingLink, open: boolean, ctx: CallContext): Promise<void> {
   const a = await requireMember(ctx)
-  if (!canManageJoinLink(a.member)) throw denied(JOIN_LINK_REFUSAL)
+  if (!link.may(a.member)) throw denied(link.refusal)
   const now = ctx.now
   await weddingTransaction(ctx.store, a.member.eventId, async (trx) => {
     const event = await readEventRecord(trx, a.member.eventId)
     if (!event) throw notFound('婚礼不存在')
-    if (event.joinOpen === args.open) return
-    await setLinkOpen(trx, a.member.eventId, args.open, now)
-    const detail = args.open ? '开启链接加入' : '关闭链接加入'
-    await writeAudit(trx, entry(a, { action: 'update', table: 'event', recordName: '邀请链接', detail }, now))
+    if (link.isOpen(event) === open) return
+    await link.setOpen(trx, a.member.eventId, open, now)
+    const detail = open ? link.opened : link.closed
+    await writeAudit(trx, entry(a, { action: 'update', table: 'event', recordName: link.recordName, detail }, now))
   })
+}
+
+export const renewJoinLink = op(dataCenterContract.renewJoinLink, async (_args, ctx) => ({ joinCode: await renewLink(JOIN_LINK, ctx) }))
+
+export const setJoinLinkOpen = op(dataCenterContract.setJoinLinkOpen, async (args, ctx) => {
+  await openLink(JOIN_LINK, args.open, ctx)
   return { joinOpen: args.open }
 })
 
-const GUEST_LINK_REFUSAL = '当前角色无权管理宾客回执页'
-
-export const renewGuestLink = op(dataCenterContract.renewGuestLink, async (_args, ctx) => {
-  const a = await requireMember(ctx)
-  if (!canManageGuestLink(a.member)) throw denied(GUEST_LINK_REFUSAL)
-  const now = ctx.now
-  const guestCode = await weddingTransaction(ctx.store, a.member.eventId, async (trx) => {
-    const event = await readEventRecord(trx, a.member.eventId)
-    if (!event) throw notFound('婚礼不存在')
-    const key = await renewGuestKey(trx, a.member.eventId, now)
-    await writeAudit(trx, entry(a, { action: 'update', table: 'event', recordName: '宾客回执页', detail: '重置宾客回执链接' }, now))
-    return guestCodeOf(event.eventNo, key)
-  })
-  return { guestCode }
-})
+export const renewGuestLink = op(dataCenterContract.renewGuestLink, async (_args, ctx) => ({ guestCode: await renewLink(GUEST_LINK, ctx) }))
 
 export const setGuestLinkOpen = op(dataCenterContract.setGuestLinkOpen, async (args, ctx) => {
-  const a = await requireMember(ctx)
-  if (!canManageGuestLink(a.member)) throw denied(GUEST_LINK_REFUSAL)
-  const now = ctx.now
-  await weddingTransaction(ctx.store, a.member.eventId, async (trx) => {
-    const event = await readEventRecord(trx, a.member.eventId)
-    if (!event) throw notFound('婚礼不存在')
-    if (event.guestOpen === args.open) return
-    await setGuestOpen(trx, a.member.eventId, args.open, now)
-    const detail = args.open ? '开启宾客回执页' : '关闭宾客回执页'
-    await writeAudit(trx, entry(a, { action: 'update', table: 'event', recordName: '宾客回执页', detail }, now))
-  })
+  await openLink(GUEST_LINK, args.open, ctx)
   return { guestOpen: args.open }
 })
