@@ -7,7 +7,6 @@ import { cp, mkdtemp, readFile, rm } from 'node:fs/promises'
 import { tmpdir } from 'node:os'
 import { join, resolve } from 'node:path'
 import { promisify } from 'node:util'
-import { build } from 'vite'
 import { startServerProcess, type ServerProcess } from '../testing/spawn-server.js'
 import { createWedding, signIn } from './api'
 import { expectTopPage, navigate, openApp, topPage } from './helpers'
@@ -30,12 +29,16 @@ const test = base.extend<{ releaseArgs: string[]; served: Served }, { nextBuild:
     async ({}, use) => {
       const outDir = await mkdtemp(join(tmpdir(), 'orlenza-next-build-'))
       try {
-        await build({
+        // Built in a process of its own: the test runner's module loader would load the service
+        // worker's build tools a second time over the first and break them.
+        const script = `import { build } from 'vite'
+await build(${JSON.stringify({
           configFile: join(ROOT, 'vite.config.ts'),
           logLevel: 'error',
           define: { __APP_VERSION__: JSON.stringify(NEXT_VERSION) },
           build: { outDir, emptyOutDir: true },
-        })
+        })})`
+        await promisify(execFile)(process.execPath, ['--input-type=module', '-e', script], { cwd: ROOT })
         await use(outDir)
       } finally {
         await rm(outDir, { recursive: true, force: true })
