@@ -88,6 +88,8 @@ function tagMatches(header: string | undefined, tag: string): boolean {
   return header.split(',').some((t) => t.trim().replace(/^W\//, '') === tag)
 }
 
+const TABLE_REFUSAL = '当前角色无权查看该模块'
+
 type TableList = { tag: string; unchanged: true } | { tag: string; body: Buffer; kept?: CachedReply }
 
 /** A readable table's list for the member: unchanged while `held` names the version read with the rights. */
@@ -119,8 +121,6 @@ export const list = op(dataCenterContract.list, async (args, ctx) => {
   if ('unchanged' in answer) return new RawJsonReply('', 304)
   return new RawJsonReply(answer.body, 200, answer.kept)
 })
-
-const TABLE_REFUSAL = '当前角色无权查看该模块'
 
 /** One table of a `listMany` reply, as JSON text. */
 async function polledTable(ctx: CallContext, member: Member | null, versionOf: (table: string) => number, asked: { table: string; etag?: string }): Promise<Buffer> {
