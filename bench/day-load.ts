@@ -7,6 +7,8 @@ import { readFileSync } from 'node:fs'
 export interface DayPlan {
   url: string
   tables: string[]
+  /** How a member polls its tables: one `list` each, or all in one `listMany` as the app does. */
+  polls: PollPattern
   pollEveryMs: number
   giftEveryMs: number
   tickEveryMs: number
@@ -17,7 +19,15 @@ export interface DayPlan {
   weddings: { ownerToken: string; memberTokens: string[]; scheduleIds: string[] }[]
 }
 
-export type DayOperation = 'list (changed)' | 'list (unchanged, 304)' | 'add gift' | 'tick flow item'
+export type PollPattern = 'list' | 'listMany'
+
+export type DayOperation =
+  | 'list (changed)'
+  | 'list (unchanged, 304)'
+  | 'listMany (any changed)'
+  | 'listMany (unchanged)'
+  | 'add gift'
+  | 'tick flow item'
 
 export interface DayLoadResult {
   latencies: Record<string, number[]>
@@ -77,13 +87,33 @@ async function timed(call: () => Promise<{ status: number }>, operationOf: (stat
 
 const sleep = (ms: number) => new Promise((r) => setTimeout(r, Math.max(0, ms)))
 
+/** One poll of every table in one call, each with its tag; filed by whether any table changed. */
+function pollAll(token: string, tags: Map<string, string>): Promise<void> {
+  let changed = false
+  return timed(
+    async () => {
+      const tables = plan.tables.map((table) => ({ table, ...(tags.has(table) ? { etag: tags.get(table) } : {}) }))
+      const res = await post('/api/data-center/listMany', token, { tables })
+      if (res.status !== 200) return res
+      for (const t of (JSON.parse(res.text) as { tables: { table: string; etag?: string; list?: unknown[] }[] }).tables) {
+        if (!t.list) continue
+        changed = true
+        if (t.etag) tags.set(t.table, t.etag)
+      }
+      return res
+    },
+    () => (changed ? 'listMany (any changed)' : 'listMany (unchanged)'),
+  )
+}
+
 async function member(token: string): Promise<void> {
   const tags = new Map<string, string>()
   // Phones open the app at no common moment.
   let next = plan.startAt + Math.random() * plan.pollEveryMs
   while (next < plan.measureUntil) {
     await sleep(next - Date.now())
-    await Promise.all(
+    if (plan.polls === 'listMany') await pollAll(token, tags)
+    else await Promise.all(
       plan.tables.map((table) =>
         timed(
           async () => {

@@ -16,7 +16,7 @@ import { ROOT } from './tools.js'
 import { coreCount, coreSets, cpuSeconds, freePort, run, runQueueSeconds, start, waitUntilAnswering } from './processes.js'
 import { percentile } from './load.js'
 import { benchPostgres } from './postgres.js'
-import type { DayLoadResult, DayPlan } from './day-load.js'
+import type { DayLoadResult, DayOperation, DayPlan, PollPattern } from './day-load.js'
 
 const WEDDINGS = Number(process.env.DAY_WEDDINGS) || 1000
 const SECONDS = Number(process.env.DAY_SECONDS) || 60
@@ -27,6 +27,8 @@ const GIFT_EVERY_MS = Number(process.env.DAY_GIFT_EVERY_MS) || 20_000
 const TICK_EVERY_MS = Number(process.env.DAY_TICK_EVERY_MS) || 60_000
 const GOAL_P99_MS = 50
 const TABLES = ['guest', 'gift', 'budget', 'todo', 'schedule']
+// The app polls its watched tables in one listMany; a list per table is how older phones poll.
+const POLL_PATTERNS: PollPattern[] = process.env.DAY_POLLS === 'list' || process.env.DAY_POLLS === 'listMany' ? [process.env.DAY_POLLS] : ['listMany', 'list']
 // Nine members besides the owner, each in a role that reads every polled table.
 const MEMBER_ROLES: RoleKey[] = ['groom', 'bride', 'mil', 'wmil', 'fil', 'wfil', 'man', 'man', 'groom']
 
@@ -48,7 +50,12 @@ async function seed(store: Store): Promise<DayPlan['weddings']> {
   return seeded.map((w) => ({ ownerToken: w.token, memberTokens: w.memberTokens, scheduleIds: w.rowIds.schedule }))
 }
 
-async function day(label: string, env: NodeJS.ProcessEnv, weddings: DayPlan['weddings']): Promise<void> {
+/** The day once per poll pattern, on one seeded database. */
+async function days(label: string, env: NodeJS.ProcessEnv, weddings: DayPlan['weddings']): Promise<void> {
+  for (const polls of POLL_PATTERNS) await day(`${label}, polls by ${polls}`, polls, env, weddings)
+}
+
+async function day(label: string, polls: PollPattern, env: NodeJS.ProcessEnv, weddings: DayPlan['weddings']): Promise<void> {
   const port = await freePort()
   // As npm start runs it: the default log level and reply cache.
   const server = start(cores.server, process.execPath, ['--import', 'tsx', 'server/main.ts'], { PORT: String(port), HOST: '127.0.0.1', STATIC_DIR: join(work, 'no-app'), ...env }, ROOT)
@@ -60,6 +67,7 @@ async function day(label: string, env: NodeJS.ProcessEnv, weddings: DayPlan['wed
     const plan: DayPlan = {
       url: `http://127.0.0.1:${port}`,
       tables: TABLES,
+      polls,
       pollEveryMs: POLL_EVERY_MS,
       giftEveryMs: GIFT_EVERY_MS,
       tickEveryMs: TICK_EVERY_MS,
@@ -96,7 +104,8 @@ function report(label: string, plan: DayPlan, results: DayLoadResult[], serverCp
   const loadCores = results.reduce((n, r) => n + r.cpuSeconds, 0) / ((plan.measureUntil - plan.startAt) / 1000)
   console.log(`\n${label}: ${WEDDINGS} weddings × ${MEMBER_ROLES.length + 1} members, ${SECONDS} s measured`)
   console.log(`${'operation'.padEnd(24)}${'count'.padStart(9)}${'per s'.padStart(9)}${'p50 ms'.padStart(9)}${'p99 ms'.padStart(9)}${'failed'.padStart(8)}   goal p99 ≤ ${GOAL_P99_MS}`)
-  for (const op of ['list (changed)', 'list (unchanged, 304)', 'add gift', 'tick flow item']) {
+  const polled: DayOperation[] = plan.polls === 'listMany' ? ['listMany (any changed)', 'listMany (unchanged)'] : ['list (changed)', 'list (unchanged, 304)']
+  for (const op of [...polled, 'add gift', 'tick flow item']) {
     const sorted = (latencies[op] ?? []).sort((a, b) => a - b)
     const p99 = percentile(sorted, 0.99)
     console.log(
@@ -113,13 +122,13 @@ function report(label: string, plan: DayPlan, results: DayLoadResult[], serverCp
 async function main(): Promise<void> {
   console.log(`machine: ${availableParallelism()} cores (${cpus()[0]?.model ?? 'unknown'}), Node ${process.version}`)
   console.log(`server pinned to cores ${cores.server}, PostgreSQL to ${cores.postgres}, ${loadProcesses} load processes to ${cores.load}`)
-  console.log(`every member polls ${TABLES.join(', ')} every ${POLL_EVERY_MS / 1000} s; each wedding enters a gift every ${GIFT_EVERY_MS / 1000} s and ticks a flow item every ${TICK_EVERY_MS / 1000} s`)
+  console.log(`every member polls ${TABLES.join(', ')} every ${POLL_EVERY_MS / 1000} s (by ${POLL_PATTERNS.join(', then by ')}); each wedding enters a gift every ${GIFT_EVERY_MS / 1000} s and ticks a flow item every ${TICK_EVERY_MS / 1000} s`)
 
   const file = join(work, 'orlenza.db')
   const sqliteStore = await openStore({ sqliteFile: file })
   const sqliteWeddings = await seed(sqliteStore)
   await sqliteStore.close()
-  await day('SQLite', { DATA_DIR: work, DATABASE_URL: '' }, sqliteWeddings)
+  await days('SQLite', { DATA_DIR: work, DATABASE_URL: '' }, sqliteWeddings)
 
   const postgres = await benchPostgres(cores.postgres)
   if (!postgres) {
@@ -138,7 +147,7 @@ async function main(): Promise<void> {
     const u = new URL(postgres.url)
     u.searchParams.set('options', `-c search_path=${schema}`)
     try {
-      await day('PostgreSQL', { DATABASE_URL: u.toString() }, pgWeddings)
+      await days('PostgreSQL', { DATABASE_URL: u.toString() }, pgWeddings)
     } finally {
       const admin = new pg.Client({ connectionString: postgres.url })
       await admin.connect()

@@ -56,9 +56,9 @@ test.describe('the network state', () => {
     // A stream that is up slows the polls down; without it they run every 8 s.
     await page.route('**/api/stream?**', (route) => route.abort())
     await openSignedIn(page, wedding.owner, GIFT_PAGE)
-    await page.route('**/api/data-center/list', (route) => route.abort())
+    await page.route('**/api/data-center/list*', (route) => route.abort())
     await expect(networkBar(page)).toHaveText(/^网络异常 · \d\d:\d\d 同步$/, { timeout: 12_000 })
-    await page.unroute('**/api/data-center/list')
+    await page.unroute('**/api/data-center/list*')
     await expect(networkBar(page)).toHaveCount(0, { timeout: 12_000 })
   })
 })

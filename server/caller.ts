@@ -3,7 +3,7 @@ import type { CallContext } from './operations.js'
 import type { Db } from './store/db.js'
 import type { AccountTable, MembershipTable } from './store/schema.js'
 import { findTokenAccount } from './store/tokens.js'
-import { findTableReader } from './store/table-readers.js'
+import { findTableReader, findTablesReader, type TableReaderRecord } from './store/table-readers.js'
 import { denied, unauthenticated } from './errors.js'
 import { parseRoles } from '../app/core/roles.js'
 import { sha256 } from './secrets.js'
@@ -90,15 +90,30 @@ export async function requireTableReader(ctx: CallContext, table: string): Promi
   if (!ctx.token) throw unauthenticated()
   const found = await findTableReader(ctx.store.db, sha256(ctx.token), ctx.now, table)
   if (!found) throw unauthenticated()
-  if (!found.eventId || !found.membershipId) return { member: null, version: 0 }
+  return { member: readerMember(found), version: found.version }
+}
+
+export interface TablesReader {
+  member: Member | null
+  /** Each table's version in that wedding; 0 for a table never written. */
+  versionOf(table: string): number
+}
+
+/** The caller of a poll of several tables with all their versions, in one query, as `requireTableReader`. */
+export async function requireTablesReader(ctx: CallContext): Promise<TablesReader> {
+  if (!ctx.token) throw unauthenticated()
+  const found = await findTablesReader(ctx.store.db, sha256(ctx.token), ctx.now)
+  if (!found) throw unauthenticated()
+  return { member: readerMember(found), versionOf: (table) => found.versions.get(table) ?? 0 }
+}
+
+function readerMember(found: Omit<TableReaderRecord, 'version'>): Member | null {
+  if (!found.eventId || !found.membershipId) return null
   return {
-    member: {
-      eventId: found.eventId,
-      membershipId: found.membershipId,
-      accountId: found.accountId,
-      roles: parseRoles(JSON.parse(found.roles ?? '[]')),
-      isOwner: found.isOwner,
-    },
-    version: found.version,
+    eventId: found.eventId,
+    membershipId: found.membershipId,
+    accountId: found.accountId,
+    roles: parseRoles(JSON.parse(found.roles ?? '[]')),
+    isOwner: found.isOwner,
   }
 }

@@ -41,8 +41,10 @@ function fakeCloud() {
   const calls: string[] = []
   let tickets = 0
   const call: CloudCall = async (object, method, args = {}) => {
-    calls.push(method === 'list' ? `list:${String(args.table)}` : method)
+    if (method === 'listMany') calls.push(...(args.tables as { table: string }[]).map((t) => `list:${t.table}`))
+    else calls.push(method === 'list' ? `list:${String(args.table)}` : method)
     if (method === 'streamTicket') return { errCode: 0, ticket: `t${++tickets}`, expiresAt: 0 }
+    if (method === 'listMany') return { errCode: 0, tables: (args.tables as { table: string }[]).map((t) => ({ table: t.table, list: [] })) }
     return { errCode: 0, list: [] }
   }
   const count = (what: string) => calls.filter((c) => c === what).length

@@ -38,6 +38,7 @@ function fakeCloud() {
     const override = overrides.get(`${object}/${method}`)
     if (override) return override(args)
     if (object !== 'data-center') return { errCode: 0 }
+    if (method === 'listMany') return listMany(args.tables as { table: string }[])
     const table = String(args.table)
     const list = (rows[table] ??= [])
     switch (method) {
@@ -55,7 +56,20 @@ function fakeCloud() {
         return { errCode: 0 }
     }
   }
-  const listCalls = (table: string) => calls.filter((c) => c.method === 'list' && c.args.table === table).length
+  // A joined poll answers each table as its list would; a server fault fails the whole call.
+  const listMany = async (asked: { table: string }[]): Promise<Reply> => {
+    const answers: Reply[] = []
+    for (const { table } of asked) {
+      const override = overrides.get('data-center/list')
+      const reply = override ? await override({ table }) : { errCode: 0, list: (rows[table] ??= []).map((r) => ({ ...r })) }
+      if (reply.errCode === 'UNAVAILABLE' || reply.errCode === 'INTERNAL') return reply
+      answers.push({ table, ...reply })
+    }
+    return { errCode: 0, tables: answers.map(({ errCode, ...rest }) => (errCode === 0 ? rest : { errCode, ...rest })) }
+  }
+  const polledTables = (c: Call) => (c.method === 'listMany' ? (c.args.tables as { table: string }[]).map((t) => t.table) : [])
+  const listCalls = (table: string) =>
+    calls.filter((c) => (c.method === 'list' && c.args.table === table) || polledTables(c).includes(table)).length
   return { call, calls, rows, overrides, listCalls }
 }
 
@@ -882,5 +896,95 @@ describe('lists kept on the phone', () => {
       await expect(asked).resolves.toEqual(record)
       expect(networkState.lastSync).toBe(at1405)
     }
+  })
+})
+
+describe('one poll for all the watched tables', () => {
+  beforeEach(() => {
+    vi.useFakeTimers()
+    setStorage(SESSION_KEY, member)
+  })
+  afterEach(() => {
+    vi.useRealTimers()
+  })
+
+  /** A cloud whose joined poll tags each table by its version and answers a held tag unchanged. */
+  function taggedCloud() {
+    const cloud = fakeCloud()
+    const versions: Record<string, number> = {}
+    const asked: { table: string; etag?: string }[][] = []
+    cloud.overrides.set('data-center/listMany', (args) => {
+      const tables = args.tables as { table: string; etag?: string }[]
+      asked.push(tables)
+      return {
+        errCode: 0,
+        tables: tables.map(({ table, etag }) => {
+          if (table === 'budget') return { table, errCode: 'PERMISSION_DENIED', errMsg: '当前角色无权查看该模块' }
+          const tag = `"${table}.${versions[table] ?? 0}"`
+          return etag === tag ? { table, etag: tag, unchanged: true } : { table, etag: tag, list: (cloud.rows[table] ?? []).map((r) => ({ ...r })) }
+        }),
+      }
+    })
+    return { ...cloud, versions, asked }
+  }
+
+  it('asks for every watched table in one call a tick, each with the tag it holds', async () => {
+    const cloud = taggedCloud()
+    cloud.rows.guest = [{ id: 'g1', name: '王五' }]
+    cloud.rows.todo = [{ id: 't1', title: '订酒店' }]
+    const ds = createDataService(cloud.call)
+    const guests = vi.fn()
+    const todos = vi.fn()
+    ds.watchTable(tables.guest, guests)
+    ds.watchTable(tables.todo, todos)
+    await settle()
+    const perTick = () => cloud.calls.filter((c) => c.method === 'list' || c.method === 'listMany').length
+    const before = perTick()
+    await vi.advanceTimersByTimeAsync(8000)
+    expect(perTick() - before).toBe(1)
+    expect(cloud.asked[0]).toEqual([{ table: 'guest' }, { table: 'todo' }])
+
+    cloud.rows.todo = [...cloud.rows.todo, { id: 't2', title: '试妆' }]
+    cloud.versions.todo = 1
+    await vi.advanceTimersByTimeAsync(8000)
+    expect(cloud.asked[1]).toEqual([{ table: 'guest', etag: '"guest.0"' }, { table: 'todo', etag: '"todo.0"' }])
+    // The unchanged table is handed its last list again, the changed one its new list.
+    expect(guests).toHaveBeenLastCalledWith([{ id: 'g1', name: '王五' }])
+    expect(todos).toHaveBeenLastCalledWith([{ id: 't1', title: '订酒店' }, { id: 't2', title: '试妆' }])
+    expect(vi.getTimerCount()).toBe(1)
+  })
+
+  it('a table refused in the joined poll forgets only its own kept list', async () => {
+    const store = memoryStore()
+    const lists = createLocalLists(store)
+    const owner = { account: 'u1', wedding: 'e1' }
+    await lists.keepList(owner, 'budget', [{ id: 'b1', item: '婚纱' }])
+    await lists.keepList(owner, 'guest', [{ id: 'g0' }])
+    const cloud = taggedCloud()
+    cloud.rows.guest = [{ id: 'g1', name: '王五' }]
+    const ds = createDataService(cloud.call, null, lists)
+    const guests = vi.fn()
+    const budget = vi.fn()
+    ds.watchTable(tables.guest, guests)
+    ds.watchTable(tables.budget, budget)
+    await settle()
+    await vi.advanceTimersByTimeAsync(8000)
+    expect(await lists.keptList(owner, 'budget')).toBeNull()
+    expect((await lists.keptList(owner, 'guest'))?.value).toEqual([{ id: 'g1', name: '王五' }])
+    expect(guests).toHaveBeenLastCalledWith([{ id: 'g1', name: '王五' }])
+  })
+
+  it('a tick without the network marks the data stale and keeps every list shown', async () => {
+    const cloud = taggedCloud()
+    cloud.rows.guest = [{ id: 'g1', name: '王五' }]
+    const ds = createDataService(cloud.call)
+    const guests = vi.fn()
+    ds.watchTable(tables.guest, guests)
+    await settle()
+    cloud.overrides.set('data-center/listMany', () => Promise.reject(new Error('网络异常，请重试')))
+    await vi.advanceTimersByTimeAsync(8000)
+    expect(networkState.failing).toBe(true)
+    expect(guests).toHaveBeenCalledTimes(1)
+    Object.assign(networkState, { online: true, failing: false, lastSync: null })
   })
 })

@@ -27,7 +27,7 @@ import {
 import { isTableKey, storedTable, tableKeyOf, tables } from '../core/tables'
 import type { AnswerOf, ArgsOf, CloudObjectName, MethodName } from '../core/contract/operations'
 import type { NewWedding, WeddingFields, WeddingRecord } from '../core/contract/event'
-import type { MemberRecord } from '../core/contract/operations'
+import type { MemberRecord, PolledTable } from '../core/contract/operations'
 import { SESSION_KEY } from './session-key'
 
 export { AUTH_TOKEN_KEY }
@@ -183,7 +183,6 @@ const named = (opts: WriteOptions) => (opts.requestId === undefined ? {} : { req
 
 interface PollState {
   cbs: Set<WatchCallback<never>>
-  timer: ReturnType<typeof setInterval> | null
   inflight: boolean
   /** How many lists the cloud has handed these watchers. */
   answers: number
@@ -191,6 +190,8 @@ interface PollState {
   waiting: boolean
   /** The cloud's last list, under what the queue shows over it. */
   last?: Row[]
+  /** The last list a joined poll brought, with its tag and the token it was asked with. */
+  tagged?: { etag: string; list: Row[]; token: unknown }
 }
 
 /** What the user is told about queued writes; the screens' side sets it. */
@@ -255,6 +256,8 @@ export function createDataService(
   keptLists: LocalLists | null = null,
 ) {
   const polls = new Map<string, PollState>()
+  // One timer polls every watched table in one call.
+  let pollTimer: ReturnType<typeof setInterval> | null = null
   const noticeListeners = new Set<() => void>()
   let pollEveryMs = POLL_INTERVAL_MS
   let stream: { stop(): void } | null = null
@@ -390,13 +393,21 @@ export function createDataService(
     try {
       reply = await dataReads('list', { table: tableKeyOf(table) })
     } catch (err) {
-      // A list this member may no longer read is not shown from the phone either.
-      if (!isNetworkFault(err) && stillOwner(owner)) void keptLists?.forgetList(owner, storedOf(table))
+      listRefused(owner, table, err)
       throw err
     }
     const list = Array.isArray(reply.list) ? (reply.list as T[]) : []
-    if (stillOwner(owner)) void keptLists?.keepList(owner, storedOf(table), list)
+    listAnswered(owner, table, list)
     return list
+  }
+
+  function listAnswered(owner: KeptOwner | null, table: string, list: unknown[]): void {
+    if (stillOwner(owner)) void keptLists?.keepList(owner, storedOf(table), list)
+  }
+
+  function listRefused(owner: KeptOwner | null, table: string, err: unknown): void {
+    // A list this member may no longer read is not shown from the phone either.
+    if (!isNetworkFault(err) && stillOwner(owner)) void keptLists?.forgetList(owner, storedOf(table))
   }
 
   /** Every list a table's watchers are handed passes here, the cloud's and the kept. */
@@ -426,21 +437,73 @@ export function createDataService(
     if (!state || state.inflight) return
     state.inflight = true
     try {
-      const list = await listAll(table)
-      const current = polls.get(table)
-      if (current) {
-        current.answers++
-        tellWatchers(table, list)
-      }
+      pollAnswered(table, await listAll(table))
     } catch {
-      // a failed poll keeps the last list; the next tick tries again. A watcher that joined
-      // meanwhile has none: the kept one stands in.
-      const current = polls.get(table)
-      if (current?.waiting) showKept(table, current, true)
+      pollFailed(table)
     } finally {
       const current = polls.get(table)
       if (current) current.inflight = false
     }
+  }
+
+  function pollAnswered(table: string, list: Row[]): void {
+    const current = polls.get(table)
+    if (!current) return
+    current.answers++
+    tellWatchers(table, list)
+  }
+
+  function pollFailed(table: string): void {
+    // a failed poll keeps the last list; the next tick tries again. A watcher that joined
+    // meanwhile has none: the kept one stands in.
+    const current = polls.get(table)
+    if (current?.waiting) showKept(table, current, true)
+  }
+
+  /** Every watched table not being polled already, in one call; each table's tag asks whether it changed. */
+  async function pollWatched(): Promise<void> {
+    const due = [...polls].filter(([, state]) => !state.inflight)
+    if (!due.length) return
+    // As a list: a session without a wedding has nothing to show.
+    if (!hasWedding()) return due.forEach(([table]) => pollAnswered(table, []))
+    const owner = keptOwner()
+    const token = getStorage<unknown>(AUTH_TOKEN_KEY)
+    for (const [, state] of due) state.inflight = true
+    const asked = due.map(([table, state]) => ({
+      table: tableKeyOf(table),
+      ...(state.tagged && state.tagged.token === token ? { etag: state.tagged.etag } : {}),
+    }))
+    try {
+      let reply: AnswerOf<'data-center', 'listMany'>
+      try {
+        reply = await dataReads('listMany', { tables: asked })
+      } catch (err) {
+        for (const [table] of due) {
+          listRefused(owner, table, err)
+          pollFailed(table)
+        }
+        return
+      }
+      // The answers come in the order asked.
+      due.forEach(([table, state], i) => answerPolled(owner, token, table, state, reply.tables[i]))
+    } finally {
+      for (const [table, state] of due) if (polls.get(table) === state) state.inflight = false
+    }
+  }
+
+  function answerPolled(owner: KeptOwner | null, token: unknown, table: string, state: PollState, answer: PolledTable | undefined): void {
+    if (answer?.errCode !== undefined) {
+      listRefused(owner, table, new ReplyError(answer.errMsg || '操作失败', answer.errCode))
+      return pollFailed(table)
+    }
+    let list: Row[]
+    if (answer?.unchanged && state.tagged) list = structuredClone(state.tagged.list)
+    else if (answer && Array.isArray(answer.list)) {
+      list = answer.list
+      state.tagged = answer.etag ? { etag: answer.etag, list: structuredClone(list), token } : undefined
+      listAnswered(owner, table, list)
+    } else return pollFailed(table)
+    pollAnswered(table, list)
   }
 
   /** The watchers of `table` see `list` with the writes still queued for it over it. */
@@ -586,12 +649,12 @@ export function createDataService(
     if (!hasWedding()) return { close() {} }
     let state = polls.get(table)
     if (!state) {
-      state = { cbs: new Set(), timer: null, inflight: false, answers: 0, waiting: false }
+      state = { cbs: new Set(), inflight: false, answers: 0, waiting: false }
       polls.set(table, state)
     }
     state.cbs.add(callback as WatchCallback<never>)
     state.waiting = true
-    if (!state.timer) state.timer = setInterval(() => void poll(table), pollEveryMs)
+    if (!pollTimer) pollTimer = setInterval(() => void pollWatched(), pollEveryMs)
     void poll(table)
     // Once the cloud has answered, a new watcher waits for the next answer; only a failed poll
     // hands it the kept list.
@@ -606,8 +669,11 @@ export function createDataService(
         if (!current) return
         current.cbs.delete(callback as WatchCallback<never>)
         if (current.cbs.size === 0) {
-          if (current.timer) clearInterval(current.timer)
           polls.delete(table)
+          if (!polls.size && pollTimer) {
+            clearInterval(pollTimer)
+            pollTimer = null
+          }
           keepStream()
         }
       },
@@ -617,10 +683,9 @@ export function createDataService(
   function setPollEvery(ms: number): void {
     if (ms === pollEveryMs) return
     pollEveryMs = ms
-    for (const [table, state] of polls) {
-      if (state.timer) clearInterval(state.timer)
-      state.timer = setInterval(() => void poll(table), ms)
-    }
+    if (!pollTimer) return
+    clearInterval(pollTimer)
+    pollTimer = setInterval(() => void pollWatched(), ms)
   }
 
   /** The stream is open while anything watches and the session has a wedding. */
@@ -682,7 +747,7 @@ export function createDataService(
 
   /** Every watched table at once, and what waits is sent: the network came back, or the page came to the front. */
   function refreshAll(): void {
-    for (const table of polls.keys()) void poll(table)
+    void pollWatched()
     replayQueue()
   }
 

@@ -1,7 +1,7 @@
 // data-center: the wedding's data, by domain: module rows, the wedding record, members, the change log, backup and wipe.
 import type { CloudObject } from '../operations.js'
 import { dataCenterContract } from '../../app/core/contract/operations.js'
-import { add, batchAdd, batchRemove, clearTable, list, remove, update } from './data-center/rows.js'
+import { add, batchAdd, batchRemove, clearTable, list, listMany, remove, update } from './data-center/rows.js'
 import { getCurrentEvent, regenerateInviteCode, renewGuestLink, renewJoinLink, setGuestLinkOpen, setJoinLinkOpen, updateEvent } from './data-center/event.js'
 import { addMember, confirmMember, getEventMembers, removeMember, setMemberRole, setMemberSide } from './data-center/members.js'
 import { getAuditLogs } from './data-center/change-log.js'
@@ -14,6 +14,7 @@ export { BACKUP_BODY_LIMIT, RESTORE_TABLE_LIMIT, RESTORE_TOTAL_LIMIT } from './d
 
 export const dataCenter = {
   list,
+  listMany,
   add,
   update,
   remove,

@@ -3,6 +3,7 @@
 import { Type, type Static, type TObject, type TOptional, type TProperties } from '@sinclair/typebox'
 import { CodeText, Password, PersonName, Phone, QuestionText } from './accounts'
 import { NewWedding, WeddingFields, WeddingRecord } from './event'
+import { STORED_TABLES } from '../tables'
 
 export interface OperationContract<A extends TObject = TObject, R extends TObject = TObject> {
   /** The argument record; every request is checked against it. */
@@ -124,6 +125,16 @@ export const authCenterContract = {
 
 /** A module row as the cloud gives it: every field as stored, plus the server's `id`. */
 const Row = Type.Object({ id: Type.String() }, Open)
+/** One table of a `listMany` reply: unchanged, its list with the list's new tag, or its refusal. */
+export const PolledTable = Type.Object({
+  table: Type.String(),
+  etag: Type.Optional(Type.String()),
+  unchanged: Type.Optional(Type.Literal(true)),
+  list: Type.Optional(Type.Array(Row)),
+  errCode: Type.Optional(Type.String()),
+  errMsg: Type.Optional(Type.String()),
+})
+export type PolledTable = Static<typeof PolledTable>
 
 const MemberRecord = Type.Object({
   _id: Type.String(),
@@ -158,6 +169,23 @@ const Removed = Type.Object({ removed: Type.Number() })
 
 export const dataCenterContract = {
   list: { ...operation(Type.Object({ table: TableArg }), Type.Object({ list: Type.Array(Row) })), rawReply: true as const },
+  /**
+   * Several tables' lists in one call, the token and member checked once. A table whose `etag`
+   * still names its version answers `unchanged`; a table the member may not read answers its own
+   * refusal, the others their lists.
+   */
+  listMany: {
+    ...operation(
+      Type.Object({
+        tables: Type.Array(Type.Object({ table: TableArg, etag: Type.Optional(Type.String({ maxLength: 200 })) }), {
+          minItems: 1,
+          maxItems: STORED_TABLES.length,
+        }),
+      }),
+      Type.Object({ tables: Type.Array(PolledTable) }),
+    ),
+    rawReply: true as const,
+  },
   add: write(Type.Object({ table: TableArg, data: RowArg }), Type.Object({ id: Type.String() })),
   /**
    * Merges the fields into the row. With `baseVersion`, the row's version the writer started from,

@@ -1,8 +1,8 @@
 // The module tables' rows: the polled list and every write, each with its change log entry.
 import { dataCenterContract } from '../../../app/core/contract/operations.js'
-import { op, RawJsonReply } from '../../operations.js'
+import { op, RawJsonReply, type CallContext } from '../../operations.js'
 import { CloudError, denied, invalid, notFound } from '../../errors.js'
-import { requireMember, requireTableReader } from '../../caller.js'
+import { requireMember, requireTableReader, requireTablesReader } from '../../caller.js'
 import { newId } from '../../ids.js'
 import { isBuiltInContent } from '../../built-in-rows.js'
 import { canClearData, canReadTable, canSeedTable, canTickFlow, canWriteTable, isTableKey, storedTable, type Member, type StoredTable } from '../../rights.js'
@@ -11,6 +11,7 @@ import { writeAudit } from '../../store/audit.js'
 import { readEventFields } from '../../store/event-record.js'
 import { changes, entry } from './change-log.js'
 import { conflictingFields, nextVersion, rowVersion } from './row-versions.js'
+import type { CachedReply } from '../../reply-cache.js'
 import { WEDDING_REFUSALS } from '../../../app/core/contract/refusals.js'
 import { rowRefusal } from '../../../app/core/contract/rows.js'
 
@@ -87,6 +88,24 @@ function tagMatches(header: string | undefined, tag: string): boolean {
   return header.split(',').some((t) => t.trim().replace(/^W\//, '') === tag)
 }
 
+const TABLE_REFUSAL = '当前角色无权查看该模块'
+
+type TableList = { tag: string; unchanged: true } | { tag: string; body: Buffer; kept?: CachedReply }
+
+/** A readable table's list for the member: unchanged while `held` names the version read with the rights. */
+async function memberList(ctx: CallContext, member: Member, table: StoredTable, version: number, held: string | undefined): Promise<TableList> {
+  const tag = listTag(member.eventId, table, version)
+  if (tagMatches(held, tag)) return { tag, unchanged: true }
+  // The version read with the rights names the rows kept for it; a write through any server gives a new one.
+  const kept = ctx.replies?.find(member.eventId, table, version)
+  if (kept) return { tag, body: kept.body, kept }
+  const rows = await listRowsJoined(ctx.store, member.eventId, table)
+  const body = Buffer.concat([LIST_HEAD, rows.joined, LIST_TAIL])
+  // The rows come with the version they are, which may be newer than the one read above.
+  const rowsTag = listTag(member.eventId, table, rows.version)
+  return { tag: rowsTag, body, kept: ctx.replies?.keep(member.eventId, table, rows.version, body) }
+}
+
 export const list = op(dataCenterContract.list, async (args, ctx) => {
   const table = tableOf(args.table)
   // Rights come first: a tag the caller holds never stands in for a right it lost.
@@ -96,19 +115,43 @@ export const list = op(dataCenterContract.list, async (args, ctx) => {
     ctx.setHeader('etag', NO_WEDDING_TAG)
     return tagMatches(ctx.ifNoneMatch, NO_WEDDING_TAG) ? new RawJsonReply('', 304) : new RawJsonReply('{"errCode":0,"list":[]}')
   }
-  if (!canReadTable(member, table)) throw denied('当前角色无权查看该模块')
-  const tag = listTag(member.eventId, table, reader.version)
-  ctx.setHeader('etag', tag)
-  if (tagMatches(ctx.ifNoneMatch, tag)) return new RawJsonReply('', 304)
-  // The version read with the rights names the rows kept for it; a write through any server gives a new one.
-  const kept = ctx.replies?.find(member.eventId, table, reader.version)
-  if (kept) return new RawJsonReply(kept.body, 200, kept)
-  const rows = await listRowsJoined(ctx.store, member.eventId, table)
-  // The rows come with the version they are, which may be newer than the one read above.
-  if (rows.version !== reader.version) ctx.setHeader('etag', listTag(member.eventId, table, rows.version))
-  const body = Buffer.concat([LIST_HEAD, rows.joined, LIST_TAIL])
-  if (!ctx.replies) return new RawJsonReply(body)
-  return new RawJsonReply(body, 200, ctx.replies.keep(member.eventId, table, rows.version, body))
+  if (!canReadTable(member, table)) throw denied(TABLE_REFUSAL)
+  const answer = await memberList(ctx, member, table, reader.version, ctx.ifNoneMatch)
+  ctx.setHeader('etag', answer.tag)
+  if ('unchanged' in answer) return new RawJsonReply('', 304)
+  return new RawJsonReply(answer.body, 200, answer.kept)
+})
+
+/** One table of a `listMany` reply, as JSON text. */
+async function polledTable(ctx: CallContext, member: Member | null, versionOf: (table: string) => number, asked: { table: string; etag?: string }): Promise<Buffer> {
+  const head = `{"table":${JSON.stringify(asked.table)}`
+  try {
+    const table = tableOf(asked.table)
+    if (!member) {
+      const tag = JSON.stringify(NO_WEDDING_TAG)
+      return Buffer.from(tagMatches(asked.etag, NO_WEDDING_TAG) ? `${head},"etag":${tag},"unchanged":true}` : `${head},"etag":${tag},"list":[]}`)
+    }
+    if (!canReadTable(member, table)) throw denied(TABLE_REFUSAL)
+    const answer = await memberList(ctx, member, table, versionOf(table), asked.etag)
+    const tagged = `${head},"etag":${JSON.stringify(answer.tag)}`
+    if ('unchanged' in answer) return Buffer.from(`${tagged},"unchanged":true}`)
+    // The kept list reply's rows, without its head and tail.
+    const rows = answer.body.subarray(LIST_HEAD.length, answer.body.length - LIST_TAIL.length)
+    return Buffer.concat([Buffer.from(`${tagged},"list":[`), rows, LIST_TAIL])
+  } catch (err) {
+    if (!(err instanceof CloudError)) throw err
+    return Buffer.from(`${head},"errCode":${JSON.stringify(err.code)},"errMsg":${JSON.stringify(err.message)}}`)
+  }
+}
+
+export const listMany = op(dataCenterContract.listMany, async (args, ctx) => {
+  // The token and member once for all the tables; each table's right is its own.
+  const reader = await requireTablesReader(ctx)
+  const parts: Buffer[] = []
+  for (const asked of args.tables) parts.push(await polledTable(ctx, reader.member, reader.versionOf, asked))
+  const comma = Buffer.from(',')
+  const items = parts.flatMap((p, i) => (i ? [comma, p] : [p]))
+  return new RawJsonReply(Buffer.concat([Buffer.from('{"errCode":0,"tables":['), ...items, LIST_TAIL]))
 })
 
 export const add = op(dataCenterContract.add, async (args, ctx) => {
