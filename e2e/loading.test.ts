@@ -18,6 +18,8 @@ const SCREENS = [
   { name: 'members', path: 'pages/members/members', held: '**/api/data-center/getEventMembers', loading: '.members-page', empty: /暂无人员|（0人）/, data: ['.members-page', '张伟'], action: null },
   { name: 'notices', path: 'pages/notice/notice', held: '**/api/notice-center/list', loading: '.notice-page', empty: /暂无通知|未读 0 条/, data: ['.notice-page', '彩排通知'], action: '📢 下发通知' },
   { name: 'settings', path: 'pages/settings/settings', held: '**/api/data-center/list', loading: '[data-card="overview"]', empty: /数据概览.*\d/, data: ['[data-count]', '0'], action: null },
+  { name: 'guests', path: 'pages/guest/guest', held: '**/api/data-center/list', loading: '.dt-body', empty: /暂无数据/, data: ['.dt-body', '暂无数据'], action: null },
+  { name: 'goods', path: 'pages/goods/goods', held: '**/api/data-center/list', loading: '.goods-page', empty: /暂无物品/, data: ['.goods-page', '彩礼钱'], action: null },
   { name: 'home', path: 'pages/home/home', held: '**/api/data-center/list', loading: '[data-stat="guestTotal"]', empty: /^\s*\d/, data: ['[data-stat="guestTotal"]', '0'], action: null },
 ]
 
