@@ -20,6 +20,10 @@ const SCREENS = [
   { name: 'settings', path: 'pages/settings/settings', held: '**/api/data-center/list', loading: '[data-card="overview"]', empty: /数据概览.*\d/, data: ['[data-count]', '0'], action: null },
   { name: 'guests', path: 'pages/guest/guest', held: '**/api/data-center/list', loading: '.dt-body', empty: /暂无数据/, data: ['.dt-body', '暂无数据'], action: null },
   { name: 'goods', path: 'pages/goods/goods', held: '**/api/data-center/list', loading: '.goods-page', empty: /暂无物品/, data: ['.goods-page', '彩礼钱'], action: null },
+  { name: 'vendors', path: 'pages/vendor/vendor', held: '**/api/data-center/list', loading: '.vendor-page', empty: /还没有供应商信息/, data: ['.vendor-page', '还没有供应商信息'], action: null },
+  { name: 'to-dos', path: 'pages/todo/todo', held: '**/api/data-center/list', loading: '.todo-page', empty: /暂无|还没有/, data: ['.todo-page', '提亲'], action: null },
+  { name: 'the flow', path: 'pages/schedule/schedule', held: '**/api/data-center/list', loading: '.flow-page', empty: /暂无|还没有/, data: ['.flow-page', '家庭启动会'], action: null },
+  { name: 'seating', path: 'pages/seat/seat', held: '**/api/data-center/list', loading: '.seat-page', empty: /还没有桌台/, data: ['.seat-page', '还没有桌台'], action: null },
   { name: 'home', path: 'pages/home/home', held: '**/api/data-center/list', loading: '[data-stat="guestTotal"]', empty: /^\s*\d/, data: ['[data-stat="guestTotal"]', '0'], action: null },
 ]
 
