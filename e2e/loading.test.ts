@@ -25,6 +25,7 @@ const SCREENS = [
   { name: 'the flow', path: 'pages/schedule/schedule', held: '**/api/data-center/list', loading: '.flow-page', empty: /暂无|还没有/, data: ['.flow-page', '家庭启动会'], action: null },
   { name: 'seating', path: 'pages/seat/seat', held: '**/api/data-center/list', loading: '.seat-page', empty: /还没有桌台/, data: ['.seat-page', '还没有桌台'], action: null },
   { name: 'home', path: 'pages/home/home', held: '**/api/data-center/list', loading: '[data-stat="guestTotal"]', empty: /^\s*\d/, data: ['[data-stat="guestTotal"]', '0'], action: null },
+  { name: "home's to-do card", path: 'pages/home/home', held: '**/api/data-center/list', loading: '[data-test="todo-card"]', empty: /近期没有待办/, data: ['[data-test="todo-card"]', '提亲'], action: null },
 ]
 
 test.describe('while the first data is on its way', () => {
