@@ -147,10 +147,10 @@ export function todayIn(timeZone = 'Asia/Shanghai'): string {
  */
 export async function readImage(
   img: ReturnType<Page['locator']>,
-  o: { points?: [number, number][]; qrRegion?: [number, number, number, number] } = {},
-): Promise<{ width: number; height: number; pixels: number[][]; qr: string | null }> {
+  o: { points?: [number, number][]; qrRegion?: [number, number, number, number]; inkRects?: [number, number, number, number][] } = {},
+): Promise<{ width: number; height: number; pixels: number[][]; qr: string | null; inked: number[] }> {
   const read = await img.evaluate(
-    async (el, { points, region }) => {
+    async (el, { points, region, inkRects }) => {
       // Drawn from the element itself: the page's policy lets no fetch reach its blob: addresses.
       const bitmap = el as HTMLImageElement
       await bitmap.decode()
@@ -160,17 +160,28 @@ export async function readImage(
       const ctx = canvas.getContext('2d', { willReadFrequently: true })!
       ctx.drawImage(bitmap, 0, 0)
       const pixels = points.map(([x, y]) => Array.from(ctx.getImageData(x, y, 1, 1).data))
+      // Pixels of each rectangle that differ from the background at the left edge of their row.
+      const inked = inkRects.map(([x, y, w, h]) => {
+        const edge = ctx.getImageData(2, y, 1, h).data
+        const area = ctx.getImageData(x, y, w, h).data
+        let count = 0
+        for (let at = 0; at < area.length; at += 4) {
+          const row = Math.floor(at / 4 / w) * 4
+          if ([0, 1, 2].some((c) => Math.abs(area[at + c] - edge[row + c]) > 12)) count++
+        }
+        return count
+      })
       const [x, y, w, h] = region ?? [0, 0, canvas.width, canvas.height]
       const bytes = new Uint8Array(ctx.getImageData(x, y, w, h).data.buffer)
       let binary = ''
       for (let i = 0; i < bytes.length; i += 0x8000) binary += String.fromCharCode(...bytes.subarray(i, i + 0x8000))
-      return { width: canvas.width, height: canvas.height, pixels, region: [w, h], rgba: btoa(binary) }
+      return { width: canvas.width, height: canvas.height, pixels, inked, region: [w, h], rgba: btoa(binary) }
     },
-    { points: o.points ?? [], region: o.qrRegion ?? null },
+    { points: o.points ?? [], region: o.qrRegion ?? null, inkRects: o.inkRects ?? [] },
   )
   const { default: jsQR } = await import('jsqr')
   const found = jsQR(new Uint8ClampedArray(Buffer.from(read.rgba, 'base64')), read.region[0], read.region[1])
-  return { width: read.width, height: read.height, pixels: read.pixels, qr: found ? found.data : null }
+  return { width: read.width, height: read.height, pixels: read.pixels, qr: found ? found.data : null, inked: read.inked }
 }
 
 /** The pixel size a PNG file declares in its header. */

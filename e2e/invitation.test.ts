@@ -145,3 +145,28 @@ test.describe('electronic invitation', () => {
     await expect(help.locator('.fold')).toContainText('（查看步骤）＋')
   })
 })
+
+test('every field at its longest stays on the poster, and the venue and hotel inside the card', async ({ page, baseURL }) => {
+  const wedding = await createWedding(baseURL!, { weddingDate: '2027-05-01', venue: '地'.repeat(50), hotel: '酒'.repeat(30) })
+  await openSignedIn(page, wedding.owner, INVITATION)
+  const form = topPage(page)
+  await expect(form.locator('[name="venue"]')).toHaveValue('地'.repeat(50))
+  await form.locator('[name="title"]').fill('喜'.repeat(20))
+  await form.locator('[name="groom"]').fill('郎'.repeat(12))
+  await form.locator('[name="bride"]').fill('娘'.repeat(12))
+  await form.locator('[name="tail"]').fill('宴'.repeat(20))
+  await form.locator('[name="signersText"]').fill('父'.repeat(40))
+  await regenerate(page)
+
+  // In pixels (2 per unit): the strips outside the outer frame, top to bottom; then, beside the
+  // card's rows, the space between the inner frame and the card.
+  const reading = await readImage(poster(page), {
+    inkRects: [
+      [4, 100, 46, 2460],
+      [1450, 100, 46, 2460],
+      [84, 760, 104, 460],
+      [1312, 760, 104, 460],
+    ],
+  })
+  expect(reading.inked).toEqual([0, 0, 0, 0])
+})

@@ -99,6 +99,8 @@ test('a new build without a release record is offered as "新版本已就绪"; t
   // A first visit: the worker installs, but does not control this page.
   await openApp(page)
   await expectTopPage(page, HOME)
+  // The new wedding's reminders come first; an offer waits for them to close.
+  await topPage(page).locator('[data-test="reminder-sheet"]').getByRole('button', { name: '稍后查看' }).click()
   await page.evaluate(async () => {
     await navigator.serviceWorker.ready
   })

@@ -5,7 +5,7 @@ import { execFile } from 'node:child_process'
 import { join, resolve } from 'node:path'
 import { promisify } from 'node:util'
 import { startServerProcess } from '../testing/spawn-server.js'
-import { createWedding, signIn, type Account } from './api'
+import { apiOk, createWedding, memberWithRoles, signIn, type Account } from './api'
 import { expectTopPage, navigate, openApp, topPage } from './helpers'
 
 const ROOT = resolve(import.meta.dirname, '..')
@@ -39,6 +39,7 @@ const test = base.extend<{ downloadUrl: string }, { ownServer: { url: string; do
 test.describe.configure({ mode: 'serial' })
 
 const dialog = (page: Page) => page.locator('.van-dialog:visible')
+const reminderSheet = (page: Page) => topPage(page).locator('[data-test="reminder-sheet"]')
 
 async function updateCfg(page: Page): Promise<Record<string, any> | null> {
   const raw = await page.evaluate(() => localStorage.getItem('wq_update_cfg'))
@@ -123,6 +124,8 @@ test('the automatic check offers the release once a day; "立即更新" opens th
   const { owner } = await createWedding(baseURL!)
   await presetCfg(page, () => ({}))
   await startAtHome(page, owner)
+  // The new wedding's reminders come first; the offer waits for them to close.
+  await reminderSheet(page).getByRole('button', { name: '稍后查看' }).click()
 
   await expect(dialog(page).locator('.van-dialog__header')).toHaveText(RELEASE_TITLE)
   expect(await updateCfg(page)).toMatchObject({ lastAutoDay: await dayText(page), lastAutoCode: 389 })
@@ -141,4 +144,26 @@ test('the automatic check offers the release once a day; "立即更新" opens th
   await expectTopPage(page, HOME)
   await page.waitForTimeout(4500)
   await expect(dialog(page)).toHaveCount(0)
+})
+
+test('a new wedding opens its layers one at a time: the reminders, then the notice, then the release', async ({ page, baseURL }) => {
+  const tenDaysOn = new Date(Date.now() + 10 * 86400000).toISOString().slice(0, 10)
+  const wedding = await createWedding(baseURL!, { weddingDate: tenDaysOn })
+  const bride = await memberWithRoles(baseURL!, wedding, ['bride'], '李娜')
+  await apiOk(baseURL!, 'notice-center', 'publish', { type: 'notice', title: '彩排通知', content: '周六下午三点', targetRoles: ['bride'] }, wedding.owner.token)
+  await startAtHome(page, bride)
+
+  const sheet = reminderSheet(page)
+  await expect(sheet).toBeVisible()
+  // Past the release's own delay, the sheet is still the only layer.
+  await page.waitForTimeout(3500)
+  await expect(dialog(page)).toHaveCount(0)
+  await sheet.getByRole('button', { name: '稍后查看' }).click()
+
+  await expect(dialog(page).locator('.van-dialog__header')).toHaveText('彩排通知')
+  await expect(sheet).toHaveCount(0)
+  await dialog(page).getByRole('button', { name: '我知道了' }).click()
+
+  await expect(dialog(page).locator('.van-dialog__header')).toHaveText(RELEASE_TITLE)
+  await expect(dialog(page)).toHaveCount(1)
 })

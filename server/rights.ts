@@ -7,6 +7,7 @@ import {
   canChangeMemberSide,
   canDo,
   canExport,
+  canPublishNotices,
   canRemoveMember as mayRemoveMember,
   hasRole,
   moduleLevel,
@@ -20,7 +21,6 @@ import { SEEDED_TABLES, alsoReadBy, tableModule, type StoredTable } from '../app
 export { isTableKey, storedTable, type StoredTable, type TableKey } from '../app/core/tables.js'
 
 /** Roles that may publish notices (topics are open to everyone). */
-const NOTICE_PUBLISHERS: readonly RoleKey[] = ['creator', 'groom', 'bride', 'mil', 'wmil', 'fil', 'wfil', 'man']
 
 /** Who is acting: a membership of the caller's current wedding. */
 export interface Member {
@@ -104,7 +104,7 @@ export function canRemoveMember(member: Member, target: MemberTarget): boolean {
 }
 
 export function canPublishNotice(member: Member): boolean {
-  return member.isOwner || NOTICE_PUBLISHERS.some((r) => hasRole(member.roles, r))
+  return canPublishNotices(member.roles, member.isOwner)
 }
 
 export function canAdminNotices(member: Member): boolean {

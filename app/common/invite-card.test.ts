@@ -1,6 +1,7 @@
 // @vitest-environment happy-dom
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import {
+  CARD,
   NO_PLACE_LINE,
   QR_INK,
   THEMES,
@@ -77,8 +78,13 @@ it('falls back to the red-gold theme for an unknown key', () => {
   expect(themeOf('pink').title).toBe('余生请多指教')
 })
 
+/** A stand-in for the font: a Chinese character is as wide as the size, anything else half of it. */
+function fakeWidth(text: string, size: number): number {
+  return [...text].reduce((w, ch) => w + (ch.charCodeAt(0) > 255 ? size : 0.5 * size), 0)
+}
+
 // happy-dom draws nothing: a context stand-in records texts and filled squares.
-let texts: { text: string; x: number; y: number; color: string; font: string }[] = []
+let texts: { text: string; x: number; y: number; color: string; font: string; maxWidth?: number }[] = []
 let squares: { color: string; rect: number[] }[] = []
 let exportFails = false
 let failOn = ''
@@ -87,8 +93,10 @@ function recordingContext(): CanvasRenderingContext2D {
   const state: Record<string, unknown> = { fillStyle: '', font: '' }
   const calls: Record<string, (...args: any[]) => unknown> = {
     createLinearGradient: () => ({ addColorStop: () => {} }),
-    fillText: (text: string, x: number, y: number) => texts.push({ text, x, y, color: String(state.fillStyle), font: String(state.font) }),
+    fillText: (text: string, x: number, y: number, maxWidth?: number) =>
+      texts.push({ text, x, y, color: String(state.fillStyle), font: String(state.font), maxWidth }),
     fillRect: (...rect: number[]) => squares.push({ color: String(state.fillStyle), rect }),
+    measureText: (text: string) => ({ width: fakeWidth(text, parseFloat(String(state.font).replace(/^bold /, ''))) }),
   }
   return new Proxy(state, {
     get(target, prop: string) {
@@ -180,6 +188,41 @@ describe('the poster drawing', () => {
     expect(Math.min(...ys)).toBeCloseTo(1006 + s)
     expect(Math.max(...xs) + s).toBeCloseTo(270 + 210 - s)
     expect(ink.every((q) => q.rect[2] === Math.ceil(s) && q.rect[3] === Math.ceil(s))).toBe(true)
+  })
+
+  it('keeps every field at its longest inside the poster, and the card\'s lines inside the card', async () => {
+    const long = input({
+      title: '喜'.repeat(20),
+      groom: '郎'.repeat(50),
+      bride: '娘'.repeat(50),
+      dateFull: '2027年12月31日 农历冬月廿四',
+      week: '星期五',
+      banquetTime: '23:59',
+      hotel: '酒'.repeat(100),
+      venue: '地'.repeat(100),
+      body: '诚'.repeat(200),
+      tail: '宴'.repeat(20),
+      footer: '扫'.repeat(20),
+      signers: ['父'.repeat(19), '母'.repeat(20)],
+    })
+    await makeInviteCard(long, themeOf('redgold'))
+    const drawn = texts.map((t) => {
+      const width = Math.min(fakeWidth(t.text, parseFloat(t.font.replace(/^bold /, ''))), t.maxWidth ?? Infinity)
+      return { ...t, left: t.x - width / 2, right: t.x + width / 2, size: parseFloat(t.font.replace(/^bold /, '')) }
+    })
+    for (const t of drawn) {
+      expect(t.left, t.text).toBeGreaterThanOrEqual(40)
+      expect(t.right, t.text).toBeLessThanOrEqual(710)
+    }
+    const cardTop = posterLayout(long).cardTop
+    const card = drawn.filter((t) => /^(开席时间|婚宴酒店|宴会地点)|^[酒地]+…?$/.test(t.text))
+    expect(card.map((t) => t.text).join('')).toContain('地')
+    for (const t of card) {
+      expect(t.left, t.text).toBeGreaterThanOrEqual(CARD.x)
+      expect(t.right, t.text).toBeLessThanOrEqual(CARD.x + CARD.width)
+      expect(t.y - t.size, t.text).toBeGreaterThanOrEqual(cardTop)
+      expect(t.y, t.text).toBeLessThanOrEqual(cardTop + CARD.height)
+    }
   })
 
   it('fails an export with "请柬导出失败", logged with its tag', async () => {

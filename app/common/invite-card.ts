@@ -2,6 +2,7 @@
 // 750 × 1334 layout units and exported at twice that size in pixels.
 import { createCanvas, exportCanvas } from '../platform/canvas'
 import { encodeQr, imageFile, wait, type ImageFile } from './qrcode'
+import { fitBlock, fitLineSize, type FittedBlock, type Measure } from './text-fit'
 
 export type ThemeKey = 'redgold' | 'champagne' | 'pink'
 
@@ -135,13 +136,31 @@ export function posterLayout(input: Pick<PosterInput, 'week' | 'body' | 'signers
   const tailY = cardTop + 234 + 40 * body.length + 28
   return {
     cardTop,
-    cardLineYs: [cardTop + 52, cardTop + 104, cardTop + 156],
     body,
     bodyYs: body.map((_, i) => cardTop + 234 + 40 * i),
     tailY,
     signersY: input.signers.length ? tailY + 44 : null,
   }
 }
+
+/** The information card, and the box its text keeps to inside it. */
+export const CARD = { x: 96, width: 558, height: 188, radius: 14 }
+const CARD_TEXT = { width: CARD.width - 48, height: CARD.height - 24, maxSize: 30, minSize: 14, leading: 1.25, maxPitch: 52 }
+
+/** The card's lines at the largest size that fits, with their baselines, centred in the card. */
+export function cardText(fields: { banquetTime: string; hotel: string; venue: string }, cardTop: number, measure: Measure): FittedBlock & { ys: number[] } {
+  const block = fitBlock(cardLines(fields), CARD_TEXT, measure)
+  const top = cardTop + CARD.height / 2 - (block.lines.length * block.pitch) / 2
+  // A line's baseline sits about a third of its size below the line's middle.
+  const ys = block.lines.map((_, i) => Math.round(top + block.pitch * (i + 0.5) + block.size * 0.35))
+  return { ...block, ys }
+}
+
+/** The widest a single line may run: inside the inner frame, with a margin. */
+export const LINE_WIDTH = 620
+/** Each name's half of the line, clear of the ampersand between them. */
+export const NAME_WIDTH = 250
+const LINE_MIN_SIZE = 18
 
 export const QR_BOX = { x: 254, y: 990, side: 242, radius: 12 }
 export const QR_AREA = { x: (POSTER_WIDTH - 210) / 2, y: POSTER_HEIGHT - 210 - 118, side: 210 }
@@ -169,10 +188,29 @@ function diamond(ctx: CanvasRenderingContext2D, x: number, y: number, r: number)
   ctx.fill()
 }
 
+function fontOf(size: number, bold: boolean): string {
+  return `${bold ? 'bold ' : ''}${size}px ${FONT_FAMILY}`
+}
+
+function measurer(ctx: CanvasRenderingContext2D, bold = false): Measure {
+  return (value, size) => {
+    ctx.font = fontOf(size, bold)
+    return ctx.measureText(value).width
+  }
+}
+
 function text(ctx: CanvasRenderingContext2D, value: string, x: number, y: number, size: number, color: string, bold = false): void {
-  ctx.font = `${bold ? 'bold ' : ''}${size}px ${FONT_FAMILY}`
+  ctx.font = fontOf(size, bold)
   ctx.fillStyle = color
   ctx.fillText(value, x, y)
+}
+
+/** One line shrunk, down to a floor, until it is no wider than `maxWidth`; squeezed past the floor. */
+function fittedLine(ctx: CanvasRenderingContext2D, value: string, x: number, y: number, maxWidth: number, size: number, color: string, bold = false): void {
+  const fitted = fitLineSize(value, maxWidth, size, Math.min(size, LINE_MIN_SIZE), measurer(ctx, bold))
+  ctx.font = fontOf(fitted, bold)
+  ctx.fillStyle = color
+  ctx.fillText(value, x, y, maxWidth)
 }
 
 function drawQr(ctx: CanvasRenderingContext2D, qrText: string): void {
@@ -210,7 +248,7 @@ export function drawPoster(ctx: CanvasRenderingContext2D, input: PosterInput, th
 
   ctx.textAlign = 'center'
   ctx.textBaseline = 'alphabetic'
-  text(ctx, input.title || EMPTY_TITLE, 375, 120, 54, theme.gold, true)
+  fittedLine(ctx, input.title || EMPTY_TITLE, 375, 120, LINE_WIDTH, 54, theme.gold, true)
 
   ctx.strokeStyle = theme.gold
   ctx.lineWidth = 1.5
@@ -223,25 +261,26 @@ export function drawPoster(ctx: CanvasRenderingContext2D, input: PosterInput, th
   ctx.fillStyle = theme.gold
   diamond(ctx, 375, 154, 6)
 
-  text(ctx, input.groom || '新郎', 225, 250, 76, theme.text, true)
-  text(ctx, input.bride || '新娘', 525, 250, 76, theme.text, true)
+  fittedLine(ctx, input.groom || '新郎', 225, 250, NAME_WIDTH, 76, theme.text, true)
+  fittedLine(ctx, input.bride || '新娘', 525, 250, NAME_WIDTH, 76, theme.text, true)
   text(ctx, '&', 375, 242, 52, theme.gold)
 
-  text(ctx, input.dateFull || '吉日待定', 375, 330, 40, theme.text)
-  if (input.week) text(ctx, input.week, 375, 372, 28, theme.sub)
+  fittedLine(ctx, input.dateFull || '吉日待定', 375, 330, LINE_WIDTH, 40, theme.text)
+  if (input.week) fittedLine(ctx, input.week, 375, 372, LINE_WIDTH, 28, theme.sub)
 
   const layout = posterLayout(input)
-  roundRectPath(ctx, 96, layout.cardTop, 558, 188, 14)
+  roundRectPath(ctx, CARD.x, layout.cardTop, CARD.width, CARD.height, CARD.radius)
   ctx.fillStyle = theme.card
   ctx.fill()
   ctx.strokeStyle = theme.gold
   ctx.lineWidth = 1
   ctx.stroke()
-  cardLines(input).forEach((line, i) => text(ctx, line, 375, layout.cardLineYs[i], 30, theme.text))
+  const card = cardText(input, layout.cardTop, measurer(ctx))
+  card.lines.forEach((line, i) => fittedLine(ctx, line, 375, card.ys[i], CARD_TEXT.width, card.size, theme.text))
 
-  layout.body.forEach((line, i) => text(ctx, line, 375, layout.bodyYs[i], BODY_SIZE, theme.sub))
-  text(ctx, input.tail || DEFAULT_TAIL, 375, layout.tailY, 32, theme.gold)
-  if (layout.signersY !== null) text(ctx, input.signers.join('\u3000'), 375, layout.signersY, 24, theme.sub)
+  layout.body.forEach((line, i) => fittedLine(ctx, line, 375, layout.bodyYs[i], BODY_WIDTH, BODY_SIZE, theme.sub))
+  fittedLine(ctx, input.tail || DEFAULT_TAIL, 375, layout.tailY, LINE_WIDTH, 32, theme.gold)
+  if (layout.signersY !== null) fittedLine(ctx, input.signers.join('\u3000'), 375, layout.signersY, LINE_WIDTH, 24, theme.sub)
 
   ctx.fillStyle = '#ffffff'
   roundRectPath(ctx, QR_BOX.x, QR_BOX.y, QR_BOX.side, QR_BOX.side, QR_BOX.radius)
@@ -249,7 +288,7 @@ export function drawPoster(ctx: CanvasRenderingContext2D, input: PosterInput, th
   if (input.qrText) drawQr(ctx, input.qrText)
 
   // Measured from the code's own square, not the white box around it, so it clears the hint below.
-  text(ctx, input.footer || DEFAULT_FOOTER, 375, QR_AREA.y + QR_AREA.side + 52, 26, theme.text)
+  fittedLine(ctx, input.footer || DEFAULT_FOOTER, 375, QR_AREA.y + QR_AREA.side + 52, LINE_WIDTH, 26, theme.text)
   text(ctx, SAVE_HINT, 375, 1290, 20, theme.sub)
 }
 

@@ -143,6 +143,16 @@ describe('data-table', () => {
     expect(w.findAll('.dt-row button').map((b) => b.text())).toEqual(['改0:王五', '改1:张三', '改2:李四'])
   })
 
+  it.each([
+    [true, [], true, false],
+    [false, [], false, true],
+    [true, [{ name: '张三' }], false, false],
+  ])('loading %s with %j rows: a loading row %s, "暂无数据" %s', (loading, rows, spinner, empty) => {
+    const w = mountTable({ rows, loading })
+    expect(w.find('[data-test="loading"]').exists()).toBe(spinner)
+    expect(w.find('.dt-empty').exists()).toBe(empty)
+  })
+
   it('shows "暂无数据" under the full header for no rows', () => {
     const w = mountTable({ rows: [] })
     expect(w.find('.dt-empty').text()).toBe('暂无数据')

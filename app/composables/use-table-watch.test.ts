@@ -35,6 +35,17 @@ beforeEach(() => {
 })
 
 describe('useTableWatch', () => {
+  it('is loading until a wrapped list is delivered, an empty one included', () => {
+    const delivered: unknown[][] = []
+    const tables = fakeWatches()
+    const { watch } = mountWatching(() => tables.watchTable('goods'))
+    const deliver = watch.delivering<unknown>((list) => delivered.push(list))
+    expect(watch.loaded.value).toBe(false)
+    deliver([])
+    expect(watch.loaded.value).toBe(true)
+    expect(delivered).toEqual([[]])
+  })
+
   it('opens once however often the page shows, and says which call opened it', () => {
     const tables = fakeWatches()
     const { watch } = mountWatching(() => tables.watchTable('goods'))

@@ -1,5 +1,5 @@
 // A page's live lists: opened once while the page lives, closed when it leaves the stack.
-import { onUnmounted } from 'vue'
+import { onUnmounted, ref, type Ref } from 'vue'
 import type { WatchHandle } from '../services/data-service'
 import { onPageUnload } from '../platform/nav'
 
@@ -7,6 +7,10 @@ export interface TableWatch {
   /** Opens the watches unless they are open; true when this call opened them. */
   openOnce(): boolean
   close(): void
+  /** False until a list wrapped by `delivering` has come (a kept copy counts): loading, not empty. */
+  loaded: Readonly<Ref<boolean>>
+  /** The list's callback, marking the page loaded on its first delivery. */
+  delivering<T>(deliver: (list: T[]) => void): (list: T[]) => void
 }
 
 /**
@@ -15,6 +19,7 @@ export interface TableWatch {
  */
 export function useTableWatch(open: () => WatchHandle | readonly WatchHandle[]): TableWatch {
   let handles: readonly WatchHandle[] | null = null
+  const loaded = ref(false)
   function close(): void {
     for (const handle of handles ?? []) handle.close()
     handles = null
@@ -29,5 +34,12 @@ export function useTableWatch(open: () => WatchHandle | readonly WatchHandle[]):
       return true
     },
     close,
+    loaded,
+    delivering<T>(deliver: (list: T[]) => void) {
+      return (list: T[]) => {
+        deliver(list)
+        loaded.value = true
+      }
+    },
   }
 }

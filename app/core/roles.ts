@@ -134,6 +134,14 @@ export function canMakeInvitation(roles: RoleValue, isOwner: boolean): boolean {
   return isOwner || INVITATION_ROLES.some((r) => hasRole(roles, r))
 }
 
+// The hosts and the master of ceremonies speak to everyone through notices.
+const NOTICE_PUBLISHERS: readonly RoleKey[] = ['creator', 'groom', 'bride', 'mil', 'wmil', 'fil', 'wfil', 'man']
+
+/** Who may publish a notice; the app knows it from the session before the board is listed. */
+export function canPublishNotices(roles: RoleValue, isOwner: boolean): boolean {
+  return isOwner || NOTICE_PUBLISHERS.some((r) => hasRole(roles, r))
+}
+
 function isModuleKey(module: unknown): module is ModuleKey {
   return (MODULE_KEYS as readonly unknown[]).includes(module)
 }

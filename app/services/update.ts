@@ -2,6 +2,7 @@
 // handing the package to the installer, or, where there is none (the web), to the browser. On the
 // web a new build that the service worker already holds is taken by reloading into it instead.
 import { getNetworkType, getPlatformName, openUrl, VERSION_CODE } from '../platform/device'
+import { takeTurn } from '../platform/layer-turns'
 import { lookForNewBuild } from '../platform/new-builds'
 import { getStorage, setStorage } from '../platform/storage'
 import { hideLoading, showLoading, showModal } from '../platform/ui'
@@ -205,7 +206,7 @@ async function automaticOffer(): Promise<void> {
   }
   const shown = offer
   setTimeout(() => {
-    void showOffer(shown, null)
+    void takeTurn('update', () => showOffer(shown, null))
       .catch(() => undefined)
       .finally(() => {
         offerUnderWay = false

@@ -28,7 +28,7 @@ export function useChecklistPage<Row extends { id?: RowId }>(o: ChecklistPageOpt
   const sheet = ref<FormSheet | null>(null)
   const removeSheet = ref<FormSheet | null>(null)
   const remover = useRemoveSheet({ table: o.table, busy, sheet: removeSheet, words: o.removeWords })
-  const watch = useTableWatch(() => DataService.watchTable<Row>(o.table, (list) => (rows.value = list)))
+  const watch = useTableWatch(() => DataService.watchTable<Row>(o.table, watch.delivering((list) => (rows.value = list))))
 
   const levelNow = computed<Level>(() => moduleLevel(roles.value, o.module, isOwner.value))
   /** Nothing for a member without the right to look, whatever a watch still delivers. */
@@ -44,6 +44,8 @@ export function useChecklistPage<Row extends { id?: RowId }>(o: ChecklistPageOpt
   })
 
   return {
+    // Without the right to look nothing is on its way.
+    loaded: computed(() => levelNow.value === 0 || watch.loaded.value),
     mySide,
     busy,
     sheet,

@@ -248,7 +248,7 @@ describe('notice pop-ups', () => {
     { id: 'n3', title: '礼金交接', content: '散席后交给新郎父亲' },
   ]
 
-  function fixture(answers: ('confirm' | 'cancel')[], unread: () => Promise<unknown[]> = async () => three) {
+  function fixture(answers: ('confirm' | 'cancel')[], unread: () => Promise<unknown[]> = async () => three, takeTurn?: NoticeDeps['takeTurn']) {
     const calls: [string, unknown][] = []
     const dialogs: { title?: string; content?: string; confirmText?: string; cancelText?: string }[] = []
     const opened = vi.fn()
@@ -271,6 +271,7 @@ describe('notice pop-ups', () => {
         return { confirm: a === 'confirm', cancel: a === 'cancel' }
       },
       openNoticePage: opened,
+      takeTurn,
     }
     return { popups: createNoticePopups(deps), calls, dialogs, opened }
   }
@@ -323,6 +324,21 @@ describe('notice pop-ups', () => {
     expect(calls).toEqual(['unreadCount'])
     answer({ confirm: true, cancel: false })
     await first
+    expect(popups.isOpen).toBe(false)
+  })
+
+  it('waits for its turn behind another layer, asking no second time meanwhile', async () => {
+    let release!: () => void
+    const held = (show: () => Promise<void>) => new Promise<void>((r) => (release = r)).then(show)
+    const { popups, calls, dialogs } = fixture(['confirm'], async () => [three[0]], held)
+    const first = popups.check()
+    await vi.waitFor(() => expect(release).toBeTypeOf('function'))
+    await popups.check()
+    expect(dialogs).toEqual([])
+    expect(calls).toEqual([['unreadCount', undefined]])
+    release()
+    await first
+    expect(dialogs.map((d) => d.title)).toEqual(['彩排时间'])
     expect(popups.isOpen).toBe(false)
   })
 

@@ -271,6 +271,8 @@ export interface NoticeDeps {
   }
   showModal(o: { title?: string; content?: string; confirmText?: string; cancelText?: string }): Promise<ModalAnswer>
   openNoticePage(): unknown
+  /** Waits for the layers before the notices to close; by default they show at once. */
+  takeTurn?(show: () => Promise<void>): Promise<void>
 }
 
 /**
@@ -324,7 +326,10 @@ export function createNoticePopups(deps: NoticeDeps) {
       if (open) return
       const list = (unread as UnreadNotice[]).filter((n) => n && typeof n === 'object')
       if (!list.length) return
-      await showSequence(list, list.map((n) => n.id))
+      // Held while waiting for the turn too, so that the timer and the stream do not queue it twice.
+      open = true
+      const show = () => showSequence(list, list.map((n) => n.id))
+      await (deps.takeTurn ? deps.takeTurn(show) : show())
     } catch {
       // a notice check never disturbs the workbench
     }

@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest'
 import type { RoleKey } from '../../core/roles'
 import {
+  headingText,
   APPOINT_ROLES,
   addRefusal,
   canConfirm,
@@ -238,5 +239,15 @@ describe('a member whose number someone registered without the invite code', () 
 
   it('has nothing to confirm once in force', () => {
     expect(canConfirm(ownerViewer, guest(['mil']))).toBe(false)
+  })
+})
+
+describe('the heading', () => {
+  it.each([
+    [null, '👥 人员管理'],
+    [0, '👥 人员管理（0人）'],
+    [12, '👥 人员管理（12人）'],
+  ])('with %s members reads %s', (count, text) => {
+    expect(headingText(count)).toBe(text)
   })
 })

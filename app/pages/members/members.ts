@@ -177,8 +177,9 @@ export function displayName(member: MemberRecord): string {
   return member.name || '未命名'
 }
 
-export function headingText(count: number): string {
-  return `👥 人员管理（${count}人）`
+/** The heading with the head count; none while the list is still unknown. */
+export function headingText(count: number | null): string {
+  return count === null ? '👥 人员管理' : `👥 人员管理（${count}人）`
 }
 
 export function emptyText(filter: MemberFilter): string {

@@ -87,6 +87,18 @@ describe('publishing', () => {
   })
 })
 
+describe('the board before its first listing', () => {
+  it.each([
+    ['helper', true, true],
+    ['groom', false, true],
+    ['man', false, true],
+    ['helper', false, false],
+    ['cashier', false, false],
+  ])('%s (owner %s) may publish: %s', (role, isOwner, may) => {
+    expect(sessionBoardState(role, isOwner).canPublishNotice).toBe(may)
+  })
+})
+
 describe('the listing', () => {
   const n = (id: string, read: boolean): NoticeItem => ({ id, type: 'notice', title: id, read })
   const before = { ...sessionBoardState('groom,man', false), notices: [n('old', false)] }

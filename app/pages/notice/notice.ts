@@ -1,5 +1,5 @@
 // The notice board: role choices, templates, the listing reply as page state, and the card texts.
-import { primaryRole, roleLabel, type RoleKey, type RoleValue } from '../../core/roles'
+import { canPublishNotices, primaryRole, roleLabel, type RoleKey, type RoleValue } from '../../core/roles'
 import { NOTICE_REFUSALS } from '../../core/contract/refusals'
 import { NOTICE_LIMITS } from '../../core/contract/operations'
 
@@ -183,7 +183,7 @@ export interface BoardState {
 
 /** Before the first listing the viewer is who the session says. */
 export function sessionBoardState(role: RoleValue, isOwner: boolean): BoardState {
-  return { notices: [], topics: [], myRole: primaryRole(role), myIsOwner: isOwner, canPublishNotice: false, canAdmin: false, loadError: '' }
+  return { notices: [], topics: [], myRole: primaryRole(role), myIsOwner: isOwner, canPublishNotice: canPublishNotices(role, isOwner), canAdmin: false, loadError: '' }
 }
 
 /** The page after a listing call: its reply, or the error the call raised. The lists stay on failure. */
