@@ -954,6 +954,28 @@ describe('one poll for all the watched tables', () => {
     expect(vi.getTimerCount()).toBe(1)
   })
 
+  it('a poll asked for while the joined poll is on its way runs once that answer is in', async () => {
+    const cloud = fakeCloud()
+    cloud.rows.gift = [{ id: 'a', name: '张三' }]
+    let release!: () => void
+    const held = new Promise<void>((resolve) => (release = resolve))
+    cloud.overrides.set('data-center/listMany', async (args) => {
+      // Read before the write below lands, answered after it.
+      const answer = { errCode: 0, tables: (args.tables as { table: string }[]).map(({ table }) => ({ table, list: (cloud.rows[table] ?? []).map((r) => ({ ...r })) })) }
+      await held
+      return answer
+    })
+    const ds = createDataService(cloud.call)
+    const gifts = vi.fn()
+    ds.watchTable(tables.gift, gifts)
+    await settle()
+    ds.refreshAll()
+    await ds.insert(tables.gift, { name: '李四' })
+    release()
+    await settle()
+    await vi.waitFor(() => expect(gifts).toHaveBeenLastCalledWith([{ id: 'a', name: '张三' }, expect.objectContaining({ name: '李四' })]))
+  })
+
   it('a table refused in the joined poll forgets only its own kept list', async () => {
     const store = memoryStore()
     const lists = createLocalLists(store)

@@ -190,6 +190,8 @@ interface PollState {
   waiting: boolean
   /** The cloud's last list, under what the queue shows over it. */
   last?: Row[]
+  /** A poll was asked for while one was on its way. */
+  again?: boolean
   /** The last list a joined poll brought, with its tag and the token it was asked with. */
   tagged?: { etag: string; list: Row[]; token: unknown }
 }
@@ -432,18 +434,30 @@ export function createDataService(
     })
   }
 
-  async function poll(table: string): Promise<void> {
+  /** With `changed`, the poll is asked for because the table changed: one on its way may have been read before, so it runs after. */
+  async function poll(table: string, changed = false): Promise<void> {
     const state = polls.get(table)
-    if (!state || state.inflight) return
+    if (!state) return
+    if (state.inflight) {
+      if (changed) state.again = true
+      return
+    }
     state.inflight = true
     try {
       pollAnswered(table, await listAll(table))
     } catch {
       pollFailed(table)
     } finally {
-      const current = polls.get(table)
-      if (current) current.inflight = false
+      pollDone(table, state)
     }
+  }
+
+  function pollDone(table: string, state: PollState): void {
+    if (polls.get(table) !== state) return
+    state.inflight = false
+    if (!state.again) return
+    state.again = false
+    void poll(table, true)
   }
 
   function pollAnswered(table: string, list: Row[]): void {
@@ -485,9 +499,11 @@ export function createDataService(
         return
       }
       // The answers come in the order asked.
-      due.forEach(([table, state], i) => answerPolled(owner, token, table, state, reply.tables[i]))
+      // A reply without its tables answers none of them: each counts as a failed poll.
+      const answers: readonly (PolledTable | undefined)[] = Array.isArray(reply.tables) ? reply.tables : []
+      due.forEach(([table, state], i) => answerPolled(owner, token, table, state, answers[i]))
     } finally {
-      for (const [table, state] of due) if (polls.get(table) === state) state.inflight = false
+      for (const [table, state] of due) pollDone(table, state)
     }
   }
 
@@ -613,7 +629,7 @@ export function createDataService(
       }
     }
     queueChanged()
-    for (const table of watchedAs(write.args.table)) void poll(table)
+    for (const table of watchedAs(write.args.table)) void poll(table, true)
     if (outcome === 'refused') feedback?.refused(write, reply)
     else if (conflict) feedback?.conflict(write, reply as Parameters<QueueFeedback['conflict']>[1])
   }
@@ -698,7 +714,7 @@ export function createDataService(
         EventSourceImpl: liveChanges.EventSourceImpl,
         onTable: (table) => {
           const changed = storedOf(table)
-          for (const watched of polls.keys()) if (storedOf(watched) === changed) void poll(watched)
+          for (const watched of polls.keys()) if (storedOf(watched) === changed) void poll(watched, true)
         },
         onNotice: () => tellNotices(),
         onUp: () => {
@@ -753,7 +769,7 @@ export function createDataService(
 
   /** After an own write: the watchers of that table argument see it now. */
   function refresh(table: string): void {
-    if (polls.has(table)) void poll(table)
+    if (polls.has(table)) void poll(table, true)
   }
 
   async function write<M extends RowWrite>(table: string, method: M, args: Omit<ArgsOf<'data-center', M>, 'table'>) {
