@@ -5,6 +5,7 @@ import { navigateTo, reLaunch } from '../platform/nav'
 import { getStorage, removeStorage, setStorage } from '../platform/storage'
 import { showModal } from '../platform/ui'
 import { DataService } from './data-service'
+import { SIGNED_IN_PAGE } from '../pages'
 import { errorText } from '../core/errors'
 import { goToLogin } from '../composables/login-route'
 
@@ -15,7 +16,7 @@ export const PENDING_JOIN_DELAY_MS = 400
 export const LAUNCH_JOIN_DELAY_MS = 600
 export const JOIN_REPEAT_GUARD_MS = 3000
 
-const HOME_PAGE = '/pages/home/home'
+const HOME_PAGE = `/${SIGNED_IN_PAGE}`
 const EVENTS_PAGE = '/pages/events/events'
 
 // An `n` parameter with at least one character that ends no parameter.

@@ -1,9 +1,10 @@
 // The login page: when the welcome view shows, and the checks before a log-in.
 import { isMobileNumber } from '../../core/accounts'
 import { ACCOUNT_REFUSALS } from '../../core/contract/refusals'
+import { SIGNED_IN_PAGE } from '../../pages'
 
 export const WELCOME_SEEN_KEY = 'welcomeSeen'
-export const HOME_PAGE = '/pages/home/home'
+export const HOME_PAGE = `/${SIGNED_IN_PAGE}`
 export const LOGIN_REDIRECT_MS = 600
 
 /** The welcome view shows until one of its controls stored the mark. */

@@ -4,7 +4,7 @@ import { op } from '../../operations.js'
 import { CloudError, denied, invalid, notFound, rateLimited } from '../../errors.js'
 import { requireCaller, requireMember } from '../../caller.js'
 import { isRoleKey, parseRoles, roleLabel, type RoleKey } from '../../../app/core/roles.js'
-import { SIDES, sideLabel, type Side } from '../../../app/core/values.js'
+import { isSide, sideLabel, type Side } from '../../../app/core/values.js'
 import { canChangeRoles, canChangeSide, canManageMembers, canRemoveMember, isSelf, type MemberTarget } from '../../rights.js'
 import { weddingTransaction } from '../../store/rows.js'
 import { ADD_MEMBER_LIMIT, beginAttempt } from '../../store/attempts.js'
@@ -75,10 +75,6 @@ export const setMemberRole = op(dataCenterContract.setMemberRole,
     return {}
   },
 )
-
-function isSide(value: string): value is Side {
-  return (SIDES as readonly string[]).includes(value)
-}
 
 export const setMemberSide = op(dataCenterContract.setMemberSide, async (args, ctx) => {
   const side = args.side
