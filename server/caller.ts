@@ -88,7 +88,7 @@ export interface TableReader {
  */
 export async function requireTableReader(ctx: CallContext, table: string): Promise<TableReader> {
   if (!ctx.token) throw unauthenticated()
-  const found = await findTableReader(ctx.store.db, sha256(ctx.token), ctx.now, table)
+  const found = await findTableReader(ctx.store, sha256(ctx.token), ctx.now, table)
   if (!found) throw unauthenticated()
   return { member: readerMember(found), version: found.version }
 }
@@ -102,7 +102,7 @@ export interface TablesReader {
 /** The caller of a poll of several tables with all their versions, in one query, as `requireTableReader`. */
 export async function requireTablesReader(ctx: CallContext): Promise<TablesReader> {
   if (!ctx.token) throw unauthenticated()
-  const found = await findTablesReader(ctx.store.db, sha256(ctx.token), ctx.now)
+  const found = await findTablesReader(ctx.store, sha256(ctx.token), ctx.now)
   if (!found) throw unauthenticated()
   return { member: readerMember(found), versionOf: (table) => found.versions.get(table) ?? 0 }
 }

@@ -20,6 +20,12 @@ function namePrepared(text: string): void {
   if (!statementNames.has(text)) statementNames.set(text, `orlenza_${statementNames.size + 1}`)
 }
 
+/** A hot query written as PostgreSQL text ($1, $2, …), prepared under a name like the built ones. */
+export function reusedPostgresText<R>(text: string) {
+  namePrepared(text)
+  return async (db: Db, ...values: unknown[]): Promise<R[]> => (await db.executeQuery<R>(CompiledQuery.raw(text, values))).rows
+}
+
 /**
  * Wraps a query builder whose values are all given as parameters. The builder runs once per
  * handle with marker values, so it must not branch on them.

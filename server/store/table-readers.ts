@@ -1,8 +1,9 @@
 // The reader of a polled table, found in one query: the token's account, its membership of
 // its current wedding and the table's version. Polls are the busiest call of the service.
 import { sql } from 'kysely'
-import type { Db } from './db.js'
+import type { Db, Store } from './db.js'
 import { reusedQuery } from './reused-query.js'
+import { lookUpReader } from './reader-batches.js'
 
 export interface TableReaderRecord {
   accountId: string
@@ -61,8 +62,8 @@ function readerOf(row: MemberRow): Omit<TableReaderRecord, 'version'> {
 }
 
 /** The reader behind a live token, or undefined when the token is unknown or expired. */
-export async function findTableReader(db: Db, tokenHash: string, now: number, table: string): Promise<TableReaderRecord | undefined> {
-  const [row] = await readerQuery(db, tokenHash, now, table)
+export async function findTableReader(store: Store, tokenHash: string, now: number, table: string): Promise<TableReaderRecord | undefined> {
+  const [row] = store.engine === 'postgres' ? await lookUpReader(store.db, { tokenHash, now, table }) : await readerQuery(store.db, tokenHash, now, table)
   if (!row) return undefined
   return { ...readerOf(row), version: row.version === null || row.version === undefined ? 0 : Number(row.version) }
 }
@@ -86,8 +87,8 @@ const tablesReaderQuery = reusedQuery((db: Db, tokenHash: string, now: number) =
 )
 
 /** The reader behind a live token with every table version of its wedding, or undefined when the token is unknown or expired. */
-export async function findTablesReader(db: Db, tokenHash: string, now: number): Promise<TablesReaderRecord | undefined> {
-  const rows = await tablesReaderQuery(db, tokenHash, now)
+export async function findTablesReader(store: Store, tokenHash: string, now: number): Promise<TablesReaderRecord | undefined> {
+  const rows = store.engine === 'postgres' ? await lookUpReader(store.db, { tokenHash, now, table: null }) : await tablesReaderQuery(store.db, tokenHash, now)
   const [row] = rows
   if (!row) return undefined
   const versions = new Map<string, number>()
