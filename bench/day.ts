@@ -30,6 +30,8 @@ const TABLES = ['guest', 'gift', 'budget', 'todo', 'schedule']
 // The app polls its watched tables in one listMany; a list per table is how older phones poll.
 const POLL_PATTERNS: PollPattern[] = process.env.DAY_POLLS === 'list' || process.env.DAY_POLLS === 'listMany' ? [process.env.DAY_POLLS] : ['listMany', 'list']
 // Nine members besides the owner, each in a role that reads every polled table.
+// DAY_ENGINE=sqlite or postgres measures one engine only.
+const ENGINES = process.env.DAY_ENGINE === 'sqlite' || process.env.DAY_ENGINE === 'postgres' ? [process.env.DAY_ENGINE] : ['sqlite', 'postgres']
 const MEMBER_ROLES: RoleKey[] = ['groom', 'bride', 'mil', 'wmil', 'fil', 'wfil', 'man', 'man', 'groom']
 
 const cores = coreSets()
@@ -124,11 +126,13 @@ async function main(): Promise<void> {
   console.log(`server pinned to cores ${cores.server}, PostgreSQL to ${cores.postgres}, ${loadProcesses} load processes to ${cores.load}`)
   console.log(`every member polls ${TABLES.join(', ')} every ${POLL_EVERY_MS / 1000} s (by ${POLL_PATTERNS.join(', then by ')}); each wedding enters a gift every ${GIFT_EVERY_MS / 1000} s and ticks a flow item every ${TICK_EVERY_MS / 1000} s`)
 
-  const file = join(work, 'orlenza.db')
-  const sqliteStore = await openStore({ sqliteFile: file })
-  const sqliteWeddings = await seed(sqliteStore)
-  await sqliteStore.close()
-  await days('SQLite', { DATA_DIR: work, DATABASE_URL: '' }, sqliteWeddings)
+  if (ENGINES.includes('sqlite')) {
+    const sqliteStore = await openStore({ sqliteFile: join(work, 'orlenza.db') })
+    const sqliteWeddings = await seed(sqliteStore)
+    await sqliteStore.close()
+    await days('SQLite', { DATA_DIR: work, DATABASE_URL: '' }, sqliteWeddings)
+  }
+  if (!ENGINES.includes('postgres')) return
 
   const postgres = await benchPostgres(cores.postgres)
   if (!postgres) {
