@@ -14,14 +14,18 @@ async function back(page: Page): Promise<void> {
 const dialog = (page: Page, content: string) =>
   page.locator('.van-dialog:visible').filter({ has: page.locator('.van-dialog__header, .van-dialog__message', { hasText: content }) })
 
+/** The members page of a new wedding over home, with its add button and the sheet it opens. */
+async function openMembersAddSheet(page: Page, baseURL: string) {
+  const wedding = await createWedding(baseURL)
+  await openSignedIn(page, wedding.owner, HOME)
+  await navigate(page, 'navigateTo', `/${MEMBERS}`)
+  await expectTopPage(page, MEMBERS)
+  return { add: topPage(page).getByRole('button', { name: '＋ 增加人员' }), sheet: page.locator('[data-sheet="add"]') }
+}
+
 test.describe('back closes the top layer first', () => {
   test('back over a sheet keeps the page; with typed input it asks before dropping it', async ({ page, baseURL }) => {
-    const wedding = await createWedding(baseURL!)
-    await openSignedIn(page, wedding.owner, HOME)
-    await navigate(page, 'navigateTo', `/${MEMBERS}`)
-    await expectTopPage(page, MEMBERS)
-    const add = topPage(page).getByRole('button', { name: '＋ 增加人员' })
-    const sheet = page.locator('[data-sheet="add"]')
+    const { add, sheet } = await openMembersAddSheet(page, baseURL!)
 
     // Nothing typed: the sheet just closes.
     await add.click()
@@ -53,6 +57,29 @@ test.describe('back closes the top layer first', () => {
     // With no layer left, back closes the page.
     await back(page)
     await expectTopPage(page, HOME)
+  })
+
+  test('a tap on the mask of a sheet with typed input asks as back does', async ({ page, baseURL }) => {
+    const { add, sheet } = await openMembersAddSheet(page, baseURL!)
+    // Above the sheet, where only the mask is.
+    const tapMask = () => page.locator('.bm-mask', { has: sheet }).click({ position: { x: 20, y: 20 } })
+
+    await add.click()
+    await expect(sheet).toBeVisible()
+    await tapMask()
+    await expect(sheet).toHaveCount(0)
+
+    await add.click()
+    await sheet.getByPlaceholder('如：张三').fill('李叔')
+    await tapMask()
+    await expect(dialog(page, '放弃已填写的内容？')).toBeVisible()
+    await answerDialog(page, undefined, 'cancel')
+    await expect(sheet.getByPlaceholder('如：张三')).toHaveValue('李叔')
+
+    await tapMask()
+    await answerDialog(page)
+    await expect(sheet).toHaveCount(0)
+    expect(await stackPaths(page)).toEqual([HOME, MEMBERS])
   })
 
   test('back with the factory-reset dialog open closes it over the same page and deletes nothing', async ({ page, baseURL }) => {
