@@ -5,6 +5,8 @@ import { expectTopPage, navigate, stackPaths, toast, topPage } from './helpers'
 const HOME = 'pages/home/home'
 const MEMBERS = 'pages/members/members'
 const SETTINGS = 'pages/settings/settings'
+/** How soon a second back at home must follow the first to leave the app. */
+const EXIT_WINDOW_MS = 2000
 
 /** The phone's back gesture, as the browser's back. */
 async function back(page: Page): Promise<void> {
@@ -106,7 +108,9 @@ test.describe('back closes the top layer first', () => {
     expect(await listRows(baseURL!, wedding.owner, 'guest')).toHaveLength(1)
   })
 
-  test('back at home first closes the reminder sheet, then says "再按一次退出" and stays', async ({ page, baseURL }) => {
+  test('back at home first closes the reminder sheet, then says "再按一次退出" for as long as a second back leaves', async ({ page, baseURL }) => {
+    // The page's clock, so that how long the toast stays is read off it rather than raced.
+    await page.clock.install()
     const wedding = await createWedding(baseURL!)
     await openSignedIn(page, wedding.owner, HOME)
     // A new wedding's planned todos are due, so the reminder comes up over home.
@@ -114,9 +118,22 @@ test.describe('back closes the top layer first', () => {
     await expect(reminder).toBeVisible()
     await back(page)
     await expect(reminder).toHaveCount(0)
-    await expect(toast(page, '再按一次退出')).toHaveCount(0)
+    const exitToast = toast(page, '再按一次退出')
+    await expect(exitToast).toHaveCount(0)
+    await page.clock.pauseAt(await page.evaluate(() => Date.now() + 1000))
     await back(page)
-    await expect(toast(page, '再按一次退出')).toBeVisible()
+    await expect(exitToast).toBeVisible()
+    await expectTopPage(page, HOME)
+
+    // Up, and not on its way out, until a second back would no longer leave (2 s)…
+    await page.clock.runFor(EXIT_WINDOW_MS - 100)
+    await expect(exitToast).toBeVisible()
+    await expect(exitToast).not.toHaveClass(/leave/)
+    // …and gone once it would not.
+    await page.clock.runFor(200)
+    await expect(exitToast).toHaveCount(0)
+    await back(page)
+    await expect(exitToast).toBeVisible()
     await expectTopPage(page, HOME)
   })
 })
