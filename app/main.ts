@@ -1,7 +1,7 @@
 import { createApp } from 'vue'
 import { registerSW } from 'virtual:pwa-register'
 import App from './App.vue'
-import { appNav, navigateBack, navigateTo, reLaunch, redirectTo } from './platform/nav'
+import { appNav, EXIT_BACK_MS, navigateBack, navigateTo, reLaunch, redirectTo } from './platform/nav'
 import { getGuestCode } from './platform/launch'
 import { SIGNED_IN_PAGE } from './pages'
 import { DataService } from './services/data-service'
@@ -53,7 +53,8 @@ appNav
   .start({
     page: guestCode ? `pages/rsvp/rsvp?code=${encodeURIComponent(guestCode)}` : DataService.getSession() ? SIGNED_IN_PAGE : undefined,
     layers: appLayers,
-    onRootBack: () => toast('再按一次退出'),
+    // Up for as long as the second back leaves, so the toast tells the truth while it shows.
+    onRootBack: () => toast('再按一次退出', 'none', EXIT_BACK_MS),
   })
   .catch((err) => console.error('[shell] the first page did not open:', err))
   .finally(() => {

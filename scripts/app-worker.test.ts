@@ -1,11 +1,11 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { mkdtempSync, readdirSync, readFileSync, rmSync } from 'node:fs'
+import { mkdtempSync, readdirSync, readFileSync, realpathSync, rmSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join, relative } from 'node:path'
 import { fileURLToPath } from 'node:url'
 import { brotliDecompressSync, gunzipSync } from 'node:zlib'
 import { build } from 'vite'
-import { CLOUD_PATHS } from './app-worker.js'
+import { CLOUD_PATHS, workerToolTempFiles } from './app-worker.js'
 
 const ROOT = fileURLToPath(new URL('..', import.meta.url))
 
@@ -18,12 +18,30 @@ function filesUnder(dir: string): string[] {
 describe('the service worker of a build', () => {
   let out: string
   let worker: string
+  // The build's own temporary folder, which nothing else of the run writes into.
+  let buildTemp: string
   beforeAll(async () => {
     out = mkdtempSync(join(tmpdir(), 'orlenza-worker-'))
-    await build({ configFile: join(ROOT, 'vite.config.ts'), logLevel: 'silent', build: { outDir: out, emptyOutDir: true } })
+    buildTemp = realpathSync(mkdtempSync(join(tmpdir(), 'orlenza-worker-temp-')))
+    const runTemp = process.env.TMPDIR
+    process.env.TMPDIR = buildTemp
+    try {
+      await build({ configFile: join(ROOT, 'vite.config.ts'), logLevel: 'silent', build: { outDir: out, emptyOutDir: true } })
+    } finally {
+      process.env.TMPDIR = runTemp
+    }
     worker = readFileSync(join(out, 'sw.js'), 'utf8')
   }, 120_000)
-  afterAll(() => rmSync(out, { recursive: true, force: true }))
+  afterAll(() => {
+    rmSync(out, { recursive: true, force: true })
+    rmSync(buildTemp, { recursive: true, force: true })
+  })
+
+  it('leaves nothing behind in the temporary folder', () => {
+    // Else the folder below would be empty for want of being used at all.
+    expect(workerToolTempFiles().root).toBe(buildTemp)
+    expect(readdirSync(buildTemp)).toEqual([])
+  })
 
   it('precaches every file the build wrote, so each screen opens offline', () => {
     const precached = new Set([...worker.matchAll(/\burl["']?:\s*["']([^"']+)["']/g)].map((m) => m[1]))

@@ -1,5 +1,5 @@
-// A second server started where one already listens, or on an address this machine lacks, says so
-// in one line and exits with 1 instead of dying with a stack trace.
+// A second server started where one already listens, on an address this machine lacks, or with a
+// setting it refuses, says so in one line and exits with 1 instead of dying with a stack trace.
 import { spawn } from 'node:child_process'
 import { mkdtempSync, rmSync } from 'node:fs'
 import { createServer, type Server } from 'node:net'
@@ -48,5 +48,26 @@ describe('a server that cannot listen', () => {
     const lines = stderr.trim().split('\n')
     expect(lines).toHaveLength(1)
     expect(lines[0]).toMatch(message())
+  })
+})
+
+describe('a server with a setting it refuses', () => {
+  let dataDir: string
+  beforeAll(() => (dataDir = mkdtempSync(join(tmpdir(), 'orlenza-settings-'))))
+  afterAll(() => rmSync(dataDir, { recursive: true, force: true }))
+
+  it.each([
+    [{ PORT: 'abc' }, /^PORT must be a port number, not "abc"$/],
+    [{ PORT: '70000' }, /^PORT must be a port number/],
+    [{ TRUST_PROXY: 'yes' }, /^TRUST_PROXY must be/],
+    [{ REPLY_CACHE_MB: '0' }, /^REPLY_CACHE_MB must be a whole number above 0, not "0"$/],
+    [{ PG_POOL_SIZE: 'lots' }, /^PG_POOL_SIZE must be/],
+  ])('%j: exits with 1 and its one line, no stack trace', async (env, message) => {
+    const { code, stderr } = await runServer({ DATA_DIR: dataDir, STATIC_DIR: join(dataDir, 'no-app'), HOST: '127.0.0.1', PORT: '0', ...env })
+    expect(code).toBe(1)
+    expect(stderr).not.toMatch(/^\s+at /m)
+    const lines = stderr.trim().split('\n')
+    expect(lines).toHaveLength(1)
+    expect(lines[0]).toMatch(message)
   })
 })

@@ -31,6 +31,11 @@ export interface PostgresLimits {
 
 export type TrustProxy = false | number | string[]
 
+/** A setting the server refuses; its message says which and how to fix it, so no stack trace goes with it. */
+export class SettingsError extends Error {
+  override name = 'SettingsError'
+}
+
 // Names proxy-addr knows for whole ranges.
 const RANGE_NAMES = new Set(['loopback', 'linklocal', 'uniquelocal'])
 
@@ -60,12 +65,12 @@ export function parseTrustProxy(text: string | undefined): TrustProxy {
     const entries = value.split(',').map((entry) => entry.trim())
     if (entries.every(isAddressOrRange)) return entries
   }
-  throw new Error(`TRUST_PROXY must be a number of balancers (0 to 10) or a comma-separated list of their addresses or CIDR ranges, not "${text}"`)
+  throw new SettingsError(`TRUST_PROXY must be a number of balancers (0 to 10) or a comma-separated list of their addresses or CIDR ranges, not "${text}"`)
 }
 
 export function readSettings(env: NodeJS.ProcessEnv = process.env): Settings {
   const port = Number(env.PORT ?? 8080)
-  if (!Number.isInteger(port) || port < 0 || port > 65535) throw new Error(`PORT must be a port number, not "${env.PORT}"`)
+  if (!Number.isInteger(port) || port < 0 || port > 65535) throw new SettingsError(`PORT must be a port number, not "${env.PORT}"`)
   return {
     port,
     host: env.HOST || '0.0.0.0',
@@ -94,6 +99,6 @@ function positiveInteger(env: NodeJS.ProcessEnv, name: string, fallback: number)
   const text = env[name]
   if (text === undefined || text === '') return fallback
   const value = Number(text)
-  if (!Number.isInteger(value) || value <= 0) throw new Error(`${name} must be a whole number above 0, not "${text}"`)
+  if (!Number.isInteger(value) || value <= 0) throw new SettingsError(`${name} must be a whole number above 0, not "${text}"`)
   return value
 }

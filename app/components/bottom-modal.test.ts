@@ -81,7 +81,13 @@ describe('bottom-modal', () => {
   })
 })
 
-describe('bottom-modal on back', () => {
+// Back and a tap on the mask are the same wish to leave the sheet, and ask the same question.
+const leaveBy = {
+  back: async () => appLayers.closeTop(1),
+  'a tap on the mask': async (w: VueWrapper) => w.find('.bm-mask').trigger('click'),
+}
+
+describe.each(Object.entries(leaveBy))('bottom-modal left by %s', (_, leave) => {
   it.each([
     ['nothing typed', null, null, false],
     ['typed, and the user keeps it', '李叔', false, true],
@@ -91,12 +97,29 @@ describe('bottom-modal on back', () => {
     const w = await opened()
     await nextTick()
     if (typed !== null) await w.find('.field').setValue(typed)
-    await appLayers.closeTop(1)
+    await leave(w)
     await flushPromises()
     expect(showModal).toHaveBeenCalledTimes(typed === null ? 0 : 1)
     if (typed !== null) expect(showModal.mock.calls[0][0]).toMatchObject({ title: '放弃已填写的内容？' })
     expect(w.find('.bm-panel').exists()).toBe(staysOpen)
     if (staysOpen) expect((w.find('.field').element as HTMLInputElement).value).toBe(typed)
     expect(appLayers.hasOpen(1)).toBe(staysOpen)
+  })
+})
+
+describe('bottom-modal asking about typed input', () => {
+  it('asks once however often the mask is tapped while it asks', async () => {
+    let answer: (a: { confirm: boolean; cancel: boolean }) => void = () => undefined
+    showModal.mockReset().mockReturnValue(new Promise((done) => (answer = done)))
+    const w = await opened()
+    await nextTick()
+    await w.find('.field').setValue('李叔')
+    await w.find('.bm-mask').trigger('click')
+    await w.find('.bm-mask').trigger('click')
+    expect(showModal).toHaveBeenCalledTimes(1)
+    answer({ confirm: true, cancel: false })
+    await flushPromises()
+    expect(w.find('.bm-panel').exists()).toBe(false)
+    expect(w.emitted('close')).toHaveLength(1)
   })
 })

@@ -13,5 +13,10 @@ describe('toast', () => {
     expect(showToast).toHaveBeenNthCalledWith(1, { title: '保存成功', icon: 'success', duration: 1800 })
     expect(showToast).toHaveBeenNthCalledWith(2, { title: '404', icon: 'none', duration: 1800 })
   })
-})
 
+  it('stays up as long as asked', () => {
+    showToast.mockClear()
+    toast('再按一次退出', 'none', 2000)
+    expect(showToast).toHaveBeenCalledWith({ title: '再按一次退出', icon: 'none', duration: 2000 })
+  })
+})
