@@ -70,7 +70,7 @@ describe.each(TEST_ENGINES)('polls made together on %s', (engine) => {
     const sent = vi.spyOn(server.store.db, 'executeQuery')
     try {
       await Promise.all(polls.map(answer))
-      const lookups = sent.mock.calls.filter(([q]) => /unnest/.test(q.sql))
+      const lookups = sent.mock.calls.filter(([q]) => 'sql' in q && /unnest/.test(q.sql))
       expect(lookups.length).toBe(1)
     } finally {
       sent.mockRestore()
