@@ -62,6 +62,7 @@ describe('a server with a setting it refuses', () => {
     [{ TRUST_PROXY: 'yes' }, /^TRUST_PROXY must be/],
     [{ REPLY_CACHE_MB: '0' }, /^REPLY_CACHE_MB must be a whole number above 0, not "0"$/],
     [{ PG_POOL_SIZE: 'lots' }, /^PG_POOL_SIZE must be/],
+    [{ LOG_LEVEL: 'loud' }, /^LOG_LEVEL must be one of fatal, error, warn, info, debug, trace, silent, not "loud"$/],
   ])('%j: exits with 1 and its one line, no stack trace', async (env, message) => {
     const { code, stderr } = await runServer({ DATA_DIR: dataDir, STATIC_DIR: join(dataDir, 'no-app'), HOST: '127.0.0.1', PORT: '0', ...env })
     expect(code).toBe(1)

@@ -21,6 +21,17 @@ describe('TRUST_PROXY', () => {
   })
 })
 
+describe('port and log level', () => {
+  it.each([
+    [{}, { port: 8080, logLevel: 'info' }],
+    // An empty setting is an unset one, as for every other setting.
+    [{ PORT: '', LOG_LEVEL: '' }, { port: 8080, logLevel: 'info' }],
+    [{ PORT: '0', LOG_LEVEL: 'warn' }, { port: 0, logLevel: 'warn' }],
+  ])('reads %j', (env, expected) => {
+    expect(readSettings(env)).toMatchObject(expected)
+  })
+})
+
 describe('reply cache and request log settings', () => {
   it.each([
     [{}, { replyCacheBytes: 64 * 1024 * 1024, logRequests: false, slowRequestMs: 1000 }],

@@ -68,16 +68,21 @@ export function parseTrustProxy(text: string | undefined): TrustProxy {
   throw new SettingsError(`TRUST_PROXY must be a number of balancers (0 to 10) or a comma-separated list of their addresses or CIDR ranges, not "${text}"`)
 }
 
+const LOG_LEVELS = ['fatal', 'error', 'warn', 'info', 'debug', 'trace', 'silent']
+
 export function readSettings(env: NodeJS.ProcessEnv = process.env): Settings {
-  const port = Number(env.PORT ?? 8080)
+  // An empty PORT is an unset one, not port 0 (any free port).
+  const port = Number(env.PORT || 8080)
   if (!Number.isInteger(port) || port < 0 || port > 65535) throw new SettingsError(`PORT must be a port number, not "${env.PORT}"`)
+  const logLevel = env.LOG_LEVEL || 'info'
+  if (!LOG_LEVELS.includes(logLevel)) throw new SettingsError(`LOG_LEVEL must be one of ${LOG_LEVELS.join(', ')}, not "${env.LOG_LEVEL}"`)
   return {
     port,
     host: env.HOST || '0.0.0.0',
     dataDir: resolve(env.DATA_DIR || 'data'),
     databaseUrl: env.DATABASE_URL || undefined,
     staticDir: resolve(env.STATIC_DIR || 'dist'),
-    logLevel: env.LOG_LEVEL || 'info',
+    logLevel,
     trustProxy: parseTrustProxy(env.TRUST_PROXY),
     postgres: readPostgresLimits(env),
     replyCacheBytes: positiveInteger(env, 'REPLY_CACHE_MB', 64) * 1024 * 1024,
