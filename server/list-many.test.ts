@@ -1,10 +1,18 @@
 // One poll for several tables: the token and member are checked once, each table answers on its
 // own — unchanged, its list, or its refusal — and the kept list replies serve it.
-import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { brotliDecompressSync } from 'node:zlib'
+import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest'
+import { compressedBody } from './reply-encoding.js'
 import { openTestStore, spyRowReads, TEST_ENGINES, testServerOn, type TestServer } from '../testing/test-server.js'
 import { addPerson, createWedding, loner, ok, type Person, type Wedding } from '../testing/server-weddings.js'
 
 const DC = 'data-center'
+
+// Counts the compressions made, to see which replies are compressed again.
+vi.mock('./reply-encoding.js', async (importOriginal) => {
+  const encoding = await importOriginal<typeof import('./reply-encoding.js')>()
+  return { ...encoding, compressedBody: vi.fn(encoding.compressedBody) }
+})
 
 type Asked = { table: string; etag?: string }
 
@@ -121,5 +129,34 @@ describe.each(TEST_ENGINES)('listMany on %s', (engine) => {
     const answers = byTable((await pollMany([{ table: 'nosuch' }, { table: 'guest' }], best.token)).body)
     expect(answers.nosuch).toMatchObject({ errCode: 'INVALID_ARGUMENT' })
     expect(Array.isArray(answers.guest.list)).toBe(true)
+  })
+
+  it('compresses a changed joined poll once for all the members who ask it with the same tags', async () => {
+    const rows = Array.from({ length: 40 }, (_, i) => ({ name: `来宾${i}`, relation: '同事' }))
+    await ok(server, DC, 'batchAdd', { table: 'guest', rows }, w.owner.token)
+    const todoTag = byTable((await pollMany([{ table: 'todo' }], best.token)).body).todo.etag
+    const asked = [{ table: 'guest' }, { table: 'todo', etag: todoTag }, { table: 'nosuch' }]
+    const packed = (token: string) =>
+      server.app.inject({
+        method: 'POST',
+        url: '/api/data-center/listMany',
+        headers: { 'content-type': 'application/json', authorization: `Bearer ${token}`, 'accept-encoding': 'br' },
+        payload: JSON.stringify({ tables: asked }),
+      })
+    const compressions = vi.mocked(compressedBody).mock.calls.length
+    const first = await packed(w.owner.token)
+    const second = await packed(best.token)
+    expect(vi.mocked(compressedBody).mock.calls.length).toBe(compressions + 1)
+    for (const reply of [first, second]) {
+      expect(reply.headers['content-encoding']).toBe('br')
+      expect(JSON.parse(brotliDecompressSync(reply.rawPayload).toString())).toEqual((await pollMany(asked, best.token)).body)
+    }
+    // Another tag is another reply.
+    const other = await pollMany([{ table: 'guest' }, { table: 'todo' }, { table: 'nosuch' }], best.token)
+    expect(byTable(other.body).todo.list).toBeDefined()
+    await ok(server, DC, 'add', { table: 'guest', data: { name: '新来的' } }, w.owner.token)
+    const changed = await packed(best.token)
+    expect(vi.mocked(compressedBody).mock.calls.length).toBe(compressions + 2)
+    expect(JSON.parse(brotliDecompressSync(changed.rawPayload).toString()).tables[0].list.at(-1).name).toBe('新来的')
   })
 })

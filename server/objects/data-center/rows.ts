@@ -122,36 +122,46 @@ export const list = op(dataCenterContract.list, async (args, ctx) => {
   return new RawJsonReply(answer.body, 200, answer.kept)
 })
 
-/** One table of a `listMany` reply, as JSON text. */
-async function polledTable(ctx: CallContext, member: Member | null, versionOf: (table: string) => number, asked: { table: string; etag?: string }): Promise<Buffer> {
+/** One table of a `listMany` reply as JSON text; `listed` names the list it carries, if it carries one. */
+type PolledTable = { text: Buffer; listed?: string }
+
+async function polledTable(ctx: CallContext, member: Member | null, versionOf: (table: string) => number, asked: { table: string; etag?: string }): Promise<PolledTable> {
   const head = `{"table":${JSON.stringify(asked.table)}`
   try {
     const table = tableOf(asked.table)
     if (!member) {
       const tag = JSON.stringify(NO_WEDDING_TAG)
-      return Buffer.from(tagMatches(asked.etag, NO_WEDDING_TAG) ? `${head},"etag":${tag},"unchanged":true}` : `${head},"etag":${tag},"list":[]}`)
+      return { text: Buffer.from(tagMatches(asked.etag, NO_WEDDING_TAG) ? `${head},"etag":${tag},"unchanged":true}` : `${head},"etag":${tag},"list":[]}`) }
     }
     if (!canReadTable(member, table)) throw denied(TABLE_REFUSAL)
     const answer = await memberList(ctx, member, table, versionOf(table), asked.etag)
     const tagged = `${head},"etag":${JSON.stringify(answer.tag)}`
-    if ('unchanged' in answer) return Buffer.from(`${tagged},"unchanged":true}`)
+    if ('unchanged' in answer) return { text: Buffer.from(`${tagged},"unchanged":true}`) }
     // The kept list reply's rows, without its head and tail.
     const rows = answer.body.subarray(LIST_HEAD.length, answer.body.length - LIST_TAIL.length)
-    return Buffer.concat([Buffer.from(`${tagged},"list":[`), rows, LIST_TAIL])
+    return { text: Buffer.concat([Buffer.from(`${tagged},"list":[`), rows, LIST_TAIL]), listed: `${table}\u0000${answer.tag}` }
   } catch (err) {
     if (!(err instanceof CloudError)) throw err
-    return Buffer.from(`${head},"errCode":${JSON.stringify(err.code)},"errMsg":${JSON.stringify(err.message)}}`)
+    return { text: Buffer.from(`${head},"errCode":${JSON.stringify(err.code)},"errMsg":${JSON.stringify(err.message)}}`) }
   }
 }
+
+// A tag names exactly the rows of its list, so one wedding's members asking with the same tags
+// get the same bytes: the reply is kept under what it is made of, and compressed once for them all.
+const JOINED_POLL = 'listMany\u0000'
 
 export const listMany = op(dataCenterContract.listMany, async (args, ctx) => {
   // The token and member once for all the tables; each table's right is its own.
   const reader = await requireTablesReader(ctx)
-  const parts: Buffer[] = []
+  const parts: PolledTable[] = []
   for (const asked of args.tables) parts.push(await polledTable(ctx, reader.member, reader.versionOf, asked))
   const comma = Buffer.from(',')
-  const items = parts.flatMap((p, i) => (i ? [comma, p] : [p]))
-  return new RawJsonReply(Buffer.concat([Buffer.from('{"errCode":0,"tables":['), ...items, LIST_TAIL]))
+  const items = parts.flatMap((p, i) => (i ? [comma, p.text] : [p.text]))
+  const body = Buffer.concat([Buffer.from('{"errCode":0,"tables":['), ...items, LIST_TAIL])
+  if (!reader.member || !ctx.replies || !parts.some((p) => p.listed)) return new RawJsonReply(body)
+  const madeOf = JOINED_POLL + parts.map((p) => p.listed ?? p.text.toString()).join('\u0000')
+  const kept = ctx.replies.find(reader.member.eventId, madeOf, 0) ?? ctx.replies.keep(reader.member.eventId, madeOf, 0, body)
+  return new RawJsonReply(kept.body, 200, kept)
 })
 
 export const add = op(dataCenterContract.add, async (args, ctx) => {
