@@ -3,6 +3,7 @@
 // Prints the latencies of the requests started in the measured window, as JSON.
 import { Agent, request } from 'node:http'
 import { readFileSync } from 'node:fs'
+import { brotliDecompressSync, gunzipSync } from 'node:zlib'
 
 export interface DayPlan {
   url: string
@@ -55,12 +56,18 @@ function post(path: string, token: string, body: unknown, headers: Record<string
         port: target.port,
         method: 'POST',
         path,
-        headers: { 'content-type': 'application/json', 'content-length': Buffer.byteLength(payload), authorization: `Bearer ${token}`, ...headers },
+        // As a browser asks, so the server compresses what it would compress for a phone.
+        headers: { 'content-type': 'application/json', 'content-length': Buffer.byteLength(payload), authorization: `Bearer ${token}`, 'accept-encoding': 'br, gzip', ...headers },
       },
       (res) => {
         const chunks: Buffer[] = []
         res.on('data', (c: Buffer) => chunks.push(c))
-        res.on('end', () => resolve({ status: res.statusCode ?? 0, etag: res.headers.etag, text: Buffer.concat(chunks).toString() }))
+        res.on('end', () => {
+          const raw = Buffer.concat(chunks)
+          const encoding = res.headers['content-encoding']
+          const body = encoding === 'br' ? brotliDecompressSync(raw) : encoding === 'gzip' ? gunzipSync(raw) : raw
+          resolve({ status: res.statusCode ?? 0, etag: res.headers.etag, text: body.toString() })
+        })
         res.on('error', reject)
       },
     )
