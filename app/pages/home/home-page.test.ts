@@ -19,6 +19,9 @@ const fake = vi.hoisted(() => ({
   noticeListeners: new Set<() => void>(),
   /** The wedding record's read, when a test holds it. */
   heldEvent: null as Promise<Row> | null,
+  /** Tables whose first list waits for the test, and the callbacks to hand it to. */
+  heldTables: new Set<string>(),
+  deliver: new Map<string, (list: Row[]) => void>(),
 }))
 
 vi.mock('../../services/data-service', () => ({
@@ -39,7 +42,8 @@ vi.mock('../../services/data-service', () => ({
     watchTable(table: string, cb: (list: Row[]) => void) {
       fake.watchCalls.push(table)
       fake.watching.set(table, (fake.watching.get(table) ?? 0) + 1)
-      queueMicrotask(() => cb(fake.lists[table] ?? []))
+      fake.deliver.set(table, cb)
+      if (!fake.heldTables.has(table)) queueMicrotask(() => cb(fake.lists[table] ?? []))
       let closed = false
       return {
         close() {
@@ -73,7 +77,7 @@ beforeEach(() => {
   vi.useFakeTimers()
   vi.setSystemTime(new Date(2025, 5, 10, 9, 0))
   resetFirstNoticeCheck()
-  Object.assign(fake, { session: null, lists: {}, watching: new Map(), watchCalls: [], seeds: [], cloud: [], updateChecks: 0, heldEvent: null })
+  Object.assign(fake, { session: null, lists: {}, watching: new Map(), watchCalls: [], seeds: [], cloud: [], updateChecks: 0, heldEvent: null, heldTables: new Set(), deliver: new Map() })
   nav.navigateTo.mockClear()
   nav.reLaunch.mockClear()
 })
@@ -208,6 +212,21 @@ describe('the home page', () => {
     expect(w.find('.head [data-test="loading"]').exists()).toBe(false)
     expect(w.find('.date-line').text()).toContain('2025-06-20')
     expect(w.find('.countdown').text()).toContain('10天')
+  })
+
+  it('says nothing is due only once the flow is in as well as the to-dos', async () => {
+    fake.session = { role: 'creator', isOwner: true, side: 'both' }
+    fake.heldTables.add('wedding-schedules')
+    const w = mountHome()
+    await fire('show')
+    const card = w.find('[data-test="todo-card"]')
+    expect(fake.watchCalls).toContain('wedding-schedules')
+    expect(card.find('[data-test="loading"]').exists()).toBe(true)
+    expect(card.text()).not.toContain('近期没有待办')
+    fake.deliver.get('wedding-schedules')!([{ id: '7', phase: 'before', title: '看场地', when: '2025-06-11', side: 'both' }])
+    await vi.advanceTimersByTimeAsync(0)
+    expect(card.find('[data-test="loading"]').exists()).toBe(false)
+    expect(card.text()).toContain('看场地')
   })
 
   it.each([
