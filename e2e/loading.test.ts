@@ -27,6 +27,8 @@ interface Screen {
   empty: RegExp
   data: [string, string]
   action: string | null
+  /** the wedding's record, beyond the defaults */
+  wedding?: Record<string, unknown>
   /** rows the wedding has before the page opens */
   guests?: Record<string, unknown>[]
   /** what the user does while the data is held */
@@ -78,6 +80,18 @@ const SCREENS: Screen[] = [
     data: ['.seat-page .totals', '2未分桌'],
     action: null,
   },
+  {
+    name: "the money page's budget",
+    path: 'pages/finance/finance',
+    held: '**/api/data-center/getCurrentEvent',
+    wedding: { budgetTotal: '8000' },
+    // The whole wedding's view is the one that counts from the budget.
+    meanwhile: (page) => topPage(page).getByRole('tab', { name: '全部' }).click(),
+    loading: '.finance-page .money .total:first-child',
+    empty: /\d/,
+    data: ['.finance-page .money .total:first-child', '8,000.00'],
+    action: null,
+  },
   { name: 'the sharing page', path: 'pages/qrshare/qrshare', held: '**/api/data-center/getCurrentEvent', loading: '[data-tab="join"]', empty: /「本场」|邀请码：\s*—/, data: ['[data-tab="join"] .qr-title', '张伟'], action: null },
   { name: 'wedding information', path: 'pages/wedding-info/wedding-info', held: '**/api/data-center/getCurrentEvent', loading: '.af-page', empty: /请选择婚期|保存/, data: ['.af-page', '2027-05-01'], action: null },
   { name: 'the guest page', path: guestLinkOf, held: '**/api/guest-page/invitation', loading: '[data-card="invitation"]', empty: /无法打开|日期待定/, data: ['[data-field="couple"]', '张伟'], action: null },
@@ -86,7 +100,7 @@ const SCREENS: Screen[] = [
 test.describe('while the first data is on its way', () => {
   for (const screen of SCREENS) {
     test(`${screen.name} shows it is loading, not empty, then the data`, async ({ page, baseURL }) => {
-      const wedding = await createWedding(baseURL!)
+      const wedding = await createWedding(baseURL!, screen.wedding)
       await apiOk(baseURL!, 'notice-center', 'publish', { type: 'notice', title: '彩排通知', content: '周六下午三点', targetRoles: ['helper'] }, wedding.owner.token)
       if (screen.guests) await addRows(baseURL!, wedding.owner, 'guest', screen.guests)
       const opened = typeof screen.path === 'string' ? screen.path : await screen.path(wedding, baseURL!)
