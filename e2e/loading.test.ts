@@ -1,6 +1,6 @@
 import { expect, test, type Page } from '@playwright/test'
 import { addRows, apiOk, createWedding, openSignedIn, type Wedding } from './api'
-import { openApp, topPage } from './helpers'
+import { field, openApp, toast, topPage } from './helpers'
 
 /** Holds the cloud's answers to `glob` (those whose request matches `only`) until the returned release is called. */
 async function holdAnswers(page: Page, glob: string, only?: RegExp): Promise<() => void> {
@@ -118,4 +118,19 @@ test.describe('while the first data is on its way', () => {
       await expect(part.locator('[data-test="loading"]')).toHaveCount(0)
     })
   }
+})
+
+test("the gift ledger's guest picker waits for the guest list rather than offering none", async ({ page, baseURL }) => {
+  const wedding = await createWedding(baseURL!)
+  await addRows(baseURL!, wedding.owner, 'guest', [{ name: '李四', relation: '朋友', side: 'female', attendCount: '2', rsvp: '参加' }])
+  const release = await holdAnswers(page, '**/api/data-center/list', GUESTS_ONLY)
+  await openSignedIn(page, wedding.owner, 'pages/gift/gift')
+  await topPage(page).getByRole('button', { name: '＋ 登记礼金' }).click()
+  await field(page, '关联宾客').click()
+  await expect(toast(page, '加载中…')).toBeVisible()
+  await expect(page.locator('.picker-sheet:visible')).toHaveCount(0)
+  release()
+  await expect(toast(page, '加载中…')).toHaveCount(0)
+  await field(page, '关联宾客').click()
+  await expect(page.locator('.picker-sheet:visible')).toContainText('李四')
 })
