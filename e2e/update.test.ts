@@ -146,12 +146,17 @@ test('the automatic check offers the release once a day; "立即更新" opens th
   await expect(dialog(page)).toHaveCount(0)
 })
 
-test('a new wedding opens its layers one at a time: the reminders, then the notice, then the release', async ({ page, baseURL }) => {
+/** A bride of a wedding ten days on, with to-dos due and a notice for her, opens the app at home. */
+async function startAsNewBride(page: Page, baseURL: string) {
   const tenDaysOn = new Date(Date.now() + 10 * 86400000).toISOString().slice(0, 10)
-  const wedding = await createWedding(baseURL!, { weddingDate: tenDaysOn })
-  const bride = await memberWithRoles(baseURL!, wedding, ['bride'], '李娜')
-  await apiOk(baseURL!, 'notice-center', 'publish', { type: 'notice', title: '彩排通知', content: '周六下午三点', targetRoles: ['bride'] }, wedding.owner.token)
+  const wedding = await createWedding(baseURL, { weddingDate: tenDaysOn })
+  const bride = await memberWithRoles(baseURL, wedding, ['bride'], '李娜')
+  await apiOk(baseURL, 'notice-center', 'publish', { type: 'notice', title: '彩排通知', content: '周六下午三点', targetRoles: ['bride'] }, wedding.owner.token)
   await startAtHome(page, bride)
+}
+
+test('a new wedding opens its layers one at a time: the reminders, then the notice, then the release', async ({ page, baseURL }) => {
+  await startAsNewBride(page, baseURL!)
 
   const sheet = reminderSheet(page)
   await expect(sheet).toBeVisible()
@@ -166,4 +171,14 @@ test('a new wedding opens its layers one at a time: the reminders, then the noti
 
   await expect(dialog(page).locator('.van-dialog__header')).toHaveText(RELEASE_TITLE)
   await expect(dialog(page)).toHaveCount(1)
+})
+
+test('a reminder sheet whose page another page covers gives up its turn: the notice comes', async ({ page, baseURL }) => {
+  await startAsNewBride(page, baseURL!)
+  await expect(reminderSheet(page)).toBeVisible()
+
+  await navigate(page, 'navigateTo', '/pages/todo/todo')
+  await expectTopPage(page, 'pages/todo/todo')
+  await expect(dialog(page).locator('.van-dialog__header')).toHaveText('彩排通知')
+  await expect(page.locator('[data-test="reminder-sheet"]:visible')).toHaveCount(0)
 })

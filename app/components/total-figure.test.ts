@@ -23,4 +23,13 @@ describe('total-figure', () => {
     expect(w.find('.total-num').text()).toBe('-2.00')
     expect(w.find('.total-num').classes()).toEqual(['total-num', 'is-red'])
   })
+
+  it('shows no figure while its list is on its way, then the figure', async () => {
+    const w = mount(TotalFigure, { props: { value: 0, label: '桌数', loading: true } })
+    expect(w.find('[data-test="loading"]').exists()).toBe(true)
+    expect(w.find('.total-num').text()).not.toContain('0')
+    await w.setProps({ loading: false })
+    expect(w.find('[data-test="loading"]').exists()).toBe(false)
+    expect(w.find('.total-num').text()).toBe('0')
+  })
 })

@@ -1,12 +1,12 @@
 // @vitest-environment happy-dom
 import { beforeEach, describe, expect, it, vi } from 'vitest'
 import { mount } from '@vue/test-utils'
-import { defineComponent, h } from 'vue'
+import { defineComponent, h, ref } from 'vue'
 
 const unloadHooks = vi.hoisted(() => [] as (() => void)[])
 vi.mock('../platform/nav', () => ({ onPageUnload: (cb: () => void) => unloadHooks.push(cb) }))
 
-import { useTableWatch, type TableWatch } from './use-table-watch'
+import { listArrival, useTableWatch, type TableWatch } from './use-table-watch'
 
 /** Watch handles that count how often each table is open. */
 function fakeWatches() {
@@ -44,6 +44,28 @@ describe('useTableWatch', () => {
     deliver([])
     expect(watch.loaded.value).toBe(true)
     expect(delivered).toEqual([[]])
+  })
+
+  it.each([
+    ['readable', true, [false, true]],
+    ['not readable', false, [true, true]],
+  ])('a further list that is %s is waited for only while it may come', (_, readable, states) => {
+    const mayRead = ref(readable)
+    const guests = listArrival(() => mayRead.value)
+    const seen = [guests.loaded.value]
+    guests.delivering<unknown>(() => undefined)([])
+    seen.push(guests.loaded.value)
+    expect(seen).toEqual(states)
+  })
+
+  it('a further list waits again once the member may read it, until it comes', () => {
+    const mayRead = ref(false)
+    const guests = listArrival(() => mayRead.value)
+    expect(guests.loaded.value).toBe(true)
+    mayRead.value = true
+    expect(guests.loaded.value).toBe(false)
+    guests.delivering<unknown>(() => undefined)([{ id: 'g1' }])
+    expect(guests.loaded.value).toBe(true)
   })
 
   it('opens once however often the page shows, and says which call opened it', () => {

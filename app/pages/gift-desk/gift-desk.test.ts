@@ -2,7 +2,7 @@ import { beforeAll, describe, expect, it } from 'vitest'
 import type { GiftItem } from '../gift/gift'
 import type { GuestItem } from '../guest/guest'
 import { pressKey, type KeypadKey } from './amount-keypad'
-import { deskGift, deskTotals, type DeskInput } from './gift-desk'
+import { deskGift, deskTotals, offersNewGuest, type DeskInput } from './gift-desk'
 import { findGuests, loadInitials, type InitialsOf } from './guest-search'
 
 const guests: GuestItem[] = [
@@ -92,5 +92,19 @@ describe('the running totals', () => {
       female: { count: 1, amount: '888.00' },
       both: { count: 1, amount: '66.50' },
     })
+  })
+})
+
+describe('offering the typed giver as a new household', () => {
+  const facts = { canAddGuest: true, chosen: false, typedName: '赵六', guestsLoaded: true }
+  it.each([
+    ['a typed name', {}, true],
+    ['while the guest list is on its way: the name may be on it', { guestsLoaded: false }, false],
+    ['without the right to write the guest list', { canAddGuest: false }, false],
+    ['once a household is chosen', { chosen: true }, false],
+    ['for digits, which are a phone number', { typedName: '138 0013' }, false],
+    ['for nothing typed', { typedName: '' }, false],
+  ])('%s', (_, change, offered) => {
+    expect(offersNewGuest({ ...facts, ...change })).toBe(offered)
   })
 })

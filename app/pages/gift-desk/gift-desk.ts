@@ -44,6 +44,20 @@ export function deskGift(input: DeskInput, guestId = ''): Checked<GiftItem> {
   return giftToSave(gift)
 }
 
+/** What the desk knows when the cashier has typed a giver. */
+export interface NewGuestFacts {
+  canAddGuest: boolean
+  chosen: boolean
+  typedName: string
+  /** the guest list is in: before it, a name not found may still be on it */
+  guestsLoaded: boolean
+}
+
+/** Whether the typed giver is offered as a new household: a name, not digits, and surely not on the list. */
+export function offersNewGuest(facts: NewGuestFacts): boolean {
+  return facts.canAddGuest && facts.guestsLoaded && !facts.chosen && facts.typedName !== '' && !/^[\d\s-]+$/.test(facts.typedName)
+}
+
 /** The household added when the giver is not on the guest list yet. */
 export function deskGuest(name: string, side: Side): GuestItem {
   return { ...newGuest(side), name: textOf(name), relation: '其他', rsvp: '参加' }

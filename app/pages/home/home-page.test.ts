@@ -4,6 +4,7 @@ import type { VueWrapper } from '@vue/test-utils'
 import { mountAsPage } from '../../testing/page-host'
 import HomePage from './home.vue'
 import { resetFirstNoticeCheck } from './home'
+import { takeTurn } from '../../platform/layer-turns'
 
 type Row = Record<string, unknown>
 
@@ -16,6 +17,11 @@ const fake = vi.hoisted(() => ({
   cloud: [] as string[],
   updateChecks: 0,
   noticeListeners: new Set<() => void>(),
+  /** The wedding record's read, when a test holds it. */
+  heldEvent: null as Promise<Row> | null,
+  /** Tables whose first list waits for the test, and the callbacks to hand it to. */
+  heldTables: new Set<string>(),
+  deliver: new Map<string, (list: Row[]) => void>(),
 }))
 
 vi.mock('../../services/data-service', () => ({
@@ -32,11 +38,12 @@ vi.mock('../../services/data-service', () => ({
     },
     markNoticeRead: async () => void fake.cloud.push('markRead'),
     markNoticesRead: async () => void fake.cloud.push('markReadMany'),
-    getCurrentEvent: async () => ({ groom: '张伟', bride: '李娜', weddingDate: '2025-06-20' }),
+    getCurrentEvent: async () => fake.heldEvent ?? { groom: '张伟', bride: '李娜', weddingDate: '2025-06-20' },
     watchTable(table: string, cb: (list: Row[]) => void) {
       fake.watchCalls.push(table)
       fake.watching.set(table, (fake.watching.get(table) ?? 0) + 1)
-      queueMicrotask(() => cb(fake.lists[table] ?? []))
+      fake.deliver.set(table, cb)
+      if (!fake.heldTables.has(table)) queueMicrotask(() => cb(fake.lists[table] ?? []))
       let closed = false
       return {
         close() {
@@ -70,7 +77,7 @@ beforeEach(() => {
   vi.useFakeTimers()
   vi.setSystemTime(new Date(2025, 5, 10, 9, 0))
   resetFirstNoticeCheck()
-  Object.assign(fake, { session: null, lists: {}, watching: new Map(), watchCalls: [], seeds: [], cloud: [], updateChecks: 0 })
+  Object.assign(fake, { session: null, lists: {}, watching: new Map(), watchCalls: [], seeds: [], cloud: [], updateChecks: 0, heldEvent: null, heldTables: new Set(), deliver: new Map() })
   nav.navigateTo.mockClear()
   nav.reLaunch.mockClear()
 })
@@ -189,5 +196,63 @@ describe('the home page', () => {
     expect(w.find('.stats').exists()).toBe(false)
     expect(w.find('.couple').text()).toBe('张伟 ❤ 李娜')
     expect(w.find('.countdown').text()).toContain('10天')
+  })
+
+  it('shows no names, date or countdown figure while the wedding record is on its way', async () => {
+    let answer!: (record: Row) => void
+    fake.heldEvent = new Promise((r) => (answer = r))
+    fake.session = { role: 'helper', side: 'both' }
+    const w = mountHome()
+    await fire('show')
+    expect(w.find('.couple [data-test="loading"]').exists()).toBe(true)
+    expect(w.find('.date-line [data-test="loading"]').exists()).toBe(true)
+    expect(w.find('.head').text()).not.toMatch(/新郎|未设置婚期|\d+天|婚礼已圆满完成|今天大喜/)
+    answer({ groom: '张伟', bride: '李娜', weddingDate: '2025-06-20' })
+    await vi.advanceTimersByTimeAsync(0)
+    expect(w.find('.head [data-test="loading"]').exists()).toBe(false)
+    expect(w.find('.date-line').text()).toContain('2025-06-20')
+    expect(w.find('.countdown').text()).toContain('10天')
+  })
+
+  it('says nothing is due only once the flow is in as well as the to-dos', async () => {
+    fake.session = { role: 'creator', isOwner: true, side: 'both' }
+    fake.heldTables.add('wedding-schedules')
+    const w = mountHome()
+    await fire('show')
+    const card = w.find('[data-test="todo-card"]')
+    expect(fake.watchCalls).toContain('wedding-schedules')
+    expect(card.find('[data-test="loading"]').exists()).toBe(true)
+    expect(card.text()).not.toContain('近期没有待办')
+    fake.deliver.get('wedding-schedules')!([{ id: '7', phase: 'before', title: '看场地', when: '2025-06-11', side: 'both' }])
+    await vi.advanceTimersByTimeAsync(0)
+    expect(card.find('[data-test="loading"]').exists()).toBe(false)
+    expect(card.text()).toContain('看场地')
+  })
+
+  it.each([
+    ['gives up its turn when another page covers home', 'hide' as const, false, true],
+    ['gives up its turn when home goes (the tab bar replaced it)', 'unload' as const, false, true],
+    ['keeps its turn while the app is only in the background', 'hide' as const, true, false],
+  ])('the reminder sheet %s', async (_, leaving, background, passesOn) => {
+    const visibility = vi.spyOn(document, 'visibilityState', 'get').mockReturnValue(background ? 'hidden' : 'visible')
+    fake.session = { realname: '张伟', role: 'creator', isOwner: true, side: 'both' }
+    fake.lists['wedding-todos'] = [todo('1', '2025-06-09')]
+    const w = mountHome()
+    await fire('show')
+    await vi.advanceTimersByTimeAsync(600)
+    expect(w.find('.sheet-count').text()).toBe('1 项')
+    let noticeShown = false
+    void takeTurn('notice', () => void (noticeShown = true))
+    await vi.advanceTimersByTimeAsync(0)
+    expect(noticeShown).toBe(false)
+    await fire(leaving)
+    await vi.advanceTimersByTimeAsync(0)
+    expect(noticeShown).toBe(passesOn)
+    expect(w.find('.bm-mask').exists()).toBe(!passesOn)
+    // Closed by the user after all, it passes the turn on.
+    visibility.mockRestore()
+    if (!passesOn) await w.find('.sheet-buttons .is-plain').trigger('click')
+    await vi.advanceTimersByTimeAsync(0)
+    expect(noticeShown).toBe(true)
   })
 })

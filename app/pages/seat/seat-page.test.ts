@@ -41,6 +41,31 @@ beforeEach(() => {
 })
 
 describe('seating page', () => {
+  it.each([
+    ['a member who may read the guest list waits for it', 'groom', true],
+    ['a member who may not (the hotel) is not kept waiting for it', 'hotel', false],
+  ])('%s before counting from the guests', async (_, role, waits) => {
+    fake.session = { id: 'u1', role, side: 'male', eventId: 'e1' }
+    const w = mount(SeatPage, { attachTo: document.body })
+    firePageShow()
+    await flushPromises()
+    expect(w.findAll('.totals [data-test="loading"]')).toHaveLength(4)
+    feed('wedding-seats', TABLES)
+    await flushPromises()
+    // The tables are in; what the guests feed is not known yet for a member who may read them.
+    expect(w.findAll('.totals [data-test="loading"]')).toHaveLength(waits ? 2 : 0)
+    expect(w.findAll('.table-card [data-test="loading"]')).toHaveLength(waits ? 2 : 0)
+    if (!waits) return
+    await openCard(w, 0)
+    expect(w.find('.alloc [data-test="loading"]').exists()).toBe(true)
+    expect(w.find('.alloc').text()).not.toContain('没有符合的宾客')
+    feed('wedding-guests', [guest('g1', { tableId: 't1' }), guest('g2')])
+    await flushPromises()
+    expect(w.findAll('[data-test="loading"]')).toHaveLength(0)
+    expect(w.findAll('.totals .total-num').map((n) => n.text())).toEqual(['2', '2', '20', '2'])
+    expect(w.find('.table-card .table-count').text()).toBe('2/10')
+  })
+
   it('a seat tap writes only the household tableId: seat, move, unseat', async () => {
     const guests = [guest('g1', { phone: '138', note: '旧备注' }), guest('g2', { tableId: 't2' }), guest('g3', { tableId: 't1' })]
     const w = await showPage('groom', guests)

@@ -43,6 +43,17 @@ export function changedEventFields(opened: EventForm, edited: EventForm): Partia
   return changedFields(eventToSave(opened), eventToSave(edited)) as Partial<EventForm>
 }
 
+/** Where the record stands: on its way, in, or not to be had (a failed read). */
+export type RecordState = 'loading' | 'in' | 'failed'
+
+/**
+ * The form takes edits only over the record as read: before it is in, or after a failed read,
+ * a save would write start values the user never saw over the real ones.
+ */
+export function formEditable(canEdit: boolean, record: RecordState): boolean {
+  return canEdit && record === 'in'
+}
+
 export function saveRefusal(canEdit: boolean, form: EventForm): string | null {
   if (!canEdit) return WEDDING_REFUSALS.editEvent
   if (!form.weddingDate) return WEDDING_REFUSALS.weddingDate
