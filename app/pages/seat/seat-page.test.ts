@@ -42,6 +42,17 @@ beforeEach(() => {
 
 describe('seating page', () => {
   it.each([
+    ['groom', ['2', '2', '10%']],
+    // The hotel may not read the guests, so who is seated is not known to it.
+    ['hotel', ['—', '—', '—']],
+  ])('counts the seated from the guests for %s', async (role, [seated, unseated, occupancy]) => {
+    const w = await showPage(role, [guest('g1', { tableId: 't1' }), guest('g2')])
+    const figures = Object.fromEntries(w.findAll('.totals .total').map((t) => [t.find('.total-label').text(), t.find('.total-num').text()]))
+    expect([figures['已入座'], figures['未分桌']]).toEqual([seated, unseated])
+    expect(w.find('.bar-line').text()).toBe(`整体上座率 ${occupancy}`)
+  })
+
+  it.each([
     ['a member who may read the guest list waits for it', 'groom', true],
     ['a member who may not (the hotel) is not kept waiting for it', 'hotel', false],
   ])('%s before counting from the guests', async (_, role, waits) => {
