@@ -49,7 +49,8 @@ export async function saveChangedFields(o: ChangedFieldsSave): Promise<void> {
   let baseVersion = o.baseVersion
   for (;;) {
     let conflict: { version: number; fields: string[]; row: Record<string, unknown> } | undefined
-    await runBusy(o.busy, SAVING, () => DataService.update(o.table, o.id, fields, baseVersion), (reply) => {
+    // The names go with the write, for a conflict it meets when replayed from the phone.
+    await runBusy(o.busy, SAVING, () => DataService.update(o.table, o.id, fields, baseVersion, { fieldLabels: o.labels }), (reply) => {
       if (reply.conflict) {
         conflict = { version: reply.version, ...reply.conflict }
         return

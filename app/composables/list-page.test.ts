@@ -151,7 +151,7 @@ describe('useListPage: saving an edit', () => {
   it('sends only the changed fields, with the version the sheet opened on', async () => {
     const { list, sheet } = edited({ name: '红包', owner: '小王' })
     await list.save()
-    expect(fake.update).toHaveBeenCalledWith('goods', 'g1', { name: '红包' }, 3)
+    expect(fake.update).toHaveBeenCalledWith('goods', 'g1', { name: '红包' }, 3, { fieldLabels: { name: '物品' } })
     expect(toasts()).toEqual(['已保存'])
     expect(sheet.value.close).toHaveBeenCalledTimes(1)
   })
@@ -161,7 +161,7 @@ describe('useListPage: saving an edit', () => {
     list.openEdit({ id: 'g2', name: '', owner: '小王' })
     form.value.name = '红包'
     await list.save()
-    expect(fake.update).toHaveBeenCalledWith('goods', 'g2', { name: '红包' }, 0)
+    expect(fake.update).toHaveBeenCalledWith('goods', 'g2', { name: '红包' }, 0, { fieldLabels: { name: '物品' } })
   })
 
   it('writes nothing when nothing was changed, and closes as saved', async () => {
@@ -182,7 +182,7 @@ describe('useListPage: saving an edit', () => {
     expect(fake.showModal).toHaveBeenCalledWith(
       expect.objectContaining({ title: '对方刚刚修改了这条记录', content: expect.stringContaining('物品：对方改为「大喜字」，您改为「红包」') }),
     )
-    expect(fake.update.mock.calls.slice(1)).toEqual(resent.map(([fields, version]) => ['goods', 'g1', fields, version]))
+    expect(fake.update.mock.calls.slice(1)).toEqual(resent.map(([fields, version]) => ['goods', 'g1', fields, version, { fieldLabels: { name: '物品' } }]))
     expect(toasts()).toEqual(['已保存'])
     expect(sheet.value.close).toHaveBeenCalledTimes(1)
   })

@@ -38,13 +38,23 @@ describe('what the user is told of queued writes', () => {
   })
 
   it.each([
-    ['keeping mine writes my fields from the stored version', true, [['gift', 'g1', { name: '王叔', amount: '800' }, 5]]],
-    ["taking theirs writes only what they did not change", false, [['gift', 'g1', { name: '王叔' }, 5]]],
+    ['keeping mine writes my fields from the stored version', true, [['gift', 'g1', { name: '王叔', amount: '800' }, 5, {}]]],
+    ["taking theirs writes only what they did not change", false, [['gift', 'g1', { name: '王叔' }, 5, {}]]],
   ])('a conflict on replay asks as a sheet does: %s', async (_name, keepMine, sent) => {
     fake.showModal.mockResolvedValueOnce({ confirm: keepMine, cancel: !keepMine })
     await fake.feedback!.conflict(write, conflict)
     expect(fake.showModal.mock.calls[0][0]).toMatchObject({ title: '对方刚刚修改了这条记录' })
     expect(fake.showModal.mock.calls[0][0].content).toContain('对方改为「900」，您改为「800」')
     expect(fake.update.mock.calls).toEqual(sent)
+  })
+
+  it.each([
+    ['by the names the page showed', { amount: '金额' }, '金额：对方改为「900」'],
+    ['by its stored key when it was kept without names', undefined, 'amount：对方改为「900」'],
+    ['by its stored key when the kept names are not texts', { amount: 7 }, 'amount：对方改为「900」'],
+  ])('a conflict on replay names the field %s', async (_name, fieldLabels, line) => {
+    fake.showModal.mockResolvedValueOnce({ confirm: true, cancel: false })
+    await fake.feedback!.conflict({ ...write, ...(fieldLabels ? { fieldLabels } : {}) } as QueuedWrite, conflict)
+    expect(fake.showModal.mock.calls[0][0].content.split('\n')[0]).toBe(`${line}，您改为「800」`)
   })
 })

@@ -13,6 +13,10 @@ function tableLabel(table: string): string {
   return isTableKey(key) ? CHANGE_SUBJECT_LABELS[storedTable(key)] : '数据'
 }
 
+function isTextRecord(value: unknown): value is Record<string, string> {
+  return typeof value === 'object' && value !== null && Object.values(value).every((v) => typeof v === 'string')
+}
+
 export function tellQueuedWrites(): void {
   DataService.setQueueFeedback({
     queued() {
@@ -24,9 +28,11 @@ export function tellQueuedWrites(): void {
       void showModal({ title: '未能同步', content: `${writeSubject(write, tableLabel(write.args.table))}未能保存：${why}`, showCancel: false })
     },
     async conflict(write, reply) {
-      const fields = await settleConflict(reply.conflict, write.args.data ?? {})
+      // Kept on the phone, so taken only in the shape it was written in.
+      const labels = isTextRecord(write.fieldLabels) ? write.fieldLabels : undefined
+      const fields = await settleConflict(reply.conflict, write.args.data ?? {}, labels)
       if (!Object.keys(fields).length || !write.args.id) return
-      await saveChangedFields({ busy: ref(false), table: write.args.table, id: write.args.id, changed: fields, baseVersion: reply.version, close: () => {} })
+      await saveChangedFields({ busy: ref(false), table: write.args.table, id: write.args.id, changed: fields, baseVersion: reply.version, labels, close: () => {} })
     },
   })
 }

@@ -239,7 +239,7 @@ describe('row writes without the network', () => {
     expect(loadQueue(owner)).toEqual([])
   })
 
-  it('a conflict found on replay goes to the user, and nothing of it is kept', async () => {
+  it('a conflict found on replay goes to the user with the names the page gave, and nothing of it is kept', async () => {
     const cloud = fakeCloud()
     const conflict = { errCode: 0, version: 5, conflict: { row: { id: 'r0', amount: '900' }, fields: ['amount'] } }
     cloud.refusals.set('update', conflict)
@@ -247,11 +247,15 @@ describe('row writes without the network', () => {
     const told = feedback()
     ds.setQueueFeedback(told)
     setOnline(false)
-    await ds.update(tables.gift, 'r0', { amount: '800' }, 3)
+    const fieldLabels = { amount: '金额' }
+    await ds.update(tables.gift, 'r0', { amount: '800' }, 3, { fieldLabels })
+    // Kept on the phone with the write, so a replay after a restart still has them.
+    expect(loadQueue(owner)).toEqual([expect.objectContaining({ fieldLabels })])
     setOnline(true)
     ds.refreshAll()
     await settle()
-    expect(told.conflict).toHaveBeenCalledWith(expect.objectContaining({ args: expect.objectContaining({ baseVersion: 3 }) }), conflict)
+    expect(told.conflict).toHaveBeenCalledWith(expect.objectContaining({ args: expect.objectContaining({ baseVersion: 3 }), fieldLabels }), conflict)
+    expect(cloud.writes().map((w) => Object.keys(w.args))).toEqual([['table', 'id', 'data', 'baseVersion', 'requestId']])
     expect(loadQueue(owner)).toEqual([])
   })
 

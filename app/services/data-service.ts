@@ -177,6 +177,8 @@ type RowWrite = 'add' | 'update' | 'remove' | 'batchAdd' | 'batchRemove' | 'clea
 /** A write's own id, when its caller keeps one across tries (an add sheet's save). */
 export interface WriteOptions {
   requestId?: string
+  /** The fields' names as the user knows them, for what a write kept on the phone later asks. */
+  fieldLabels?: Readonly<Record<string, string>>
 }
 
 const named = (opts: WriteOptions) => (opts.requestId === undefined ? {} : { requestId: opts.requestId })
@@ -585,7 +587,14 @@ export function createDataService(
     const owner = queueOwner()
     if (!owner) return write(table, method, { ...sent, ...named(opts) })
     const requestId = opts.requestId ?? newRequestId()
-    const entry: QueuedWrite = { requestId, ...owner, operation: method, args: { table: tableKeyOf(table), ...sent }, queuedAt: Date.now() }
+    const entry: QueuedWrite = {
+      requestId,
+      ...owner,
+      operation: method,
+      args: { table: tableKeyOf(table), ...sent },
+      queuedAt: Date.now(),
+      ...(opts.fieldLabels ? { fieldLabels: opts.fieldLabels } : {}),
+    }
     // Behind writes already waiting, a write waits too: they land in the order they were made.
     const waits = networkDown() || loadQueue(owner).length > 0 || isPendingId((sent as { id?: unknown }).id)
     // The answer stands in for the cloud's: a queued write's reply has the contract's shape.

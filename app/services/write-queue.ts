@@ -49,6 +49,8 @@ export interface QueuedWrite extends QueueOwner {
   operation: QueuedOperation
   args: QueuedArgs
   queuedAt: number
+  /** The fields' names the page showed, so a conflict on replay names them as the sheet did. */
+  fieldLabels?: Readonly<Record<string, string>>
 }
 
 type Row = { id?: string; [key: string]: unknown }
