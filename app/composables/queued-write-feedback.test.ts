@@ -55,6 +55,6 @@ describe('what the user is told of queued writes', () => {
   ])('a conflict on replay names the field %s', async (_name, fieldLabels, line) => {
     fake.showModal.mockResolvedValueOnce({ confirm: true, cancel: false })
     await fake.feedback!.conflict({ ...write, ...(fieldLabels ? { fieldLabels } : {}) } as QueuedWrite, conflict)
-    expect(fake.showModal.mock.calls[0][0].content.split('\n')[0]).toBe(`${line}，您改为「800」`)
+    expect(fake.showModal.mock.calls[0][0].content?.split('\n')[0]).toBe(`${line}，您改为「800」`)
   })
 })
