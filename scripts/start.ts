@@ -2,6 +2,7 @@
 import { spawnSync } from 'node:child_process'
 import { readdirSync, statSync } from 'node:fs'
 import { join } from 'node:path'
+import { readSettingsOrExit } from '../server/settings.js'
 
 function newestMtime(path: string): number {
   const st = statSync(path)
@@ -18,6 +19,9 @@ function builtAt(): number {
     return 0
   }
 }
+
+// A refused setting is said before a build that may take a minute, not after it.
+readSettingsOrExit()
 
 const sources = Math.max(newestMtime('app'), newestMtime('vite.config.ts'), newestMtime('package.json'))
 if (builtAt() < sources) {

@@ -1,7 +1,7 @@
 // A second server started where one already listens, on an address this machine lacks, or with a
 // setting it refuses, says so in one line and exits with 1 instead of dying with a stack trace.
 import { spawn } from 'node:child_process'
-import { mkdtempSync, rmSync } from 'node:fs'
+import { existsSync, mkdtempSync, rmSync, symlinkSync } from 'node:fs'
 import { createServer, type Server } from 'node:net'
 import { tmpdir } from 'node:os'
 import { join, resolve } from 'node:path'
@@ -10,16 +10,18 @@ import { freePort } from '../testing/spawn-server.js'
 
 const ROOT = resolve(import.meta.dirname, '..')
 
-function runServer(env: Record<string, string>): Promise<{ code: number | null; stderr: string }> {
+function runServer(env: Record<string, string>, entry = join(ROOT, 'server/main.ts'), cwd = ROOT): Promise<{ code: number | null; stdout: string; stderr: string }> {
   return new Promise((done) => {
-    const child = spawn(process.execPath, ['--import', 'tsx', 'server/main.ts'], {
-      cwd: ROOT,
+    const child = spawn(process.execPath, ['--import', 'tsx', entry], {
+      cwd,
       env: { ...process.env, DATABASE_URL: '', LOG_LEVEL: 'warn', ...env },
-      stdio: ['ignore', 'ignore', 'pipe'],
+      stdio: ['ignore', 'pipe', 'pipe'],
     })
+    let stdout = ''
     let stderr = ''
+    child.stdout!.on('data', (chunk: Buffer) => (stdout += chunk.toString()))
     child.stderr!.on('data', (chunk: Buffer) => (stderr += chunk.toString()))
-    child.once('exit', (code) => done({ code, stderr }))
+    child.once('exit', (code) => done({ code, stdout, stderr }))
   })
 }
 
@@ -71,4 +73,22 @@ describe('a server with a setting it refuses', () => {
     expect(lines).toHaveLength(1)
     expect(lines[0]).toMatch(message)
   })
+})
+
+describe('npm start with a setting it refuses', () => {
+  let checkout: string
+  // A checkout with the sources and no build, where the start script would build first.
+  beforeAll(() => {
+    checkout = mkdtempSync(join(tmpdir(), 'orlenza-start-'))
+    for (const name of ['app', 'vite.config.ts', 'package.json', 'node_modules']) symlinkSync(join(ROOT, name), join(checkout, name))
+  })
+  afterAll(() => rmSync(checkout, { recursive: true, force: true }))
+
+  it('says so before building anything', async () => {
+    const { code, stdout, stderr } = await runServer({ DATA_DIR: join(checkout, 'data'), PORT: 'abc' }, join(ROOT, 'scripts/start.ts'), checkout)
+    expect(code).toBe(1)
+    expect(stderr.trim()).toBe('PORT must be a port number, not "abc"')
+    expect(stdout).not.toMatch(/Building/)
+    expect(existsSync(join(checkout, 'dist'))).toBe(false)
+  }, 60_000)
 })

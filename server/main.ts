@@ -1,22 +1,12 @@
 import { join } from 'node:path'
 import { buildApp, REDACTED_PATHS } from './app.js'
 import { openStore } from './store/db.js'
-import { readSettings, SettingsError, type Settings } from './settings.js'
+import { readSettingsOrExit } from './settings.js'
 import { startPruning } from './store/pruning.js'
 import { openChangeFeed } from './change-stream/feed.js'
 import { listenFailureMessage } from './listen-failure.js'
 
-function settingsOrExit(): Settings {
-  try {
-    return readSettings()
-  } catch (err) {
-    if (!(err instanceof SettingsError)) throw err
-    console.error(err.message)
-    process.exit(1)
-  }
-}
-
-const settings = settingsOrExit()
+const settings = readSettingsOrExit()
 // The store's warnings go to the app's log once there is one.
 let warn = (fields: Record<string, unknown>, message: string) => console.warn(message, fields)
 const store = await openStore({

@@ -68,6 +68,17 @@ export function parseTrustProxy(text: string | undefined): TrustProxy {
   throw new SettingsError(`TRUST_PROXY must be a number of balancers (0 to 10) or a comma-separated list of their addresses or CIDR ranges, not "${text}"`)
 }
 
+/** The settings, or the process ends with the refused setting's one line and exit code 1. */
+export function readSettingsOrExit(env: NodeJS.ProcessEnv = process.env): Settings {
+  try {
+    return readSettings(env)
+  } catch (err) {
+    if (!(err instanceof SettingsError)) throw err
+    console.error(err.message)
+    process.exit(1)
+  }
+}
+
 const LOG_LEVELS = ['fatal', 'error', 'warn', 'info', 'debug', 'trace', 'silent']
 
 export function readSettings(env: NodeJS.ProcessEnv = process.env): Settings {
