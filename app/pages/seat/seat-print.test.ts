@@ -37,5 +37,7 @@ describe('seatChart', () => {
   it('lists the households still to seat and counts as the seating page counts', () => {
     expect(chart.unseated).toEqual(['赵六（2人）'])
     expect(chartHeadLine(chart.counts)).toBe('共 3 桌　总座位 14　已入座 7 人　未分桌 2 人　上座率 50%')
+    // A member who may not read the guests is told only what the tables say.
+    expect(chartHeadLine(chart.counts, false)).toBe('共 3 桌　总座位 14')
   })
 })

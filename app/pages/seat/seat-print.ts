@@ -59,6 +59,8 @@ export function seatChart(tables: readonly SeatTableItem[], guests: readonly Gue
   }
 }
 
-export function chartHeadLine(counts: HeadCounts): string {
-  return `共 ${counts.tables} 桌　总座位 ${counts.seats}　已入座 ${counts.seated} 人　未分桌 ${counts.unseated} 人　上座率 ${counts.occupancy}%`
+/** The chart's head; without the guests (a member who may not read them) only what the tables say. */
+export function chartHeadLine(counts: HeadCounts, guestsKnown = true): string {
+  const tables = `共 ${counts.tables} 桌　总座位 ${counts.seats}`
+  return guestsKnown ? `${tables}　已入座 ${counts.seated} 人　未分桌 ${counts.unseated} 人　上座率 ${counts.occupancy}%` : tables
 }
