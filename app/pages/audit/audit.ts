@@ -2,6 +2,7 @@
 import type { Column } from '../../core/column'
 import { canDo, primaryRole, type RoleValue } from '../../core/roles'
 import { AUDIT_FILTER_TABLES, CHANGE_SUBJECT_LABELS } from '../../core/tables'
+import { isSide, sideLabel } from '../../core/values'
 
 export interface AuditEntry {
   id: string
@@ -111,11 +112,9 @@ function fieldLabel(field: string): string {
   return Object.prototype.hasOwnProperty.call(FIELD_LABELS, field) ? FIELD_LABELS[field] : field
 }
 
-const SIDE_TEXTS: Readonly<Record<string, string>> = { male: '男方', female: '女方', both: '共同' }
-
 export function fmtVal(field: string, value: unknown): string {
   if (value === undefined || value === null || value === '') return '空'
-  if (field === 'side' && typeof value === 'string' && Object.prototype.hasOwnProperty.call(SIDE_TEXTS, value)) return SIDE_TEXTS[value]
+  if (field === 'side' && isSide(value)) return sideLabel(value)
   if (field === 'done' && typeof value === 'boolean') return value ? '已完成' : '未完成'
   if (typeof value === 'object') return JSON.stringify(value)
   return String(value)
