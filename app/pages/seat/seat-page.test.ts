@@ -50,6 +50,9 @@ describe('seating page', () => {
     const figures = Object.fromEntries(w.findAll('.totals .total').map((t) => [t.find('.total-label').text(), t.find('.total-num').text()]))
     expect([figures['已入座'], figures['未分桌']]).toEqual([seated, unseated])
     expect(w.find('.bar-line').text()).toBe(`整体上座率 ${occupancy}`)
+    // Each table's head count, and who sits there, come from the guests too.
+    expect(w.find('.table-card .table-count').text()).toBe(`${role === 'hotel' ? '—' : '2'}/10`)
+    expect(w.find('.table-card .table-guests').exists()).toBe(role !== 'hotel')
   })
 
   it.each([
