@@ -93,6 +93,28 @@ test.describe('two phones editing one row', () => {
     })
   }
 
+  test('a gift edited twice in a row, the list still on its way, saves the second time without a question', async ({ page, baseURL }) => {
+    const wedding = await createWedding(baseURL!)
+    const [id] = await addRows(baseURL!, wedding.owner, 'gift', [
+      { name: '钱伯伯', guestId: '', side: 'male', amount: '600', status: '已收', way: '现金', date: '2027-05-01', receiver: '', note: '' },
+    ])
+    const row = page.locator(`[data-page="${GIFT_PAGE}"] .dt-row`).filter({ hasText: '钱伯伯' })
+    await openSignedIn(page, wedding.owner, GIFT_PAGE)
+    await row.getByRole('button', { name: '改' }).click()
+    await page.getByPlaceholder('精确金额，禁科学计数法').fill('800')
+    // A slow hotel network: the list after the save has not come back when the row is opened again.
+    await page.route(/\/api\/data-center\/list(Many)?$/, () => undefined)
+    await saveSheet(page)
+    await expect(toast(page, '已保存')).toBeVisible()
+    await row.getByRole('button', { name: '改' }).click()
+    await expect(page.getByPlaceholder('精确金额，禁科学计数法')).toHaveValue('800')
+    await page.getByPlaceholder('谁收的/登记的').fill('小钱')
+    await saveSheet(page)
+    await expect(toast(page, '已保存')).toBeVisible()
+    await expect(page.locator('.van-dialog:visible')).toHaveCount(0)
+    expect(await stored(baseURL!, wedding.owner, 'gift', id)).toMatchObject({ amount: '800', receiver: '小钱' })
+  })
+
   // Each sheet opened, another phone's change of other fields meanwhile, the user's own change saved: both stay.
   const MERGES = [
     {

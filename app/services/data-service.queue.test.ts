@@ -259,6 +259,25 @@ describe('row writes without the network', () => {
     expect(loadQueue(owner)).toEqual([])
   })
 
+  it('a replayed edit that lands shows with its new version until the poll brings the list', async () => {
+    const cloud = fakeCloud()
+    cloud.rows.push({ id: 'r0', name: '王叔', amount: '800', version: 1 })
+    let polls = 'answered'
+    const call: CloudCall = (object, method, args) =>
+      polls === 'held' && (method === 'list' || method === 'listMany') ? new Promise(() => {}) : cloud.call(object, method, args)
+    const ds = createDataService(call)
+    const list = watched(ds)
+    await settle()
+    setOnline(false)
+    await ds.update(tables.gift, 'r0', { amount: '900' }, 1)
+    polls = 'held'
+    setOnline(true)
+    ds.refreshAll()
+    await settle()
+    expect(cloud.writes()).toHaveLength(1)
+    expect(list.last()).toEqual([{ id: 'r0', name: '王叔', amount: '900', version: 2 }])
+  })
+
   it("never sends another account's or wedding's writes", async () => {
     const cloud = fakeCloud()
     saveQueue({ accountId: 'u1', weddingId: 'e2' }, [

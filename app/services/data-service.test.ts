@@ -698,6 +698,51 @@ describe('table watches', () => {
   })
 })
 
+describe('an edit that landed, before the poll brings it', () => {
+  beforeEach(() => {
+    vi.useFakeTimers()
+    setStorage(SESSION_KEY, member)
+  })
+  afterEach(() => {
+    vi.useRealTimers()
+  })
+
+  // The poll after the save is held, as on a slow network: the row opened again meanwhile must be
+  // the one just saved, with its new version, or its next save meets the user's own change.
+  it.each([
+    ['the cloud took it from the version it was made on', 4, { id: 'g1', name: '王叔', amount: '900', version: 4 }],
+    ['someone else changed the row meanwhile', 6, { id: 'g1', name: '王叔', amount: '800', version: 3 }],
+  ])('shows at once as saved when %s, and otherwise waits for the poll', async (_name, version, shown) => {
+    const cloud = fakeCloud()
+    cloud.rows.gift = [{ id: 'g1', name: '王叔', amount: '800', version: 3 }]
+    cloud.overrides.set('data-center/update', () => ({ errCode: 0, version }))
+    const ds = createDataService(cloud.call)
+    const lists: Row[][] = []
+    ds.watchTable(tables.gift, (list) => lists.push(list))
+    await settle()
+    const held = gate<Reply>()
+    cloud.overrides.set('data-center/list', () => held.promise)
+    await ds.update(tables.gift, 'g1', { amount: '900' }, 3)
+    expect(lists.at(-1)).toEqual([shown])
+    held.open({ errCode: 0, list: [{ id: 'g1', name: '王叔', amount: '900', version }] })
+    await settle()
+    expect(lists.at(-1)).toEqual([{ id: 'g1', name: '王叔', amount: '900', version }])
+  })
+
+  it('leaves the list alone when the cloud sent the edit back as a conflict', async () => {
+    const cloud = fakeCloud()
+    cloud.rows.gift = [{ id: 'g1', name: '王叔', amount: '800', version: 3 }]
+    cloud.overrides.set('data-center/update', () => ({ errCode: 0, version: 5, conflict: { row: { id: 'g1', amount: '700' }, fields: ['amount'] } }))
+    const ds = createDataService(cloud.call)
+    const lists: Row[][] = []
+    ds.watchTable(tables.gift, (list) => lists.push(list))
+    await settle()
+    cloud.overrides.set('data-center/list', () => gate<Reply>().promise)
+    await ds.update(tables.gift, 'g1', { amount: '900' }, 3)
+    expect(lists.at(-1)).toEqual([{ id: 'g1', name: '王叔', amount: '800', version: 3 }])
+  })
+})
+
 describe('lists kept on the phone', () => {
   const at1405 = new Date(2026, 4, 20, 14, 5).getTime()
   const keptGuests = [{ id: 'g1', name: '张三' }]

@@ -25,6 +25,7 @@ import {
   type QueueOwner,
 } from './write-queue'
 import { isTableKey, storedTable, tableKeyOf, tables } from '../core/tables'
+import { rowVersion } from '../core/row-versions'
 import type { AnswerOf, ArgsOf, CloudObjectName, MethodName } from '../core/contract/operations'
 import type { NewWedding, WeddingFields, WeddingRecord } from '../core/contract/event'
 import type { MemberRecord, PolledTable } from '../core/contract/operations'
@@ -600,10 +601,31 @@ export function createDataService(
     // The answer stands in for the cloud's: a queued write's reply has the contract's shape.
     if (waits) return keep(owner, entry) as AnswerOf<'data-center', M>
     try {
-      return await write(table, method, { ...sent, requestId })
+      const reply = await write(table, method, { ...sent, requestId })
+      if (method === 'update') showLandedEdit(tableKeyOf(table), sent, reply)
+      return reply
     } catch (err) {
       if (waitsForNetwork(err)) return keep(owner, entry) as AnswerOf<'data-center', M>
       throw err
+    }
+  }
+
+  /**
+   * An edit the cloud took from the version it was made on shows as saved, with the row's new
+   * version, until the poll brings the list: a row opened again meanwhile is opened on that version,
+   * and its next save does not meet the user's own change. When anyone else wrote the row in between,
+   * only the list can say what it holds, so it waits for the poll.
+   */
+  function showLandedEdit(tableKey: string, args: { id?: unknown; data?: unknown; baseVersion?: unknown }, reply: Reply): void {
+    const base = args.baseVersion
+    if (typeof base !== 'number' || reply.conflict !== undefined || reply.version !== base + 1 || !isRecord(args.data)) return
+    const data = args.data
+    for (const table of watchedAs(tableKey)) {
+      const state = polls.get(table)
+      if (!state?.last) continue
+      const edited = (r: Row) => r.id === args.id && rowVersion(r as { version?: unknown }) === base
+      if (!state.last.some(edited)) continue
+      tellWatchers(table, state.last.map((r) => (edited(r) ? { ...r, ...data, id: r.id, version: base + 1 } : r)))
     }
   }
 
@@ -638,6 +660,7 @@ export function createDataService(
       }
     }
     queueChanged()
+    if (outcome === 'landed' && write.operation === 'update') showLandedEdit(write.args.table, write.args, reply)
     for (const table of watchedAs(write.args.table)) void poll(table, true)
     if (outcome === 'refused') feedback?.refused(write, reply)
     else if (conflict) feedback?.conflict(write, reply as Parameters<QueueFeedback['conflict']>[1])
