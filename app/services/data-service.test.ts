@@ -729,6 +729,21 @@ describe('an edit that landed, before the poll brings it', () => {
     expect(lists.at(-1)).toEqual([{ id: 'g1', name: '王叔', amount: '900', version }])
   })
 
+  it.each<[string, (ds: ReturnType<typeof createDataService>) => Promise<unknown>, Row[]]>([
+    ['an added gift', (ds) => ds.insert(tables.gift, { name: '李姨', amount: '500' }), [{ id: 'g1', name: '王叔', amount: '800', version: 3 }, { id: 'r1', name: '李姨', amount: '500' }]],
+    ['a removed gift', (ds) => ds.remove(tables.gift, 'g1'), []],
+  ])('%s shows at once, before the poll after it', async (_name, act, shown) => {
+    const cloud = fakeCloud()
+    cloud.rows.gift = [{ id: 'g1', name: '王叔', amount: '800', version: 3 }]
+    const ds = createDataService(cloud.call)
+    const lists: Row[][] = []
+    ds.watchTable(tables.gift, (list) => lists.push(list))
+    await settle()
+    cloud.overrides.set('data-center/list', () => gate<Reply>().promise)
+    await act(ds)
+    expect(lists.at(-1)).toEqual(shown)
+  })
+
   it('leaves the list alone when the cloud sent the edit back as a conflict', async () => {
     const cloud = fakeCloud()
     cloud.rows.gift = [{ id: 'g1', name: '王叔', amount: '800', version: 3 }]

@@ -602,11 +602,28 @@ export function createDataService(
     if (waits) return keep(owner, entry) as AnswerOf<'data-center', M>
     try {
       const reply = await write(table, method, { ...sent, requestId })
-      if (method === 'update') showLandedEdit(tableKeyOf(table), sent, reply)
+      showLanded(entry, reply)
       return reply
     } catch (err) {
       if (waitsForNetwork(err)) return keep(owner, entry) as AnswerOf<'data-center', M>
       throw err
+    }
+  }
+
+  /**
+   * A write the cloud took shows on the lists at once, as on the phone that made it the poll after
+   * it may take seconds on a slow network: a gift entered must be seen entered, not entered twice.
+   */
+  function showLanded(write: QueuedWrite, reply: Reply): void {
+    const key = write.args.table
+    if (write.operation === 'update') return showLandedEdit(key, write.args, reply)
+    const id = write.operation === 'add' ? reply.id : write.args.id
+    if (typeof id !== 'string' || id === '') return
+    const landed: QueuedWrite = { ...write, args: { ...write.args, id } }
+    for (const table of watchedAs(key)) {
+      const state = polls.get(table)
+      if (!state?.last || (write.operation === 'add' && state.last.some((r) => r.id === id))) continue
+      tellWatchers(table, applyWrites(state.last, [landed], key, false))
     }
   }
 
