@@ -94,6 +94,7 @@ const SCREENS: Screen[] = [
   },
   { name: 'the sharing page', path: 'pages/qrshare/qrshare', held: '**/api/data-center/getCurrentEvent', loading: '[data-tab="join"]', empty: /「本场」|邀请码：\s*—/, data: ['[data-tab="join"] .qr-title', '张伟'], action: null },
   { name: 'wedding information', path: 'pages/wedding-info/wedding-info', held: '**/api/data-center/getCurrentEvent', loading: '.af-page', empty: /请选择婚期|保存/, data: ['.af-page', '2027-05-01'], action: null },
+  { name: 'the invitation', path: 'pages/invitation/invitation', held: '**/api/data-center/getCurrentEvent', loading: '.invite-page', empty: /点击下方「生成请柬」预览/, data: ['[data-field="weddingDate"]', '2027-05-01'], action: null },
   { name: 'the guest page', path: guestLinkOf, held: '**/api/guest-page/invitation', loading: '[data-card="invitation"]', empty: /无法打开|日期待定/, data: ['[data-field="couple"]', '张伟'], action: null },
 ]
 
