@@ -213,6 +213,26 @@ function isRecord(value: unknown): value is Record<string, unknown> {
   return typeof value === 'object' && value !== null && !Array.isArray(value)
 }
 
+/** The write as the cloud stored it: an add under the id the cloud gave it. */
+function asLanded(write: QueuedWrite, reply: Reply): QueuedWrite {
+  return write.operation === 'add' ? { ...write, args: { ...write.args, id: String(reply.id) } } : write
+}
+
+/**
+ * The list with a landed edit and the row's new version, when the cloud took it from the version it
+ * was made on: a row opened again before the poll is opened on that version, and its next save does
+ * not meet the user's own change. When anyone else wrote the row in between only the list can say
+ * what it holds: null.
+ */
+function withLandedVersion(list: Row[], args: { id?: unknown; data?: unknown; baseVersion?: unknown }, reply: Reply): Row[] | null {
+  const base = args.baseVersion
+  if (typeof base !== 'number' || reply.conflict !== undefined || reply.version !== base + 1 || !isRecord(args.data)) return null
+  const data = args.data
+  const edited = (r: Row) => r.id === args.id && rowVersion(r as { version?: unknown }) === base
+  if (!list.some(edited)) return null
+  return list.map((r) => (edited(r) ? { ...r, ...data, id: r.id, version: base + 1 } : r))
+}
+
 function nonEmpty(value: unknown): boolean {
   return value !== undefined && value !== null && value !== ''
 }
@@ -615,34 +635,17 @@ export function createDataService(
    * it may take seconds on a slow network: a gift entered must be seen entered, not entered twice.
    */
   function showLanded(write: QueuedWrite, reply: Reply): void {
-    const key = write.args.table
-    if (write.operation === 'update') return showLandedEdit(key, write.args, reply)
-    const id = write.operation === 'add' ? reply.id : write.args.id
-    if (typeof id !== 'string' || id === '') return
-    const landed: QueuedWrite = { ...write, args: { ...write.args, id } }
-    for (const table of watchedAs(key)) {
-      const state = polls.get(table)
-      if (!state?.last || (write.operation === 'add' && state.last.some((r) => r.id === id))) continue
-      tellWatchers(table, applyWrites(state.last, [landed], key, false))
-    }
-  }
-
-  /**
-   * An edit the cloud took from the version it was made on shows as saved, with the row's new
-   * version, until the poll brings the list: a row opened again meanwhile is opened on that version,
-   * and its next save does not meet the user's own change. When anyone else wrote the row in between,
-   * only the list can say what it holds, so it waits for the poll.
-   */
-  function showLandedEdit(tableKey: string, args: { id?: unknown; data?: unknown; baseVersion?: unknown }, reply: Reply): void {
-    const base = args.baseVersion
-    if (typeof base !== 'number' || reply.conflict !== undefined || reply.version !== base + 1 || !isRecord(args.data)) return
-    const data = args.data
-    for (const table of watchedAs(tableKey)) {
-      const state = polls.get(table)
-      if (!state?.last) continue
-      const edited = (r: Row) => r.id === args.id && rowVersion(r as { version?: unknown }) === base
-      if (!state.last.some(edited)) continue
-      tellWatchers(table, state.last.map((r) => (edited(r) ? { ...r, ...data, id: r.id, version: base + 1 } : r)))
+    if (write.operation === 'add' && (typeof reply.id !== 'string' || reply.id === '')) return
+    const landed = asLanded(write, reply)
+    for (const table of watchedAs(write.args.table)) {
+      const last = polls.get(table)?.last
+      if (!last) continue
+      let shown: Row[] | null
+      if (write.operation === 'update') shown = withLandedVersion(last, write.args, reply)
+      // The poll may have brought it already.
+      else if (write.operation === 'add' && last.some((r) => r.id === landed.args.id)) shown = null
+      else shown = applyWrites(last, [landed], write.args.table, false)
+      if (shown) tellWatchers(table, shown)
     }
   }
 
@@ -670,14 +673,15 @@ export function createDataService(
     const conflict = write.operation === 'update' && isRecord(reply.conflict)
     if (outcome === 'landed' && !conflict) {
       // What landed shows as the cloud now holds it until the poll brings the list.
-      const stored = write.operation === 'add' ? { ...write, args: { ...write.args, id: String(reply.id) } } : write
+      const stored = asLanded(write, reply)
       for (const table of watchedAs(write.args.table)) {
         const state = polls.get(table)
-        if (state?.last) state.last = applyWrites(state.last, [stored], write.args.table, false)
+        if (!state?.last) continue
+        state.last = applyWrites(state.last, [stored], write.args.table, false)
+        if (write.operation === 'update') state.last = withLandedVersion(state.last, write.args, reply) ?? state.last
       }
     }
     queueChanged()
-    if (outcome === 'landed' && write.operation === 'update') showLandedEdit(write.args.table, write.args, reply)
     for (const table of watchedAs(write.args.table)) void poll(table, true)
     if (outcome === 'refused') feedback?.refused(write, reply)
     else if (conflict) feedback?.conflict(write, reply as Parameters<QueueFeedback['conflict']>[1])
