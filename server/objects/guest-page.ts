@@ -16,7 +16,7 @@ import {
   beginAttempt,
   releaseAttempt,
 } from '../store/attempts.js'
-import { findEventByGuestCode } from '../store/guest-links.js'
+import { findEventByGuestCode } from '../store/wedding-links.js'
 import { readEventFields } from '../store/event-record.js'
 import { allRows, findRow, insertRows, replaceRowText, weddingTransaction, type RowData, type StoredRow } from '../store/rows.js'
 import { bindReplyToken, findRepliedRow, hasReplyToken, touchReplyToken } from '../store/guest-replies.js'

@@ -1,7 +1,6 @@
 // The wedding's own record: its fields, codes and times.
 import type { Db } from './db.js'
-import { joinCodeOf } from './join-links.js'
-import { guestCodeOf } from './guest-links.js'
+import { guestCodeOf, joinCodeOf } from './wedding-links.js'
 
 export type EventFields = Record<string, unknown>
 

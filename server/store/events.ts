@@ -3,7 +3,7 @@
 import type { Db } from './db.js'
 import { newEventNo, newId, newInviteCode, newLinkKey } from '../ids.js'
 import { inviteCodeTaken } from './event-record.js'
-import { findEventByLinkCode, type LinkState } from './join-links.js'
+import { findEventByLinkCode, type LinkState } from './wedding-links.js'
 import { deleteWeddingReplies } from './guest-replies.js'
 import { newWeddingFields, type NewWedding } from '../../app/core/contract/event.js'
 
