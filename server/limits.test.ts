@@ -434,6 +434,17 @@ describe.each(TEST_ENGINES)('limits on %s', (engine) => {
       ['balancers named by range', '10.0.0.0/8', '10.0.0.5', '6.6.6.6, 203.0.113.7, 10.0.0.4', '203.0.113.7'],
       ['balancers named by address', '10.0.0.5, 10.0.0.4', '10.0.0.5', '6.6.6.6, 203.0.113.7, 10.0.0.4', '203.0.113.7'],
       ['a client that is no named balancer', '10.0.0.0/8', '198.51.100.2', '6.6.6.6', '198.51.100.2'],
+      // Reaching the port directly, a client is no balancer: a count believes only private peers.
+      ['a hop count, a client reaching the port directly', '1', '198.51.100.2', '6.6.6.6', '198.51.100.2'],
+      ['two hops, the outer one public', '2', '10.0.0.5', '6.6.6.6, 198.51.100.3', '198.51.100.3'],
+      ['a hop count, a peer on loopback', '1', '127.0.0.1', '203.0.113.7', '203.0.113.7'],
+      ['a hop count, a peer on a unique local IPv6 address', '1', 'fd12::5', '203.0.113.7', '203.0.113.7'],
+      ['a hop count, a peer on a mapped private address', '1', '::ffff:192.168.1.2', '203.0.113.7', '203.0.113.7'],
+      // One household or phone is given a whole /64 and picks any address in it.
+      ['an IPv6 client by its /64', undefined, '2001:db8:aa:bb:1:2:3:4', undefined, '2001:db8:aa:bb::/64'],
+      ['an IPv6 client written short', undefined, '2001:db8::1', undefined, '2001:db8:0:0::/64'],
+      ['an IPv6 client behind a balancer', '1', '10.0.0.5', '2001:DB8:AA:BB::9', '2001:db8:aa:bb::/64'],
+      ['an IPv4 client on a dual-stack socket as its IPv4 address', undefined, '::ffff:203.0.113.9', undefined, '203.0.113.9'],
     ])('counts %s', async (_name, setting, remoteAddress, forwarded, counted) => {
       const probe = { probe: { ip: op(Type.Object({}), async (_args, ctx) => ({ ip: ctx.ip })) } }
       const app = await buildApp({ store: server.store, objects: probe, trustProxy: readSettings({ TRUST_PROXY: setting }).trustProxy })

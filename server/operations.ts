@@ -10,7 +10,7 @@ export interface CallContext {
   store: Store
   /** The bearer token as sent, or null. */
   token: string | null
-  /** The client's address, for per-address limits. */
+  /** The client's address as per-address limits count it (an IPv6 client by its /64). */
   ip: string
   now: number
   log: FastifyBaseLogger
