@@ -15,7 +15,7 @@ import { buildApp } from './app.js'
 import { op } from './operations.js'
 import { readSettings } from './settings.js'
 import { openStore, type Engine, type Store } from './store/db.js'
-import { ADD_MEMBER_LIMIT, ATTEMPT_LIMIT, LOGIN_ADDRESS_LIMIT, LOGIN_NUMBER_LIMIT } from './store/attempts.js'
+import { ADD_MEMBER_LIMIT, ATTEMPT_LIMIT, JOIN_GLOBAL_LIMIT, LOGIN_ADDRESS_LIMIT, LOGIN_NUMBER_LIMIT } from './store/attempts.js'
 import { BACKUP_BODY_LIMIT, BATCH_LIMIT, RESTORE_TABLE_LIMIT, RESTORE_TOTAL_LIMIT, ROW_LIMIT_BYTES } from './objects/data-center.js'
 import { startTestServer, TEST_ENGINES, type TestServer } from '../testing/test-server.js'
 import { createWedding, ok, testPhone, type Wedding } from '../testing/server-weddings.js'
@@ -264,6 +264,17 @@ describe.each(TEST_ENGINES)('limits on %s', (engine) => {
       expect(replies.find((r) => r.body.errCode === 'RATE_LIMITED')).toMatchObject({ status: 429, body: { errMsg: '尝试次数过多，请15分钟后再试' } })
     })
 
+    it('counts wrong codes of one account over all its addresses, and no other account', async () => {
+      const [seeker, other] = await Promise.all([createWedding(server), createWedding(server)])
+      const join = (token: string, inviteCode: string, i: number) =>
+        inject(server.app, 'auth-center/joinWedding', { inviteCode, realname: '' }, { token, remoteAddress: `2001:db8:${i.toString(16)}::1` })
+      const codes = []
+      for (let i = 0; i < ATTEMPT_LIMIT + 2; i++) codes.push((await join(seeker.owner.token, 'WRONGCD6', i)).body.errCode)
+      expect(codes).toEqual([...Array(ATTEMPT_LIMIT).fill('NOT_FOUND'), 'RATE_LIMITED', 'RATE_LIMITED'])
+      expect((await join(seeker.owner.token, w.inviteCode, 100)).body.errCode).toBe('RATE_LIMITED')
+      expect((await join(other.owner.token, w.inviteCode, 101)).body.errCode).toBe(0)
+    })
+
     // Guests at one venue share its address and register or join together when the code is shown.
     it.each([
       ['registrations', async () => ({ method: 'auth-center/register', args: () => ({ ...newAccount(), isFirst: false, inviteCode: w.inviteCode }) })],
@@ -469,6 +480,32 @@ describe.each(TEST_ENGINES)('limits on %s', (engine) => {
       }
     })
   })
+})
+
+describe.each(TEST_ENGINES)('a ceiling on wrong codes over everyone on %s', (engine) => {
+  let server: TestServer
+  beforeAll(async () => {
+    server = await startTestServer(engine)
+  })
+  afterAll(async () => {
+    await server?.close()
+  })
+
+  it('refuses guesses at codes spread over many addresses once they reach it, whatever they call', async () => {
+    const w = await createWedding(server)
+    const guesses = [
+      (i: number) => inject(server.app, 'auth-center/previewJoin', { code: `WRONG${i}` }, { remoteAddress: `10.60.${i >> 8}.${i & 255}` }),
+      (i: number) => inject(server.app, 'auth-center/register', { ...newAccount(), isFirst: false, inviteCode: `WRONG${i}` }, { remoteAddress: `2001:db8:60:${i.toString(16)}::1` }),
+    ]
+    const codes: unknown[] = []
+    for (let first = 0; first < JOIN_GLOBAL_LIMIT + 4; first += 50) {
+      const group = Array.from({ length: Math.min(50, JOIN_GLOBAL_LIMIT + 4 - first) }, (_, i) => guesses[(first + i) % 2](first + i))
+      codes.push(...(await Promise.all(group)).map((r) => r.body.errCode))
+    }
+    expect([codes.filter((c) => c === 'NOT_FOUND').length, codes.filter((c) => c === 'RATE_LIMITED').length]).toEqual([JOIN_GLOBAL_LIMIT, 4])
+    const joiner = await createWedding(server)
+    expect((await inject(server.app, 'auth-center/joinWedding', { inviteCode: w.inviteCode, realname: '' }, { token: joiner.owner.token, remoteAddress: '10.61.0.1' })).body.errCode).toBe('RATE_LIMITED')
+  }, 120_000)
 })
 
 /** Two stores on one database, as two server processes behind a load balancer have. */

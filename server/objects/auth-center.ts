@@ -10,7 +10,7 @@ import { lockEvent } from '../store/db.js'
 import { isStorageFull } from '../store/faults.js'
 import { extendToken, issueToken, revokeAccountTokens, revokeToken } from '../store/tokens.js'
 import { issueStreamTicket } from '../store/stream-tickets.js'
-import { ATTEMPT_LIMIT, LOGIN_ADDRESS_LIMIT, LOGIN_NUMBER_LIMIT, beginAttempt, clearAttempts, releaseAttempt } from '../store/attempts.js'
+import { ATTEMPT_LIMIT, JOIN_GLOBAL_LIMIT, LOGIN_ADDRESS_LIMIT, LOGIN_NUMBER_LIMIT, beginAttempt, clearAttempts, releaseAttempt } from '../store/attempts.js'
 import {
   claimPlaceholder,
   findAccountByUsername,
@@ -54,6 +54,8 @@ const attemptKey = {
   loginPair: (phone: string, ip: string) => `login:${phone}@${ip}`,
   recover: (phone: string) => `recover:${phone}`,
   join: (ip: string) => `join:${ip}`,
+  joinBy: (accountId: string) => `join-by:${accountId}`,
+  joinAll: 'join-all',
   register: (ip: string) => `register:${ip}`,
   lookup: (ip: string) => `lookup:${ip}`,
 }
@@ -74,15 +76,34 @@ function admitted(match: CodeMatch | undefined, unknown: () => CloudError): Code
 }
 
 /**
- * The first of the codes that names a wedding, counted against the caller's address as a guess
- * unless it admits: a guesser learns as much from a refused link as from an unknown code.
+ * Adds to the places of a guess at a wedding's code (`held`, its address's) those of its account,
+ * when signed in, and of everyone together. A full one gives every place back: a refused try is no guess.
  */
-function guessWedding(ctx: CallContext, codes: string[], unknown: () => CloudError): Promise<CodeMatch> {
+async function holdGuess(ctx: CallContext, held: number[], accountId?: string): Promise<number[]> {
+  const counted: [string, number][] = [[attemptKey.joinAll, JOIN_GLOBAL_LIMIT]]
+  if (accountId) counted.unshift([attemptKey.joinBy(accountId), ATTEMPT_LIMIT])
+  for (const [key, limit] of counted) {
+    const seq = await beginAttempt(ctx.store.db, key, ctx.now, limit)
+    if (seq === null) {
+      for (const place of held) await releaseAttempt(ctx.store.db, place)
+      throw RATE_LIMITED()
+    }
+    held.push(seq)
+  }
+  return held
+}
+
+/**
+ * The first of the codes that names a wedding, counted as a guess against the caller's address, its
+ * account and everyone unless it admits: a guesser learns as much from a refused link as from an unknown code.
+ */
+function guessWedding(ctx: CallContext, codes: string[], unknown: () => CloudError, accountId?: string): Promise<CodeMatch> {
   return withAttempt(ctx, attemptKey.join(ctx.ip), async (seq) => {
+    const held = await holdGuess(ctx, [seq], accountId)
     let match: CodeMatch | undefined
     for (const code of codes) if (!match) match = await findEventByCode(ctx.store.db, code)
     const event = admitted(match, unknown)
-    await releaseAttempt(ctx.store.db, seq)
+    for (const place of held) await releaseAttempt(ctx.store.db, place)
     return event
   })
 }
@@ -217,8 +238,9 @@ const register = op(authCenterContract.register,
     await withAttempt(ctx, attemptKey.register(ctx.ip), async (seq) => {
       const known = await findAccountByUsername(ctx.store.db, username)
       if (known && !isPlaceholder(known)) throw PHONE_TAKEN()
+      const held = eventInfo ? [seq] : await holdGuess(ctx, [seq])
       if (!eventInfo) admitted(await findEventByCode(ctx.store.db, inviteCode), BAD_INVITE_CODE)
-      await releaseAttempt(ctx.store.db, seq)
+      for (const place of held) await releaseAttempt(ctx.store.db, place)
     })
     const fields: AccountFields = {
       username,
@@ -343,7 +365,7 @@ const joinWedding = op(authCenterContract.joinWedding,
     if (!codes.length) throw invalid(ACCOUNT_REFUSALS.weddingCode)
     const side = joiningSide(args.side)
     const { account } = caller
-    const { id: eventId, byInviteCode } = await guessWedding(ctx, codes, NO_SUCH_WEDDING)
+    const { id: eventId, byInviteCode } = await guessWedding(ctx, codes, NO_SUCH_WEDDING, account.id)
     const name = args.realname?.trim() || account.realname || account.nickname || account.username
     const outcome = await ctx.store.db.transaction().execute(async (trx) => {
       await lockEvent(trx, ctx.store.engine, eventId)

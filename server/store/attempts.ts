@@ -9,6 +9,8 @@ export const ATTEMPT_LIMIT = 10
 export const LOGIN_NUMBER_LIMIT = 100
 /** Wrong passwords from one address over all numbers: against trying one password on many numbers. */
 export const LOGIN_ADDRESS_LIMIT = 50
+/** Refused guesses at a wedding's code (joins, previews, registrations) from everyone together: a ceiling against guessing spread over many addresses and accounts. */
+export const JOIN_GLOBAL_LIMIT = 1000
 /** Members added by mobile number from one address: a family adds dozens, a prober of numbers thousands. */
 export const ADD_MEMBER_LIMIT = 100
 /** Calls of the guest page from one address: guests behind one venue's network share it. */
