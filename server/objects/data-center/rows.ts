@@ -151,7 +151,8 @@ async function polledTable(ctx: CallContext, member: Member | null, versionOf: (
     if ('unchanged' in answer) return { text: Buffer.from(`${tagged},"unchanged":true}`) }
     // The kept list reply's rows, without its head and tail.
     const rows = answer.body.subarray(LIST_HEAD.length, answer.body.length - LIST_TAIL.length)
-    return { text: Buffer.concat([Buffer.from(`${tagged},"list":[`), rows, LIST_TAIL]), listed: `${table}\u0000${answer.tag}` }
+    // Named as asked: an alias and its table share the kept list, but their answers differ in the name.
+    return { text: Buffer.concat([Buffer.from(`${tagged},"list":[`), rows, LIST_TAIL]), listed: `${asked.table}\u0000${answer.tag}` }
   } catch (err) {
     if (!(err instanceof CloudError)) throw err
     return { text: Buffer.from(`${head},"errCode":${JSON.stringify(err.code)},"errMsg":${JSON.stringify(err.message)}}`) }
