@@ -20,6 +20,7 @@ import { cacheControlOf } from './static-cache.js'
 import { ReplyCache } from './reply-cache.js'
 import { registerReplyEncoding, useEncodedBodies } from './reply-encoding.js'
 import { limitedAddress } from './store/attempts.js'
+import { deviceCookieOf } from './device-cookie.js'
 
 export interface AppOptions {
   store: Store
@@ -122,6 +123,8 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
     ifNoneMatch: req.headers['if-none-match'],
     ip: limitedAddress(req.ip),
     now: Date.now(),
+    device: deviceCookieOf(req.headers.cookie),
+    secure: req.protocol === 'https',
     log: req.log,
     setHeader: (name, value) => void reply.header(name, value),
     replies,

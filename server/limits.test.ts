@@ -14,6 +14,7 @@ import { Type } from '@sinclair/typebox'
 import { buildApp } from './app.js'
 import { op } from './operations.js'
 import { readSettings } from './settings.js'
+import { sha256 } from './secrets.js'
 import { openStore, type Engine, type Store } from './store/db.js'
 import { ADD_MEMBER_LIMIT, ATTEMPT_LIMIT, JOIN_GLOBAL_LIMIT, LOGIN_ADDRESS_LIMIT, LOGIN_NUMBER_LIMIT } from './store/attempts.js'
 import { BACKUP_BODY_LIMIT, BATCH_LIMIT, RESTORE_TABLE_LIMIT, RESTORE_TOTAL_LIMIT, ROW_LIMIT_BYTES } from './objects/data-center.js'
@@ -334,6 +335,71 @@ describe.each(TEST_ENGINES)('limits on %s', (engine) => {
         expect([tally(codes, 'UNAUTHENTICATED'), tally(codes, 'RATE_LIMITED')]).toEqual([LOGIN_NUMBER_LIMIT, 5])
         expect((await login(phone, PASSWORD, '10.33.1.1')).body.errCode).toBe('RATE_LIMITED')
       }, 60_000)
+
+      describe('a device that logged in before', () => {
+        const logIn = (username: string, password: string, remoteAddress: string, device?: string, app = server.app, headers: Record<string, string> = {}) =>
+          app.inject({
+            method: 'POST',
+            url: '/api/auth-center/login',
+            remoteAddress,
+            headers: { 'content-type': 'application/json', ...(device ? { cookie: `theme=dark; orlenza_device=${device}` } : {}), ...headers },
+            payload: JSON.stringify({ username, password }),
+          })
+        const deviceOf = (res: { headers: Record<string, unknown> }) => /^orlenza_device=([^;]+)/.exec(String(res.headers['set-cookie']))?.[1]
+        const lockedOut = async (phone: string, net: number) => {
+          for (let first = 0; first < LOGIN_NUMBER_LIMIT; first += 35) {
+            const group = Array.from({ length: Math.min(35, LOGIN_NUMBER_LIMIT - first) }, (_, i) => logIn(phone, 'wrong-pass', `10.36.${net}.${first + i}`))
+            await Promise.all(group)
+          }
+          expect((await logIn(phone, PASSWORD, `10.36.${net}.250`)).json().errCode).toBe('RATE_LIMITED')
+        }
+
+        it('is given a cookie only the log-ins see, kept hashed with the account', async () => {
+          const phone = await registered()
+          const res = await logIn(phone, PASSWORD, '10.37.0.1')
+          expect(res.json().errCode).toBe(0)
+          const cookie = String(res.headers['set-cookie'])
+          expect(cookie).toMatch(/^orlenza_device=[A-Za-z0-9_-]{43}; Path=\/api\/auth-center; Max-Age=\d+; HttpOnly; SameSite=Strict$/)
+          const device = deviceOf(res)!
+          const stored = JSON.stringify(await server.store.db.selectFrom('known_devices').selectAll().execute())
+          expect(stored).not.toContain(device)
+          expect(stored).toContain(sha256(device))
+          // The same device keeps its cookie at its next log-in.
+          expect(deviceOf(await logIn(phone, PASSWORD, '10.37.0.2', device))).toBe(device)
+        })
+
+        it('is marked Secure when served over HTTPS', async () => {
+          const phone = await registered()
+          const proxied = await buildApp({ store: server.store, trustProxy: readSettings({ TRUST_PROXY: '1' }).trustProxy })
+          try {
+            const res = await logIn(phone, PASSWORD, '10.0.0.5', undefined, proxied, { 'x-forwarded-proto': 'https', 'x-forwarded-for': '203.0.113.20' })
+            expect(String(res.headers['set-cookie'])).toMatch(/; Secure$/)
+          } finally {
+            await proxied.close()
+          }
+        })
+
+        it("logs in past the number's ceiling, while others and other accounts' devices stay locked out", async () => {
+          const phone = await registered()
+          const device = deviceOf(await logIn(phone, PASSWORD, '10.38.0.1'))!
+          const otherPhone = await registered()
+          const otherDevice = deviceOf(await logIn(otherPhone, PASSWORD, '10.38.0.2'))!
+          await lockedOut(phone, 1)
+          expect((await logIn(phone, PASSWORD, '10.38.0.3', device)).json().errCode).toBe(0)
+          expect((await logIn(phone, PASSWORD, '10.38.0.4', otherDevice)).json().errCode).toBe('RATE_LIMITED')
+          expect((await logIn(phone, PASSWORD, '10.38.0.5', 'A'.repeat(43))).json().errCode).toBe('RATE_LIMITED')
+        }, 60_000)
+
+        it('counts its own wrong passwords against itself alone', async () => {
+          const phone = await registered()
+          const device = deviceOf(await logIn(phone, PASSWORD, '10.39.0.1'))!
+          const second = deviceOf(await logIn(phone, PASSWORD, '10.39.0.2'))!
+          expect(second).not.toBe(device)
+          for (let i = 0; i < ATTEMPT_LIMIT; i++) expect((await logIn(phone, `guess-${i}`, '10.39.0.1', device)).json().errCode).toBe('UNAUTHENTICATED')
+          expect((await logIn(phone, PASSWORD, '10.39.0.1', device)).json().errCode).toBe('RATE_LIMITED')
+          expect((await logIn(phone, PASSWORD, '10.39.0.1', second)).json().errCode).toBe(0)
+        })
+      })
 
       it('lets three times the limit of good log-ins from one address through at once', async () => {
         const phones = await Promise.all(Array.from({ length: 3 * ATTEMPT_LIMIT }, registered))

@@ -4,7 +4,9 @@ import { CloudError, denied, invalid, notFound, rateLimited } from '../errors.js
 import { requireCaller, requireMember } from '../caller.js'
 import { canFactoryReset } from '../rights.js'
 import { dataCenter } from './data-center.js'
-import { hashSecret, needsRehash, sha256, verifySecret } from '../secrets.js'
+import { hashSecret, needsRehash, newToken, sha256, verifySecret } from '../secrets.js'
+import { deviceCookieHeader } from '../device-cookie.js'
+import { isKnownDevice, rememberDevice } from '../store/known-devices.js'
 import { newAccountId } from '../ids.js'
 import { lockEvent } from '../store/db.js'
 import { isStorageFull } from '../store/faults.js'
@@ -52,6 +54,7 @@ const attemptKey = {
   login: (phone: string) => `login:${phone}`,
   loginFrom: (ip: string) => `login-from:${ip}`,
   loginPair: (phone: string, ip: string) => `login:${phone}@${ip}`,
+  loginDevice: (deviceHash: string) => `login-device:${deviceHash}`,
   recover: (phone: string) => `recover:${phone}`,
   join: (ip: string) => `join:${ip}`,
   joinBy: (accountId: string) => `join-by:${accountId}`,
@@ -165,6 +168,8 @@ async function withAttempt<T>(ctx: CallContext, key: string, run: (seq: number) 
  */
 async function guessPassword(ctx: CallContext, phone: string, isRight: () => Promise<boolean>): Promise<boolean> {
   const db = ctx.store.db
+  const device = await knownDevice(ctx, phone)
+  if (device) return guessFromDevice(ctx, device, isRight)
   const pair = attemptKey.loginPair(phone, ctx.ip)
   const counted: [string, number][] = [
     [pair, ATTEMPT_LIMIT],
@@ -198,6 +203,44 @@ async function guessPassword(ctx: CallContext, phone: string, isRight: () => Pro
   )
 }
 
+/** The hash of the request's device cookie when that device logged in to the number's account before. */
+async function knownDevice(ctx: CallContext, phone: string): Promise<string | null> {
+  if (!ctx.device) return null
+  const account = await findAccountByUsername(ctx.store.db, phone)
+  const deviceHash = sha256(ctx.device)
+  return account && (await isKnownDevice(ctx.store.db, account.id, deviceHash, ctx.now)) ? deviceHash : null
+}
+
+/**
+ * A guess from a device that logged in to the account before: strangers' wrong passwords cannot
+ * lock it out, so it counts against the device alone, which a stranger does not hold.
+ */
+function guessFromDevice(ctx: CallContext, deviceHash: string, isRight: () => Promise<boolean>): Promise<boolean> {
+  const key = attemptKey.loginDevice(deviceHash)
+  return withAttempt(ctx, key, async (seq) => {
+    let right: boolean
+    try {
+      right = await isRight()
+    } catch (err) {
+      await releaseAttempt(ctx.store.db, seq)
+      throw err
+    }
+    if (right) await clearAttempts(ctx.store.db, key)
+    return right
+  })
+}
+
+/** Gives the device its cookie, or keeps the one it has, and knows it for the account; a failure only leaves it unknown. */
+async function rememberThisDevice(ctx: CallContext, accountId: string): Promise<void> {
+  const device = ctx.device ?? newToken()
+  try {
+    await rememberDevice(ctx.store.db, accountId, sha256(device), ctx.now)
+    ctx.setHeader('set-cookie', deviceCookieHeader(device, ctx.secure ?? false))
+  } catch (err) {
+    ctx.log.warn({ err }, 'device not remembered')
+  }
+}
+
 /** Hashes a password stored at an older cost anew, now that it was shown right; a failure only leaves the old hash. */
 async function upgradeHash(ctx: CallContext, accountId: string, stored: string | null, password: string): Promise<void> {
   if (!stored || !needsRehash(stored)) return
@@ -210,6 +253,7 @@ async function upgradeHash(ctx: CallContext, accountId: string, stored: string |
 
 async function loginReply(ctx: CallContext, accountId: string) {
   const issued = await issueToken(ctx.store.db, accountId, ctx.now)
+  await rememberThisDevice(ctx, accountId)
   return { token: issued.token, newToken: issued, userInfo: await loadUserInfo(ctx.store.db, accountId) }
 }
 
