@@ -64,12 +64,21 @@ const SECURITY_HEADERS: Record<string, string> = {
     "connect-src 'self'; font-src 'self' data:; object-src 'none'; base-uri 'self'; frame-ancestors 'none'; form-action 'self'",
 }
 
-// The ranges proxy-addr calls loopback, linklocal and uniquelocal: where a balancer of one's own sits.
+// Where a balancer of one's own sits and no client on the internet can come from: the ranges
+// proxy-addr calls loopback, linklocal and uniquelocal, and the shared range cloud balancers forward from.
 const PRIVATE_PEERS = new BlockList()
-for (const [address, prefix] of [['127.0.0.0', 8], ['169.254.0.0', 16], ['10.0.0.0', 8], ['172.16.0.0', 12], ['192.168.0.0', 16]] as const) {
-  PRIVATE_PEERS.addSubnet(address, prefix, 'ipv4')
-}
-for (const [address, prefix] of [['::1', 128], ['fe80::', 10], ['fc00::', 7]] as const) PRIVATE_PEERS.addSubnet(address, prefix, 'ipv6')
+const PRIVATE_RANGES = [
+  ['127.0.0.0', 8, 'ipv4'],
+  ['169.254.0.0', 16, 'ipv4'],
+  ['10.0.0.0', 8, 'ipv4'],
+  ['172.16.0.0', 12, 'ipv4'],
+  ['192.168.0.0', 16, 'ipv4'],
+  ['100.64.0.0', 10, 'ipv4'],
+  ['::1', 128, 'ipv6'],
+  ['fe80::', 10, 'ipv6'],
+  ['fc00::', 7, 'ipv6'],
+] as const
+for (const [address, prefix, family] of PRIVATE_RANGES) PRIVATE_PEERS.addSubnet(address, prefix, family)
 
 function isPrivatePeer(address: string): boolean {
   const mapped = /^::ffff:(\d+\.\d+\.\d+\.\d+)$/i.exec(address)

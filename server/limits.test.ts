@@ -515,6 +515,8 @@ describe.each(TEST_ENGINES)('limits on %s', (engine) => {
       ['a hop count, a client reaching the port directly', '1', '198.51.100.2', '6.6.6.6', '198.51.100.2'],
       ['two hops, the outer one public', '2', '10.0.0.5', '6.6.6.6, 198.51.100.3', '198.51.100.3'],
       ['a hop count, a peer on loopback', '1', '127.0.0.1', '203.0.113.7', '203.0.113.7'],
+      ['a hop count, a cloud balancer in the shared range', '1', '100.100.4.2', '203.0.113.7', '203.0.113.7'],
+      ['a hop count, a peer just outside the shared range', '1', '100.128.0.1', '203.0.113.7', '100.128.0.1'],
       ['a hop count, a peer on a unique local IPv6 address', '1', 'fd12::5', '203.0.113.7', '203.0.113.7'],
       ['a hop count, a peer on a mapped private address', '1', '::ffff:192.168.1.2', '203.0.113.7', '203.0.113.7'],
       // One household or phone is given a whole /64 and picks any address in it.
