@@ -164,7 +164,7 @@ async function withAttempt<T>(ctx: CallContext, key: string, run: (seq: number) 
  * number from one address, so a stranger's failures elsewhere cannot lock its owner out; the number
  * over all addresses has a far higher ceiling, and each address one over all numbers. Log-ins from
  * one address take turns. A wrong guess keeps its places; a right one ends the count of the number
- * from that address.
+ * from that address. A device that logged in to the account before counts against itself alone.
  */
 async function guessPassword(ctx: CallContext, phone: string, isRight: () => Promise<boolean>): Promise<boolean> {
   const db = ctx.store.db
