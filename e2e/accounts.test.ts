@@ -120,6 +120,53 @@ test.describe('welcome and log-in', () => {
   })
 })
 
+test.describe('a phone that logged in before', () => {
+  test('keeps a device cookie the log-ins carry, and logs in while strangers have locked its number', async ({ page, browser, baseURL }) => {
+    const { owner } = await createWedding(baseURL!)
+    const logIn = async (at: Page) => {
+      await namedInput(at, 'username').fill(owner.phone)
+      await namedInput(at, 'password').fill(owner.password)
+      await at.getByRole('button', { name: '登 录' }).click()
+    }
+    await loginView(page)
+    await logIn(page)
+    await expectHomeWithSession(page)
+    const cookies = await page.context().cookies()
+    expect(cookies.filter((c) => c.name === 'orlenza_device')).toEqual([
+      expect.objectContaining({ httpOnly: true, sameSite: 'Strict', path: '/api/auth-center' }),
+    ])
+    expect(await page.evaluate(() => document.cookie)).not.toContain('orlenza_device')
+
+    // Strangers at this address guess until the number is locked here.
+    for (let i = 0; i < 10; i++) await api(baseURL!, 'auth-center', 'login', { username: owner.phone, password: `guess-${i}` })
+    const stranger = await browser.newContext()
+    try {
+      const elsewhere = await stranger.newPage()
+      await loginView(elsewhere)
+      await logIn(elsewhere)
+      await expect(toast(elsewhere, '尝试次数过多，请15分钟后再试')).toBeVisible()
+    } finally {
+      await stranger.close()
+    }
+
+    const sent: { url: string; cookie?: string }[] = []
+    page.on('request', async (r) => {
+      if (r.url().includes('/api/')) sent.push({ url: r.url(), cookie: (await r.allHeaders()).cookie })
+    })
+    await page.evaluate(() => {
+      localStorage.clear()
+      localStorage.setItem('welcomeSeen', '1')
+    })
+    await openApp(page)
+    await expect(topPage(page).locator('[data-view="login"]')).toBeVisible()
+    await logIn(page)
+    await expect(toast(page, '登录成功')).toBeVisible()
+    await expectHomeWithSession(page)
+    expect(sent.find((r) => r.url.endsWith('/api/auth-center/login'))?.cookie).toMatch(/orlenza_device=/)
+    expect(sent.filter((r) => r.url.includes('/api/data-center/')).every((r) => !r.cookie)).toBe(true)
+  })
+})
+
 test.describe('creating a wedding and registering', () => {
   test('initial setup checks in order, then creates the wedding with the banquet at 12:00', async ({ page, baseURL }) => {
     await openApp(page)

@@ -103,7 +103,9 @@ describe('the wire', () => {
 })
 
 /** Undoes the guest link step, for tests that run the steps from an earlier one again. */
+/** Undoes the guest links step and the steps after it. */
 async function undoGuestLinks(store: Store): Promise<void> {
+  await store.db.schema.dropTable('known_devices').execute()
   await store.db.schema.dropTable('guest_replies').execute()
   await store.db.schema.alterTable('events').dropColumn('guest_key').execute()
   await store.db.schema.alterTable('events').dropColumn('guest_open').execute()

@@ -3,6 +3,7 @@ import fastifyStatic from '@fastify/static'
 import { Type, type TObject } from '@sinclair/typebox'
 import { existsSync } from 'node:fs'
 import { join } from 'node:path'
+import { BlockList, isIP } from 'node:net'
 import type { Store } from './store/db.js'
 import type { TrustProxy } from './settings.js'
 import { isHealthy } from './store/db.js'
@@ -18,6 +19,8 @@ import { registerStreamRoute } from './change-stream/stream-route.js'
 import { cacheControlOf } from './static-cache.js'
 import { ReplyCache } from './reply-cache.js'
 import { registerReplyEncoding, useEncodedBodies } from './reply-encoding.js'
+import { limitedAddress } from './store/attempts.js'
+import { deviceCookieOf } from './device-cookie.js'
 
 export interface AppOptions {
   store: Store
@@ -61,9 +64,34 @@ const SECURITY_HEADERS: Record<string, string> = {
     "connect-src 'self'; font-src 'self' data:; object-src 'none'; base-uri 'self'; frame-ancestors 'none'; form-action 'self'",
 }
 
-// Fastify takes a bare hop count as trusting nobody, so the count is asked of each hop instead.
+// Where a balancer of one's own sits and no client on the internet can come from: the ranges
+// proxy-addr calls loopback, linklocal and uniquelocal, and the shared range cloud balancers forward from.
+const PRIVATE_PEERS = new BlockList()
+const PRIVATE_RANGES = [
+  ['127.0.0.0', 8, 'ipv4'],
+  ['169.254.0.0', 16, 'ipv4'],
+  ['10.0.0.0', 8, 'ipv4'],
+  ['172.16.0.0', 12, 'ipv4'],
+  ['192.168.0.0', 16, 'ipv4'],
+  ['100.64.0.0', 10, 'ipv4'],
+  ['::1', 128, 'ipv6'],
+  ['fe80::', 10, 'ipv6'],
+  ['fc00::', 7, 'ipv6'],
+] as const
+for (const [address, prefix, family] of PRIVATE_RANGES) PRIVATE_PEERS.addSubnet(address, prefix, family)
+
+function isPrivatePeer(address: string): boolean {
+  const mapped = /^::ffff:(\d+\.\d+\.\d+\.\d+)$/i.exec(address)
+  if (mapped) return PRIVATE_PEERS.check(mapped[1], 'ipv4')
+  const family = isIP(address)
+  return family !== 0 && PRIVATE_PEERS.check(address, family === 4 ? 'ipv4' : 'ipv6')
+}
+
+// Fastify takes a bare hop count as trusting nobody, so the count is asked of each hop instead. A
+// server listening on every interface is reached directly too, and such a client would name its own
+// address: a counted hop is believed only from a private or loopback peer.
 function proxyTrust(trust: TrustProxy = false) {
-  return typeof trust === 'number' ? (_address: string, hop: number) => hop < trust : trust
+  return typeof trust === 'number' ? (address: string, hop: number) => hop < trust && isPrivatePeer(address) : trust
 }
 
 function fail(code: ErrorCode, message: string) {
@@ -102,8 +130,10 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
     store: options.store,
     token: bearerToken(req.headers.authorization),
     ifNoneMatch: req.headers['if-none-match'],
-    ip: req.ip,
+    ip: limitedAddress(req.ip),
     now: Date.now(),
+    device: deviceCookieOf(req.headers.cookie),
+    secure: req.protocol === 'https',
     log: req.log,
     setHeader: (name, value) => void reply.header(name, value),
     replies,

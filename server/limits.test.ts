@@ -14,8 +14,9 @@ import { Type } from '@sinclair/typebox'
 import { buildApp } from './app.js'
 import { op } from './operations.js'
 import { readSettings } from './settings.js'
+import { sha256 } from './secrets.js'
 import { openStore, type Engine, type Store } from './store/db.js'
-import { ADD_MEMBER_LIMIT, ATTEMPT_LIMIT, LOGIN_ADDRESS_LIMIT, LOGIN_NUMBER_LIMIT } from './store/attempts.js'
+import { ADD_MEMBER_LIMIT, ATTEMPT_LIMIT, JOIN_GLOBAL_LIMIT, LOGIN_ADDRESS_LIMIT, LOGIN_NUMBER_LIMIT } from './store/attempts.js'
 import { BACKUP_BODY_LIMIT, BATCH_LIMIT, RESTORE_TABLE_LIMIT, RESTORE_TOTAL_LIMIT, ROW_LIMIT_BYTES } from './objects/data-center.js'
 import { startTestServer, TEST_ENGINES, type TestServer } from '../testing/test-server.js'
 import { createWedding, ok, testPhone, type Wedding } from '../testing/server-weddings.js'
@@ -264,6 +265,17 @@ describe.each(TEST_ENGINES)('limits on %s', (engine) => {
       expect(replies.find((r) => r.body.errCode === 'RATE_LIMITED')).toMatchObject({ status: 429, body: { errMsg: '尝试次数过多，请15分钟后再试' } })
     })
 
+    it('counts wrong codes of one account over all its addresses, and no other account', async () => {
+      const [seeker, other] = await Promise.all([createWedding(server), createWedding(server)])
+      const join = (token: string, inviteCode: string, i: number) =>
+        inject(server.app, 'auth-center/joinWedding', { inviteCode, realname: '' }, { token, remoteAddress: `2001:db8:${i.toString(16)}::1` })
+      const codes = []
+      for (let i = 0; i < ATTEMPT_LIMIT + 2; i++) codes.push((await join(seeker.owner.token, 'WRONGCD6', i)).body.errCode)
+      expect(codes).toEqual([...Array(ATTEMPT_LIMIT).fill('NOT_FOUND'), 'RATE_LIMITED', 'RATE_LIMITED'])
+      expect((await join(seeker.owner.token, w.inviteCode, 100)).body.errCode).toBe('RATE_LIMITED')
+      expect((await join(other.owner.token, w.inviteCode, 101)).body.errCode).toBe(0)
+    })
+
     // Guests at one venue share its address and register or join together when the code is shown.
     it.each([
       ['registrations', async () => ({ method: 'auth-center/register', args: () => ({ ...newAccount(), isFirst: false, inviteCode: w.inviteCode }) })],
@@ -323,6 +335,71 @@ describe.each(TEST_ENGINES)('limits on %s', (engine) => {
         expect([tally(codes, 'UNAUTHENTICATED'), tally(codes, 'RATE_LIMITED')]).toEqual([LOGIN_NUMBER_LIMIT, 5])
         expect((await login(phone, PASSWORD, '10.33.1.1')).body.errCode).toBe('RATE_LIMITED')
       }, 60_000)
+
+      describe('a device that logged in before', () => {
+        const logIn = (username: string, password: string, remoteAddress: string, device?: string, app = server.app, headers: Record<string, string> = {}) =>
+          app.inject({
+            method: 'POST',
+            url: '/api/auth-center/login',
+            remoteAddress,
+            headers: { 'content-type': 'application/json', ...(device ? { cookie: `theme=dark; orlenza_device=${device}` } : {}), ...headers },
+            payload: JSON.stringify({ username, password }),
+          })
+        const deviceOf = (res: { headers: Record<string, unknown> }) => /^orlenza_device=([^;]+)/.exec(String(res.headers['set-cookie']))?.[1]
+        const lockedOut = async (phone: string, net: number) => {
+          for (let first = 0; first < LOGIN_NUMBER_LIMIT; first += 35) {
+            const group = Array.from({ length: Math.min(35, LOGIN_NUMBER_LIMIT - first) }, (_, i) => logIn(phone, 'wrong-pass', `10.36.${net}.${first + i}`))
+            await Promise.all(group)
+          }
+          expect((await logIn(phone, PASSWORD, `10.36.${net}.250`)).json().errCode).toBe('RATE_LIMITED')
+        }
+
+        it('is given a cookie only the log-ins see, kept hashed with the account', async () => {
+          const phone = await registered()
+          const res = await logIn(phone, PASSWORD, '10.37.0.1')
+          expect(res.json().errCode).toBe(0)
+          const cookie = String(res.headers['set-cookie'])
+          expect(cookie).toMatch(/^orlenza_device=[A-Za-z0-9_-]{43}; Path=\/api\/auth-center; Max-Age=\d+; HttpOnly; SameSite=Strict$/)
+          const device = deviceOf(res)!
+          const stored = JSON.stringify(await server.store.db.selectFrom('known_devices').selectAll().execute())
+          expect(stored).not.toContain(device)
+          expect(stored).toContain(sha256(device))
+          // The same device keeps its cookie at its next log-in.
+          expect(deviceOf(await logIn(phone, PASSWORD, '10.37.0.2', device))).toBe(device)
+        })
+
+        it('is marked Secure when served over HTTPS', async () => {
+          const phone = await registered()
+          const proxied = await buildApp({ store: server.store, trustProxy: readSettings({ TRUST_PROXY: '1' }).trustProxy })
+          try {
+            const res = await logIn(phone, PASSWORD, '10.0.0.5', undefined, proxied, { 'x-forwarded-proto': 'https', 'x-forwarded-for': '203.0.113.20' })
+            expect(String(res.headers['set-cookie'])).toMatch(/; Secure$/)
+          } finally {
+            await proxied.close()
+          }
+        })
+
+        it("logs in past the number's ceiling, while others and other accounts' devices stay locked out", async () => {
+          const phone = await registered()
+          const device = deviceOf(await logIn(phone, PASSWORD, '10.38.0.1'))!
+          const otherPhone = await registered()
+          const otherDevice = deviceOf(await logIn(otherPhone, PASSWORD, '10.38.0.2'))!
+          await lockedOut(phone, 1)
+          expect((await logIn(phone, PASSWORD, '10.38.0.3', device)).json().errCode).toBe(0)
+          expect((await logIn(phone, PASSWORD, '10.38.0.4', otherDevice)).json().errCode).toBe('RATE_LIMITED')
+          expect((await logIn(phone, PASSWORD, '10.38.0.5', 'A'.repeat(43))).json().errCode).toBe('RATE_LIMITED')
+        }, 60_000)
+
+        it('counts its own wrong passwords against itself alone', async () => {
+          const phone = await registered()
+          const device = deviceOf(await logIn(phone, PASSWORD, '10.39.0.1'))!
+          const second = deviceOf(await logIn(phone, PASSWORD, '10.39.0.2'))!
+          expect(second).not.toBe(device)
+          for (let i = 0; i < ATTEMPT_LIMIT; i++) expect((await logIn(phone, `guess-${i}`, '10.39.0.1', device)).json().errCode).toBe('UNAUTHENTICATED')
+          expect((await logIn(phone, PASSWORD, '10.39.0.1', device)).json().errCode).toBe('RATE_LIMITED')
+          expect((await logIn(phone, PASSWORD, '10.39.0.1', second)).json().errCode).toBe(0)
+        })
+      })
 
       it('lets three times the limit of good log-ins from one address through at once', async () => {
         const phones = await Promise.all(Array.from({ length: 3 * ATTEMPT_LIMIT }, registered))
@@ -434,6 +511,19 @@ describe.each(TEST_ENGINES)('limits on %s', (engine) => {
       ['balancers named by range', '10.0.0.0/8', '10.0.0.5', '6.6.6.6, 203.0.113.7, 10.0.0.4', '203.0.113.7'],
       ['balancers named by address', '10.0.0.5, 10.0.0.4', '10.0.0.5', '6.6.6.6, 203.0.113.7, 10.0.0.4', '203.0.113.7'],
       ['a client that is no named balancer', '10.0.0.0/8', '198.51.100.2', '6.6.6.6', '198.51.100.2'],
+      // Reaching the port directly, a client is no balancer: a count believes only private peers.
+      ['a hop count, a client reaching the port directly', '1', '198.51.100.2', '6.6.6.6', '198.51.100.2'],
+      ['two hops, the outer one public', '2', '10.0.0.5', '6.6.6.6, 198.51.100.3', '198.51.100.3'],
+      ['a hop count, a peer on loopback', '1', '127.0.0.1', '203.0.113.7', '203.0.113.7'],
+      ['a hop count, a cloud balancer in the shared range', '1', '100.100.4.2', '203.0.113.7', '203.0.113.7'],
+      ['a hop count, a peer just outside the shared range', '1', '100.128.0.1', '203.0.113.7', '100.128.0.1'],
+      ['a hop count, a peer on a unique local IPv6 address', '1', 'fd12::5', '203.0.113.7', '203.0.113.7'],
+      ['a hop count, a peer on a mapped private address', '1', '::ffff:192.168.1.2', '203.0.113.7', '203.0.113.7'],
+      // One household or phone is given a whole /64 and picks any address in it.
+      ['an IPv6 client by its /64', undefined, '2001:db8:aa:bb:1:2:3:4', undefined, '2001:db8:aa:bb::/64'],
+      ['an IPv6 client written short', undefined, '2001:db8::1', undefined, '2001:db8:0:0::/64'],
+      ['an IPv6 client behind a balancer', '1', '10.0.0.5', '2001:DB8:AA:BB::9', '2001:db8:aa:bb::/64'],
+      ['an IPv4 client on a dual-stack socket as its IPv4 address', undefined, '::ffff:203.0.113.9', undefined, '203.0.113.9'],
     ])('counts %s', async (_name, setting, remoteAddress, forwarded, counted) => {
       const probe = { probe: { ip: op(Type.Object({}), async (_args, ctx) => ({ ip: ctx.ip })) } }
       const app = await buildApp({ store: server.store, objects: probe, trustProxy: readSettings({ TRUST_PROXY: setting }).trustProxy })
@@ -458,6 +548,32 @@ describe.each(TEST_ENGINES)('limits on %s', (engine) => {
       }
     })
   })
+})
+
+describe.each(TEST_ENGINES)('a ceiling on wrong codes over everyone on %s', (engine) => {
+  let server: TestServer
+  beforeAll(async () => {
+    server = await startTestServer(engine)
+  })
+  afterAll(async () => {
+    await server?.close()
+  })
+
+  it('refuses guesses at codes spread over many addresses once they reach it, whatever they call', async () => {
+    const w = await createWedding(server)
+    const guesses = [
+      (i: number) => inject(server.app, 'auth-center/previewJoin', { code: `WRONG${i}` }, { remoteAddress: `10.60.${i >> 8}.${i & 255}` }),
+      (i: number) => inject(server.app, 'auth-center/register', { ...newAccount(), isFirst: false, inviteCode: `WRONG${i}` }, { remoteAddress: `2001:db8:60:${i.toString(16)}::1` }),
+    ]
+    const codes: unknown[] = []
+    for (let first = 0; first < JOIN_GLOBAL_LIMIT + 4; first += 50) {
+      const group = Array.from({ length: Math.min(50, JOIN_GLOBAL_LIMIT + 4 - first) }, (_, i) => guesses[(first + i) % 2](first + i))
+      codes.push(...(await Promise.all(group)).map((r) => r.body.errCode))
+    }
+    expect([codes.filter((c) => c === 'NOT_FOUND').length, codes.filter((c) => c === 'RATE_LIMITED').length]).toEqual([JOIN_GLOBAL_LIMIT, 4])
+    const joiner = await createWedding(server)
+    expect((await inject(server.app, 'auth-center/joinWedding', { inviteCode: w.inviteCode, realname: '' }, { token: joiner.owner.token, remoteAddress: '10.61.0.1' })).body.errCode).toBe('RATE_LIMITED')
+  }, 120_000)
 })
 
 /** Two stores on one database, as two server processes behind a load balancer have. */

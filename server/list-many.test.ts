@@ -110,6 +110,20 @@ describe.each(TEST_ENGINES)('listMany on %s', (engine) => {
     expect(rowReads()).toBe(reads)
   })
 
+  it('answers a table asked by its alias under the name asked, from the one kept list of the table', async () => {
+    await ok(server, DC, 'add', { table: 'budget', data: { item: '婚宴', amount: '30000' } }, w.owner.token)
+    const byAlias = (await pollMany([{ table: 'finance' }], w.owner.token)).body
+    const reads = rowReads()
+    const byName = (await pollMany([{ table: 'budget' }], w.owner.token)).body
+    const byList = await listOf('finance', w.owner.token)
+    expect(rowReads()).toBe(reads)
+    expect(byAlias.tables.map((t: any) => t.table)).toEqual(['finance'])
+    expect(byName.tables.map((t: any) => t.table)).toEqual(['budget'])
+    expect(byName.tables[0].list).toEqual(byAlias.tables[0].list)
+    expect(byList).toEqual(byAlias.tables[0].list)
+    expect((await pollMany([{ table: 'finance' }], best.token)).body.tables[0]).toMatchObject({ table: 'finance' })
+  })
+
   it('answers a member of no wedding an empty list per table, then unchanged', async () => {
     const alone = await loner(server)
     const first = byTable((await pollMany([{ table: 'guest' }], alone.token)).body)

@@ -10,9 +10,13 @@ export interface CallContext {
   store: Store
   /** The bearer token as sent, or null. */
   token: string | null
-  /** The client's address, for per-address limits. */
+  /** The client's address as per-address limits count it (an IPv6 client by its /64). */
   ip: string
   now: number
+  /** The device cookie the request carries, when it carries one (sent to the account calls only). */
+  device?: string
+  /** Whether the request came over HTTPS, as the browser or the trusted balancer saw it. */
+  secure?: boolean
   log: FastifyBaseLogger
   /** The request's If-None-Match header, when it has one. */
   ifNoneMatch?: string

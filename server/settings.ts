@@ -51,7 +51,8 @@ function isAddressOrRange(text: string): boolean {
 
 /**
  * A client writes any X-Forwarded-For it likes, so only the hops the operator names are believed:
- * a count of balancers (the address the outermost one saw), or the balancers' addresses.
+ * a count of balancers on loopback or private addresses (the address the outermost one saw), or the
+ * balancers' addresses.
  */
 export function parseTrustProxy(text: string | undefined): TrustProxy {
   const value = (text ?? '').trim()

@@ -144,6 +144,9 @@ async function send(
       headers: request.headers,
       body: request.body,
       signal: abort.signal,
+      // The device cookie goes to the log-ins with it: a phone that logged in before is let in
+      // when others' wrong passwords have locked its number.
+      credentials: 'same-origin',
     })
     text = await response.text()
     if (response.status === 304 && kept) text = kept.text

@@ -705,14 +705,15 @@ describe.each(TEST_ENGINES)('auth-center on %s', (engine) => {
     })
 
 
-    it('refuses joins from an address after 10 wrong codes, others still join', async () => {
+    it('refuses joins from an address and its account after 10 wrong codes, others still join', async () => {
       const w = await newWedding()
-      const seeker = await newWedding()
+      const [seeker, other] = [await newWedding(), await newWedding()]
       const wrong = { inviteCode: 'WRONGCD2', eventNo: 'WRONGCD2', realname: '' }
       for (let i = 0; i < ATTEMPT_LIMIT; i++) expect((await fromAddress('10.0.0.1', 'joinWedding', wrong, seeker.token)).errCode).toBe('NOT_FOUND')
       const right = { inviteCode: w.inviteCode, eventNo: w.inviteCode, realname: '' }
-      expect((await fromAddress('10.0.0.1', 'joinWedding', right, seeker.token)).errCode).toBe('RATE_LIMITED')
-      expect((await fromAddress('10.0.0.2', 'joinWedding', right, seeker.token)).errCode).toBe(0)
+      expect((await fromAddress('10.0.0.1', 'joinWedding', right, other.token)).errCode).toBe('RATE_LIMITED')
+      expect((await fromAddress('10.0.0.2', 'joinWedding', right, seeker.token)).errCode).toBe('RATE_LIMITED')
+      expect((await fromAddress('10.0.0.2', 'joinWedding', right, other.token)).errCode).toBe(0)
     })
 
     it('refuses registrations from an address after 10 failed ones', async () => {

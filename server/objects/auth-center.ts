@@ -4,13 +4,15 @@ import { CloudError, denied, invalid, notFound, rateLimited } from '../errors.js
 import { requireCaller, requireMember } from '../caller.js'
 import { canFactoryReset } from '../rights.js'
 import { dataCenter } from './data-center.js'
-import { hashSecret, needsRehash, sha256, verifySecret } from '../secrets.js'
+import { hashSecret, needsRehash, newToken, sha256, verifySecret } from '../secrets.js'
+import { deviceCookieHeader } from '../device-cookie.js'
+import { isKnownDevice, rememberDevice } from '../store/known-devices.js'
 import { newAccountId } from '../ids.js'
 import { lockEvent } from '../store/db.js'
 import { isStorageFull } from '../store/faults.js'
 import { extendToken, issueToken, revokeAccountTokens, revokeToken } from '../store/tokens.js'
 import { issueStreamTicket } from '../store/stream-tickets.js'
-import { ATTEMPT_LIMIT, LOGIN_ADDRESS_LIMIT, LOGIN_NUMBER_LIMIT, beginAttempt, clearAttempts, releaseAttempt } from '../store/attempts.js'
+import { ATTEMPT_LIMIT, JOIN_GLOBAL_LIMIT, LOGIN_ADDRESS_LIMIT, LOGIN_NUMBER_LIMIT, beginAttempt, clearAttempts, releaseAttempt } from '../store/attempts.js'
 import {
   claimPlaceholder,
   findAccountByUsername,
@@ -52,8 +54,11 @@ const attemptKey = {
   login: (phone: string) => `login:${phone}`,
   loginFrom: (ip: string) => `login-from:${ip}`,
   loginPair: (phone: string, ip: string) => `login:${phone}@${ip}`,
+  loginDevice: (deviceHash: string) => `login-device:${deviceHash}`,
   recover: (phone: string) => `recover:${phone}`,
   join: (ip: string) => `join:${ip}`,
+  joinBy: (accountId: string) => `join-by:${accountId}`,
+  joinAll: 'join-all',
   register: (ip: string) => `register:${ip}`,
   lookup: (ip: string) => `lookup:${ip}`,
 }
@@ -74,15 +79,34 @@ function admitted(match: CodeMatch | undefined, unknown: () => CloudError): Code
 }
 
 /**
- * The first of the codes that names a wedding, counted against the caller's address as a guess
- * unless it admits: a guesser learns as much from a refused link as from an unknown code.
+ * Adds to the places of a guess at a wedding's code (`held`, its address's) those of its account,
+ * when signed in, and of everyone together. A full one gives every place back: a refused try is no guess.
  */
-function guessWedding(ctx: CallContext, codes: string[], unknown: () => CloudError): Promise<CodeMatch> {
+async function holdGuess(ctx: CallContext, held: number[], accountId?: string): Promise<number[]> {
+  const counted: [string, number][] = [[attemptKey.joinAll, JOIN_GLOBAL_LIMIT]]
+  if (accountId) counted.unshift([attemptKey.joinBy(accountId), ATTEMPT_LIMIT])
+  for (const [key, limit] of counted) {
+    const seq = await beginAttempt(ctx.store.db, key, ctx.now, limit)
+    if (seq === null) {
+      for (const place of held) await releaseAttempt(ctx.store.db, place)
+      throw RATE_LIMITED()
+    }
+    held.push(seq)
+  }
+  return held
+}
+
+/**
+ * The first of the codes that names a wedding, counted as a guess against the caller's address, its
+ * account and everyone unless it admits: a guesser learns as much from a refused link as from an unknown code.
+ */
+function guessWedding(ctx: CallContext, codes: string[], unknown: () => CloudError, accountId?: string): Promise<CodeMatch> {
   return withAttempt(ctx, attemptKey.join(ctx.ip), async (seq) => {
+    const held = await holdGuess(ctx, [seq], accountId)
     let match: CodeMatch | undefined
     for (const code of codes) if (!match) match = await findEventByCode(ctx.store.db, code)
     const event = admitted(match, unknown)
-    await releaseAttempt(ctx.store.db, seq)
+    for (const place of held) await releaseAttempt(ctx.store.db, place)
     return event
   })
 }
@@ -140,10 +164,12 @@ async function withAttempt<T>(ctx: CallContext, key: string, run: (seq: number) 
  * number from one address, so a stranger's failures elsewhere cannot lock its owner out; the number
  * over all addresses has a far higher ceiling, and each address one over all numbers. Log-ins from
  * one address take turns. A wrong guess keeps its places; a right one ends the count of the number
- * from that address.
+ * from that address. A device that logged in to the account before counts against itself alone.
  */
 async function guessPassword(ctx: CallContext, phone: string, isRight: () => Promise<boolean>): Promise<boolean> {
   const db = ctx.store.db
+  const device = await knownDevice(ctx, phone)
+  if (device) return guessFromDevice(ctx, device, isRight)
   const pair = attemptKey.loginPair(phone, ctx.ip)
   const counted: [string, number][] = [
     [pair, ATTEMPT_LIMIT],
@@ -177,6 +203,44 @@ async function guessPassword(ctx: CallContext, phone: string, isRight: () => Pro
   )
 }
 
+/** The hash of the request's device cookie when that device logged in to the number's account before. */
+async function knownDevice(ctx: CallContext, phone: string): Promise<string | null> {
+  if (!ctx.device) return null
+  const account = await findAccountByUsername(ctx.store.db, phone)
+  const deviceHash = sha256(ctx.device)
+  return account && (await isKnownDevice(ctx.store.db, account.id, deviceHash, ctx.now)) ? deviceHash : null
+}
+
+/**
+ * A guess from a device that logged in to the account before: strangers' wrong passwords cannot
+ * lock it out, so it counts against the device alone, which a stranger does not hold.
+ */
+function guessFromDevice(ctx: CallContext, deviceHash: string, isRight: () => Promise<boolean>): Promise<boolean> {
+  const key = attemptKey.loginDevice(deviceHash)
+  return withAttempt(ctx, key, async (seq) => {
+    let right: boolean
+    try {
+      right = await isRight()
+    } catch (err) {
+      await releaseAttempt(ctx.store.db, seq)
+      throw err
+    }
+    if (right) await clearAttempts(ctx.store.db, key)
+    return right
+  })
+}
+
+/** Gives the device its cookie, or keeps the one it has, and knows it for the account; a failure only leaves it unknown. */
+async function rememberThisDevice(ctx: CallContext, accountId: string): Promise<void> {
+  const device = ctx.device ?? newToken()
+  try {
+    await rememberDevice(ctx.store.db, accountId, sha256(device), ctx.now)
+    ctx.setHeader('set-cookie', deviceCookieHeader(device, ctx.secure ?? false))
+  } catch (err) {
+    ctx.log.warn({ err }, 'device not remembered')
+  }
+}
+
 /** Hashes a password stored at an older cost anew, now that it was shown right; a failure only leaves the old hash. */
 async function upgradeHash(ctx: CallContext, accountId: string, stored: string | null, password: string): Promise<void> {
   if (!stored || !needsRehash(stored)) return
@@ -189,6 +253,7 @@ async function upgradeHash(ctx: CallContext, accountId: string, stored: string |
 
 async function loginReply(ctx: CallContext, accountId: string) {
   const issued = await issueToken(ctx.store.db, accountId, ctx.now)
+  await rememberThisDevice(ctx, accountId)
   return { token: issued.token, newToken: issued, userInfo: await loadUserInfo(ctx.store.db, accountId) }
 }
 
@@ -217,8 +282,9 @@ const register = op(authCenterContract.register,
     await withAttempt(ctx, attemptKey.register(ctx.ip), async (seq) => {
       const known = await findAccountByUsername(ctx.store.db, username)
       if (known && !isPlaceholder(known)) throw PHONE_TAKEN()
+      const held = eventInfo ? [seq] : await holdGuess(ctx, [seq])
       if (!eventInfo) admitted(await findEventByCode(ctx.store.db, inviteCode), BAD_INVITE_CODE)
-      await releaseAttempt(ctx.store.db, seq)
+      for (const place of held) await releaseAttempt(ctx.store.db, place)
     })
     const fields: AccountFields = {
       username,
@@ -343,7 +409,7 @@ const joinWedding = op(authCenterContract.joinWedding,
     if (!codes.length) throw invalid(ACCOUNT_REFUSALS.weddingCode)
     const side = joiningSide(args.side)
     const { account } = caller
-    const { id: eventId, byInviteCode } = await guessWedding(ctx, codes, NO_SUCH_WEDDING)
+    const { id: eventId, byInviteCode } = await guessWedding(ctx, codes, NO_SUCH_WEDDING, account.id)
     const name = args.realname?.trim() || account.realname || account.nickname || account.username
     const outcome = await ctx.store.db.transaction().execute(async (trx) => {
       await lockEvent(trx, ctx.store.engine, eventId)

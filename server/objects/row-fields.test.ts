@@ -1,6 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { startTestServer, TEST_ENGINES, type TestServer } from '../../testing/test-server.js'
 import { addPerson, createWedding, ok, type Person, type Wedding } from '../../testing/server-weddings.js'
+import { insertRows, weddingTransaction } from '../store/rows.js'
 
 const DC = 'data-center'
 
@@ -63,6 +64,50 @@ describe.each(TEST_ENGINES)('row fields on %s', (engine) => {
     const { id } = await ok(server, DC, 'add', { table: 'schedule', data: { title: '接亲', when: '08:00', done: false } }, w.owner.token)
     expect((await call('update', { table: 'schedule', id, data: { done: 'yes' } }, helper.token)).body.errCode).toBe('PERMISSION_DENIED')
     expect((await call('update', { table: 'schedule', id, data: { done: 'yes' } })).body).toEqual(refusedWith('完成状态不正确'))
+  })
+
+  // The phone marks rows with fields of its own ("_pending" shows "待同步"); stored, a mark would show on every phone for good.
+  describe('fields beginning with "_"', () => {
+    const marks = { _pending: true, _id: 'phone-1' }
+    const markedFields = (row: Record<string, unknown>) => Object.keys(row).filter((k) => k.startsWith('_'))
+
+    it.each<[string, () => Promise<string[]>]>([
+      ['add', async () => [(await ok(server, DC, 'add', { table: 'guest', data: { name: '加一', ...marks } }, w.owner.token)).id]],
+      [
+        'update',
+        async () => {
+          const { id } = await ok(server, DC, 'add', { table: 'guest', data: { name: '改一' } }, w.owner.token)
+          await ok(server, DC, 'update', { table: 'guest', id, data: { note: '改过', ...marks } }, w.owner.token)
+          return [id]
+        },
+      ],
+      ['batchAdd', async () => (await ok(server, DC, 'batchAdd', { table: 'guest', rows: [{ name: '批一', ...marks }, { name: '批二', _x: 1 }] }, w.owner.token)).ids],
+      [
+        'restoreBackup',
+        async () => {
+          const fresh = await createWedding(server)
+          await ok(server, DC, 'restoreBackup', { backup: { data: { guest: [{ id: 'kept-1', name: '恢复', ...marks }] } } }, fresh.owner.token)
+          const list = (await ok(server, DC, 'list', { table: 'guest' }, fresh.owner.token)).list as any[]
+          expect(list.map((r) => [r.id, r.name, markedFields(r)])).toEqual([['kept-1', '恢复', []]])
+          return []
+        },
+      ],
+    ])('are left out of what %s stores, and the rest is stored', async (_name, write) => {
+      const ids = await write()
+      const stored = (await rows('guest')).filter((r) => ids.includes(r.id))
+      expect(stored).toHaveLength(ids.length)
+      for (const row of stored) expect(markedFields(row)).toEqual([])
+    })
+
+    it('leave a row stored with one when it is next edited', async () => {
+      const id = 'marked-long-ago'
+      await weddingTransaction(server.store, w.eventId, (trx) =>
+        insertRows(trx, w.eventId, 'guest', [{ id, text: JSON.stringify({ id, name: '旧行', _pending: true }), createdAt: 1, updatedAt: 1 }]),
+      )
+      await ok(server, DC, 'update', { table: 'guest', id, data: { note: '改过' } }, w.owner.token)
+      expect((await rows('guest')).find((r) => r.id === id)).toMatchObject({ name: '旧行', note: '改过' })
+      expect(markedFields((await rows('guest')).find((r) => r.id === id))).toEqual([])
+    })
   })
 
   it('names the row of a batch that breaks a rule, and adds none of the batch', async () => {

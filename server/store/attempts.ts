@@ -1,5 +1,6 @@
 // Counters of failed tries (log-ins, recovery answers, joins), kept in the database so that
 // every server process behind a load balancer counts the same tries.
+import { isIP } from 'node:net'
 import type { Db } from './db.js'
 
 export const ATTEMPT_WINDOW_MS = 15 * 60 * 1000
@@ -8,6 +9,8 @@ export const ATTEMPT_LIMIT = 10
 export const LOGIN_NUMBER_LIMIT = 100
 /** Wrong passwords from one address over all numbers: against trying one password on many numbers. */
 export const LOGIN_ADDRESS_LIMIT = 50
+/** Refused guesses at a wedding's code (joins, previews, registrations) from everyone together: a ceiling against guessing spread over many addresses and accounts. */
+export const JOIN_GLOBAL_LIMIT = 1000
 /** Members added by mobile number from one address: a family adds dozens, a prober of numbers thousands. */
 export const ADD_MEMBER_LIMIT = 100
 /** Calls of the guest page from one address: guests behind one venue's network share it. */
@@ -18,6 +21,37 @@ export const GUEST_WEDDING_LIMIT = 1000
 export const GUEST_LOOKUP_LIMIT = 30
 /** Replies sent from one address in a day. */
 export const GUEST_REPLY_DAILY_LIMIT = 20
+
+/**
+ * The address as the per-address limits count it. An IPv6 client is given a whole /64 and may use
+ * any address in it, so it counts by that /64; an IPv4 client on a dual-stack socket by its IPv4 address.
+ */
+export function limitedAddress(ip: string): string {
+  const address = ip.split('%')[0]
+  if (isIP(address) !== 6) return address
+  const groups = ipv6Groups(address)
+  if (groups.slice(0, 5).every((g) => g === 0) && groups[5] === 0xffff) {
+    return [groups[6] >> 8, groups[6] & 255, groups[7] >> 8, groups[7] & 255].join('.')
+  }
+  return `${groups.slice(0, 4).map((g) => g.toString(16)).join(':')}::/64`
+}
+
+/** The eight 16-bit groups of a valid IPv6 address, a trailing dotted IPv4 part included. */
+function ipv6Groups(address: string): number[] {
+  const partsOf = (text: string) =>
+    text === ''
+      ? []
+      : text.split(':').flatMap((part) => {
+          if (!part.includes('.')) return [parseInt(part, 16)]
+          const [a, b, c, d] = part.split('.').map(Number)
+          return [(a << 8) | b, (c << 8) | d]
+        })
+  const [head, tail] = address.split('::')
+  const front = partsOf(head)
+  if (tail === undefined) return front
+  const back = partsOf(tail)
+  return [...front, ...Array<number>(8 - front.length - back.length).fill(0), ...back]
+}
 
 /** Keys with this prefix count over a day instead of the usual window. */
 export const DAILY = 'day:'

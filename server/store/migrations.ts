@@ -240,6 +240,19 @@ const guestLinks: Step = async (db) => {
   await db.schema.createIndex('guest_replies_by_token').on('guest_replies').columns(['event_id', 'token_hash']).execute()
 }
 
+// The devices that logged in to an account, by the hash of the cookie each keeps: they log in past
+// the lockout that others' wrong passwords put on the account.
+const knownDevices: Step = async (db) => {
+  await db.schema
+    .createTable('known_devices')
+    .addColumn('account_id', 'text', (c) => c.notNull().references('accounts.id').onDelete('cascade'))
+    .addColumn('device_hash', 'text', (c) => c.notNull())
+    .addColumn('used_at', 'bigint', (c) => c.notNull())
+    .addPrimaryKeyConstraint('known_devices_pk', ['account_id', 'device_hash'])
+    .execute()
+  await db.schema.createIndex('known_devices_by_use').on('known_devices').column('used_at').execute()
+}
+
 /** Applied in order, each once; never edit a step that has shipped, add one. */
 const STEPS: Record<string, Step> = {
   '0001_initial': initial,
@@ -250,6 +263,7 @@ const STEPS: Record<string, Step> = {
   '0006_request_ids': requestIds,
   '0007_join_links': joinLinks,
   '0008_guest_links': guestLinks,
+  '0012_known_devices': knownDevices,
 }
 
 class StaticProvider implements MigrationProvider {

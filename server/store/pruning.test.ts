@@ -6,6 +6,7 @@ import { issueToken } from './tokens.js'
 import { pruneExpired, startPruning } from './pruning.js'
 import { recordWrite, REQUEST_ID_KEPT_MS } from './request-ids.js'
 import { newAccountId } from '../ids.js'
+import { DEVICE_KEPT_MS, DEVICES_PER_ACCOUNT, isKnownDevice, rememberDevice } from './known-devices.js'
 
 describe.each(TEST_ENGINES)('pruning on %s', (engine) => {
   let store: Store
@@ -68,6 +69,22 @@ describe.each(TEST_ENGINES)('pruning on %s', (engine) => {
     await pruneExpired(store.db, now)
     const left = await store.db.selectFrom('request_ids').select('request_id').orderBy('request_id').execute()
     expect(left.map((r) => r.request_id)).toEqual(['request-fresh-0000000', 'request-kept-0000000'])
+  })
+
+  it("forgets devices unused for their cookie's life, and keeps an account's most recent few", async () => {
+    const accountId = newAccountId()
+    await store.db.insertInto('accounts').values({ id: accountId, username: '13900000003', password_hash: null, realname: '', nickname: '', security_q: '', security_a_hash: null, current_event_id: null, created_at: now }).execute()
+    await rememberDevice(store.db, accountId, 'stale', now - DEVICE_KEPT_MS - 1)
+    for (let i = 0; i < DEVICES_PER_ACCOUNT; i++) await rememberDevice(store.db, accountId, `device-${String(i).padStart(2, '0')}`, now - DEVICES_PER_ACCOUNT + i)
+    await pruneExpired(store.db, now)
+    const hashes = (await store.db.selectFrom('known_devices').select('device_hash').orderBy('device_hash').execute()).map((d) => d.device_hash)
+    expect(hashes).toHaveLength(DEVICES_PER_ACCOUNT)
+    expect(hashes).not.toContain('stale')
+    // One more log-in of a new device pushes out the one used longest ago.
+    await rememberDevice(store.db, accountId, 'newest', now)
+    expect(await isKnownDevice(store.db, accountId, 'device-00', now)).toBe(false)
+    expect(await isKnownDevice(store.db, accountId, 'newest', now)).toBe(true)
+    expect(await isKnownDevice(store.db, accountId, 'device-01', now)).toBe(true)
   })
 
   it('runs in the background from the start and stops when told', async () => {

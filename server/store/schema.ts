@@ -173,6 +173,13 @@ export interface GuestReplyTable {
   updated_at: number
 }
 
+/** A device that logged in to the account, by the hash of the cookie it keeps. */
+export interface KnownDeviceTable {
+  account_id: string
+  device_hash: string
+  used_at: number
+}
+
 export interface Database {
   accounts: AccountTable
   tokens: TokenTable
@@ -188,4 +195,5 @@ export interface Database {
   attempts: AttemptTable
   request_ids: RequestIdTable
   guest_replies: GuestReplyTable
+  known_devices: KnownDeviceTable
 }

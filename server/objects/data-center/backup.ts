@@ -11,7 +11,7 @@ import { deleteTable, idsOutside, insertRows, weddingTransaction, type RowData }
 import { deleteEventAudit, writeAudit } from '../../store/audit.js'
 import { BACKUP_TABLES, CHANGE_SUBJECT_LABELS, STORED_TABLES, type BackupTable } from '../../../app/core/tables.js'
 import { entry } from './change-log.js'
-import { rowText } from './rows.js'
+import { rowText, withoutPhoneFields } from './rows.js'
 
 export const BACKUP_BODY_LIMIT = 20 * 1024 * 1024
 
@@ -65,7 +65,7 @@ function readBackup(backup: unknown, now: number): RestoredTable[] {
     const rows = list.map((item, i) => {
       const where = `备份中的${CHANGE_SUBJECT_LABELS[table]}第${i + 1}条`
       // Rows keep their ids, so seat and gift links still point at the right rows.
-      const row: RowData = { ...item, id: item.id ?? newId() }
+      const row: RowData = { ...withoutPhoneFields(item), id: item.id ?? newId() }
       const id = row.id as string
       if (seen.has(id)) throw invalid(`${where}的编号重复`)
       seen.add(id)

@@ -42,9 +42,21 @@ function requireRowFields(table: StoredTable, data: RowData, where = ''): void {
   if (refusal) throw invalid(where + refusal)
 }
 
+/**
+ * The row without the phone's own fields, whose names begin with "_" (the "待同步" mark): stored, one
+ * would show on every phone for good. They are left out rather than refused: they carry nothing the
+ * user typed, and an edit of a marked row or an old backup that carries them is still a good write.
+ */
+export function withoutPhoneFields(data: RowData): RowData {
+  if (!Object.keys(data).some((k) => k.startsWith('_'))) return data
+  const out: RowData = {}
+  for (const [k, v] of Object.entries(data)) if (!k.startsWith('_')) out[k] = v
+  return out
+}
+
 function withoutServerFields(data: RowData): RowData {
   const out: RowData = {}
-  for (const [k, v] of Object.entries(data)) if (!SERVER_FIELDS.includes(k)) out[k] = v
+  for (const [k, v] of Object.entries(withoutPhoneFields(data))) if (!SERVER_FIELDS.includes(k)) out[k] = v
   return out
 }
 
@@ -139,7 +151,8 @@ async function polledTable(ctx: CallContext, member: Member | null, versionOf: (
     if ('unchanged' in answer) return { text: Buffer.from(`${tagged},"unchanged":true}`) }
     // The kept list reply's rows, without its head and tail.
     const rows = answer.body.subarray(LIST_HEAD.length, answer.body.length - LIST_TAIL.length)
-    return { text: Buffer.concat([Buffer.from(`${tagged},"list":[`), rows, LIST_TAIL]), listed: `${table}\u0000${answer.tag}` }
+    // Named as asked: an alias and its table share the kept list, but their answers differ in the name.
+    return { text: Buffer.concat([Buffer.from(`${tagged},"list":[`), rows, LIST_TAIL]), listed: `${asked.table}\u0000${answer.tag}` }
   } catch (err) {
     if (!(err instanceof CloudError)) throw err
     return { text: Buffer.from(`${head},"errCode":${JSON.stringify(err.code)},"errMsg":${JSON.stringify(err.message)}}`) }
@@ -200,7 +213,8 @@ export const update = op(dataCenterContract.update, async (args, ctx) => {
     if (fields.length) return { version, conflict: { row: stored.data as typeof stored.data & { id: string }, fields } }
     if (!diff.keys.length) return { version }
     const next = nextVersion(stored, patch, diff.keys, now)
-    const merged: RowData = { ...next.row, id: stored.id, createdAt: stored.data.createdAt }
+    // A mark stored before marks were left out goes with the row's next edit.
+    const merged: RowData = { ...withoutPhoneFields(next.row), id: stored.id, createdAt: stored.data.createdAt }
     await replaceRowText(trx, a.member.eventId, table, stored.id, rowText(merged), now, next.fieldVersions)
     await writeAudit(
       trx,
