@@ -86,7 +86,7 @@ test.describe('guest list', () => {
     const wedding = await createWedding(baseURL!)
     await addRows(baseURL!, wedding.owner, 'guest', [
       { name: '赵一', relation: '亲属', side: 'male', attendCount: '2', rsvp: '参加', phone: '13900000001', tablePref: '', note: '' },
-      { name: '钱二', relation: '同事', side: 'female', attendCount: '5', rsvp: '待定', phone: '', tablePref: '3号桌', note: '素食' },
+      { name: '钱二', relation: '同事', side: 'female', attendCount: '5', rsvp: '待定', phone: '', tablePref: '3号桌', note: '素食', guestNote: '带一位朋友' },
       { name: '孙三', relation: '朋友', side: 'both', attendCount: '1', rsvp: '未联系', note: '说"到时见", 再定' },
       { name: '李四', relation: '邻居', side: 'male', attendCount: '3', rsvp: '不参加', phone: '', tablePref: '', note: '' },
     ])
@@ -99,13 +99,13 @@ test.describe('guest list', () => {
 
     const file = await exportFile(page, guestPage(page))
     expect(file.name).toBe(`宾客名单_${todayIn()}.csv`)
-    // Absent fields give empty cells; the side is the stored key, not its label.
+    // Absent fields give empty cells; the side is the stored key, not its label; the guest's own words have their column.
     expect(file.lines).toEqual([
-      '姓名,关系,哪方,人数,回执,手机号,桌号意向,备注',
-      '赵一,亲属,male,2,参加,13900000001,,',
-      '钱二,同事,female,5,待定,,3号桌,素食',
-      '孙三,朋友,both,1,未联系,,,"说""到时见"", 再定"',
-      '李四,邻居,male,3,不参加,,,',
+      '姓名,关系,哪方,人数,回执,手机号,桌号意向,备注,宾客留言',
+      '赵一,亲属,male,2,参加,13900000001,,,',
+      '钱二,同事,female,5,待定,,3号桌,素食,带一位朋友',
+      '孙三,朋友,both,1,未联系,,,"说""到时见"", 再定",',
+      '李四,邻居,male,3,不参加,,,,',
     ])
   })
 
