@@ -1,6 +1,6 @@
 import { describe, expect, it, vi } from 'vitest'
 import { CsvFiles } from '../../services/csv-files'
-import { GUEST_COLUMNS, GUEST_EXPORT_COLUMNS, GUEST_TABLE_COLUMNS, filterGuests, guestTemplate, pendingGuestIds, pendingNotice, guestExportName, guestImport, guestImportSummary, guestReplyMark, guestSheet, guestToSave, guestTotals, newGuest, type GuestFilter, type GuestItem } from './guest'
+import { GUEST_COLUMNS, GUEST_FILE_COLUMNS, GUEST_TABLE_COLUMNS, filterGuests, guestTemplate, pendingGuestIds, pendingNotice, guestExportName, guestImport, guestImportSummary, guestReplyMark, guestSheet, guestToSave, guestTotals, newGuest, type GuestFilter, type GuestItem } from './guest'
 import { fileMatrix, workbookBlob } from '../../services/workbook-files'
 import { filterValue } from '../../core/list-filters'
 import { pageSide } from '../../core/values'
@@ -133,7 +133,7 @@ describe('export', () => {
 
   it("holds the stored values under the column labels, the side not translated, and the guest's own words in their own column", () => {
     const rows = [guest('张三', { side: 'female', phone: '138', note: '舅舅，坐轮椅', guestNote: '两位素食' }), guest('李四', { attendCount: 2 })]
-    expect(CsvFiles.objsToMatrix(rows, GUEST_EXPORT_COLUMNS)).toEqual([
+    expect(CsvFiles.objsToMatrix(rows, GUEST_FILE_COLUMNS)).toEqual([
       ['姓名', '关系', '哪方', '人数', '回执', '手机号', '桌号意向', '备注', '宾客留言'],
       ['张三', '亲属', 'female', '1', '参加', '138', '', '舅舅，坐轮椅', '两位素食'],
       ['李四', '亲属', 'male', '2', '参加', '', '', '', ''],
@@ -195,7 +195,7 @@ describe('importing guests', () => {
   })
 
   it.each([
-    ['CSV', async (rows: GuestItem[]) => new TextEncoder().encode(CsvFiles.toCSV(CsvFiles.objsToMatrix(rows, GUEST_EXPORT_COLUMNS)))],
+    ['CSV', async (rows: GuestItem[]) => new TextEncoder().encode(CsvFiles.toCSV(CsvFiles.objsToMatrix(rows, GUEST_FILE_COLUMNS)))],
     ['Excel', async (rows: GuestItem[]) => new Uint8Array(await (await workbookBlob(guestSheet(rows))).arrayBuffer())],
   ])("reads an exported %s file back as the same households, the guest's words not taken as the hosts'", async (_kind, fileOf) => {
     const stored = ROWS.slice(0, 3).map((r) => ({ ...newGuest('male'), ...r, attendCount: String(r.attendCount) }))
@@ -215,8 +215,8 @@ describe("the guest page's mark", () => {
   })
 
   it('shows on screen and stays out of the exported file', () => {
-    expect(GUEST_TABLE_COLUMNS.map((c) => c.label)).toEqual([...GUEST_EXPORT_COLUMNS.map((c) => c.label), '宾客回执'])
-    expect(GUEST_EXPORT_COLUMNS.map((c) => c.label)).not.toContain('宾客回执')
+    expect(GUEST_TABLE_COLUMNS.map((c) => c.label)).toEqual([...GUEST_FILE_COLUMNS.map((c) => c.label), '宾客回执'])
+    expect(GUEST_FILE_COLUMNS.map((c) => c.label)).not.toContain('宾客回执')
   })
 })
 

@@ -60,7 +60,7 @@ export const GUEST_NOTE_COLUMN: Column<GuestItem> = { key: 'guestNote', label: '
  * The columns of an exported or printed list: the list's own and the guest's words. The import
  * template keeps the list's columns alone, and an import leaves the guest's column out.
  */
-export const GUEST_EXPORT_COLUMNS: Column<GuestItem>[] = [...GUEST_COLUMNS, GUEST_NOTE_COLUMN]
+export const GUEST_FILE_COLUMNS: Column<GuestItem>[] = [...GUEST_COLUMNS, GUEST_NOTE_COLUMN]
 
 const two = (n: number) => String(n).padStart(2, '0')
 
@@ -74,7 +74,7 @@ export function guestReplyMark(row: Pick<GuestItem, 'guestReplyAt'>): string {
 
 /** The table on screen: the exported columns and the guest page's mark, which the file leaves out. */
 export const GUEST_TABLE_COLUMNS: Column<GuestItem>[] = [
-  ...GUEST_EXPORT_COLUMNS,
+  ...GUEST_FILE_COLUMNS,
   { key: 'guestReplyAt', label: '宾客回执', width: 200, render: (_v, row) => guestReplyMark(row) },
 ]
 
@@ -170,7 +170,7 @@ export function guestWorkbookName(date: string): string {
 }
 
 const SHEET_KINDS = { attendCount: 'count', phone: 'phone' } as const
-const GUEST_SHEET_COLUMNS = sheetColumns(GUEST_EXPORT_COLUMNS, SHEET_KINDS)
+const GUEST_SHEET_COLUMNS = sheetColumns(GUEST_FILE_COLUMNS, SHEET_KINDS)
 const TEMPLATE_SHEET_COLUMNS = sheetColumns(GUEST_COLUMNS, SHEET_KINDS)
 
 /** The households as a sheet, each side by its label; the guest import reads it back. */
