@@ -83,11 +83,12 @@ test.describe('guest import', () => {
     await expect(toast(page, '导出成功')).toBeVisible()
     expect(exported.name).toBe(`宾客名单_${todayIn()}.xlsx`)
     const lines = await readSheet(exported.path, { trim: false })
-    expect(lines[0]).toEqual(['姓名', '关系', '哪方', '人数', '回执', '手机号', '桌号意向', '备注'])
+    // The guest's own words have a column of their own, which the import leaves out; the template keeps the list's columns.
+    expect(lines[0]).toEqual(['姓名', '关系', '哪方', '人数', '回执', '手机号', '桌号意向', '备注', '宾客留言'])
     expect(lines.slice(1).sort()).toEqual(
       [
-        ['=HYPERLINK("http://x.test")', '同事', '男方', 1, '待定', '13800138000', null, null],
-        ['王芳', '朋友', '女方', 3, '参加', '05345551234', null, null],
+        ['=HYPERLINK("http://x.test")', '同事', '男方', 1, '待定', '13800138000', null, null, null],
+        ['王芳', '朋友', '女方', 3, '参加', '05345551234', null, null, null],
       ].sort(),
     )
 

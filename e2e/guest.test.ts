@@ -1,5 +1,5 @@
 import { expect, test, type Locator, type Page } from '@playwright/test'
-import { addRows, confirmDialog, createWedding, listRows, memberWithRoles, openSignedIn, pickOption, todayIn } from './api'
+import { addRows, answerDialog, apiOk, confirmDialog, createWedding, listRows, memberWithRoles, openSignedIn, pickOption, todayIn } from './api'
 import { exportFile, field, toast, totalFigure } from './helpers'
 
 const GUEST_PAGE = 'pages/guest/guest'
@@ -86,7 +86,7 @@ test.describe('guest list', () => {
     const wedding = await createWedding(baseURL!)
     await addRows(baseURL!, wedding.owner, 'guest', [
       { name: '赵一', relation: '亲属', side: 'male', attendCount: '2', rsvp: '参加', phone: '13900000001', tablePref: '', note: '' },
-      { name: '钱二', relation: '同事', side: 'female', attendCount: '5', rsvp: '待定', phone: '', tablePref: '3号桌', note: '素食' },
+      { name: '钱二', relation: '同事', side: 'female', attendCount: '5', rsvp: '待定', phone: '', tablePref: '3号桌', note: '素食', guestNote: '带一位朋友' },
       { name: '孙三', relation: '朋友', side: 'both', attendCount: '1', rsvp: '未联系', note: '说"到时见", 再定' },
       { name: '李四', relation: '邻居', side: 'male', attendCount: '3', rsvp: '不参加', phone: '', tablePref: '', note: '' },
     ])
@@ -99,13 +99,13 @@ test.describe('guest list', () => {
 
     const file = await exportFile(page, guestPage(page))
     expect(file.name).toBe(`宾客名单_${todayIn()}.csv`)
-    // Absent fields give empty cells; the side is the stored key, not its label.
+    // Absent fields give empty cells; the side is the stored key, not its label; the guest's own words have their column.
     expect(file.lines).toEqual([
-      '姓名,关系,哪方,人数,回执,手机号,桌号意向,备注',
-      '赵一,亲属,male,2,参加,13900000001,,',
-      '钱二,同事,female,5,待定,,3号桌,素食',
-      '孙三,朋友,both,1,未联系,,,"说""到时见"", 再定"',
-      '李四,邻居,male,3,不参加,,,',
+      '姓名,关系,哪方,人数,回执,手机号,桌号意向,备注,宾客留言',
+      '赵一,亲属,male,2,参加,13900000001,,,',
+      '钱二,同事,female,5,待定,,3号桌,素食,带一位朋友',
+      '孙三,朋友,both,1,未联系,,,"说""到时见"", 再定",',
+      '李四,邻居,male,3,不参加,,,,',
     ])
   })
 
@@ -153,5 +153,67 @@ test.describe('guest list', () => {
     await expect(rowOf(page, '周五').locator('.dt-actions')).toBeEmpty()
     await expect(guestPage(page).getByRole('button', { name: '＋ 新增宾客' })).toHaveCount(0)
     await expect(guestPage(page).getByRole('button', { name: '导出' })).toBeVisible()
+  })
+
+  test('households the guest page made are marked until the hosts accept or remove them all at once, and an edit keeps the mark', async ({ page, baseURL }) => {
+    const wedding = await createWedding(baseURL!)
+    const { event } = await apiOk(baseURL!, 'data-center', 'getCurrentEvent', {}, wedding.owner.token)
+    const fromGuestPage = (name: string, phone: string) =>
+      apiOk(baseURL!, 'guest-page', 'reply', { code: event.guestCode, name, phone, side: 'male', attending: true, attendCount: 2, note: '' })
+    await addRows(baseURL!, wedding.owner, 'guest', [{ name: '主家录入', relation: '亲属', side: 'male', attendCount: '1', rsvp: '未联系' }])
+    await fromGuestPage('新户甲', '13700000001')
+    await fromGuestPage('新户乙', '13700000002')
+    await openSignedIn(page, wedding.owner, GUEST_PAGE)
+
+    const notice = guestPage(page).locator('[data-notice="guestPending"]')
+    await expect(notice).toContainText('宾客回执页新增 2 户')
+    await expect(rowOf(page, '新户甲').locator('[data-guest-pending]')).toHaveText('待确认')
+    await expect(rowOf(page, '主家录入').locator('[data-guest-pending]')).toHaveCount(0)
+    await notice.getByRole('button', { name: '只看待确认' }).click()
+    await expect(guestPage(page).locator('.dt-row')).toHaveCount(2)
+    await notice.getByRole('button', { name: '显示全部' }).click()
+    await expect(guestPage(page).locator('.dt-row')).toHaveCount(3)
+
+    // An edit from the sheet leaves the household waiting.
+    await rowOf(page, '新户甲').getByRole('button', { name: '改' }).click()
+    await field(page, '备注').locator('textarea').fill('主家补充')
+    await page.locator('.bm-panel').getByRole('button', { name: '保存' }).click()
+    await expect(toast(page, '已保存')).toBeVisible()
+    await expect(rowOf(page, '新户甲')).toContainText('主家补充')
+    await expect(rowOf(page, '新户甲').locator('[data-guest-pending]')).toHaveCount(1)
+
+    await notice.getByRole('button', { name: '全部接受' }).click()
+    await answerDialog(page, '将宾客回执页新增的 2 户留在名单中？', 'cancel')
+    await expect(rowOf(page, '新户甲').locator('[data-guest-pending]')).toHaveCount(1)
+    await notice.getByRole('button', { name: '全部接受' }).click()
+    await confirmDialog(page, '将宾客回执页新增的 2 户留在名单中？')
+    await expect(toast(page, '已接受 2 户')).toBeVisible()
+    await expect(notice).toHaveCount(0)
+    await expect(guestPage(page).locator('[data-guest-pending]')).toHaveCount(0)
+    expect((await listRows(baseURL!, wedding.owner, 'guest')).filter((g) => g.guestPending)).toEqual([])
+
+    // Two more arrive while the page is open; removing them leaves every other household.
+    await fromGuestPage('刷单一', '13700000003')
+    await fromGuestPage('刷单二', '13700000004')
+    await expect(notice).toContainText('宾客回执页新增 2 户')
+    await notice.getByRole('button', { name: '全部移除' }).click()
+    await confirmDialog(page, '确定移除宾客回执页新增的 2 户吗？')
+    await expect(toast(page, '已移除 2 户')).toBeVisible()
+    await expect(guestPage(page).locator('.dt-row')).toHaveCount(3)
+    expect((await listRows(baseURL!, wedding.owner, 'guest')).map((g) => g.name).sort()).toEqual(['主家录入', '新户乙', '新户甲'].sort())
+  })
+
+  test('a member who may only view the guest list sees the mark but no bulk buttons', async ({ page, baseURL }) => {
+    const wedding = await createWedding(baseURL!)
+    const { event } = await apiOk(baseURL!, 'data-center', 'getCurrentEvent', {}, wedding.owner.token)
+    await apiOk(baseURL!, 'guest-page', 'reply', { code: event.guestCode, name: '新户丙', phone: '13700000005', side: 'male', attending: true, attendCount: 1 })
+    const viewer = await memberWithRoles(baseURL!, wedding, ['cashier'])
+    await openSignedIn(page, viewer, GUEST_PAGE)
+    await guestPage(page).getByRole('tab', { name: '全部' }).click()
+    const notice = guestPage(page).locator('[data-notice="guestPending"]')
+    await expect(notice).toContainText('宾客回执页新增 1 户')
+    await expect(rowOf(page, '新户丙').locator('[data-guest-pending]')).toHaveCount(1)
+    await expect(notice.getByRole('button', { name: '全部接受' })).toHaveCount(0)
+    await expect(notice.getByRole('button', { name: '全部移除' })).toHaveCount(0)
   })
 })

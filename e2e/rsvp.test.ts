@@ -5,7 +5,7 @@ import { expectTopPage, openApp, toast, topPage } from './helpers'
 const QRSHARE = 'pages/qrshare/qrshare'
 const GUEST_LIST = 'pages/guest/guest'
 const RSVP = 'pages/rsvp/rsvp'
-const CLOSED = '主家已关闭宾客回执页，如需回复请直接联系主家'
+const NO_PAGE = '该宾客页链接已失效或回执页已关闭，如需回复请直接联系主家'
 
 /** The link the sharing page's guest code carries, as a camera reads it. */
 async function scannedGuestLink(host: Page): Promise<string> {
@@ -37,9 +37,10 @@ async function sendReply(phone: Page, fields: { name?: string; phone?: string; s
   await expect(toast(phone, '回执已送达')).toBeVisible()
 }
 
-async function findTable(phone: Page, number: string): Promise<void> {
+async function findTable(phone: Page, number: string, name: string): Promise<void> {
   const card = topPage(phone).locator('[data-card="table"]')
   await card.locator('[name="lookupPhone"]').fill(number)
+  await card.locator('[name="lookupName"]').fill(name)
   await card.getByRole('button', { name: '查找座位' }).click()
 }
 
@@ -81,25 +82,50 @@ test.describe('the guest page', () => {
     const [main] = await addRows(baseURL!, wedding.owner, 'seatTable', [{ name: '主桌', capacity: 10 }])
     await addRows(baseURL!, wedding.owner, 'guest', [{ name: '张小明', phone: '13900000001', tableId: main, note: '私密备注' }])
     await apiOk(baseURL!, 'data-center', 'update', { table: 'guest', id: households[0].id, data: { tableId: main } }, wedding.owner.token)
-    await findTable(phone, '13800002222')
+    await findTable(phone, '13800002222', '')
+    await expect(toast(phone, '请填写姓名')).toBeVisible()
+    await findTable(phone, '13800002222', '陈明')
     const found = topPage(phone).locator('[data-field="table"]')
     await expect(found).toContainText('主桌')
     await expect(found.locator('[data-field="tablemates"]')).toHaveText('同桌：小明')
     await expect(topPage(phone)).not.toContainText('张小明')
     await expect(topPage(phone)).not.toContainText('私密备注')
 
-    // Another number looks like nobody seated, and a walk through numbers is refused.
-    await findTable(phone, '13900000001'.replace(/1$/, '9'))
+    // Another household's number, or the number with another name, looks like nobody seated, and a walk through numbers is refused.
+    await findTable(phone, '13900000001', '陈明')
+    await expect(found).toHaveText('尚未安排座位')
+    await findTable(phone, '13900000001'.replace(/1$/, '9'), '张小明')
     await expect(found).toHaveText('尚未安排座位')
     const code = new URL(phone.url()).searchParams.get('g')!
     let refused = false
     for (let i = 0; i < 40 && !refused; i++) {
-      const res = await api(baseURL!, 'guest-page', 'findTable', { code, phone: `1350000${String(i).padStart(4, '0')}` })
+      const res = await api(baseURL!, 'guest-page', 'findTable', { code, phone: `1350000${String(i).padStart(4, '0')}`, name: '张小明' })
       refused = res.errCode === 'RATE_LIMITED'
     }
     expect(refused).toBe(true)
-    await findTable(phone, '13800002222')
+    await findTable(phone, '13800002222', '陈明')
     await expect(toast(phone, '尝试次数过多')).toBeVisible()
+  })
+
+  test("a guest's answer to the household the hosts typed leaves the hosts' side and note, and the hosts read the guest's words apart", async ({ page, browser, baseURL }) => {
+    const wedding = await createWedding(baseURL!)
+    await addRows(baseURL!, wedding.owner, 'guest', [{ name: '舅舅', phone: '13800005555', side: 'female', relation: '亲属', rsvp: '未联系', attendCount: '1', note: '舅舅，坐轮椅' }])
+    await openSignedIn(page, wedding.owner, QRSHARE)
+    const phone = await guestPhone(browser, await scannedGuestLink(page))
+    await sendReply(phone, { name: '舅舅', phone: '13800005555', side: '男方亲友', attending: '出席', count: '3', note: '带两个孙子' })
+
+    const [row] = await listRows(baseURL!, wedding.owner, 'guest')
+    expect(row).toMatchObject({ side: 'female', note: '舅舅，坐轮椅', guestNote: '带两个孙子', rsvp: '参加', attendCount: '3' })
+    await openSignedIn(page, wedding.owner, GUEST_LIST)
+    await topPage(page).getByRole('tab', { name: '全部' }).click()
+    await expect(guestRow(page, '舅舅')).toContainText('舅舅，坐轮椅')
+    await expect(guestRow(page, '舅舅')).toContainText('带两个孙子')
+    await expect(topPage(page).locator('.dt-head')).toContainText('宾客留言')
+    await expect(guestRow(page, '舅舅').locator('[data-guest-pending]')).toHaveCount(0)
+    await guestRow(page, '舅舅').getByRole('button', { name: '改' }).click()
+    const words = page.locator('.bm-panel [data-field="guestNote"]')
+    await expect(words).toContainText('宾客留言（宾客本人填写）')
+    await expect(words).toContainText('带两个孙子')
   })
 
   test('the hosts close the page and renew its link: a closed page and an old link say so, the new link opens', async ({ page, browser, baseURL }) => {
@@ -111,7 +137,7 @@ test.describe('the guest page', () => {
     await guestCard.getByRole('button', { name: '关闭回执页' }).click()
     await expect(guestCard.locator('[data-field="guestClosed"]')).toBeVisible()
     const closed = await guestPhone(browser, first)
-    await expect(topPage(closed).locator('[data-field="refusal"]')).toHaveText(CLOSED)
+    await expect(topPage(closed).locator('[data-field="refusal"]')).toHaveText(NO_PAGE)
     await expect(topPage(closed).locator('[data-card="reply"]')).toHaveCount(0)
 
     await guestCard.getByRole('button', { name: '开启回执页' }).click()
@@ -123,7 +149,7 @@ test.describe('the guest page', () => {
     const renewed = (await readImage(guestCard.locator('img.qr-img'))).qr!
 
     const old = await guestPhone(browser, first)
-    await expect(topPage(old).locator('[data-field="refusal"]')).toHaveText(CLOSED)
+    await expect(topPage(old).locator('[data-field="refusal"]')).toHaveText(NO_PAGE)
     const fresh = await guestPhone(browser, renewed)
     await expect(topPage(fresh).locator('[data-field="couple"]')).toHaveText('张伟 ♥ 李娜 的婚礼')
     // The join link is left as it was.

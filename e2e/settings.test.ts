@@ -194,9 +194,9 @@ test.describe('settings', () => {
     const text = await readFile((await file.path())!, 'utf8')
     expect(text.startsWith('\uFEFF')).toBe(true)
     expect(text.slice(1).split('\r\n')).toEqual([
-      '姓名,电话,归属,分组,出席,出席人数,桌号,备注',
-      '张三,13800000001,male,,参加,2,,',
-      '"李四, ""小李""",,female,,待定,3,,素食',
+      '姓名,电话,归属,分组,出席,出席人数,桌号,备注,宾客留言',
+      '张三,13800000001,male,,参加,2,,,',
+      '"李四, ""小李""",,female,,待定,3,,素食,',
     ])
 
     let downloaded = false

@@ -50,4 +50,14 @@ describe('a table whose rows are edited from their actions cell', () => {
     expect(actionCells(w)).toEqual(['改删', '待改删'])
     expect(w.findAll('.dt-row')[1].find('.dt-actions > :first-child').classes()).toContain('mark')
   })
+
+  it("puts a row's lead mark in its first cell, after the cell's text", () => {
+    const w = mount(EditableTable, {
+      props: { columns, rows, editable: true },
+      slots: { lead: ({ row }: { row: Record<string, any> }) => (row.id === 'b' ? h('span', { class: 'lead' }, '待确认') : null) },
+    })
+    const firstCells = w.findAll('.dt-row').map((r) => r.findAll('.dt-cell')[1])
+    expect(firstCells.map((c) => c.find('.lead').exists())).toEqual([false, true])
+    expect(actionCells(w)).toEqual(['改删', '改删'])
+  })
 })

@@ -17,9 +17,9 @@ describe('the lists as .xlsx sheets', () => {
   it.each([
     [
       'guest list',
-      guestSheet([{ ...newGuest('female'), name: '张三', attendCount: '3', rsvp: '参加', phone: '05345551234' }]),
-      ['姓名', '关系', '哪方', '人数', '回执', '手机号', '桌号意向', '备注'],
-      ['张三', '亲属', '女方', 3, '参加', '05345551234', null, null],
+      guestSheet([{ ...newGuest('female'), name: '张三', attendCount: '3', rsvp: '参加', phone: '05345551234', guestNote: '一位素食' }]),
+      ['姓名', '关系', '哪方', '人数', '回执', '手机号', '桌号意向', '备注', '宾客留言'],
+      ['张三', '亲属', '女方', 3, '参加', '05345551234', null, null, '一位素食'],
     ],
     [
       'budget',

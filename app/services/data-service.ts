@@ -991,6 +991,12 @@ export function createDataService(
     batchRemove(table: string, ids: readonly RowId[]) {
       return write(table, 'batchRemove', { ids: [...ids] })
     },
+    /** Takes the households the guest page made onto the list as the hosts' own, in one write. */
+    async acceptGuestHouseholds(ids: readonly RowId[]) {
+      const reply = await data('acceptGuestHouseholds', { ids: [...ids] })
+      refresh(tables.guest)
+      return reply
+    },
     /** Deletes banquet tables and unseats their guests in one write. */
     async removeSeatTables(ids: readonly RowId[]) {
       const reply = await data('removeSeatTables', { ids: [...ids] })

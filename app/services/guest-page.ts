@@ -68,6 +68,7 @@ export async function sendGuestReply(code: string, form: GuestReplyForm): Promis
   keep(code, { token: reply.token, form: { ...form }, at: Date.now() })
 }
 
+/** The household is found by its name and number together, as the reply or the hosts gave them. */
 export async function findGuestTable(code: string, phone: string, name: string) {
-  return checkReply(await callCloud('guest-page', 'findTable', { code, phone: phone.trim(), ...(name.trim() ? { name: name.trim() } : {}) }))
+  return checkReply(await callCloud('guest-page', 'findTable', { code, phone: phone.trim(), name: name.trim() }))
 }

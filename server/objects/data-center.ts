@@ -7,6 +7,7 @@ import { addMember, confirmMember, getEventMembers, removeMember, setMemberRole,
 import { getAuditLogs } from './data-center/change-log.js'
 import { releaseWipe, restoreBackup } from './data-center/backup.js'
 import { removeSeatTables } from './seating.js'
+import { acceptGuestHouseholds } from './guest-households.js'
 import { clearTables } from './clearing.js'
 
 export { BATCH_LIMIT, ROW_LIMIT_BYTES } from './data-center/rows.js'
@@ -23,6 +24,7 @@ export const dataCenter = {
   clearTable,
   clearTables,
   removeSeatTables,
+  acceptGuestHouseholds,
   getCurrentEvent,
   updateEvent,
   regenerateInviteCode,

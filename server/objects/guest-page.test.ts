@@ -2,11 +2,11 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { startTestServer, TEST_ENGINES, type TestServer } from '../../testing/test-server.js'
 import { addPerson, createWedding, ok, type Person, type Wedding } from '../../testing/server-weddings.js'
 import { openStream, type StreamEvent } from '../../testing/event-stream.js'
-import { GUEST_LOOKUP_LIMIT, GUEST_REPLY_DAILY_LIMIT } from '../store/attempts.js'
+import { GUEST_ADDRESS_LIMIT, GUEST_LOOKUP_LIMIT, GUEST_NEW_HOUSEHOLD_DAILY_LIMIT, GUEST_REPLY_DAILY_LIMIT, GUEST_WEDDING_LIMIT } from '../store/attempts.js'
 import { cloudObjects } from './index.js'
 
 const GP = 'guest-page'
-const CLOSED = '主家已关闭宾客回执页，如需回复请直接联系主家'
+const NO_PAGE = '该宾客页链接已失效或回执页已关闭，如需回复请直接联系主家'
 const ANSWERED_ELSEWHERE = '该手机号已有回执，请在首次回执的手机上修改，或直接联系主家'
 
 let addressSeq = 0
@@ -83,7 +83,8 @@ describe.each(TEST_ENGINES)('the guest page on %s', (engine) => {
       stream.close()
     }
     const row = (await guests()).find((g) => g.phone === '13800002222')
-    expect(row).toMatchObject({ name: '陈明', side: 'female', rsvp: '参加', attendCount: '2', note: '一位素食', relation: '亲属' })
+    // The guest's words are their own field, apart from the hosts' note; the household waits for the hosts.
+    expect(row).toMatchObject({ name: '陈明', side: 'female', rsvp: '参加', attendCount: '2', note: '', guestNote: '一位素食', relation: '亲属', guestPending: true })
     expect(row.guestReplyAt).toEqual(expect.any(Number))
     const { list } = await dc('getAuditLogs', { table: 'guest' })
     expect(list[0]).toMatchObject({ action: 'add', recordName: '陈明', operatorName: '宾客回执页（陈明）' })
@@ -109,12 +110,30 @@ describe.each(TEST_ENGINES)('the guest page on %s', (engine) => {
     expect((await guests()).filter((g) => g.phone === '13800003535')).toHaveLength(1)
   })
 
-  it("lets a guest answer for the household the hosts typed, by its number and the name they typed, and keeps the hosts' fields", async () => {
-    const { id } = await dc('add', { table: 'guest', data: { name: '周杰', phone: '13800004444', relation: '同事', tablePref: '主桌', note: '舅舅家', rsvp: '未联系' } })
-    const res = await reply({ name: '周杰', phone: '13800004444', attendCount: 3 })
-    expect(res.body.errCode).toBe(0)
+  it("lets a guest answer for the household the hosts typed, by its number and the name they typed, and never writes over what the hosts typed", async () => {
+    const { id } = await dc('add', {
+      table: 'guest',
+      data: { name: '周杰', phone: '13800004444', relation: '同事', side: 'female', tablePref: '主桌', note: '舅舅，坐轮椅', rsvp: '未联系' },
+    })
+    const first = await reply({ name: '周杰', phone: '13800004444', side: 'male', attendCount: 3, note: '带两个孩子' })
+    expect(first.body.errCode).toBe(0)
     const row = (await guests()).find((g) => g.id === id)
-    expect(row).toMatchObject({ relation: '同事', tablePref: '主桌', note: '舅舅家', rsvp: '参加', attendCount: '3' })
+    expect(row).toMatchObject({ relation: '同事', side: 'female', tablePref: '主桌', note: '舅舅，坐轮椅', guestNote: '带两个孩子', rsvp: '参加', attendCount: '3' })
+    expect(row.guestPending).toBeUndefined()
+    // The phone that holds the household's token changes its own answer, still not the hosts' name or number.
+    await reply({ name: '周杰伦', phone: '13800004445', side: 'male', attending: false, note: '', token: first.body.token })
+    expect((await guests()).find((g) => g.id === id)).toMatchObject({ name: '周杰', phone: '13800004444', side: 'female', note: '舅舅，坐轮椅', guestNote: '', rsvp: '不参加' })
+  })
+
+  it("lets the guest correct every field of a household the guest page made until the hosts accept it, and the hosts' fields after", async () => {
+    const first = await reply({ name: '马云', phone: '13800004646', side: 'male', note: '一位素食' })
+    const id = (await guests()).find((g) => g.phone === '13800004646').id
+    await reply({ name: '马芸', phone: '13800004647', side: 'female', note: '两位素食', token: first.body.token })
+    expect((await guests()).find((g) => g.id === id)).toMatchObject({ name: '马芸', phone: '13800004647', side: 'female', guestNote: '两位素食', guestPending: true })
+    await dc('acceptGuestHouseholds', { ids: [id] })
+    await dc('update', { table: 'guest', id, data: { note: '老同学' } })
+    await reply({ name: '马小芸', phone: '13800004648', side: 'male', note: '三位素食', token: first.body.token })
+    expect((await guests()).find((g) => g.id === id)).toMatchObject({ name: '马芸', phone: '13800004647', side: 'female', note: '老同学', guestNote: '三位素食' })
   })
 
   it.each([
@@ -172,6 +191,74 @@ describe.each(TEST_ENGINES)('the guest page on %s', (engine) => {
     expect((await reply({ name: '别家', phone: '13799999998' })).body.errCode).toBe(0)
   })
 
+  describe("the wedding's shared budget", () => {
+    const budgetUsed = async (eventId: string) =>
+      Number((await server.store.db.selectFrom('attempts').select((eb) => eb.fn.countAll<number>().as('n')).where('key', '=', `guest-wedding:${eventId}`).executeTakeFirstOrThrow()).n)
+
+    it('is not spent by reads: a crowd of addresses reading leaves the invitation and the tables open to every guest', async () => {
+      const spent = await budgetUsed(w.eventId)
+      const spenders = Math.ceil(GUEST_WEDDING_LIMIT / GUEST_ADDRESS_LIMIT) + 1
+      for (let a = 0; a < spenders; a++) {
+        const ip = freshAddress()
+        await Promise.all(Array.from({ length: GUEST_ADDRESS_LIMIT }, (_, i) => guest(i % 2 ? 'invitation' : 'findTable', { code, phone: '13600000002', name: '张小明' }, ip)))
+      }
+      expect((await guest('invitation', { code })).body.errCode).toBe(0)
+      expect((await guest('findTable', { code, phone: '13600000002', name: '张小明' })).body.errCode).toBe(0)
+      expect(await budgetUsed(w.eventId)).toBe(spent)
+    })
+
+    it('is spent by every write and every refused reply', async () => {
+      const before = await budgetUsed(w.eventId)
+      await reply({ name: '预算', phone: '13800030000' })
+      await reply({ name: '别人', phone: '13800030000' })
+      expect(await budgetUsed(w.eventId)).toBe(before + 2)
+    })
+  })
+
+  describe('households the guest page makes', () => {
+    it('are capped per wedding and day, while answers for the households on the list still go through', async () => {
+      const other = await createWedding(server)
+      const otherCode = (await ok(server, 'data-center', 'getCurrentEvent', {}, other.owner.token)).event.guestCode
+      const { id: typed } = await ok(server, 'data-center', 'add', { table: 'guest', data: { name: '主家录入', phone: '13500009999' } }, other.owner.token)
+      const answer = (name: string, phone: string, ip: string) =>
+        guest('reply', { code: otherCode, name, phone, side: 'male', attending: true, attendCount: 1 }, ip)
+      let ip = freshAddress()
+      for (let i = 0; i < GUEST_NEW_HOUSEHOLD_DAILY_LIMIT; i++) {
+        if (i % GUEST_REPLY_DAILY_LIMIT === 0) ip = freshAddress()
+        expect((await answer(`新户${i}`, `1340000${String(i).padStart(4, '0')}`, ip)).body.errCode).toBe(0)
+      }
+      const over = await answer('再来一户', '13499999999', freshAddress())
+      expect(over).toEqual({ status: 429, body: { errCode: 'RATE_LIMITED', errMsg: '今日通过宾客页新增的宾客已达上限，请直接联系主家' } })
+      expect((await answer('主家录入', '13500009999', freshAddress())).body.errCode).toBe(0)
+      const list = (await ok(server, 'data-center', 'list', { table: 'guest' }, other.owner.token)).list as any[]
+      expect(list).toHaveLength(GUEST_NEW_HOUSEHOLD_DAILY_LIMIT + 1)
+      expect(list.filter((g) => g.guestPending)).toHaveLength(GUEST_NEW_HOUSEHOLD_DAILY_LIMIT)
+      expect(list.find((g) => g.id === typed)).toMatchObject({ rsvp: '参加' })
+    })
+
+    it("keep their mark through the hosts' edits and seating, until the hosts accept them, which is logged", async () => {
+      await reply({ name: '待定甲', phone: '13800040001' })
+      await reply({ name: '待定乙', phone: '13800040002' })
+      const [a, b] = ['13800040001', '13800040002'].map((p) => ({ id: '', phone: p }))
+      for (const g of await guests()) for (const x of [a, b]) if (g.phone === x.phone) x.id = g.id
+      const { ids: [t] } = await dc('batchAdd', { table: 'seatTable', rows: [{ name: '9号桌', capacity: 10 }] })
+      await dc('update', { table: 'guest', id: a.id, data: { name: '待定甲', relation: '朋友', side: 'male', attendCount: '2', rsvp: '参加', phone: a.phone, tablePref: '', note: '主家备注' } })
+      await dc('update', { table: 'guest', id: a.id, data: { tableId: t } })
+      await dc('removeSeatTables', { ids: [t] })
+      expect((await guests()).find((g) => g.id === a.id)).toMatchObject({ guestPending: true, note: '主家备注', tableId: '' })
+
+      expect((await server.call('data-center', 'acceptGuestHouseholds', { ids: [a.id] }, viewer.token)).body.errCode).toBe('PERMISSION_DENIED')
+      const typedId = (await guests()).find((g) => !g.guestPending)!.id
+      const accepted = await dc('acceptGuestHouseholds', { ids: [a.id, b.id, typedId, 'no-such-row'] }, guestEditor.token)
+      expect(accepted).toEqual({ errCode: 0, accepted: 2 })
+      const after = await guests()
+      for (const id of [a.id, b.id]) expect(after.find((g) => g.id === id).guestPending).toBeUndefined()
+      expect(after.find((g) => g.id === a.id)).toMatchObject({ note: '主家备注', relation: '朋友', guestReplyAt: expect.any(Number) })
+      const { list } = await dc('getAuditLogs', { table: 'guest' })
+      expect(list.slice(0, 2).map((e: any) => [e.action, e.operatorName])).toEqual([['update', '大总管'], ['update', '大总管']])
+    })
+  })
+
   describe('finding a table', () => {
     beforeAll(async () => {
       const { ids: [main] } = await dc('batchAdd', { table: 'seatTable', rows: [{ name: '主桌', capacity: 10 }, { name: '2号桌', capacity: 10 }] })
@@ -183,14 +270,22 @@ describe.each(TEST_ENGINES)('the guest page on %s', (engine) => {
     })
 
     it('answers the own table and the first names of the others at it, nothing else', async () => {
-      const res = await guest('findTable', { code, phone: '13600000002' })
+      const res = await guest('findTable', { code, phone: '13600000002', name: ' 张小明 ' })
       expect(res.body).toEqual({ errCode: 0, seated: true, table: '主桌', names: ['娜娜', '四'] })
-      expect((await guest('findTable', { code, phone: '13600000002', name: '张小明' })).body.table).toBe('主桌')
     })
 
     it.each([
-      ['an unseated household', { phone: '13600000004' }],
-      ['an unknown number', { phone: '13600009999' }],
+      ['no name', { phone: '13600000002' }],
+      ['a blank name', { phone: '13600000002', name: '  ' }],
+    ])('needs the name with the number: refuses %s', async (_what, args) => {
+      const res = await guest('findTable', { code, ...args })
+      expect(res.status).toBe(400)
+      expect(res.body.errCode).toBe('INVALID_ARGUMENT')
+    })
+
+    it.each([
+      ['an unseated household', { phone: '13600000004', name: '未排座' }],
+      ['an unknown number', { phone: '13600009999', name: '张小明' }],
       ['a known number with another name', { phone: '13600000002', name: '张大明' }],
     ])('answers %s in the same shape', async (_what, args) => {
       const res = await guest('findTable', { code, ...args })
@@ -199,28 +294,48 @@ describe.each(TEST_ENGINES)('the guest page on %s', (engine) => {
 
     it('refuses a walk through numbers from one address', async () => {
       const ip = freshAddress()
-      for (let i = 0; i < GUEST_LOOKUP_LIMIT; i++) await guest('findTable', { code, phone: `1350000${String(i).padStart(4, '0')}` }, ip)
-      const over = await guest('findTable', { code, phone: '13600000002' }, ip)
+      for (let i = 0; i < GUEST_LOOKUP_LIMIT; i++) await guest('findTable', { code, phone: `1350000${String(i).padStart(4, '0')}`, name: '张小明' }, ip)
+      const over = await guest('findTable', { code, phone: '13600000002', name: '张小明' }, ip)
       expect(over.body.errCode).toBe('RATE_LIMITED')
+    })
+
+    it('counts only the look-ups that find nobody against the address, so a family behind one network finds its tables', async () => {
+      const ip = freshAddress()
+      for (let i = 0; i < GUEST_LOOKUP_LIMIT + 5; i++) {
+        expect((await guest('findTable', { code, phone: '13600000002', name: '张小明' }, ip)).body.seated).toBe(true)
+      }
     })
   })
 
   describe('closing and renewing', () => {
+    const CALLS = [
+      ['invitation', {}],
+      ['reply', { name: '关门', phone: '13800020000', side: 'male', attending: true, attendCount: 1 }],
+      ['findTable', { phone: '13600000002', name: '张小明' }],
+    ] as const
+    /** Each operation's answer to the code, from an address of its own. */
+    const answers = (someCode: string) => Promise.all(CALLS.map(([method, args]) => guest(method, { code: someCode, ...args })))
+    const refusedAlike = { status: 403, body: { errCode: 'PERMISSION_DENIED', errMsg: NO_PAGE } }
+
     it('a closed page answers nothing, and opens again with the same link', async () => {
       await dc('setGuestLinkOpen', { open: false }, guestEditor.token)
-      for (const [method, args] of [['invitation', {}], ['reply', { name: '关门', phone: '13800020000', side: 'male', attending: true, attendCount: 1 }], ['findTable', { phone: '13600000002' }]] as const) {
-        const res = await guest(method, { code, ...args })
-        expect(res.body).toEqual({ errCode: 'PERMISSION_DENIED', errMsg: CLOSED })
-      }
+      expect(await answers(code)).toEqual(CALLS.map(() => refusedAlike))
       await dc('setGuestLinkOpen', { open: true }, guestEditor.token)
       expect((await guest('invitation', { code })).body.errCode).toBe(0)
+    })
+
+    it('answers an unknown, a closed and a renewed code alike, so that no code tells a real wedding number', async () => {
+      const [eventNo, key] = code.split('-')
+      const other = await createWedding(server)
+      const unknown = [`99999999-${key}`, `${other.eventNo}-${key}`, 'no-such-code', `${eventNo}`]
+      for (const someCode of unknown) expect(await answers(someCode)).toEqual(CALLS.map(() => refusedAlike))
     })
 
     it('a renewed link closes the old one and leaves the join link alone', async () => {
       const before = (await dc('getCurrentEvent', {})).event
       const { guestCode } = await dc('renewGuestLink', {}, guestEditor.token)
       expect(guestCode).not.toBe(code)
-      expect((await guest('invitation', { code })).body).toEqual({ errCode: 'PERMISSION_DENIED', errMsg: CLOSED })
+      expect(await answers(code)).toEqual(CALLS.map(() => refusedAlike))
       expect((await guest('invitation', { code: guestCode })).body.errCode).toBe(0)
       const after = (await dc('getCurrentEvent', {})).event
       expect(after).toMatchObject({ guestCode, joinCode: before.joinCode, joinOpen: true })

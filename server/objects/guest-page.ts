@@ -3,7 +3,7 @@
 // the wedding is reachable through it.
 import { guestPageContract } from '../../app/core/contract/operations.js'
 import { op, type CallContext, type CloudObject } from '../operations.js'
-import { CloudError, denied, invalid, notFound, rateLimited } from '../errors.js'
+import { CloudError, denied, invalid, rateLimited } from '../errors.js'
 import { newId } from '../ids.js'
 import { newToken, sha256 } from '../secrets.js'
 import {
@@ -11,6 +11,7 @@ import {
   DAILY,
   GUEST_ADDRESS_LIMIT,
   GUEST_LOOKUP_LIMIT,
+  GUEST_NEW_HOUSEHOLD_DAILY_LIMIT,
   GUEST_REPLY_DAILY_LIMIT,
   GUEST_WEDDING_LIMIT,
   beginAttempt,
@@ -28,12 +29,15 @@ import { CHANGE_SUBJECT_LABELS } from '../../app/core/tables.js'
 import { isMobileNumber } from '../../app/core/accounts.js'
 import { givenName } from '../../app/core/person-names.js'
 import { textOf } from '../../app/core/values.js'
-import { replyToSave, type ReplySide } from '../../app/core/contract/guest-reply.js'
+import { replyToSave, type RepliedFields, type ReplySide } from '../../app/core/contract/guest-reply.js'
 
-const UNKNOWN_LINK = () => notFound('链接无效，请向主家索取新的链接')
-const PAGE_CLOSED = () => denied('主家已关闭宾客回执页，如需回复请直接联系主家')
+// One answer for a code that names no wedding, a renewed key and a closed page: told apart, they
+// would show which wedding numbers are real.
+const NO_PAGE = () => denied('该宾客页链接已失效或回执页已关闭，如需回复请直接联系主家')
+const NEW_HOUSEHOLDS_FULL = () => rateLimited('今日通过宾客页新增的宾客已达上限，请直接联系主家')
 const ANSWERED_ELSEWHERE = () => denied('该手机号已有回执，请在首次回执的手机上修改，或直接联系主家')
 const BAD_PHONE = () => invalid('请填写正确的手机号')
+const NO_NAME = () => invalid('请填写姓名')
 
 /** How the change log names whoever wrote through the guest page. */
 export const GUEST_PAGE_OPERATOR = '宾客回执页'
@@ -44,6 +48,7 @@ const key = {
   lookup: (ip: string) => `guest-lookup:${ip}`,
   guess: (ip: string) => `guest-guess:${ip}`,
   replies: (ip: string) => `${DAILY}guest-replies:${ip}`,
+  newHouseholds: (eventId: string) => `${DAILY}guest-new:${eventId}`,
 }
 
 /** Counts one call under the key; past the limit the call is refused. */
@@ -51,14 +56,15 @@ async function counted(ctx: CallContext, name: string, limit: number): Promise<v
   if ((await beginAttempt(ctx.store.db, name, ctx.now, limit)) === null) throw rateLimited()
 }
 
-/** The wedding whose guest page the code opens; every call counts against the address and the wedding. */
+/**
+ * The wedding whose guest page the code opens. Every call counts against the address, whatever the
+ * code; the wedding's shared budget is for writes alone (see `reply`), so reads from many addresses
+ * never shut the page for the wedding's other guests.
+ */
 async function guestWedding(ctx: CallContext, code: string): Promise<string> {
   await counted(ctx, key.from(ctx.ip), GUEST_ADDRESS_LIMIT)
   const found = await findEventByGuestCode(ctx.store.db, code)
-  if (!found) throw UNKNOWN_LINK()
-  // A renewed link finds the page closed, as the hosts meant.
-  if (found.link !== 'admits') throw PAGE_CLOSED()
-  await counted(ctx, key.wedding(found.id), GUEST_WEDDING_LIMIT)
+  if (found?.link !== 'admits') throw NO_PAGE()
   return found.id
 }
 
@@ -112,6 +118,17 @@ async function repliedHousehold(
   return { row: byPhone, claimed: true }
 }
 
+/**
+ * What the reply writes into a household. A new one is the guest's own and waits for the hosts to
+ * accept it; one the hosts typed or accepted keeps their name, number, side and note, the guest's
+ * words going into their own field.
+ */
+function replyPatch(fields: RepliedFields, row: StoredRow | undefined, now: number): RowData {
+  const answer: RowData = { rsvp: fields.rsvp, attendCount: fields.attendCount, guestNote: fields.guestNote, guestReplyAt: now }
+  if (row && row.data.guestPending !== true) return answer
+  return { name: fields.name, phone: fields.phone, side: fields.side, ...answer }
+}
+
 const reply = op(guestPageContract.reply, async (args, ctx) => {
   const eventId = await guestWedding(ctx, args.code)
   const checked = replyToSave({
@@ -124,6 +141,8 @@ const reply = op(guestPageContract.reply, async (args, ctx) => {
   })
   if (!checked.ok) throw invalid(checked.message)
   await counted(ctx, key.replies(ctx.ip), GUEST_REPLY_DAILY_LIMIT)
+  // Every reply spends the wedding's budget, taken or refused: a flood from many addresses ends there.
+  await counted(ctx, key.wedding(eventId), GUEST_WEDDING_LIMIT)
   // A refused claim on a number is a guess at whose it is: those count apart, and a reply that goes through gives its place back.
   const guess = await beginAttempt(ctx.store.db, key.guess(ctx.ip), ctx.now, ATTEMPT_LIMIT)
   if (guess === null) throw rateLimited()
@@ -134,13 +153,13 @@ const reply = op(guestPageContract.reply, async (args, ctx) => {
     const heldId = args.token ? await findRepliedRow(trx, eventId, sha256(args.token)) : undefined
     const held = heldId ? guests.find((g) => g.id === heldId) : undefined
     const { row, claimed } = await repliedHousehold(guests, held, fields.phone, fields.name, (id) => hasReplyToken(trx, eventId, id))
-    // On a household the hosts keep, an empty note leaves theirs.
-    const patch: RowData = { ...fields, guestReplyAt: now }
-    if (row && !fields.note) delete patch.note
+    const patch = replyPatch(fields, row, now)
     let rowId: string
     if (!row) {
+      // Counted inside the wedding's write, which runs one at a time, so the cap holds exactly; a refusal undoes the count.
+      if ((await beginAttempt(trx, key.newHouseholds(eventId), now, GUEST_NEW_HOUSEHOLD_DAILY_LIMIT)) === null) throw NEW_HOUSEHOLDS_FULL()
       rowId = newId()
-      const data: RowData = { id: rowId, relation: '亲属', tablePref: '', ...patch, createdAt: now, updatedAt: now }
+      const data: RowData = { id: rowId, relation: '亲属', tablePref: '', note: '', ...patch, guestPending: true, createdAt: now, updatedAt: now }
       await insertRows(trx, eventId, 'guest', [{ id: rowId, text: rowText(data), createdAt: now, updatedAt: now }])
       await writeAudit(trx, guestEntry(eventId, fields.name, { action: 'add', recordName: recordName(data), after: data }, now))
     } else {
@@ -171,12 +190,16 @@ const NOT_SEATED = { seated: false, table: '', names: [] as string[] }
 const findTable = op(guestPageContract.findTable, async (args, ctx) => {
   const eventId = await guestWedding(ctx, args.code)
   const phone = args.phone.trim()
+  const name = args.name.trim()
   if (!isMobileNumber(phone)) throw BAD_PHONE()
-  // Every look-up counts, found or not, so that walking through numbers ends soon.
-  await counted(ctx, key.lookup(ctx.ip), GUEST_LOOKUP_LIMIT)
-  const name = args.name?.trim() ?? ''
+  if (!name) throw NO_NAME()
+  // A look-up holds a place before it is answered and gives it back when it found the household, so
+  // that a walk through names and numbers ends soon while a family behind one network finds its tables.
+  const lookup = await beginAttempt(ctx.store.db, key.lookup(ctx.ip), ctx.now, GUEST_LOOKUP_LIMIT)
+  if (lookup === null) throw rateLimited()
   const guests = await allRows(ctx.store.db, eventId, 'guest')
-  const own = guests.find((g) => textOf(g.data.phone) === phone && (!name || textOf(g.data.name) === name))
+  const own = guests.find((g) => textOf(g.data.phone) === phone && textOf(g.data.name).trim() === name)
+  if (own) await releaseAttempt(ctx.store.db, lookup)
   const tableId = textOf(own?.data.tableId)
   if (!own || !tableId) return NOT_SEATED
   const table = (await allRows(ctx.store.db, eventId, 'seatTable')).find((t) => t.id === tableId)

@@ -13,14 +13,19 @@ export const LOGIN_ADDRESS_LIMIT = 50
 export const JOIN_GLOBAL_LIMIT = 1000
 /** Members added by mobile number from one address: a family adds dozens, a prober of numbers thousands. */
 export const ADD_MEMBER_LIMIT = 100
-/** Calls of the guest page from one address: guests behind one venue's network share it. */
+/** Calls of the guest page from one address, reads included: guests behind one venue's network share it. */
 export const GUEST_ADDRESS_LIMIT = 100
-/** Calls of one wedding's guest page from all addresses: a few hundred households, not a crawl. */
+/**
+ * Replies to one wedding's guest page from all addresses, taken or refused: a few hundred households,
+ * not a crawl. Reads never spend it, so no crowd of addresses shuts the invitation or the tables.
+ */
 export const GUEST_WEDDING_LIMIT = 1000
-/** Tables looked up from one address: a family's phones, not a walk through numbers. */
+/** Look-ups from one address that found nobody: a family's typing slips, not a walk through names and numbers. */
 export const GUEST_LOOKUP_LIMIT = 30
 /** Replies sent from one address in a day. */
 export const GUEST_REPLY_DAILY_LIMIT = 20
+/** Households one wedding's guest page adds in a day; the hosts accept or remove them. */
+export const GUEST_NEW_HOUSEHOLD_DAILY_LIMIT = 200
 
 /**
  * The address as the per-address limits count it. An IPv6 client is given a whole /64 and may use

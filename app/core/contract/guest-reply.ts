@@ -22,14 +22,17 @@ export interface GuestReplyForm {
   note: string
 }
 
-/** The fields a guest's reply writes into the household. */
+/**
+ * The reply as the guest list keeps it. The guest's note is kept as `guestNote`, apart from the
+ * hosts' `note`; a household the hosts typed or accepted takes only the answer itself.
+ */
 export interface RepliedFields {
   name: string
   phone: string
   side: string
   rsvp: string
   attendCount: string
-  note: string
+  guestNote: string
 }
 
 export const REPLY_SIDES: readonly { key: ReplySide; label: string }[] = [
@@ -69,6 +72,6 @@ export function replyToSave(form: GuestReplyForm): Checked<RepliedFields> {
   if ([...textOf(row.note)].length > REPLY_LIMITS.note) return { ok: false, message: `备注不能超过${REPLY_LIMITS.note}个字` }
   return {
     ok: true,
-    value: { name, phone: textOf(row.phone), side: textOf(row.side), rsvp: textOf(row.rsvp), attendCount: textOf(row.attendCount), note: textOf(row.note) },
+    value: { name, phone: textOf(row.phone), side: textOf(row.side), rsvp: textOf(row.rsvp), attendCount: textOf(row.attendCount), guestNote: textOf(row.note) },
   }
 }

@@ -214,6 +214,8 @@ export const dataCenterContract = {
   clearTable: write(Type.Object({ table: TableArg }), Removed),
   /** Empties the tables in one write: all of them, or none when anything fails. */
   clearTables: write(Type.Object({ tables: Type.Array(TableArg, { minItems: 1, maxItems: 20 }) }), Removed),
+  /** Takes the households the guest page made onto the guest list as the hosts' own; the others named are left as they are. */
+  acceptGuestHouseholds: write(Type.Object({ ids: Type.Array(Id) }), Type.Object({ accepted: Type.Number() })),
   /** Deletes banquet tables and unseats their guests in one write. */
   removeSeatTables: write(Type.Object({ ids: Type.Array(Id) }), Type.Object({ removed: Type.Number(), unseated: Type.Number() })),
   getCurrentEvent: operation(NoArgs, Type.Object({ event: WeddingRecord })),
@@ -356,9 +358,9 @@ export const guestPageContract = {
     }),
     Type.Object({ token: Type.String() }),
   ),
-  /** The table a number sits at and the first names there; an unknown number is answered as an unseated one. */
+  /** The table the household of this name and number sits at and the first names there; an unknown household is answered as an unseated one. */
   findTable: operation(
-    Type.Object({ code: CodeText, phone: Phone, name: Type.Optional(Type.String({ maxLength: 40 })) }),
+    Type.Object({ code: CodeText, phone: Phone, name: Type.String({ maxLength: 40 }) }),
     Type.Object({ seated: Type.Boolean(), table: Type.String(), names: Type.Array(Type.String()) }),
   ),
 }

@@ -61,6 +61,8 @@ export const ROW_FIELDS = {
     tablePref: limited('桌号意向', 10),
     note: limited('备注', 100),
     tableId: { schema: Type.String({ maxLength: 64 }), message: '桌台不正确' },
+    // The guest's own words from the guest page, kept apart from the hosts' note.
+    guestNote: limited('宾客留言', 100),
   },
   gift: {
     name: named('来宾姓名', '请填写来宾姓名'),

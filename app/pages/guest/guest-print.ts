@@ -1,10 +1,10 @@
 // The guest list as it is printed.
 import { printTable, type PrintTable } from '../../components/print-table'
 import { todayText } from '../../core/values'
-import { GUEST_COLUMNS, guestTotals, type GuestItem } from './guest'
+import { GUEST_FILE_COLUMNS, guestTotals, type GuestItem } from './guest'
 
 export function guestPrintTable(rows: readonly GuestItem[]): PrintTable {
-  return printTable(GUEST_COLUMNS, rows)
+  return printTable(GUEST_FILE_COLUMNS, rows)
 }
 
 export function guestPrintLine(rows: readonly GuestItem[], today = todayText()): string {

@@ -1,6 +1,6 @@
 import { describe, expect, it, vi } from 'vitest'
 import { CsvFiles } from '../../services/csv-files'
-import { GUEST_COLUMNS, GUEST_TABLE_COLUMNS, filterGuests, guestExportName, guestImport, guestImportSummary, guestReplyMark, guestSheet, guestToSave, guestTotals, newGuest, type GuestFilter, type GuestItem } from './guest'
+import { GUEST_COLUMNS, GUEST_FILE_COLUMNS, GUEST_TABLE_COLUMNS, filterGuests, guestTemplate, pendingGuestIds, pendingNotice, guestExportName, guestImport, guestImportSummary, guestReplyMark, guestSheet, guestToSave, guestTotals, newGuest, type GuestFilter, type GuestItem } from './guest'
 import { fileMatrix, workbookBlob } from '../../services/workbook-files'
 import { filterValue } from '../../core/list-filters'
 import { pageSide } from '../../core/values'
@@ -19,7 +19,7 @@ const ROWS: GuestItem[] = [
   guest('王五', { side: 'both', attendCount: '4', rsvp: '不参加', note: '出差' }),
   guest('赵六', { side: '', attendCount: 'abc', rsvp: '参加' }),
   guest('孙七', { side: '女方亲友', attendCount: 2, rsvp: '参加', phone: '13912345678' }),
-  guest('周八', { side: '外地', attendCount: '1', rsvp: '未联系', phone: '021-1380', guestReplyAt: new Date(2026, 11, 24, 9, 5).getTime() }),
+  guest('周八', { side: '外地', attendCount: '1', rsvp: '未联系', phone: '021-1380', guestReplyAt: new Date(2026, 11, 24, 9, 5).getTime(), guestNote: '带轮椅', guestPending: true }),
 ]
 
 const noFilter: GuestFilter = { kw: '', rsvp: '', side: '' }
@@ -56,6 +56,9 @@ describe('filtering', () => {
     ['nothing matches', 'all', 'male', { kw: '不存在' }, []],
     ['the guest page filter takes the households that answered there', 'all', 'male', { byGuest: true }, ['周八']],
     ['the guest page filter combines with the others', 'all', 'male', { byGuest: true, rsvp: '参加' }, []],
+    ["search in the guest's own note", 'all', 'male', { kw: '轮椅' }, ['周八']],
+    ['the filter of households waiting for the hosts', 'all', 'male', { pending: true }, ['周八']],
+    ['the waiting filter combines with the others', 'all', 'male', { pending: true, side: '女方' }, []],
   ])('%s', (_, view, side, f, expected) => {
     expect(names(filterGuests(ROWS, view, side, { ...noFilter, ...f }))).toEqual(expected)
   })
@@ -128,13 +131,17 @@ describe('export', () => {
     expect(guestExportName('2026-12-23')).toBe('宾客名单_2026-12-23.csv')
   })
 
-  it('holds the stored values under the column labels, the side not translated', () => {
-    const rows = [guest('张三', { side: 'female', phone: '138' }), guest('李四', { attendCount: 2 })]
-    expect(CsvFiles.objsToMatrix(rows, GUEST_COLUMNS)).toEqual([
-      ['姓名', '关系', '哪方', '人数', '回执', '手机号', '桌号意向', '备注'],
-      ['张三', '亲属', 'female', '1', '参加', '138', '', ''],
-      ['李四', '亲属', 'male', '2', '参加', '', '', ''],
+  it("holds the stored values under the column labels, the side not translated, and the guest's own words in their own column", () => {
+    const rows = [guest('张三', { side: 'female', phone: '138', note: '舅舅，坐轮椅', guestNote: '两位素食' }), guest('李四', { attendCount: 2 })]
+    expect(CsvFiles.objsToMatrix(rows, GUEST_FILE_COLUMNS)).toEqual([
+      ['姓名', '关系', '哪方', '人数', '回执', '手机号', '桌号意向', '备注', '宾客留言'],
+      ['张三', '亲属', 'female', '1', '参加', '138', '', '舅舅，坐轮椅', '两位素食'],
+      ['李四', '亲属', 'male', '2', '参加', '', '', '', ''],
     ])
+  })
+
+  it("leaves the import template's columns as the list's own", () => {
+    expect(guestTemplate().columns.map((c) => c.label)).toEqual(GUEST_COLUMNS.map((c) => c.label))
   })
 
   it('shows the side short on screen', () => {
@@ -188,11 +195,11 @@ describe('importing guests', () => {
   })
 
   it.each([
-    ['CSV', async (rows: GuestItem[]) => new TextEncoder().encode(CsvFiles.toCSV(CsvFiles.objsToMatrix(rows, GUEST_COLUMNS)))],
+    ['CSV', async (rows: GuestItem[]) => new TextEncoder().encode(CsvFiles.toCSV(CsvFiles.objsToMatrix(rows, GUEST_FILE_COLUMNS)))],
     ['Excel', async (rows: GuestItem[]) => new Uint8Array(await (await workbookBlob(guestSheet(rows))).arrayBuffer())],
-  ])('reads an exported %s file back as the same households', async (_kind, fileOf) => {
+  ])("reads an exported %s file back as the same households, the guest's words not taken as the hosts'", async (_kind, fileOf) => {
     const stored = ROWS.slice(0, 3).map((r) => ({ ...newGuest('male'), ...r, attendCount: String(r.attendCount) }))
-    const matrix = await fileMatrix({ name: 'x', bytes: await fileOf(stored) })
+    const matrix = await fileMatrix({ name: 'x', bytes: await fileOf([...stored.slice(0, 2), { ...stored[2], guestNote: '宾客的话' }]) })
     const checked = guestImport(CsvFiles.matrixToObjs(matrix, GUEST_COLUMNS), [], 'female')
     expect(checked.ok && checked.value.added).toEqual(stored.map(({ id: _id, ...rest }) => rest))
   })
@@ -208,7 +215,21 @@ describe("the guest page's mark", () => {
   })
 
   it('shows on screen and stays out of the exported file', () => {
-    expect(GUEST_TABLE_COLUMNS.map((c) => c.label)).toContain('宾客回执')
-    expect(GUEST_COLUMNS.map((c) => c.label)).not.toContain('宾客回执')
+    expect(GUEST_TABLE_COLUMNS.map((c) => c.label)).toEqual([...GUEST_FILE_COLUMNS.map((c) => c.label), '宾客回执'])
+    expect(GUEST_FILE_COLUMNS.map((c) => c.label)).not.toContain('宾客回执')
+  })
+})
+
+describe('households waiting for the hosts', () => {
+  it('are those the guest page made and nobody accepted, over the whole list', () => {
+    const rows = [...ROWS, guest('吴九', { guestPending: true }), guest('郑十', { guestPending: false }), { ...guest('无号'), id: undefined, guestPending: true }]
+    expect(pendingGuestIds(rows)).toEqual(['周八', '吴九'])
+  })
+
+  it.each([
+    [0, ''],
+    [3, '宾客回执页新增 3 户，请确认是否留在名单中'],
+  ])('%i waiting read %j', (count, notice) => {
+    expect(pendingNotice(count)).toBe(notice)
   })
 })

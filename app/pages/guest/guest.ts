@@ -20,6 +20,10 @@ export interface GuestItem {
   tableId?: string
   /** When the household last answered from the guest page itself; written by the cloud only. */
   guestReplyAt?: number
+  /** The guest's own words from the guest page, apart from the hosts' `note`; written by the cloud only. */
+  guestNote?: string
+  /** Made by the guest page and not yet accepted by the hosts; cleared by accepting only, so edits and seating keep it. */
+  guestPending?: boolean
   [key: string]: unknown
 }
 
@@ -29,6 +33,8 @@ export interface GuestFilter {
   side: string
   /** Only the households that answered from the guest page. */
   byGuest?: boolean
+  /** Only the households the guest page made that the hosts have not accepted yet. */
+  pending?: boolean
 }
 
 export const RELATIONS = ['亲属', '朋友', '同事', '同学', '邻居', '其他'] as const
@@ -47,6 +53,15 @@ export const GUEST_COLUMNS: Column<GuestItem>[] = [
   { key: 'note', label: '备注', width: 160 },
 ]
 
+/** The guest's note among the columns: labelled as the guest's words, apart from the hosts' "备注". */
+export const GUEST_NOTE_COLUMN: Column<GuestItem> = { key: 'guestNote', label: '宾客留言', width: 200 }
+
+/**
+ * The columns of an exported or printed list: the list's own and the guest's words. The import
+ * template keeps the list's columns alone, and an import leaves the guest's column out.
+ */
+export const GUEST_FILE_COLUMNS: Column<GuestItem>[] = [...GUEST_COLUMNS, GUEST_NOTE_COLUMN]
+
 const two = (n: number) => String(n).padStart(2, '0')
 
 /** "宾客回执 12-24 10:05" on a household that answered from the guest page, since its last answer; else empty. */
@@ -57,11 +72,29 @@ export function guestReplyMark(row: Pick<GuestItem, 'guestReplyAt'>): string {
   return `宾客回执 ${two(d.getMonth() + 1)}-${two(d.getDate())} ${two(d.getHours())}:${two(d.getMinutes())}`
 }
 
-/** The table on screen: the list's columns and the guest page's mark, which the file leaves out. */
+/** The table on screen: the exported columns and the guest page's mark, which the file leaves out. */
 export const GUEST_TABLE_COLUMNS: Column<GuestItem>[] = [
-  ...GUEST_COLUMNS,
+  ...GUEST_FILE_COLUMNS,
   { key: 'guestReplyAt', label: '宾客回执', width: 200, render: (_v, row) => guestReplyMark(row) },
 ]
+
+/** A household the guest page made, waiting for the hosts to accept or remove it. */
+export function isGuestPending(row: Pick<GuestItem, 'guestPending'>): boolean {
+  return row.guestPending === true
+}
+
+/** The ids of the households waiting for the hosts, over the whole list whatever is shown. */
+export function pendingGuestIds(rows: readonly GuestItem[]): string[] {
+  return rows.filter((r) => isGuestPending(r) && typeof r.id === 'string' && r.id !== '').map((r) => r.id as string)
+}
+
+/** The notice above a list with households waiting for the hosts; empty when none waits. */
+export function pendingNotice(count: number): string {
+  return count > 0 ? `宾客回执页新增 ${count} 户，请确认是否留在名单中` : ''
+}
+
+export const ACCEPT_PENDING_TEXT = (count: number) => `将宾客回执页新增的 ${count} 户留在名单中？`
+export const REMOVE_PENDING_TEXT = (count: number) => `确定移除宾客回执页新增的 ${count} 户吗？移除后不可恢复。`
 
 // The fields of the edit sheet; nothing else of a stored household is written by an edit.
 const FORM_FIELDS = ['name', 'relation', 'side', 'attendCount', 'rsvp', 'phone', 'tablePref', 'note'] as const
@@ -84,8 +117,10 @@ export function filterGuests(rows: readonly GuestItem[], viewMode: ViewMode, myS
     if (viewMode === 'mine' && !sideVisible(mySide, row.side)) return false
     if (f.rsvp && row.rsvp !== f.rsvp) return false
     if (f.byGuest && !guestReplyMark(row)) return false
+    if (f.pending && !isGuestPending(row)) return false
     if (side && normSide(row.side) !== side) return false
-    if (kw && !(['name', 'phone', 'relation', 'note'] as const).some((k) => contains(row[k], kw))) return false
+    // The guest's own words are searched with the hosts' note: they were one field before.
+    if (kw && !(['name', 'phone', 'relation', 'note', 'guestNote'] as const).some((k) => contains(row[k], kw))) return false
     return true
   })
 }
@@ -134,7 +169,9 @@ export function guestWorkbookName(date: string): string {
   return `宾客名单_${date}.xlsx`
 }
 
-const GUEST_SHEET_COLUMNS = sheetColumns(GUEST_COLUMNS, { attendCount: 'count', phone: 'phone' })
+const SHEET_KINDS = { attendCount: 'count', phone: 'phone' } as const
+const GUEST_SHEET_COLUMNS = sheetColumns(GUEST_FILE_COLUMNS, SHEET_KINDS)
+const TEMPLATE_SHEET_COLUMNS = sheetColumns(GUEST_COLUMNS, SHEET_KINDS)
 
 /** The households as a sheet, each side by its label; the guest import reads it back. */
 export function guestSheet(rows: readonly GuestItem[]): Workbook {
@@ -187,7 +224,7 @@ export function guestImportSummary(preview: GuestImport): string {
 
 /** The import template: the list's header line, which the import reads back. */
 export function guestTemplate(): Workbook {
-  return guestSheet([])
+  return { sheet: '宾客名单', columns: TEMPLATE_SHEET_COLUMNS, records: [] }
 }
 
 export const GUEST_TEMPLATE_NAME = '宾客导入模板.xlsx'

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import { PARTY_MAX, mapLink, newReplyForm, replyToSave, sentText, tableText, type GuestReplyForm } from './rsvp'
+import { PARTY_MAX, lookupRefusal, mapLink, newReplyForm, replyToSave, sentText, tableText, type GuestReplyForm } from './rsvp'
 import { givenName } from '../../core/person-names'
 
 const form = (fields: Partial<GuestReplyForm> = {}): GuestReplyForm => ({
@@ -16,7 +16,7 @@ describe('a reply as the guest list keeps it', () => {
   it('is written as the guest sheet writes a household', () => {
     expect(replyToSave(form({ name: ' 王强 ', note: ' 一位素食 ', attendCount: 3 }))).toEqual({
       ok: true,
-      value: { name: '王强', phone: '13800001111', side: 'male', rsvp: '参加', attendCount: '3', note: '一位素食' },
+      value: { name: '王强', phone: '13800001111', side: 'male', rsvp: '参加', attendCount: '3', guestNote: '一位素食' },
     })
   })
 
@@ -73,5 +73,16 @@ describe('first names', () => {
     ['', ''],
   ])('%j is called %j', (name, first) => {
     expect(givenName(name)).toBe(first)
+  })
+})
+
+describe('finding a table', () => {
+  it.each([
+    [{ phone: '13800001111', name: '王强' }, null],
+    [{ phone: ' 13800001111 ', name: ' 王强 ' }, null],
+    [{ phone: '13800001111', name: '  ' }, '请填写姓名'],
+    [{ phone: '1380000111', name: '王强' }, '请填写正确的手机号'],
+  ])('asks with name and number together: %j', (lookup, refusal) => {
+    expect(lookupRefusal(lookup)).toBe(refusal)
   })
 })

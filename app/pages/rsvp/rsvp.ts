@@ -1,5 +1,6 @@
 // The guest page's rules: the words and links it shows, and what it says of an answer.
 import { textOf } from '../../core/values'
+import { isMobileNumber } from '../../core/accounts'
 
 export * from '../../core/contract/guest-reply'
 import type { GuestReplyForm } from '../../core/contract/guest-reply'
@@ -28,4 +29,11 @@ export function sentText(form: GuestReplyForm): string {
 export function tableText(found: { seated: boolean; table: string; names: readonly string[] }): { table: string; names: string } {
   if (!found.seated) return { table: NOT_SEATED_TEXT, names: '' }
   return { table: found.table, names: found.names.length ? `同桌：${found.names.join('、')}` : '' }
+}
+
+/** Why "find my table" cannot ask yet: the household is found by its name and number together. */
+export function lookupRefusal(lookup: { phone: string; name: string }): string | null {
+  if (!isMobileNumber(textOf(lookup.phone).trim())) return '请填写正确的手机号'
+  if (!textOf(lookup.name).trim()) return '请填写姓名'
+  return null
 }

@@ -136,10 +136,10 @@ describe('restored and wiped counts', () => {
 
 describe('list exports', () => {
   it('write the stored values under the fixed headers, empty cells for absent fields', () => {
-    const guests = [{ name: '张三', phone: '13800000000', side: 'male', rsvp: '参加', attendCount: 2, note: '素食', relation: '朋友' }]
+    const guests = [{ name: '张三', phone: '13800000000', side: 'male', rsvp: '参加', attendCount: 2, note: '舅舅，坐轮椅', guestNote: '素食', relation: '朋友' }]
     expect(CsvFiles.objsToMatrix(guests, GUEST_EXPORT_COLUMNS)).toEqual([
-      ['姓名', '电话', '归属', '分组', '出席', '出席人数', '桌号', '备注'],
-      ['张三', '13800000000', 'male', '', '参加', '2', '', '素食'],
+      ['姓名', '电话', '归属', '分组', '出席', '出席人数', '桌号', '备注', '宾客留言'],
+      ['张三', '13800000000', 'male', '', '参加', '2', '', '舅舅，坐轮椅', '素食'],
     ])
     const gifts = [{ name: '李四', amount: '888.00', status: '已收', side: 'female', date: '2026-05-01', note: '', guestId: 'g1' }]
     expect(CsvFiles.objsToMatrix(gifts, GIFT_EXPORT_COLUMNS)).toEqual([

@@ -123,6 +123,8 @@ export const GUEST_EXPORT_COLUMNS: readonly Column[] = Object.freeze([
   { key: 'attendCount', label: '出席人数' },
   { key: 'tableNo', label: '桌号' },
   { key: 'note', label: '备注' },
+  // The guest's own words from the guest page, kept apart from the hosts' note.
+  { key: 'guestNote', label: '宾客留言' },
 ])
 
 export const GIFT_EXPORT_COLUMNS: readonly Column[] = Object.freeze([
