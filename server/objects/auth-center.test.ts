@@ -441,15 +441,16 @@ describe.each(TEST_ENGINES)('auth-center on %s', (engine) => {
       expect((await fromAddress(newAddress(), 'previewJoin', { code: link })).errCode).toBe(0)
     })
 
-    it('takes the bare wedding number as a link only for a wedding from before keys, until its link is renewed', async () => {
+    it('admits nobody by a bare wedding number, even to a wedding whose key was lost', async () => {
       const keyed = await newWedding()
       expect(await fromAddress(newAddress(), 'previewJoin', { code: keyed.eventNo })).toEqual(RENEWED)
-      const older = await newWedding()
-      await s.store.db.updateTable('events').set({ link_key: null }).where('id', '=', older.eventId).execute()
-      expect(await joinCodeOf(older)).toBe(older.eventNo)
-      expect((await tryEveryWay(newAddress(), older.eventNo)).join).toMatchObject({ errCode: 0, eventId: older.eventId })
-      await dc('renewJoinLink', {}, older.token)
-      expect(await fromAddress(newAddress(), 'previewJoin', { code: older.eventNo })).toEqual(RENEWED)
+      const unkeyed = await newWedding()
+      await s.store.db.updateTable('events').set({ link_key: null }).where('id', '=', unkeyed.eventId).execute()
+      expect(await joinCodeOf(unkeyed)).toBe('')
+      expect(await tryEveryWay(newAddress(), unkeyed.eventNo)).toEqual({ preview: RENEWED, join: RENEWED, register: RENEWED })
+      await dc('renewJoinLink', {}, unkeyed.token)
+      expect((await fromAddress(newAddress(), 'previewJoin', { code: await joinCodeOf(unkeyed) })).errCode).toBe(0)
+      expect(await fromAddress(newAddress(), 'previewJoin', { code: unkeyed.eventNo })).toEqual(RENEWED)
     })
 
     it.each([
