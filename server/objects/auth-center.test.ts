@@ -143,12 +143,14 @@ describe.each(TEST_ENGINES)('auth-center on %s', (engine) => {
       }
     })
 
-    it('lets a member added by mobile number claim the account, keeping its place and roles', async () => {
+    it('lets a member added by mobile number claim the account, keeping its place and roles, in force once the family confirms it', async () => {
       const w = await newWedding()
       const phone = newPhone()
       const placeholder = await addPlaceholder(w.eventId, phone)
       const joined = await joinByRegistration(w.inviteCode, phone, { realname: '王小五', nickname: '' })
-      expect(joined.userInfo).toMatchObject({ id: placeholder.accountId, realname: '王小五', nickname: '王小五', eventId: w.eventId, role: ['cashier'], side: 'male' })
+      expect(joined.userInfo).toMatchObject({ id: placeholder.accountId, realname: '王小五', nickname: '王小五', eventId: '', role: [] })
+      expect((await s.call('data-center', 'confirmMember', { membershipId: placeholder.membershipId }, w.token)).body.errCode).toBe(0)
+      expect((await auth('checkToken', {}, joined.token)).body.userInfo).toMatchObject({ eventId: w.eventId, role: ['cashier'], side: 'male' })
       const memberships = await s.store.db.selectFrom('memberships').select('id').where('account_id', '=', placeholder.accountId).execute()
       expect(memberships.map((m) => m.id)).toEqual([placeholder.membershipId])
       expect((await auth('login', { username: phone, password: PASSWORD })).body.errCode).toBe(0)
