@@ -154,6 +154,10 @@ test.describe('members and roles', () => {
     const dialog = phone.locator('.van-dialog:visible')
     await expect(dialog.locator('.van-dialog__header')).toHaveText('等待主家确认')
     await expect(dialog).toContainText('需由主家在「人员管理」中确认是你本人后，才能进入这场婚礼')
+    await dialog.getByRole('button').click()
+    // "My weddings" lists the place as waiting, with nothing of it shown.
+    await expectTopPage(phone, 'pages/events/events')
+    await expect(topPage(phone).locator(`[data-event-id="${wedding.eventId}"] .wedding-role`)).toHaveText('待确认')
     const session = JSON.parse((await phone.evaluate(() => localStorage.getItem('wed_session')))!)
     expect(session.eventId).toBe('')
 
