@@ -251,14 +251,14 @@ const register = op(authCenterContract.register,
           const event = admitted(await findEventByCode(trx, inviteCode), BAD_INVITE_CODE)
           eventId = event.id
           await lockEvent(trx, ctx.store.engine, eventId)
-          // A member added by mobile number already has a place in that wedding; the link never claims it.
+          // A member added by mobile number already has a place in that wedding. The link, printed on
+          // posters, brings none in; the invite code reaches more people than the family means it to,
+          // so it brings in no more than joining by it gives. Any other waits for the family.
           const held = await findMembership(trx, eventId, id)
-          if (held && !event.byInviteCode) throw CLAIM_NEEDS_INVITE_CODE()
           if (!held) {
             await insertMembership(trx, { eventId, accountId: id, name: realname, side, roles: [...JOINING_ROLES], isOwner: false }, ctx.now)
           }
-          // The invite code reaches more people than the family means it to: it proves no more than joining by it gives.
-          inForce = !held || !givesMoreThanJoining(JSON.parse(held.roles))
+          inForce = !held || (event.byInviteCode && !givesMoreThanJoining(JSON.parse(held.roles)))
         }
         // Nothing proves the number is the registrant's: the places others made for it wait.
         if (claimed) await holdClaimedMemberships(trx, id, inForce ? eventId : null, ctx.now)
@@ -355,9 +355,9 @@ const joinWedding = op(authCenterContract.joinWedding,
       const held = await findMembership(trx, eventId, account.id)
       if (held && !isPending(held)) return 'alreadyJoined'
       if (held) {
-        // The join link is printed on posters; the invite code proves no more than joining by it gives.
-        if (!byInviteCode) throw CLAIM_NEEDS_INVITE_CODE()
+        // No code brings in a place with roles; the invite code (not the printed link) a guest's place.
         if (givesMoreThanJoining(JSON.parse(held.roles))) throw CLAIM_PENDING()
+        if (!byInviteCode) throw CLAIM_NEEDS_INVITE_CODE()
         await confirmClaim(trx, eventId, held.id)
         return 'confirmed'
       }

@@ -171,22 +171,38 @@ describe.each(TEST_ENGINES)('claiming a placeholder on %s', (engine) => {
     expect((await ok(server, AUTH, 'switchEvent', { eventId: w.eventId }, stranger.token)).userInfo).toMatchObject({ eventId: w.eventId, role: ['helper'] })
   })
 
-  it.each([
+  const viaLink: [string, () => Record<string, string>][] = [
     ['the join link as both codes', () => ({ inviteCode: joinCode, eventNo: joinCode })],
     ['the join link alone', () => ({ eventNo: joinCode })],
-  ])('keeps the claim pending when the person joins with %s', async (_name, args) => {
+  ]
+
+  it.each(viaLink)('keeps a claimed place with roles pending when the person joins with %s, and says it waits for the family', async (_name, args) => {
     const grandma = await addGrandma()
     const stranger = await registerStranger(grandma.phone)
-    expect((await call(AUTH, 'joinWedding', args(), stranger.token)).body).toEqual({ errCode: 'PERMISSION_DENIED', errMsg: '这场婚礼待主家确认，请输入邀请码加入' })
+    expect((await call(AUTH, 'joinWedding', args(), stranger.token)).body).toEqual(WAITS)
     await expectShutOut(stranger.token, stranger.accountId)
   })
 
-  it('refuses a registration from the join link for a number the family added, and claims nothing', async () => {
-    const grandma = await addGrandma()
-    const reply = await call(AUTH, 'register', { username: grandma.phone, password: 'secret123', realname: '陌生人', securityQ: '我的小学', securityA: '实验小学', isFirst: false, inviteCode: joinCode }, '')
-    expect(reply.body).toEqual({ errCode: 'PERMISSION_DENIED', errMsg: '这场婚礼待主家确认，请输入邀请码加入' })
-    const account = await server.store.db.selectFrom('accounts').select('password_hash').where('username', '=', grandma.phone).executeTakeFirstOrThrow()
-    expect(account.password_hash).toBeNull()
+  it.each(viaLink)('asks for the invite code when the person joins a guest’s place with %s', async (_name, args) => {
+    const grandma = await addGrandma(w, ['helper'])
+    const stranger = await registerStranger(grandma.phone)
+    expect((await call(AUTH, 'joinWedding', args(), stranger.token)).body).toEqual({ errCode: 'PERMISSION_DENIED', errMsg: '这场婚礼待主家确认，请输入邀请码加入' })
+    expect((await call(AUTH, 'switchEvent', { eventId: w.eventId }, stranger.token)).body).toEqual(WAITS)
+  })
+
+  // The poster reaches the family too: a father who registers from it is held for the family to confirm, not turned away.
+  it.each([
+    ['with roles', ['mil']],
+    ['a guest’s', ['helper']],
+  ])('holds a place %s registered from the join link until a manager confirms it', async (_name, roles) => {
+    const grandma = await addGrandma(w, roles)
+    const her = await register(grandma.phone, { isFirst: false, inviteCode: joinCode }, '王秀英')
+    expect(her.userInfo).toMatchObject({ eventId: '', role: [] })
+    expect(her.claimPending).toBe(true)
+    expect((await call(AUTH, 'switchEvent', { eventId: w.eventId }, her.token)).body).toEqual(WAITS)
+    expect(await ok(server, DC, 'list', { table: 'guest' }, her.token)).toEqual({ errCode: 0, list: [] })
+    await confirm(grandma.membershipId)
+    expect((await ok(server, AUTH, 'checkToken', {}, her.token)).userInfo).toMatchObject({ eventId: w.eventId, role: roles })
   })
 
   it('shows a pending member with the claiming account’s name and registration time, and only then', async () => {
