@@ -417,8 +417,9 @@ test.describe('wedding information and the invite code', () => {
     expect(event.inviteCode).toBe(wedding.inviteCode)
   })
 
-  test('a guest sees the banner and disabled fields, and can copy the code', async ({ browser, baseURL }) => {
+  test('a guest sees the banner and disabled fields, and neither the invite code nor the note', async ({ browser, baseURL }) => {
     const wedding = await createWedding(baseURL!)
+    await apiOk(baseURL!, 'data-center', 'updateEvent', { note: '彩礼已谈妥' }, wedding.owner.token)
     const guest = await joinWedding(baseURL!, wedding)
     const context = await browser.newContext({ permissions: ['clipboard-read', 'clipboard-write'] })
     const page = await context.newPage()
@@ -430,13 +431,13 @@ test.describe('wedding information and the invite code', () => {
     await expect(topPage(page)).toContainText('🔒 当前角色仅可查看，婚礼信息由主办方维护')
     await expect(namedInput(page, 'groom')).toHaveValue('张伟')
     await expect(namedInput(page, 'groom')).toBeDisabled()
-    await expect(namedInput(page, 'note')).toBeDisabled()
     await expect(topPage(page).locator('[data-field="weddingDate"]')).toBeDisabled()
     await expect(topPage(page).getByRole('button', { name: '保存' })).toHaveCount(0)
-
-    await topPage(page).getByRole('button', { name: '点击复制' }).click()
-    await expect(toast(page, '邀请码已复制')).toBeVisible()
-    expect(await page.evaluate(() => navigator.clipboard.readText())).toBe(wedding.inviteCode)
+    // What only the hosts read is not shown, not even as an empty field.
+    await expect(namedInput(page, 'note')).toHaveCount(0)
+    await expect(namedInput(page, 'budgetTotal')).toHaveCount(0)
+    await expect(topPage(page).locator('[data-field="inviteCode"]')).toHaveCount(0)
+    await expect(topPage(page)).not.toContainText(wedding.inviteCode)
     await context.close()
   })
 

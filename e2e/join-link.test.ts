@@ -166,13 +166,14 @@ test.describe('joining by link', () => {
     })
   }
 
-  test('a guest sees no link controls on the sharing page', async ({ page, baseURL }) => {
+  test('a guest sees neither the join code nor its controls on the sharing page', async ({ page, baseURL }) => {
     const wedding = await createWedding(baseURL!)
     const guest = await apiOk(baseURL!, 'auth-center', 'register', {
       username: uniquePhone(), password: 'secret456', realname: '王芳', securityQ: '问', securityA: '答', isFirst: false, inviteCode: wedding.inviteCode,
     })
     await openSignedIn(page, { token: guest.token, userInfo: guest.userInfo }, QRSHARE)
-    await expect(topPage(page).locator('[data-tab="join"] img.qr-img')).toBeVisible()
+    await expect(topPage(page).locator('[data-tab="download"] img.qr-img')).toBeVisible()
+    await expect(topPage(page).locator('[data-tab="join"]')).toHaveCount(0)
     await expect(topPage(page).getByRole('button', { name: '重置邀请链接' })).toHaveCount(0)
   })
 })

@@ -1,6 +1,6 @@
 import { expect, test, type Locator, type Page } from '@playwright/test'
 import { addRows, api, apiOk, confirmDialog, createWedding, joinWedding, memberWithRoles, openSignedIn, uniquePhone } from './api'
-import { toast } from './helpers'
+import { expectTopPage, openApp, toast, topPage } from './helpers'
 
 const MEMBERS_PAGE = 'pages/members/members'
 
@@ -131,6 +131,47 @@ test.describe('members and roles', () => {
     expect(mine).toEqual([expect.objectContaining({ name: '李叔', side: 'female' })])
     const login = await api(baseURL!, 'auth-center', 'login', { username: mobile, password: 'secret789' })
     expect(login.errCode).toBe(0)
+  })
+
+  test('a number the family gave roles, registered with the invite code, waits for the family to confirm it, and the registration says so', async ({ page, browser, baseURL }) => {
+    const wedding = await createWedding(baseURL!)
+    const mobile = uniquePhone()
+    const { membershipId } = await apiOk(baseURL!, 'data-center', 'addMember', { name: '爸爸', mobile, side: 'male' }, wedding.owner.token)
+    await apiOk(baseURL!, 'data-center', 'setMemberRole', { membershipId, roles: ['mil'] }, wedding.owner.token)
+
+    const phone = await (await browser.newContext()).newPage()
+    await openApp(phone)
+    await topPage(phone).getByRole('button', { name: '凭邀请码加入婚礼' }).click()
+    await expectTopPage(phone, 'pages/register/register')
+    const input = (name: string) => topPage(phone).locator(`[name="${name}"]`)
+    await input('inviteCode').fill(wedding.inviteCode)
+    await input('username').fill(mobile)
+    await input('realname').fill('王建国')
+    await input('password').fill('secret789')
+    await input('securityQ').fill('我的小学')
+    await input('securityA').fill('实验小学')
+    await topPage(phone).getByRole('button', { name: '加入婚礼' }).click()
+    const dialog = phone.locator('.van-dialog:visible')
+    await expect(dialog.locator('.van-dialog__header')).toHaveText('等待主家确认')
+    await expect(dialog).toContainText('需由主家在「人员管理」中确认是你本人后，才能进入这场婚礼')
+    await dialog.getByRole('button').click()
+    // "My weddings" lists the place as waiting, with nothing of it shown.
+    await expectTopPage(phone, 'pages/events/events')
+    await expect(topPage(phone).locator(`[data-event-id="${wedding.eventId}"] .wedding-role`)).toHaveText('待确认')
+    const session = JSON.parse((await phone.evaluate(() => localStorage.getItem('wed_session')))!)
+    expect(session.eventId).toBe('')
+
+    await openSignedIn(page, wedding.owner, MEMBERS_PAGE)
+    const card = cardOf(page, '爸爸')
+    await expect(card.locator('.tag.is-pending')).toHaveText('待确认')
+    await expect(card.locator('.member-claim')).toContainText(/账号：王建国 · 注册于 \d{4}-\d{2}-\d{2} \d{2}:\d{2}/)
+    await card.getByRole('button', { name: '确认', exact: true }).click()
+    await confirmDialog(page, '确认账号「王建国」是「爸爸」本人吗？确认后可查看本场婚礼。')
+    await expect(toast(page, '已确认')).toBeVisible()
+    await expect(card.locator('.tag.is-pending')).toHaveCount(0)
+    const token = JSON.parse((await phone.evaluate(() => localStorage.getItem('auth_token')))!)
+    const { userInfo } = await apiOk(baseURL!, 'auth-center', 'checkToken', {}, typeof token === 'string' ? token : token.token)
+    expect(userInfo).toMatchObject({ eventId: wedding.eventId, role: ['mil'] })
   })
 
   test('a stranger who registered an added number waits until the owner confirms the account', async ({ page, browser, baseURL }) => {

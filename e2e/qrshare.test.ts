@@ -1,7 +1,7 @@
 import { expect, test, type Page } from '@playwright/test'
 import { readFile } from 'node:fs/promises'
 import QRCode from 'qrcode'
-import { apiOk, createWedding, joinCodeOf, openSignedIn, pngSize, readImage } from './api'
+import { apiOk, createWedding, joinCodeOf, memberWithRoles, openSignedIn, pngSize, readImage } from './api'
 import { expectTopPage, toast, topPage } from './helpers'
 
 const QRSHARE = 'pages/qrshare/qrshare'
@@ -99,5 +99,28 @@ test.describe('invite and download codes', () => {
     // Saving before an image exists does nothing.
     await join.getByRole('button', { name: '保存二维码到相册' }).click()
     await expect(toast(page, '已下载到本机「下载」文件夹')).toHaveCount(0)
+  })
+
+  test('a guest sees neither the invite code nor the join link, and is told to ask the hosts; a parent sees both', async ({ page, browser, baseURL }) => {
+    const wedding = await createWedding(baseURL!, { groom: '张伟', bride: '李娜' })
+    const guest = await memberWithRoles(baseURL!, wedding, ['helper'], '路人')
+    await openSignedIn(page, guest, QRSHARE)
+    const dl = card(page, 'download')
+    await expect(dl).toBeVisible()
+    await expect(dl.locator('[data-field="askHosts"]')).toHaveText('邀请家人加入本场，请向主家索取邀请链接或二维码。')
+    await expect(topPage(page).getByRole('tab', { name: '邀请加入本场' })).toHaveCount(0)
+    await expect(card(page, 'join')).toHaveCount(0)
+    await expect(topPage(page).locator('[data-field="inviteCode"]')).toHaveCount(0)
+    await expect(topPage(page)).not.toContainText(wedding.inviteCode)
+
+    const father = await memberWithRoles(baseURL!, wedding, ['mil'], '王建国')
+    const context = await browser.newContext()
+    const his = await context.newPage()
+    await openSignedIn(his, father, QRSHARE)
+    const join = card(his, 'join')
+    await expect(join.locator('[data-field="inviteCode"]')).toHaveText(wedding.inviteCode)
+    expect((await readImage(join.locator('img.qr-img'))).qr).toBe(`${baseURL}/?n=${await joinCodeOf(baseURL!, wedding)}`)
+    await expect(card(his, 'download').locator('[data-field="askHosts"]')).toHaveCount(0)
+    await context.close()
   })
 })

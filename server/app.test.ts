@@ -102,8 +102,7 @@ describe('the wire', () => {
   })
 })
 
-/** Undoes the guest link step, for tests that run the steps from an earlier one again. */
-/** Undoes the guest links step and the steps after it. */
+/** Undoes the guest links step and the steps after it, for tests that run the steps from an earlier one again. */
 async function undoGuestLinks(store: Store): Promise<void> {
   await store.db.schema.dropTable('known_devices').execute()
   await store.db.schema.dropTable('guest_replies').execute()
@@ -178,7 +177,7 @@ describe.each(TEST_ENGINES)('the store on %s', (engine) => {
     }
   })
 
-  it('leaves weddings from before join link keys open, with their number alone as their link', async () => {
+  it('gives every wedding from before join link keys a key of its own, so its bare number admits nobody', async () => {
     const store = await openTestStore(engine)
     try {
       await sql`delete from kysely_migration where name >= ${'0007_join_links'}`.execute(store.db)
@@ -186,11 +185,18 @@ describe.each(TEST_ENGINES)('the store on %s', (engine) => {
       await store.db.schema.alterTable('events').dropColumn('link_key').execute()
       await store.db.schema.alterTable('events').dropColumn('link_open').execute()
       const now = Date.now()
-      await sql`insert into events (id, event_no, invite_code, owner_id, data, created_at, updated_at) values ('e1', '12345678', 'ABCDEFGH', null, '{}', ${now}, ${now})`.execute(store.db)
+      for (const [id, no] of [['e1', '12345678'], ['e2', '22345678']]) {
+        await sql`insert into events (id, event_no, invite_code, owner_id, data, created_at, updated_at) values (${id}, ${no}, ${`CODE${no}`}, null, '{}', ${now}, ${now})`.execute(store.db)
+      }
       const { migrate } = await import('./store/migrations.js')
       await migrate(store.db, store.engine)
       const { readEventRecord } = await import('./store/event-record.js')
-      expect(await readEventRecord(store.db, 'e1')).toMatchObject({ eventNo: '12345678', joinCode: '12345678', joinOpen: true })
+      const { findEventByCode } = await import('./store/events.js')
+      const [one, two] = [await readEventRecord(store.db, 'e1'), await readEventRecord(store.db, 'e2')]
+      expect(one).toMatchObject({ eventNo: '12345678', joinCode: expect.stringMatching(/^12345678-[A-Z0-9]{8}$/), joinOpen: true })
+      expect(two?.joinCode.split('-')[1]).not.toBe(one?.joinCode.split('-')[1])
+      expect(await findEventByCode(store.db, one!.joinCode)).toEqual({ id: 'e1', byInviteCode: false, link: 'admits' })
+      expect(await findEventByCode(store.db, '12345678')).toEqual({ id: 'e1', byInviteCode: false, link: 'renewed' })
     } finally {
       await store.close()
     }

@@ -239,7 +239,7 @@ describe.each(TEST_ENGINES)('bad input to every operation on %s', (engine) => {
     'data-center.add': (b) => typeof b.id === 'string',
     'data-center.batchAdd': (b) => Array.isArray(b.ids) && b.ids.length === b.count,
     'data-center.batchRemove': (b) => Number.isInteger(b.removed),
-    'data-center.getCurrentEvent': (b) => typeof b.event?.inviteCode === 'string',
+    'data-center.getCurrentEvent': (b) => typeof b.event?.id === 'string',
     'data-center.getEventMembers': (b) => Array.isArray(b.members),
     'data-center.getAuditLogs': (b) => Array.isArray(b.list) && Number.isInteger(b.total),
     'data-center.restoreBackup': (b) => typeof b.counts === 'object',

@@ -16,7 +16,7 @@ import {
   type RoleAction,
   type RoleKey,
 } from '../app/core/roles.js'
-import { SEEDED_TABLES, alsoReadBy, tableModule, type StoredTable } from '../app/core/tables.js'
+import { SEEDED_TABLES, rowViewOf, tableModule, type RowView, type StoredTable } from '../app/core/tables.js'
 
 export { isTableKey, storedTable, type StoredTable, type TableKey } from '../app/core/tables.js'
 
@@ -35,9 +35,13 @@ export function tableLevel(member: Member, table: StoredTable): Level {
   return moduleLevel(member.roles, tableModule(table), member.isOwner)
 }
 
+/** What of the table's rows the member reads; null when nothing. */
+export function tableView(member: Member, table: StoredTable): RowView {
+  return rowViewOf(table, member.roles, member.isOwner)
+}
+
 export function canReadTable(member: Member, table: StoredTable): boolean {
-  if (tableLevel(member, table) >= 1) return true
-  return alsoReadBy(table).some((m) => moduleLevel(member.roles, m, member.isOwner) >= 1)
+  return tableView(member, table) !== null
 }
 
 export function canWriteTable(member: Member, table: StoredTable): boolean {

@@ -22,33 +22,31 @@ describe('guest link', () => {
 
 describe('join link', () => {
   it.each([
-    ['https://orlenza.cn/', '12345678-KEYS2345', 'ABCD2345', 'https://orlenza.cn/?n=12345678-KEYS2345', '12345678-KEYS2345'],
-    ['https://orlenza.cn/', '12345678', 'ABCD2345', 'https://orlenza.cn/?n=12345678', '12345678'],
-    ['https://orlenza.cn/', '', 'ABCD2345', 'https://orlenza.cn/?n=ABCD2345', 'ABCD2345'],
-    ['https://orlenza.cn/', undefined, ' abcd2345 ', 'https://orlenza.cn/?n=abcd2345', 'ABCD2345'],
-    ['https://orlenza.cn/join?from=poster', 12345678, '', 'https://orlenza.cn/join?from=poster&n=12345678', '12345678'],
-    ['https://orlenza.cn/?', '12345678', '', 'https://orlenza.cn/?n=12345678', '12345678'],
-    ['https://orlenza.cn/#/pages/home/home', '12345678', '', 'https://orlenza.cn/?n=12345678#/pages/home/home', '12345678'],
-  ])('%s with number %j and code %j', (landing, eventNo, inviteCode, link, code) => {
-    expect(joinLink(landing, eventNo, inviteCode)).toBe(link)
+    ['https://orlenza.cn/', '12345678-KEYS2345', 'https://orlenza.cn/?n=12345678-KEYS2345', '12345678-KEYS2345'],
+    ['https://orlenza.cn/join?from=poster', '12345678-KEYS2345', 'https://orlenza.cn/join?from=poster&n=12345678-KEYS2345', '12345678-KEYS2345'],
+    ['https://orlenza.cn/?', '12345678-KEYS2345', 'https://orlenza.cn/?n=12345678-KEYS2345', '12345678-KEYS2345'],
+    ['https://orlenza.cn/#/pages/home/home', '12345678-KEYS2345', 'https://orlenza.cn/?n=12345678-KEYS2345#/pages/home/home', '12345678-KEYS2345'],
+  ])('%s with the join code %j', (landing, joinCode, link, code) => {
+    expect(joinLink(landing, joinCode)).toBe(link)
     // The app's own join routine must read the same code back.
     expect(extractJoinCode(link)).toBe(code)
   })
 
   it.each([
-    [{ joinCode: '12345678-KEYS2345', eventNo: '12345678' }, '12345678-KEYS2345'],
-    [{ eventNo: '12345678' }, '12345678'],
+    [{ joinCode: '12345678-KEYS2345', eventNo: '12345678', inviteCode: 'ABCD2345' }, '12345678-KEYS2345'],
+    // A bare number admits nobody and the invite code is not for posters: no link rather than either.
+    [{ eventNo: '12345678', inviteCode: 'ABCD2345' }, ''],
     [{}, ''],
-  ])('takes the join code of the record %j, its number from a cloud without one', (event, code) => {
+  ])('takes only the join code of the record %j', (event, code) => {
     expect(joinCodeOf(event)).toBe(code)
   })
 
-  it('is empty without a wedding number or an invite code', () => {
-    expect(joinLink('https://orlenza.cn/', '', '  ')).toBe('')
+  it('is empty without a join code', () => {
+    expect(joinLink('https://orlenza.cn/', '  ')).toBe('')
   })
 
   it('percent-encodes a code that would end the parameter', () => {
-    const link = joinLink('https://orlenza.cn/', 'AB&CD', '')
+    const link = joinLink('https://orlenza.cn/', 'AB&CD')
     expect(link).toBe('https://orlenza.cn/?n=AB%26CD')
     expect(extractJoinCode(link)).toBe('AB&CD')
   })

@@ -22,17 +22,20 @@ export function getInstallerUrl(): string {
   return textOf(import.meta.env.VITE_INSTALLER_URL) || getLandingUrl()
 }
 
-/** What the wedding's join link carries: its join code, or its number from a cloud that gives none. */
-export function joinCodeOf(event: { joinCode?: unknown; eventNo?: unknown }): string {
-  return textOf(event.joinCode) || textOf(event.eventNo)
+/**
+ * What the wedding's join link carries; empty when the record gives no join code (the member may
+ * not hand out the link). A bare wedding number admits nobody, and the invite code is never printed.
+ */
+export function joinCodeOf(event: { joinCode?: unknown; [field: string]: unknown }): string {
+  return textOf(event.joinCode)
 }
 
 /**
- * `{landing}?n={code}`: the join code, or the invite code when the wedding has none; empty
- * without either. The code goes before any fragment, where the app's join routine reads it.
+ * `{landing}?n={code}`: the join code; empty without one. The code goes before any fragment, where
+ * the app's join routine reads it.
  */
-export function joinLink(landingUrl: string, joinCode: unknown, inviteCode: unknown): string {
-  return linkCarrying(landingUrl, 'n', textOf(joinCode) || textOf(inviteCode))
+export function joinLink(landingUrl: string, joinCode: unknown): string {
+  return linkCarrying(landingUrl, 'n', textOf(joinCode))
 }
 
 /** `{landing}?g={code}`: the guest page's link; empty without a code. */

@@ -218,6 +218,14 @@ export function keepsOrNarrows(current: RoleValue, next: RoleValue, isOwner: boo
   return rightsOf(next, isOwner).every((right, i) => right <= before[i])
 }
 
+/** What joining by a code, a link or a poster gives: a guest's place. */
+export const JOINING_ROLES: readonly RoleKey[] = Object.freeze(['helper'] as RoleKey[])
+
+/** Whether a place's roles give any right beyond a guest's: such a place needs more than a code to come into force. */
+export function givesMoreThanJoining(roles: RoleValue): boolean {
+  return !keepsOrNarrows(JOINING_ROLES, roles, false)
+}
+
 /**
  * Whether `actor` may give `target` the role set `next`; `self` when the target is the actor.
  * The actor must also have been able to give the set the target holds now, only the owner

@@ -7,6 +7,8 @@ import {
   STORED_TABLES,
   alsoReadBy,
   isTableKey,
+  rowInView,
+  rowViewOf,
   storedTable,
   tableKeyOf,
   tableModule,
@@ -44,5 +46,25 @@ describe('who reads a table besides its own module', () => {
     ['budget', []],
   ] as const)('%s is read by %j too', (table, modules) => {
     expect(alsoReadBy(table)).toEqual(modules)
+  })
+})
+
+describe('what of a table a member reads', () => {
+  const SEATING = ['id', 'version', 'createdAt', 'updatedAt', 'name', 'side', 'attendCount', 'rsvp', 'tablePref', 'tableId']
+  it.each([
+    ['the owner', 'guest', [], true, { all: true }],
+    ['a gift clerk, who reads the guest list itself', 'guest', ['cashier'], false, { all: true }],
+    ['the banquet manager, through seating only', 'guest', ['hotel'], false, { all: false, fields: SEATING, name: 'seatTable' }],
+    ['a guest', 'guest', ['helper'], false, null],
+    ['a goods keeper, who reads the flow through the to-dos', 'schedule', ['quartermaster'], false, { all: true }],
+    ['a make-up artist', 'budget', ['mua'], false, null],
+  ] as const)('%s reads of %s', (_who, table, roles, isOwner, view) => {
+    expect(rowViewOf(table, roles, isOwner)).toEqual(view)
+  })
+
+  it('shows only the view’s fields of a row, and every field of the whole view', () => {
+    const row = { id: 'g1', name: '王大爷', phone: '13900000000', note: '坐轮椅', tableId: 't1', attendCount: 2 }
+    expect(rowInView(row, rowViewOf('guest', ['hotel'], false)!)).toEqual({ id: 'g1', name: '王大爷', tableId: 't1', attendCount: 2 })
+    expect(rowInView(row, { all: true })).toBe(row)
   })
 })

@@ -1,6 +1,6 @@
 // The module tables, described once: every list of tables the app and the server use is read from here.
 // Shared with the server, so nothing here may need a browser.
-import type { ModuleKey } from './roles'
+import { moduleLevel, type ModuleKey, type RoleValue } from './roles'
 
 interface TableFacts {
   /** The collection name screens use. */
@@ -15,15 +15,19 @@ interface TableFacts {
   backupPlace?: number
   /** The change log's module filter offers it. */
   auditFilter: boolean
-  /** Further modules whose pages read the table (a reader of any of them may list it). */
-  readAlsoBy?: readonly ModuleKey[]
+  /**
+   * Further modules whose pages read the table, each with the row fields its pages need (`all` for
+   * the whole row): a reader of such a module lists the table with those fields only.
+   */
+  readAlsoBy?: Readonly<Partial<Record<ModuleKey, 'all' | readonly string[]>>>
   /** Further table keys the cloud accepts for the same rows. */
   aliases?: readonly string[]
 }
 
 /** The stored tables, in the order a wipe reports them. Add a table here and every list follows. */
 const CATALOGUE = {
-  // The seating and gift pages read the guest list; the to-do reminders read the flow.
+  // The seating and gift pages read the guest list (seating its names, head counts and tables; the
+  // gift desk finds givers by name and phone), never its notes; the to-do reminders read the flow.
   guest: {
     collection: 'wedding-guests',
     module: 'guest',
@@ -31,7 +35,7 @@ const CATALOGUE = {
     seeded: false,
     backupPlace: 0,
     auditFilter: true,
-    readAlsoBy: ['seatTable', 'gift'],
+    readAlsoBy: { seatTable: ['name', 'side', 'attendCount', 'rsvp', 'tablePref', 'tableId'], gift: ['name', 'side', 'phone'] },
   },
   gift: { collection: 'wedding-gifts', module: 'gift', label: '礼金', seeded: false, backupPlace: 1, auditFilter: true },
   seatTable: { collection: 'wedding-seats', module: 'seatTable', label: '桌席', seeded: false, backupPlace: 2, auditFilter: true },
@@ -42,7 +46,7 @@ const CATALOGUE = {
     seeded: true,
     backupPlace: 3,
     auditFilter: true,
-    readAlsoBy: ['todo'],
+    readAlsoBy: { todo: 'all' },
   },
   todo: { collection: 'wedding-todos', module: 'todo', label: '待办', seeded: true, backupPlace: 6, auditFilter: true },
   budget: {
@@ -109,7 +113,32 @@ export function tableModule(table: StoredTable): ModuleKey {
 
 /** The modules besides its own whose readers may list the table. */
 export function alsoReadBy(table: StoredTable): readonly ModuleKey[] {
-  return facts(table).readAlsoBy ?? []
+  return Object.keys(facts(table).readAlsoBy ?? {}) as ModuleKey[]
+}
+
+// Every row keeps what names and orders it, and what the edit rules need.
+const ROW_IDENTITY = ['id', 'version', 'createdAt', 'updatedAt']
+
+/** What of a table's rows a member reads: every field, only some (`name` tells such views apart), or nothing. */
+export type RowView = { all: true } | { all: false; fields: readonly string[]; name: string } | null
+
+/** The fields of the table's rows that the roles read: all through its own module, else what their other modules' pages need. */
+export function rowViewOf(table: StoredTable, roles: RoleValue, isOwner: boolean): RowView {
+  if (moduleLevel(roles, tableModule(table), isOwner) >= 1) return { all: true }
+  const through = Object.entries(facts(table).readAlsoBy ?? {}).filter(([m]) => moduleLevel(roles, m, isOwner) >= 1)
+  if (!through.length) return null
+  if (through.some(([, f]) => f === 'all')) return { all: true }
+  const fields = new Set(ROW_IDENTITY)
+  for (const [, f] of through) for (const k of f as readonly string[]) fields.add(k)
+  return { all: false, fields: [...fields], name: through.map(([m]) => m).join('+') }
+}
+
+/** A row as a view shows it. */
+export function rowInView<T extends Record<string, unknown>>(row: T, view: Exclude<RowView, null>): Partial<T> {
+  if (view.all) return row
+  const out: Record<string, unknown> = {}
+  for (const k of view.fields) if (Object.hasOwn(row, k)) out[k] = row[k]
+  return out as Partial<T>
 }
 
 export function isTableKey(value: unknown): value is TableKey {

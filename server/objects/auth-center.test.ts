@@ -143,12 +143,14 @@ describe.each(TEST_ENGINES)('auth-center on %s', (engine) => {
       }
     })
 
-    it('lets a member added by mobile number claim the account, keeping its place and roles', async () => {
+    it('lets a member added by mobile number claim the account, keeping its place and roles, in force once the family confirms it', async () => {
       const w = await newWedding()
       const phone = newPhone()
       const placeholder = await addPlaceholder(w.eventId, phone)
       const joined = await joinByRegistration(w.inviteCode, phone, { realname: '王小五', nickname: '' })
-      expect(joined.userInfo).toMatchObject({ id: placeholder.accountId, realname: '王小五', nickname: '王小五', eventId: w.eventId, role: ['cashier'], side: 'male' })
+      expect(joined.userInfo).toMatchObject({ id: placeholder.accountId, realname: '王小五', nickname: '王小五', eventId: '', role: [] })
+      expect((await s.call('data-center', 'confirmMember', { membershipId: placeholder.membershipId }, w.token)).body.errCode).toBe(0)
+      expect((await auth('checkToken', {}, joined.token)).body.userInfo).toMatchObject({ eventId: w.eventId, role: ['cashier'], side: 'male' })
       const memberships = await s.store.db.selectFrom('memberships').select('id').where('account_id', '=', placeholder.accountId).execute()
       expect(memberships.map((m) => m.id)).toEqual([placeholder.membershipId])
       expect((await auth('login', { username: phone, password: PASSWORD })).body.errCode).toBe(0)
@@ -441,15 +443,16 @@ describe.each(TEST_ENGINES)('auth-center on %s', (engine) => {
       expect((await fromAddress(newAddress(), 'previewJoin', { code: link })).errCode).toBe(0)
     })
 
-    it('takes the bare wedding number as a link only for a wedding from before keys, until its link is renewed', async () => {
+    it('admits nobody by a bare wedding number, even to a wedding whose key was lost', async () => {
       const keyed = await newWedding()
       expect(await fromAddress(newAddress(), 'previewJoin', { code: keyed.eventNo })).toEqual(RENEWED)
-      const older = await newWedding()
-      await s.store.db.updateTable('events').set({ link_key: null }).where('id', '=', older.eventId).execute()
-      expect(await joinCodeOf(older)).toBe(older.eventNo)
-      expect((await tryEveryWay(newAddress(), older.eventNo)).join).toMatchObject({ errCode: 0, eventId: older.eventId })
-      await dc('renewJoinLink', {}, older.token)
-      expect(await fromAddress(newAddress(), 'previewJoin', { code: older.eventNo })).toEqual(RENEWED)
+      const unkeyed = await newWedding()
+      await s.store.db.updateTable('events').set({ link_key: null }).where('id', '=', unkeyed.eventId).execute()
+      expect(await joinCodeOf(unkeyed)).toBe('')
+      expect(await tryEveryWay(newAddress(), unkeyed.eventNo)).toEqual({ preview: RENEWED, join: RENEWED, register: RENEWED })
+      await dc('renewJoinLink', {}, unkeyed.token)
+      expect((await fromAddress(newAddress(), 'previewJoin', { code: await joinCodeOf(unkeyed) })).errCode).toBe(0)
+      expect(await fromAddress(newAddress(), 'previewJoin', { code: unkeyed.eventNo })).toEqual(RENEWED)
     })
 
     it.each([

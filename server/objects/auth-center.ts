@@ -34,6 +34,7 @@ import { loadUserInfo, userInfoOf } from '../user-info.js'
 import { PASSWORD_MIN, isMobileNumber } from '../../app/core/accounts.js'
 import { accountRefusal } from '../../app/core/contract/accounts.js'
 import { ACCOUNT_REFUSALS, WEDDING_REFUSALS } from '../../app/core/contract/refusals.js'
+import { JOINING_ROLES, givesMoreThanJoining } from '../../app/core/roles.js'
 import { isCalendarDate, isClockTime, isSide, type Side } from '../../app/core/values.js'
 import { authCenterContract } from '../../app/core/contract/operations.js'
 import type { NewWedding } from '../../app/core/contract/event.js'
@@ -294,9 +295,9 @@ const register = op(authCenterContract.register,
       securityQ,
       securityAHash: await hashSecret(securityA),
     }
-    let accountId: string
+    let registered: { id: string; claimPending: boolean }
     try {
-      accountId = await ctx.store.db.transaction().execute(async (trx) => {
+      registered = await ctx.store.db.transaction().execute(async (trx) => {
         const existing = await findAccountByUsername(trx, username)
         let id: string
         const claimed = !!existing
@@ -308,6 +309,7 @@ const register = op(authCenterContract.register,
           await insertAccount(trx, id, fields, null, ctx.now)
         }
         let eventId: string
+        let inForce = true
         if (eventInfo) {
           eventId = (await createEvent(trx, id, eventInfo, ctx.now)).id
           await insertMembership(trx, { eventId, accountId: id, name: realname, side: 'both', roles: ['creator'], isOwner: true }, ctx.now)
@@ -315,24 +317,27 @@ const register = op(authCenterContract.register,
           const event = admitted(await findEventByCode(trx, inviteCode), BAD_INVITE_CODE)
           eventId = event.id
           await lockEvent(trx, ctx.store.engine, eventId)
-          // A member added by mobile number already has a place in that wedding; only the invite code proves it theirs.
+          // A member added by mobile number already has a place in that wedding. The link, printed on
+          // posters, brings none in; the invite code reaches more people than the family means it to,
+          // so it brings in no more than joining by it gives. Any other waits for the family.
           const held = await findMembership(trx, eventId, id)
-          if (held && !event.byInviteCode) throw CLAIM_NEEDS_INVITE_CODE()
           if (!held) {
-            await insertMembership(trx, { eventId, accountId: id, name: realname, side, roles: ['helper'], isOwner: false }, ctx.now)
+            await insertMembership(trx, { eventId, accountId: id, name: realname, side, roles: [...JOINING_ROLES], isOwner: false }, ctx.now)
           }
+          inForce = !held || (event.byInviteCode && !givesMoreThanJoining(JSON.parse(held.roles)))
         }
         // Nothing proves the number is the registrant's: the places others made for it wait.
-        if (claimed) await holdClaimedMemberships(trx, id, eventId, ctx.now)
+        if (claimed) await holdClaimedMemberships(trx, id, inForce ? eventId : null, ctx.now)
         await setAccountOrigin(trx, id, eventId)
         await setCurrentEvent(trx, id, eventId)
-        return id
+        return { id, claimPending: claimed && !inForce }
       })
     } catch (err) {
       if (isUniqueViolation(err)) throw PHONE_TAKEN()
       throw err
     }
-    return loginReply(ctx, accountId)
+    const reply = await loginReply(ctx, registered.id)
+    return registered.claimPending ? { ...reply, claimPending: true as const } : reply
   },
 )
 
@@ -416,12 +421,13 @@ const joinWedding = op(authCenterContract.joinWedding,
       const held = await findMembership(trx, eventId, account.id)
       if (held && !isPending(held)) return 'alreadyJoined'
       if (held) {
-        // The invite code is given to the family; the wedding number is printed on posters and links.
+        // No code brings in a place with roles; the invite code (not the printed link) a guest's place.
+        if (givesMoreThanJoining(JSON.parse(held.roles))) throw CLAIM_PENDING()
         if (!byInviteCode) throw CLAIM_NEEDS_INVITE_CODE()
         await confirmClaim(trx, eventId, held.id)
         return 'confirmed'
       }
-      await insertMembership(trx, { eventId, accountId: account.id, name, side, roles: ['helper'], isOwner: false }, ctx.now)
+      await insertMembership(trx, { eventId, accountId: account.id, name, side, roles: [...JOINING_ROLES], isOwner: false }, ctx.now)
       return 'joined'
     })
     return { eventId, alreadyJoined: outcome === 'alreadyJoined', ...(outcome === 'confirmed' ? { confirmed: true as const } : {}) }

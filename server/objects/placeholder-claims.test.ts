@@ -1,6 +1,7 @@
 // A person added by mobile number gets an account without password; whoever registers that
-// number first claims it. Nothing proves the number is theirs, so the places the families made for
-// it wait until the person shows that wedding's invite code or a manager of it confirms.
+// number first claims it. Nothing proves the number is theirs (there is no SMS), so a place the
+// families gave roles to waits until a member who may appoint those roles confirms the account; a
+// code alone brings in no more than joining by it would.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { startTestServer, TEST_ENGINES, type TestServer } from '../../testing/test-server.js'
 import { addPerson, createWedding, ok, testPhone, type Person, type Wedding } from '../../testing/server-weddings.js'
@@ -45,7 +46,7 @@ describe.each(TEST_ENGINES)('claiming a placeholder on %s', (engine) => {
 
   async function register(phone: string, extra: Record<string, unknown>, realname = '陌生人') {
     const reply = await ok(server, AUTH, 'register', { username: phone, password: 'secret123', realname, securityQ: '我的小学', securityA: '实验小学', ...extra })
-    return { token: reply.token as string, userInfo: reply.userInfo, accountId: reply.userInfo.id as string }
+    return { token: reply.token as string, userInfo: reply.userInfo, accountId: reply.userInfo.id as string, claimPending: reply.claimPending }
   }
 
   const registrations: [string, (phone: string) => Promise<{ token: string; accountId: string }>][] = [
@@ -98,35 +99,51 @@ describe.each(TEST_ENGINES)('claiming a placeholder on %s', (engine) => {
     expect(events.some((e: any) => 'pending' in e)).toBe(false)
   }
 
-  const proofs: [string, (who: { token: string }, membershipId: string) => Promise<unknown>][] = [
-    ['a manager confirms the account', (_who, membershipId) => ok(server, DC, 'confirmMember', { membershipId }, manager.token)],
-    [
-      'the person joins with the invite code',
-      async (who) => expect(await ok(server, AUTH, 'joinWedding', { inviteCode: w.inviteCode, eventNo: w.inviteCode, realname: '' }, who.token)).toEqual({
-        errCode: 0,
-        eventId: w.eventId,
-        alreadyJoined: false,
-        confirmed: true,
-      }),
-    ],
-  ]
+  const confirm = (membershipId: string) => ok(server, DC, 'confirmMember', { membershipId }, manager.token)
+  const joinByInviteCode = (token: string) => call(AUTH, 'joinWedding', { inviteCode: w.inviteCode, eventNo: w.inviteCode, realname: '' }, token)
+  const WAITS = { errCode: 'PERMISSION_DENIED', errMsg: '待主家确认后才能进入这场婚礼' }
 
   describe.each(registrations)('a stranger registering the number %s', (_how, registerStranger) => {
-    it.each(proofs)('reads nothing of the wedding until %s', async (_proof, prove) => {
+    it('reads nothing of the wedding, the invite code shown or not, until a manager confirms the account', async () => {
       const grandma = await addGrandma()
       const stranger = await registerStranger(grandma.phone)
       await expectShutOut(stranger.token, stranger.accountId)
-      await prove(stranger, grandma.membershipId)
+      expect((await joinByInviteCode(stranger.token)).body).toEqual(WAITS)
+      await expectShutOut(stranger.token, stranger.accountId)
+      await confirm(grandma.membershipId)
       await expectInForce(stranger.token)
     })
   })
 
-  it('takes a registration with the wedding’s own invite code in at once, and holds the other families’ places', async () => {
-    const grandma = await addGrandma()
+  it('keeps a stranger who joined by the public link from taking a father’s place and the rights it carries', async () => {
+    const father = await addGrandma(w, ['mil'])
+    // Anyone who saw the poster joins as a guest, and reads no code that admits to more.
+    const first = await register(testPhone(), { isFirst: false, inviteCode: joinCode }, '路人甲')
+    expect(first.userInfo).toMatchObject({ eventId: w.eventId, role: ['helper'] })
+    const { event } = await ok(server, DC, 'getCurrentEvent', {}, first.token)
+    expect(event).not.toHaveProperty('inviteCode')
+    expect(event).not.toHaveProperty('joinCode')
+    // Even with the invite code, from whoever passed it on, the father's number brings nothing in.
+    const claim = await register(father.phone, { isFirst: false, inviteCode: w.inviteCode }, '路人甲')
+    expect(claim.userInfo).toMatchObject({ eventId: '', role: [] })
+    expect(claim.claimPending).toBe(true)
+    await expectShutOut(claim.token, claim.accountId)
+    const firstPlace = ((await ok(server, DC, 'getEventMembers', {}, w.owner.token)).members as any[]).find((m) => m.uid === first.accountId)
+    expect((await call(DC, 'setMemberRole', { membershipId: firstPlace._id, roles: ['groom'] }, claim.token)).body.errCode).toBe('PERMISSION_DENIED')
+    for (const table of ['gift', 'budget']) expect((await call(DC, 'list', { table }, first.token)).body.errCode).toBe('PERMISSION_DENIED')
+    // The family sees who registered the number and when, and takes the place out instead.
+    const members = (await ok(server, DC, 'getEventMembers', {}, w.owner.token)).members as any[]
+    expect(members.find((m) => m._id === father.membershipId)).toMatchObject({ name: '奶奶', roles: ['mil'], pending: true, claimedName: '路人甲' })
+    await ok(server, DC, 'removeMember', { membershipId: father.membershipId }, w.owner.token)
+    expect((await ok(server, AUTH, 'listMyEvents', {}, claim.token)).events).toEqual([])
+  })
+
+  it('takes a registration with the wedding’s own invite code in at once for a place no more than a guest’s', async () => {
+    const grandma = await addGrandma(w, ['helper'])
     const { membershipId: elsewhere } = await ok(server, DC, 'addMember', { name: '王奶奶', mobile: grandma.phone, side: 'both' }, other.owner.token)
     const her = await register(grandma.phone, { isFirst: false, inviteCode: w.inviteCode.toLowerCase() }, '王秀英')
-    expect(her.userInfo).toMatchObject({ eventId: w.eventId, role: ['mil'], side: 'male' })
-    expect((await ok(server, DC, 'list', { table: 'guest' }, her.token)).list.map((r: any) => r.name)).toEqual(['王大爷'])
+    expect(her.userInfo).toMatchObject({ eventId: w.eventId, role: ['helper'], side: 'male' })
+    expect(her.claimPending).toBeUndefined()
     const { events } = await ok(server, AUTH, 'listMyEvents', {}, her.token)
     expect(events.map((e: any) => [e.eventId, e.pending ?? false])).toEqual([
       [w.eventId, false],
@@ -136,22 +153,56 @@ describe.each(TEST_ENGINES)('claiming a placeholder on %s', (engine) => {
     expect(members.find((m) => m._id === elsewhere)).toMatchObject({ pending: true, claimedName: '王秀英' })
   })
 
-  it.each([
+  it('holds a place with roles registered with the wedding’s own invite code until a manager confirms it, and says so', async () => {
+    const grandma = await addGrandma()
+    const her = await register(grandma.phone, { isFirst: false, inviteCode: w.inviteCode }, '王秀英')
+    expect(her.userInfo).toMatchObject({ eventId: '', role: [] })
+    expect(her.claimPending).toBe(true)
+    await expectShutOut(her.token, her.accountId)
+    expect((await joinByInviteCode(her.token)).body).toEqual(WAITS)
+    await confirm(grandma.membershipId)
+    await expectInForce(her.token)
+  })
+
+  it('brings a pending place no more than a guest’s into force when the person joins with the invite code', async () => {
+    const grandma = await addGrandma(w, ['helper'])
+    const stranger = await registerStranger(grandma.phone)
+    expect((await joinByInviteCode(stranger.token)).body).toEqual({ errCode: 0, eventId: w.eventId, alreadyJoined: false, confirmed: true })
+    expect((await ok(server, AUTH, 'switchEvent', { eventId: w.eventId }, stranger.token)).userInfo).toMatchObject({ eventId: w.eventId, role: ['helper'] })
+  })
+
+  const viaLink: [string, () => Record<string, string>][] = [
     ['the join link as both codes', () => ({ inviteCode: joinCode, eventNo: joinCode })],
     ['the join link alone', () => ({ eventNo: joinCode })],
-  ])('keeps the claim pending when the person joins with %s', async (_name, args) => {
+  ]
+
+  it.each(viaLink)('keeps a claimed place with roles pending when the person joins with %s, and says it waits for the family', async (_name, args) => {
     const grandma = await addGrandma()
     const stranger = await registerStranger(grandma.phone)
-    expect((await call(AUTH, 'joinWedding', args(), stranger.token)).body).toEqual({ errCode: 'PERMISSION_DENIED', errMsg: '这场婚礼待主家确认，请输入邀请码加入' })
+    expect((await call(AUTH, 'joinWedding', args(), stranger.token)).body).toEqual(WAITS)
     await expectShutOut(stranger.token, stranger.accountId)
   })
 
-  it('refuses a registration from the join link for a number the family added, and claims nothing', async () => {
-    const grandma = await addGrandma()
-    const reply = await call(AUTH, 'register', { username: grandma.phone, password: 'secret123', realname: '陌生人', securityQ: '我的小学', securityA: '实验小学', isFirst: false, inviteCode: joinCode }, '')
-    expect(reply.body).toEqual({ errCode: 'PERMISSION_DENIED', errMsg: '这场婚礼待主家确认，请输入邀请码加入' })
-    const account = await server.store.db.selectFrom('accounts').select('password_hash').where('username', '=', grandma.phone).executeTakeFirstOrThrow()
-    expect(account.password_hash).toBeNull()
+  it.each(viaLink)('asks for the invite code when the person joins a guest’s place with %s', async (_name, args) => {
+    const grandma = await addGrandma(w, ['helper'])
+    const stranger = await registerStranger(grandma.phone)
+    expect((await call(AUTH, 'joinWedding', args(), stranger.token)).body).toEqual({ errCode: 'PERMISSION_DENIED', errMsg: '这场婚礼待主家确认，请输入邀请码加入' })
+    expect((await call(AUTH, 'switchEvent', { eventId: w.eventId }, stranger.token)).body).toEqual(WAITS)
+  })
+
+  // The poster reaches the family too: a father who registers from it is held for the family to confirm, not turned away.
+  it.each([
+    ['with roles', ['mil']],
+    ['a guest’s', ['helper']],
+  ])('holds a place %s registered from the join link until a manager confirms it', async (_name, roles) => {
+    const grandma = await addGrandma(w, roles)
+    const her = await register(grandma.phone, { isFirst: false, inviteCode: joinCode }, '王秀英')
+    expect(her.userInfo).toMatchObject({ eventId: '', role: [] })
+    expect(her.claimPending).toBe(true)
+    expect((await call(AUTH, 'switchEvent', { eventId: w.eventId }, her.token)).body).toEqual(WAITS)
+    expect(await ok(server, DC, 'list', { table: 'guest' }, her.token)).toEqual({ errCode: 0, list: [] })
+    await confirm(grandma.membershipId)
+    expect((await ok(server, AUTH, 'checkToken', {}, her.token)).userInfo).toMatchObject({ eventId: w.eventId, role: roles })
   })
 
   it('shows a pending member with the claiming account’s name and registration time, and only then', async () => {

@@ -40,18 +40,15 @@ export async function findMembershipInForce(db: Db, eventId: string, accountId: 
 export const isPending = (m: Pick<Membership, 'pending_since'>) => m.pending_since !== null
 
 /**
- * A registration claimed the placeholder: the memberships others made for it wait until the
- * person shows that wedding's invite code or a manager confirms. Only the wedding the
- * registration lands in (the one whose code it showed, or its own new one) stays in force.
+ * A registration claimed the placeholder: the memberships others made for it wait until a member
+ * who may appoint their roles confirms the account (or, for a place no more than a guest's, the
+ * person shows that wedding's invite code). Only `inForceEventId`, when given, stays in force: the
+ * registration's own new wedding, or a guest's place whose invite code it showed.
  */
-export async function holdClaimedMemberships(db: Db, accountId: string, landedEventId: string, now: number): Promise<void> {
-  await db
-    .updateTable('memberships')
-    .set({ pending_since: now })
-    .where('account_id', '=', accountId)
-    .where('event_id', '!=', landedEventId)
-    .where('pending_since', 'is', null)
-    .execute()
+export async function holdClaimedMemberships(db: Db, accountId: string, inForceEventId: string | null, now: number): Promise<void> {
+  let held = db.updateTable('memberships').set({ pending_since: now }).where('account_id', '=', accountId).where('pending_since', 'is', null)
+  if (inForceEventId) held = held.where('event_id', '!=', inForceEventId)
+  await held.execute()
 }
 
 /** Brings a pending membership into force; false when it was not pending. */

@@ -240,6 +240,13 @@ const guestLinks: Step = async (db) => {
   await db.schema.createIndex('guest_replies_by_token').on('guest_replies').columns(['event_id', 'token_hash']).execute()
 }
 
+// A wedding from before link keys joined by its bare number, which is printed, easy to guess and
+// never renewed: every wedding gets a key now, and a bare number admits nobody.
+const linkKeysForEveryWedding: Step = async (db) => {
+  const events: { id: string }[] = await db.selectFrom('events').select('id').where('link_key', 'is', null).execute()
+  for (const { id } of events) await db.updateTable('events').set({ link_key: newLinkKey() }).where('id', '=', id).execute()
+}
+
 // The devices that logged in to an account, by the hash of the cookie each keeps: they log in past
 // the lockout that others' wrong passwords put on the account.
 const knownDevices: Step = async (db) => {
@@ -263,6 +270,7 @@ const STEPS: Record<string, Step> = {
   '0006_request_ids': requestIds,
   '0007_join_links': joinLinks,
   '0008_guest_links': guestLinks,
+  '0009_link_keys_for_every_wedding': linkKeysForEveryWedding,
   '0012_known_devices': knownDevices,
 }
 

@@ -10,7 +10,7 @@ export type LinkState = 'admits' | 'renewed' | 'closed'
 interface LinkKind {
   key: 'link_key' | 'guest_key'
   open: 'link_open' | 'guest_open'
-  /** A bare wedding number stands for the link of a wedding never keyed (join links made before keys). */
+  /** A bare wedding number names the wedding's link as renewed (join links were once the number alone); it never admits. */
   bareNumber: boolean
 }
 
@@ -33,7 +33,7 @@ async function findByCode(db: Db, kind: LinkKind, code: string): Promise<{ id: s
   const stored = row.key ?? null
   // A wedding without a guest key has no guest page to find.
   if (!kind.bareNumber && !stored) return undefined
-  if (stored !== (parts ? parts[2] : null)) return { id: row.id, link: 'renewed' }
+  if (!parts || !stored || stored !== parts[2]) return { id: row.id, link: 'renewed' }
   return { id: row.id, link: Number(row.open) === 1 ? 'admits' : 'closed' }
 }
 
@@ -47,9 +47,9 @@ async function setOpen(db: Db, kind: LinkKind, eventId: string, open: boolean, n
   await db.updateTable('events').set({ [kind.open]: open ? 1 : 0, updated_at: now }).where('id', '=', eventId).execute()
 }
 
-/** What a join link carries in `n`: the number and key, or the number alone for a wedding never keyed. */
+/** What a join link carries in `n`: the number and key; empty for a wedding without a key, which no link admits to. */
 export function joinCodeOf(eventNo: string, linkKey: string | null): string {
-  return linkKey ? `${eventNo}-${linkKey}` : eventNo
+  return linkKey ? `${eventNo}-${linkKey}` : ''
 }
 
 /** What a guest link carries in `g`; empty for a wedding without a guest key. */
@@ -57,7 +57,7 @@ export function guestCodeOf(eventNo: string, guestKey: string | null): string {
   return guestKey ? `${eventNo}-${guestKey}` : ''
 }
 
-/** The wedding a join code (or a bare wedding number) names, and whether the code admits now. */
+/** The wedding a join code (or a bare wedding number, which never admits) names, and whether the code admits now. */
 export const findEventByLinkCode = (db: Db, code: string) => findByCode(db, JOIN_LINK, code)
 /** The wedding a guest code names, and whether its page answers now. Unlike a join code, a bare number names nothing. */
 export const findEventByGuestCode = (db: Db, code: string) => findByCode(db, GUEST_LINK, code)

@@ -1,5 +1,7 @@
 // The wedding record, declared once: its fields with their limits, as the cloud checks them and the app reads them.
 import { Type, type Static, type TOptional, type TSchema } from '@sinclair/typebox'
+import { canAssignRoles, canView, type RoleValue } from '../roles'
+import { rowViewOf } from '../tables'
 
 const Text = (maxLength: number) => Type.String({ maxLength })
 const Count = Type.Union([Type.Number({ minimum: 0, maximum: 1_000_000 }), Type.String({ maxLength: 10 })])
@@ -47,7 +49,8 @@ export const WeddingRecord = Type.Object(
     ...storedFields,
     id: Type.String(),
     eventNo: Type.String(),
-    inviteCode: Type.String(),
+    /** Given only to the members who may appoint roles (see `readsWeddingField`), as are the join link's code and switch. */
+    inviteCode: Type.Optional(Type.String()),
     /** What the join link carries in `n`: the wedding number and the link's key. */
     joinCode: Type.Optional(Type.String()),
     /** Whether the join link admits. */
@@ -80,4 +83,38 @@ export type NewWedding = Static<typeof NewWedding>
 /** A new wedding's fields: what its form gave, and each field's start value where it gave nothing. */
 export function newWeddingFields(info: Partial<Record<WeddingFieldName, string>>): Record<WeddingFieldName, string> {
   return Object.fromEntries(WEDDING_FIELD_NAMES.map((k) => [k, info[k] || FIELDS[k].initial])) as Record<WeddingFieldName, string>
+}
+
+type RecordReader = (roles: RoleValue, isOwner: boolean) => boolean
+
+// The codes that admit people decide who is in the wedding: they go to those who appoint its roles.
+const appointers: RecordReader = (roles, isOwner) => canAssignRoles(roles, isOwner, roles, isOwner)
+const moduleReaders = (...modules: string[]): RecordReader => (roles, isOwner) => modules.some((m) => canView(roles, m, isOwner))
+
+/**
+ * The record's fields that only some members read, and who; every other field (the couple, the date,
+ * time and place, the hosts' words) is read by every member. The guest link answers seating from the
+ * guest list, so it goes to the members who read that list in any view.
+ */
+const RESTRICTED_FIELDS: Readonly<Record<string, RecordReader>> = {
+  inviteCode: appointers,
+  joinCode: appointers,
+  joinOpen: appointers,
+  note: appointers,
+  budgetTotal: moduleReaders('finance'),
+  estimatedTables: moduleReaders('seatTable', 'guest'),
+  perTableSeats: moduleReaders('seatTable', 'guest'),
+  guestCode: (roles, isOwner) => rowViewOf('guest', roles, isOwner) !== null,
+  guestOpen: (roles, isOwner) => rowViewOf('guest', roles, isOwner) !== null,
+}
+
+/** Whether a member with these roles reads the record's field. */
+export function readsWeddingField(roles: RoleValue, isOwner: boolean, field: string): boolean {
+  const reader = Object.hasOwn(RESTRICTED_FIELDS, field) ? RESTRICTED_FIELDS[field] : undefined
+  return !reader || reader(roles, isOwner)
+}
+
+/** The record as a member with these roles reads it. */
+export function weddingRecordFor<T extends Record<string, unknown>>(record: T, roles: RoleValue, isOwner: boolean): T {
+  return Object.fromEntries(Object.entries(record).filter(([k]) => readsWeddingField(roles, isOwner, k))) as T
 }

@@ -97,7 +97,8 @@ export const authCenterContract = {
       inviteCode: Type.Optional(CodeText),
       side: JoiningSide,
     }),
-    LoggedIn,
+    // `claimPending`: the number's place in the wedding carries roles, so it waits until the family confirms the account.
+    Type.Composite([LoggedIn, Type.Object({ claimPending: Type.Optional(Type.Literal(true)) })]),
   ),
   checkToken: operation(NoArgs, LoggedIn),
   logout: operation(NoArgs, Done),

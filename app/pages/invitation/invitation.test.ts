@@ -94,7 +94,7 @@ describe('the form', () => {
 })
 
 describe("the poster's code", () => {
-  const codes = { joinCode: '12345678-JOINKEY', inviteCode: 'ABCD2345', guestCode: '12345678-GUESTKEY' }
+  const codes = { joinCode: '12345678-JOINKEY', guestCode: '12345678-GUESTKEY' }
   it.each([
     ['join', 'https://orlenza.cn/?n=12345678-JOINKEY'],
     ['guest', 'https://orlenza.cn/?g=12345678-GUESTKEY'],

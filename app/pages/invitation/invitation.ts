@@ -123,6 +123,6 @@ export const POSTER_TARGETS: readonly { key: PosterTarget; label: string }[] = [
 ]
 
 /** The link the poster's code holds for the chosen target. */
-export function posterLink(target: PosterTarget, landingUrl: string, codes: { joinCode: string; inviteCode: string; guestCode: string }): string {
-  return target === 'guest' ? guestLink(landingUrl, codes.guestCode) : joinLink(landingUrl, codes.joinCode, codes.inviteCode)
+export function posterLink(target: PosterTarget, landingUrl: string, codes: { joinCode: string; guestCode: string }): string {
+  return target === 'guest' ? guestLink(landingUrl, codes.guestCode) : joinLink(landingUrl, codes.joinCode)
 }

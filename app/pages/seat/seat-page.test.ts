@@ -43,21 +43,21 @@ beforeEach(() => {
 describe('seating page', () => {
   it.each([
     ['groom', ['2', '2', '10%']],
-    // The hotel may not read the guests, so who is seated is not known to it.
-    ['hotel', ['—', '—', '—']],
+    // The hotel reads the guests through seating (names, head counts, tables), so it sees who is seated too.
+    ['hotel', ['2', '2', '10%']],
   ])('counts the seated from the guests for %s', async (role, [seated, unseated, occupancy]) => {
     const w = await showPage(role, [guest('g1', { tableId: 't1' }), guest('g2')])
     const figures = Object.fromEntries(w.findAll('.totals .total').map((t) => [t.find('.total-label').text(), t.find('.total-num').text()]))
     expect([figures['已入座'], figures['未分桌']]).toEqual([seated, unseated])
     expect(w.find('.bar-line').text()).toBe(`整体上座率 ${occupancy}`)
     // Each table's head count, and who sits there, come from the guests too.
-    expect(w.find('.table-card .table-count').text()).toBe(`${role === 'hotel' ? '—' : '2'}/10`)
-    expect(w.find('.table-card .table-guests').exists()).toBe(role !== 'hotel')
+    expect(w.find('.table-card .table-count').text()).toBe('2/10')
+    expect(w.find('.table-card .table-guests').exists()).toBe(true)
   })
 
   it.each([
     ['a member who may read the guest list waits for it', 'groom', true],
-    ['a member who may not (the hotel) is not kept waiting for it', 'hotel', false],
+    ['the hotel, who reads it through seating, waits for it too', 'hotel', true],
   ])('%s before counting from the guests', async (_, role, waits) => {
     fake.session = { id: 'u1', role, side: 'male', eventId: 'e1' }
     const w = mount(SeatPage, { attachTo: document.body })

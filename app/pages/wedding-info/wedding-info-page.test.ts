@@ -50,4 +50,18 @@ describe('wedding information page', () => {
     expect(w.find('.af-button').exists()).toBe(false)
     expect(fake.update).not.toHaveBeenCalled()
   })
+
+  it.each([
+    ['a guest', 'helper', []],
+    ['a gift clerk', 'cashier', ['estimatedTables', 'perTableSeats', 'budgetTotal']],
+    ['a parent', 'mil', ['estimatedTables', 'perTableSeats', 'budgetTotal', 'note']],
+  ])('shows %s only the rows its roles read, not the others empty', async (_who, role, shown) => {
+    fake.session = { id: 'u2', role, isOwner: false, eventId: 'e1' }
+    fake.getCurrentEvent.mockResolvedValue({ groom: '张伟', bride: '李娜', weddingDate: '2027-05-01' })
+    const w = mount(WeddingInfoPage, { attachTo: document.body })
+    await flushPromises()
+    expect(w.find('input[name="groom"]').exists()).toBe(true)
+    for (const field of ['estimatedTables', 'perTableSeats', 'budgetTotal']) expect(w.find(`input[name="${field}"]`).exists(), field).toBe(shown.includes(field))
+    expect(w.find('textarea[name="note"]').exists()).toBe(shown.includes('note'))
+  })
 })

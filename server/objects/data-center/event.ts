@@ -5,26 +5,21 @@ import { CloudError, denied, invalid, notFound } from '../../errors.js'
 import { requireCaller, requireMember, NO_WEDDING } from '../../caller.js'
 import { newInviteCode } from '../../ids.js'
 import { isCalendarDate, isClockTime } from '../../../app/core/values.js'
-import { canEditEvent, canManageGuestLink, canManageJoinLink, canReadTable, canRenewInviteCode, type Member } from '../../rights.js'
+import { canEditEvent, canManageGuestLink, canManageJoinLink, canRenewInviteCode, type Member } from '../../rights.js'
 import { weddingTransaction, type RowData } from '../../store/rows.js'
 import { writeAudit } from '../../store/audit.js'
 import { inviteCodeTaken, readEventFields, readEventRecord, setInviteCode, writeEventFields, type EventRecord } from '../../store/event-record.js'
 import type { Db } from '../../store/db.js'
 import { guestCodeOf, joinCodeOf, renewGuestKey, renewLinkKey, setGuestOpen, setLinkOpen } from '../../store/wedding-links.js'
 import { changes, entry } from './change-log.js'
-import { WEDDING_FIELD_NAMES } from '../../../app/core/contract/event.js'
+import { WEDDING_FIELD_NAMES, weddingRecordFor } from '../../../app/core/contract/event.js'
 import { WEDDING_REFUSALS } from '../../../app/core/contract/refusals.js'
 
 export const getCurrentEvent = op(dataCenterContract.getCurrentEvent, async (_args, ctx) => {
   const { member } = await requireCaller(ctx)
   const event = member ? await readEventRecord(ctx.store.db, member.eventId) : undefined
   if (!event || !member) throw notFound(NO_WEDDING)
-  // The guest link answers the seating of the guest list: it goes to those who may read that list.
-  if (!canReadTable(member, 'guest')) {
-    const { guestCode: _code, guestOpen: _open, ...rest } = event
-    return { event: rest }
-  }
-  return { event }
+  return { event: weddingRecordFor(event, member.roles, member.isOwner) }
 })
 
 export const updateEvent = op(dataCenterContract.updateEvent, async (args, ctx) => {

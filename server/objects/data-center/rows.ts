@@ -5,7 +5,8 @@ import { CloudError, denied, invalid, notFound } from '../../errors.js'
 import { requireMember, requireTableReader, requireTablesReader } from '../../caller.js'
 import { newId } from '../../ids.js'
 import { isBuiltInContent } from '../../built-in-rows.js'
-import { canClearData, canReadTable, canSeedTable, canTickFlow, canWriteTable, isTableKey, storedTable, type Member, type StoredTable } from '../../rights.js'
+import { canClearData, canSeedTable, canTickFlow, canWriteTable, isTableKey, storedTable, tableView, type Member, type StoredTable } from '../../rights.js'
+import { rowInView, type RowView } from '../../../app/core/tables.js'
 import { deleteRows, deleteTable, findRow, findRows, hasRows, insertRows, listRowsJoined, replaceRowText, weddingTransaction, type RowData } from '../../store/rows.js'
 import { writeAudit } from '../../store/audit.js'
 import { readEventFields } from '../../store/event-record.js'
@@ -88,9 +89,21 @@ const LIST_TAIL = Buffer.from(']}')
 // A member of no wedding always gets the same empty list.
 const NO_WEDDING_TAG = '"none"'
 
-/** Names one state of one wedding's table; every write to the table gives it a new version. */
-function listTag(eventId: string, table: StoredTable, version: number): string {
-  return `"${eventId}.${table}.${version}"`
+/** Names one state of one wedding's table in one view; every write to the table gives it a new version. */
+function listTag(eventId: string, table: StoredTable, version: number, view: RowView): string {
+  return view && !view.all ? `"${eventId}.${table}.${version}.${view.name}"` : `"${eventId}.${table}.${version}"`
+}
+
+/** Where a view's list is kept: a view of some fields never under the whole list's key. */
+function keptAs(table: StoredTable, view: RowView): string {
+  return view && !view.all ? `${table}\u0000${view.name}` : table
+}
+
+/** The rows' joined JSON texts with only the view's fields. */
+function joinedInView(joined: Buffer, view: Exclude<RowView, null>): Buffer {
+  if (view.all || !joined.length) return joined
+  const rows = JSON.parse(`[${joined.toString('utf8')}]`) as RowData[]
+  return Buffer.from(rows.map((r) => JSON.stringify(rowInView(r, view))).join(','), 'utf8')
 }
 
 /** Whether an If-None-Match header names the tag (a list of tags, or "*"). */
@@ -104,18 +117,21 @@ const TABLE_REFUSAL = '当前角色无权查看该模块'
 
 type TableList = { tag: string; unchanged: true } | { tag: string; body: Buffer; kept?: CachedReply }
 
-/** A readable table's list for the member: unchanged while `held` names the version read with the rights. */
+/** A readable table's list for the member, in its view: unchanged while `held` names the version read with the rights. */
 async function memberList(ctx: CallContext, member: Member, table: StoredTable, version: number, held: string | undefined): Promise<TableList> {
-  const tag = listTag(member.eventId, table, version)
+  const view = tableView(member, table)
+  if (!view) throw denied(TABLE_REFUSAL)
+  const tag = listTag(member.eventId, table, version, view)
   if (tagMatches(held, tag)) return { tag, unchanged: true }
   // The version read with the rights names the rows kept for it; a write through any server gives a new one.
-  const kept = ctx.replies?.find(member.eventId, table, version)
+  const key = keptAs(table, view)
+  const kept = ctx.replies?.find(member.eventId, key, version)
   if (kept) return { tag, body: kept.body, kept }
   const rows = await listRowsJoined(ctx.store, member.eventId, table)
-  const body = Buffer.concat([LIST_HEAD, rows.joined, LIST_TAIL])
+  const body = Buffer.concat([LIST_HEAD, joinedInView(rows.joined, view), LIST_TAIL])
   // The rows come with the version they are, which may be newer than the one read above.
-  const rowsTag = listTag(member.eventId, table, rows.version)
-  return { tag: rowsTag, body, kept: ctx.replies?.keep(member.eventId, table, rows.version, body) }
+  const rowsTag = listTag(member.eventId, table, rows.version, view)
+  return { tag: rowsTag, body, kept: ctx.replies?.keep(member.eventId, key, rows.version, body) }
 }
 
 export const list = op(dataCenterContract.list, async (args, ctx) => {
@@ -127,7 +143,6 @@ export const list = op(dataCenterContract.list, async (args, ctx) => {
     ctx.setHeader('etag', NO_WEDDING_TAG)
     return tagMatches(ctx.ifNoneMatch, NO_WEDDING_TAG) ? new RawJsonReply('', 304) : new RawJsonReply('{"errCode":0,"list":[]}')
   }
-  if (!canReadTable(member, table)) throw denied(TABLE_REFUSAL)
   const answer = await memberList(ctx, member, table, reader.version, ctx.ifNoneMatch)
   ctx.setHeader('etag', answer.tag)
   if ('unchanged' in answer) return new RawJsonReply('', 304)
@@ -145,7 +160,6 @@ async function polledTable(ctx: CallContext, member: Member | null, versionOf: (
       const tag = JSON.stringify(NO_WEDDING_TAG)
       return { text: Buffer.from(tagMatches(asked.etag, NO_WEDDING_TAG) ? `${head},"etag":${tag},"unchanged":true}` : `${head},"etag":${tag},"list":[]}`) }
     }
-    if (!canReadTable(member, table)) throw denied(TABLE_REFUSAL)
     const answer = await memberList(ctx, member, table, versionOf(table), asked.etag)
     const tagged = `${head},"etag":${JSON.stringify(answer.tag)}`
     if ('unchanged' in answer) return { text: Buffer.from(`${tagged},"unchanged":true}`) }
