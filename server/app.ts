@@ -4,7 +4,7 @@ import { Type, type TObject } from '@sinclair/typebox'
 import { existsSync } from 'node:fs'
 import { join } from 'node:path'
 import type { Store } from './store/db.js'
-import type { TrustProxy } from './settings.js'
+import { defaultStreamLimit, type TrustProxy } from './settings.js'
 import { isHealthy } from './store/db.js'
 import { isDatabaseUnreachable, isStorageFull } from './store/faults.js'
 import { CloudError, STATUS_OF, errorReply, unauthenticated, type ErrorCode } from './errors.js'
@@ -35,6 +35,12 @@ export interface AppOptions {
   logRequests?: boolean
   /** A request taking this long or longer is logged as slow. */
   slowRequestMs?: number
+  /** Change streams this process holds open at most; the default follows the process's file limit. */
+  streamLimit?: number
+  /** How often the open streams' tokens and memberships are checked. */
+  streamCheckMs?: number
+  /** Overrides the streams one address may hold open (tests). */
+  streamAddressLimit?: number
 }
 
 export const DEFAULT_SLOW_REQUEST_MS = 1000
@@ -50,6 +56,26 @@ export const REDACTED_PATHS = [
   '*.token',
   '*.newToken',
 ]
+
+/** A stream's ticket travels in its address: logs get the address without it. */
+export function loggableUrl(url: string): string {
+  return url.replace(/([?&]ticket=)[^&#]*/gi, '$1[redacted]')
+}
+
+// Fastify's own request serializer, with the address redacted.
+const requestSerializer = (req: FastifyRequest) => ({
+  method: req.method,
+  url: loggableUrl(req.url),
+  host: req.host,
+  remoteAddress: req.ip,
+  remotePort: req.socket?.remotePort,
+})
+
+function loggerOf(logger: AppOptions['logger']): FastifyServerOptions['logger'] {
+  if (!logger) return false
+  const options = logger === true ? {} : logger
+  return { ...options, serializers: { ...options.serializers, req: requestSerializer as never } }
+}
 
 const SECURITY_HEADERS: Record<string, string> = {
   'x-content-type-options': 'nosniff',
@@ -109,7 +135,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
     replies,
   })
   const app = Fastify({
-    logger: options.logger ?? false,
+    logger: loggerOf(options.logger),
     // Two lines a request cost the polls a third of their rate.
     logController: new LogController({ disableRequestLogging: !options.logRequests }),
     // Each operation raises this for itself where it takes rows in bulk.
@@ -139,7 +165,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   const slowMs = options.slowRequestMs ?? DEFAULT_SLOW_REQUEST_MS
   app.addHook('onResponse', (req, reply, done) => {
     if (reply.elapsedTime >= slowMs) {
-      req.log.warn({ method: req.method, url: req.url, statusCode: reply.statusCode, ms: Math.round(reply.elapsedTime) }, 'slow request')
+      req.log.warn({ method: req.method, url: loggableUrl(req.url), statusCode: reply.statusCode, ms: Math.round(reply.elapsedTime) }, 'slow request')
     }
     done()
   })
@@ -156,7 +182,16 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
     reply.status(ok ? 200 : 503).send({ ok })
   })
 
-  if (options.changeFeed) registerStreamRoute(app, { store: options.store, feed: options.changeFeed, headers: SECURITY_HEADERS })
+  if (options.changeFeed) {
+    registerStreamRoute(app, {
+      store: options.store,
+      feed: options.changeFeed,
+      headers: SECURITY_HEADERS,
+      maxStreams: options.streamLimit ?? defaultStreamLimit(),
+      checkEveryMs: options.streamCheckMs,
+      caps: options.streamAddressLimit ? { perAddress: options.streamAddressLimit } : undefined,
+    })
+  }
 
   const objects = options.objects ?? cloudObjects
   for (const [objectName, operations] of Object.entries(objects)) {

@@ -18,6 +18,11 @@ export const GUEST_WEDDING_LIMIT = 1000
 export const GUEST_LOOKUP_LIMIT = 30
 /** Replies sent from one address in a day. */
 export const GUEST_REPLY_DAILY_LIMIT = 20
+/**
+ * Change-stream tickets given to one account: each open app asks for one every 10 minutes and
+ * once more for every drop of its network, a family member has a few phones and tabs.
+ */
+export const STREAM_TICKET_LIMIT = 60
 
 /** Keys with this prefix count over a day instead of the usual window. */
 export const DAILY = 'day:'
