@@ -1,4 +1,4 @@
-import Fastify, { LogController, type FastifyInstance, type FastifyReply, type FastifyRequest, type FastifyServerOptions } from 'fastify'
+import Fastify, { type FastifyInstance, type FastifyReply, type FastifyRequest, type FastifyServerOptions } from 'fastify'
 import fastifyStatic from '@fastify/static'
 import { Type, type TObject } from '@sinclair/typebox'
 import { existsSync } from 'node:fs'
@@ -18,6 +18,7 @@ import { registerStreamRoute } from './change-stream/stream-route.js'
 import { cacheControlOf } from './static-cache.js'
 import { ReplyCache } from './reply-cache.js'
 import { registerReplyEncoding, useEncodedBodies } from './reply-encoding.js'
+import { RedactingLogController, loggableUrl, requestSerializer } from './log-lines.js'
 
 export interface AppOptions {
   store: Store
@@ -55,21 +56,9 @@ export const REDACTED_PATHS = [
   '*.securityA',
   '*.token',
   '*.newToken',
+  // A malformed request's raw bytes, address and all (logged at trace level).
+  'err.rawPacket',
 ]
-
-/** A stream's ticket travels in its address: logs get the address without it. */
-export function loggableUrl(url: string): string {
-  return url.replace(/([?&]ticket=)[^&#]*/gi, '$1[redacted]')
-}
-
-// Fastify's own request serializer, with the address redacted.
-const requestSerializer = (req: FastifyRequest) => ({
-  method: req.method,
-  url: loggableUrl(req.url),
-  host: req.host,
-  remoteAddress: req.ip,
-  remotePort: req.socket?.remotePort,
-})
 
 function loggerOf(logger: AppOptions['logger']): FastifyServerOptions['logger'] {
   if (!logger) return false
@@ -137,7 +126,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   const app = Fastify({
     logger: loggerOf(options.logger),
     // Two lines a request cost the polls a third of their rate.
-    logController: new LogController({ disableRequestLogging: !options.logRequests }),
+    logController: new RedactingLogController({ disableRequestLogging: !options.logRequests }),
     // Each operation raises this for itself where it takes rows in bulk.
     bodyLimit: SMALL_BODY,
     trustProxy: proxyTrust(options.trustProxy),

@@ -120,7 +120,8 @@ export function openFileLimit(limits = () => readFileSync('/proc/self/limits', '
  * Every stream holds a socket, so streams get at most half the files the process may open: the
  * other half stays for calls, the database and the app's files. At most 10,000.
  */
-export function defaultStreamLimit(fileLimit = openFileLimit()): number {
+export function defaultStreamLimit(fileLimitOf: () => number | undefined = openFileLimit): number {
+  const fileLimit = fileLimitOf()
   if (!fileLimit) return 1000
   return Math.max(1, Math.min(10_000, Math.floor(fileLimit / 2)))
 }
