@@ -2,8 +2,8 @@
 // carries an address as the client sent it: Fastify's own lines go through these.
 import { LogController, type FastifyReply, type FastifyRequest } from 'fastify'
 
-export function loggableUrl(url: string): string {
-  return url.replace(/([?&]ticket=)[^&#]*/gi, '$1[redacted]')
+export function loggableUrl<T extends string | undefined>(url: T): T {
+  return url?.replace(/([?&]ticket=)[^&#]*/gi, '$1[redacted]') as T
 }
 
 /** Fastify's request serializer, with the address redacted. */
@@ -19,10 +19,10 @@ export const requestSerializer = (req: FastifyRequest) => ({
 export class RedactingLogController extends LogController {
   override routeNotFound(request: FastifyRequest): void {
     if (this.isLogDisabled(request)) return
-    request.log.info(`Route ${request.raw.method}:${loggableUrl(request.raw.url ?? '')} not found`)
+    request.log.info(`Route ${request.raw.method}:${loggableUrl(request.raw.url)} not found`)
   }
 
   override headersAlreadySent(_error: Error, request: FastifyRequest, reply: FastifyReply): void {
-    reply.log.warn(`Reply was already sent, did you forget to "return reply" in the "${loggableUrl(request.raw.url ?? '')}" (${request.raw.method}) route?`)
+    reply.log.warn(`Reply was already sent, did you forget to "return reply" in the "${loggableUrl(request.raw.url)}" (${request.raw.method}) route?`)
   }
 }

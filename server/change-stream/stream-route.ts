@@ -86,8 +86,8 @@ export function registerStreamRoute(app: FastifyInstance, options: StreamRouteOp
     const judged = [...open.entries()]
     const standing = new Map((await checkProcessStreams(db, processId, Date.now())).map((s) => [s.id, s]))
     for (const [id, stream] of judged) {
-      const now = standing.get(id)
-      if (!now || now.roles !== stream.roles || now.isOwner !== stream.member.isOwner) stream.end()
+      const current = standing.get(id)
+      if (!current || current.roles !== stream.roles || current.isOwner !== stream.member.isOwner) stream.end()
     }
   }
   const timer = setInterval(() => {
