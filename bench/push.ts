@@ -43,7 +43,9 @@ async function post(base: string, path: string, token: string, body: unknown): P
 
 async function main(): Promise<void> {
   const store = await openStore(pgUrl ? { databaseUrl: pgUrl, pgSchema: schema } : { sqliteFile: join(work, 'orlenza.db') })
-  const weddings = await seedWeddings(store, WEDDINGS, () => ({}))
+  // One stream per member, as phones open them: an account holds a few streams at most.
+  const perWedding = Math.ceil(STREAMS / WEDDINGS)
+  const weddings = await seedWeddings(store, WEDDINGS, () => ({}), Array(perWedding - 1).fill('groom'))
   await store.close()
 
   const port = await freePort()
@@ -53,6 +55,9 @@ async function main(): Promise<void> {
     HOST: '127.0.0.1',
     STATIC_DIR: join(work, 'no-app'),
     LOG_LEVEL: 'warn',
+    STREAM_LIMIT: String(STREAMS + 100),
+    // Each phone comes from an address of its own, as it would: one address holds a family's streams, not all.
+    TRUST_PROXY: '1',
     ...(pgUrl ? { DATABASE_URL: withSearchPath(pgUrl) } : { DATA_DIR: work, DATABASE_URL: '' }),
   }, ROOT)
   const streams: { wedding: number; stream: OpenStream }[] = []
@@ -64,8 +69,10 @@ async function main(): Promise<void> {
     const before = rssKb(pid)
     for (let i = 0; i < STREAMS; i++) {
       const w = i % WEDDINGS
-      const { ticket } = await post(base, 'auth-center/streamTicket', weddings[w].token, {})
-      const stream = await openStream(`${base}/api/stream?ticket=${ticket}`)
+      const member = Math.floor(i / WEDDINGS)
+      const token = member === 0 ? weddings[w].token : weddings[w].memberTokens[member - 1]
+      const { ticket } = await post(base, 'auth-center/streamTicket', token, {})
+      const stream = await openStream(`${base}/api/stream?ticket=${ticket}`, { 'x-forwarded-for': `10.${(i >> 16) & 255}.${(i >> 8) & 255}.${i & 255}` })
       if (stream.status !== 200) throw new Error(`stream ${i}: ${stream.status}`)
       streams.push({ wedding: w, stream })
     }

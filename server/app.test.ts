@@ -10,6 +10,7 @@ import { CloudError } from './errors.js'
 import type { Store } from './store/db.js'
 import type { FastifyInstance } from 'fastify'
 import { sql } from 'kysely'
+import { TOKEN_LIFETIME_MS } from './store/tokens.js'
 
 const echo = {
   echo: op(Type.Object({ name: Type.String({ maxLength: 5 }) }), async (args, ctx) => ({ name: args.name, token: ctx.token })),
@@ -102,9 +103,17 @@ describe('the wire', () => {
   })
 })
 
+/** Undoes the stream tickets step and the steps after it. */
+async function undoStreamTickets(store: Store): Promise<void> {
+  await store.db.schema.dropTable('known_devices').execute()
+  await store.db.schema.dropTable('open_streams').execute()
+  await store.db.schema.dropTable('stream_processes').execute()
+  await store.db.schema.dropTable('stream_tickets').execute()
+}
+
 /** Undoes the guest links step and the steps after it, for tests that run the steps from an earlier one again. */
 async function undoGuestLinks(store: Store): Promise<void> {
-  await store.db.schema.dropTable('known_devices').execute()
+  await undoStreamTickets(store)
   await store.db.schema.dropTable('guest_replies').execute()
   await store.db.schema.alterTable('events').dropColumn('guest_key').execute()
   await store.db.schema.alterTable('events').dropColumn('guest_open').execute()
@@ -197,6 +206,28 @@ describe.each(TEST_ENGINES)('the store on %s', (engine) => {
       expect(two?.joinCode.split('-')[1]).not.toBe(one?.joinCode.split('-')[1])
       expect(await findEventByCode(store.db, one!.joinCode)).toEqual({ id: 'e1', byInviteCode: false, link: 'admits' })
       expect(await findEventByCode(store.db, '12345678')).toEqual({ id: 'e1', byInviteCode: false, link: 'renewed' })
+    } finally {
+      await store.close()
+    }
+  })
+
+  it('drops the stream tickets kept among tokens, and no token', async () => {
+    const store = await openTestStore(engine)
+    try {
+      await sql`delete from kysely_migration where name >= ${'0011_stream_tickets'}`.execute(store.db)
+      await undoStreamTickets(store)
+      const now = Date.now()
+      await store.db.insertInto('accounts').values({ id: 'a', username: '13900000001', password_hash: 'hash', realname: '', nickname: '', security_q: '', security_a_hash: null, current_event_id: null, created_at: now }).execute()
+      const tokens = [
+        { token_hash: 'ticket', expires_at: now + 60_000, created_at: now },
+        { token_hash: 'fresh', expires_at: now + TOKEN_LIFETIME_MS, created_at: now },
+        { token_hash: 'renewed', expires_at: now + TOKEN_LIFETIME_MS, created_at: now - 100 * 24 * 60 * 60 * 1000 },
+      ]
+      for (const t of tokens) await store.db.insertInto('tokens').values({ ...t, account_id: 'a' }).execute()
+      const { migrate } = await import('./store/migrations.js')
+      await migrate(store.db, store.engine)
+      expect((await store.db.selectFrom('tokens').select('token_hash').orderBy('token_hash').execute()).map((t) => t.token_hash)).toEqual(['fresh', 'renewed'])
+      expect(await ownTableNames(store)).toEqual(expect.arrayContaining(['stream_tickets', 'stream_processes', 'open_streams']))
     } finally {
       await store.close()
     }

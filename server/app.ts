@@ -1,11 +1,11 @@
-import Fastify, { LogController, type FastifyInstance, type FastifyReply, type FastifyRequest, type FastifyServerOptions } from 'fastify'
+import Fastify, { type FastifyInstance, type FastifyReply, type FastifyRequest, type FastifyServerOptions } from 'fastify'
 import fastifyStatic from '@fastify/static'
 import { Type, type TObject } from '@sinclair/typebox'
 import { existsSync } from 'node:fs'
 import { join } from 'node:path'
 import { BlockList, isIP } from 'node:net'
 import type { Store } from './store/db.js'
-import type { TrustProxy } from './settings.js'
+import { defaultStreamLimit, type TrustProxy } from './settings.js'
 import { isHealthy } from './store/db.js'
 import { isDatabaseUnreachable, isStorageFull } from './store/faults.js'
 import { CloudError, STATUS_OF, errorReply, unauthenticated, type ErrorCode } from './errors.js'
@@ -21,6 +21,7 @@ import { ReplyCache } from './reply-cache.js'
 import { registerReplyEncoding, useEncodedBodies } from './reply-encoding.js'
 import { limitedAddress } from './store/attempts.js'
 import { deviceCookieOf } from './device-cookie.js'
+import { RedactingLogController, loggableUrl, requestSerializer } from './log-lines.js'
 
 export interface AppOptions {
   store: Store
@@ -38,6 +39,12 @@ export interface AppOptions {
   logRequests?: boolean
   /** A request taking this long or longer is logged as slow. */
   slowRequestMs?: number
+  /** Change streams this process holds open at most; the default follows the process's file limit. */
+  streamLimit?: number
+  /** How often the open streams' tokens and memberships are checked. */
+  streamCheckMs?: number
+  /** Overrides the streams one address may hold open (tests). */
+  streamAddressLimit?: number
 }
 
 export const DEFAULT_SLOW_REQUEST_MS = 1000
@@ -52,7 +59,15 @@ export const REDACTED_PATHS = [
   '*.securityA',
   '*.token',
   '*.newToken',
+  // A malformed request's raw bytes, address and all (logged at trace level).
+  'err.rawPacket',
 ]
+
+function loggerOf(logger: AppOptions['logger']): FastifyServerOptions['logger'] {
+  if (!logger) return false
+  const options = logger === true ? {} : logger
+  return { ...options, serializers: { ...options.serializers, req: requestSerializer as never } }
+}
 
 const SECURITY_HEADERS: Record<string, string> = {
   'x-content-type-options': 'nosniff',
@@ -139,9 +154,9 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
     replies,
   })
   const app = Fastify({
-    logger: options.logger ?? false,
+    logger: loggerOf(options.logger),
     // Two lines a request cost the polls a third of their rate.
-    logController: new LogController({ disableRequestLogging: !options.logRequests }),
+    logController: new RedactingLogController({ disableRequestLogging: !options.logRequests }),
     // Each operation raises this for itself where it takes rows in bulk.
     bodyLimit: SMALL_BODY,
     trustProxy: proxyTrust(options.trustProxy),
@@ -169,7 +184,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   const slowMs = options.slowRequestMs ?? DEFAULT_SLOW_REQUEST_MS
   app.addHook('onResponse', (req, reply, done) => {
     if (reply.elapsedTime >= slowMs) {
-      req.log.warn({ method: req.method, url: req.url, statusCode: reply.statusCode, ms: Math.round(reply.elapsedTime) }, 'slow request')
+      req.log.warn({ method: req.method, url: loggableUrl(req.url), statusCode: reply.statusCode, ms: Math.round(reply.elapsedTime) }, 'slow request')
     }
     done()
   })
@@ -186,7 +201,16 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
     reply.status(ok ? 200 : 503).send({ ok })
   })
 
-  if (options.changeFeed) registerStreamRoute(app, { store: options.store, feed: options.changeFeed, headers: SECURITY_HEADERS })
+  if (options.changeFeed) {
+    registerStreamRoute(app, {
+      store: options.store,
+      feed: options.changeFeed,
+      headers: SECURITY_HEADERS,
+      maxStreams: options.streamLimit ?? defaultStreamLimit(),
+      checkEveryMs: options.streamCheckMs,
+      caps: options.streamAddressLimit ? { perAddress: options.streamAddressLimit } : undefined,
+    })
+  }
 
   const objects = options.objects ?? cloudObjects
   for (const [objectName, operations] of Object.entries(objects)) {

@@ -23,6 +23,7 @@ const app = await buildApp({
   replyCacheBytes: settings.replyCacheBytes,
   logRequests: settings.logRequests,
   slowRequestMs: settings.slowRequestMs,
+  streamLimit: settings.streamLimit,
   logger: { level: settings.logLevel, redact: { paths: REDACTED_PATHS, censor: '[redacted]' } },
 })
 warn = (fields, message) => app.log.warn(fields, message)

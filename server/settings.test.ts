@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import { readSettings } from './settings.js'
+import { defaultStreamLimit, openFileLimit, readSettings } from './settings.js'
 
 describe('TRUST_PROXY', () => {
   it.each([
@@ -48,5 +48,33 @@ describe('reply cache and request log settings', () => {
     ['SLOW_REQUEST_MS', '-5'],
   ])('refuses %s=%j at start', (name, value) => {
     expect(() => readSettings({ [name]: value })).toThrow(new RegExp(name))
+  })
+})
+
+describe('STREAM_LIMIT', () => {
+  it('reads a number, and refuses anything else at start', () => {
+    expect(readSettings({ STREAM_LIMIT: '250' }).streamLimit).toBe(250)
+    for (const text of ['0', 'many', '-3']) expect(() => readSettings({ STREAM_LIMIT: text })).toThrow(/STREAM_LIMIT/)
+  })
+
+  it.each([
+    // A socket per stream: half the files stay for calls, the database and the app's files.
+    [1024, 512],
+    [65536, 10_000],
+    [1, 1],
+    // Where the limit cannot be read.
+    [undefined, 1000],
+  ])('defaults under an open-file limit of %j to %j streams', (fileLimit, streams) => {
+    expect(defaultStreamLimit(() => fileLimit)).toBe(streams)
+  })
+
+  it('reads the open-file limit the process runs under', () => {
+    const limits = 'Limit                     Soft Limit           Hard Limit           Units\nMax open files            1024                 524288               files\n'
+    expect(openFileLimit(() => limits)).toBe(1024)
+    expect(
+      openFileLimit(() => {
+        throw new Error('no /proc here')
+      }),
+    ).toBeUndefined()
   })
 })

@@ -1,5 +1,6 @@
 import { resolve } from 'node:path'
 import { isIP } from 'node:net'
+import { readFileSync } from 'node:fs'
 
 export interface Settings {
   port: number
@@ -16,6 +17,8 @@ export interface Settings {
   /** Whether every request is logged, not only failures and slow ones. */
   logRequests: boolean
   slowRequestMs: number
+  /** Change streams one process holds open at most. */
+  streamLimit: number
 }
 
 /** How long the server waits for PostgreSQL, and how many connections it keeps. */
@@ -100,7 +103,28 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     replyCacheBytes: positiveInteger(env, 'REPLY_CACHE_MB', 64) * 1024 * 1024,
     logRequests: env.LOG_REQUESTS === '1' || env.LOG_REQUESTS === 'true',
     slowRequestMs: positiveInteger(env, 'SLOW_REQUEST_MS', 1000),
+    streamLimit: positiveInteger(env, 'STREAM_LIMIT', defaultStreamLimit()),
   }
+}
+
+/** The open-file limit of this process (Linux), or undefined where it cannot be read. */
+export function openFileLimit(limits = () => readFileSync('/proc/self/limits', 'utf8')): number | undefined {
+  try {
+    const soft = /^Max open files\s+(\d+)/m.exec(limits())?.[1]
+    return soft ? Number(soft) : undefined
+  } catch {
+    return undefined
+  }
+}
+
+/**
+ * Every stream holds a socket, so streams get at most half the files the process may open: the
+ * other half stays for calls, the database and the app's files. At most 10,000.
+ */
+export function defaultStreamLimit(fileLimitOf: () => number | undefined = openFileLimit): number {
+  const fileLimit = fileLimitOf()
+  if (!fileLimit) return 1000
+  return Math.max(1, Math.min(10_000, Math.floor(fileLimit / 2)))
 }
 
 export function readPostgresLimits(env: NodeJS.ProcessEnv = process.env): PostgresLimits {

@@ -4,6 +4,7 @@ import { randomBytes } from 'node:crypto'
 import pg from 'pg'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { ATTEMPT_LIMIT } from './store/attempts.js'
+import { STREAM_ACCOUNT_LIMIT } from './store/open-streams.js'
 import { startServerProcess, type ServerProcess } from '../testing/spawn-server.js'
 import { openStream } from '../testing/event-stream.js'
 
@@ -106,6 +107,31 @@ describe.skipIf(!url)('two servers on one PostgreSQL', () => {
       stream.close()
     }
   })
+
+  const streamOn = async (s: ServerProcess, t: string) => {
+    const { body } = await call(s, 'auth-center', 'streamTicket', {}, t)
+    return openStream(`${s.baseURL}/api/stream?ticket=${body.ticket}`)
+  }
+
+  it("counts an account's streams on both servers against one limit", async () => {
+    const open = []
+    try {
+      for (let i = 0; i < STREAM_ACCOUNT_LIMIT; i++) open.push(await streamOn(servers[i % 2], token))
+      expect(open.map((s) => s.status)).toEqual(Array(STREAM_ACCOUNT_LIMIT).fill(200))
+      for (const s of servers) expect((await streamOn(s, token)).status).toBe(429)
+    } finally {
+      for (const s of open) s.close()
+    }
+  })
+
+  it('ends a stream on one server within seconds of its log-out through the other', async () => {
+    const other = (await call(a, 'auth-center', 'login', { username: owner.username, password: owner.password })).body.newToken.token
+    // The last test's streams give their places back as their ends reach the servers.
+    let s = await streamOn(b, other)
+    await expect.poll(async () => s.status === 200 || ((s = await streamOn(b, other)), s.status === 200)).toBe(true)
+    await call(a, 'auth-center', 'logout', {}, other)
+    await s.ended
+  }, 30000)
 
   it('takes a token issued by one server on the other, and a revoked one on neither', async () => {
     const checked = await call(b, 'auth-center', 'checkToken', {}, token)

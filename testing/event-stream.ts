@@ -14,9 +14,9 @@ export interface OpenStream {
   close(): void
 }
 
-export async function openStream(url: string): Promise<OpenStream> {
+export async function openStream(url: string, headers: Record<string, string> = {}): Promise<OpenStream> {
   const abort = new AbortController()
-  const res = await fetch(url, { signal: abort.signal, headers: { accept: 'text/event-stream' } })
+  const res = await fetch(url, { signal: abort.signal, headers: { accept: 'text/event-stream', ...headers } })
   const events: StreamEvent[] = []
   const waiters = new Set<() => void>()
   let buffer = ''

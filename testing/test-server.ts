@@ -2,7 +2,7 @@ import { randomBytes } from 'node:crypto'
 import { sql, type CompiledQuery } from 'kysely'
 import type { FastifyInstance } from 'fastify'
 import { openStore, type Engine, type Store } from '../server/store/db.js'
-import { buildApp } from '../server/app.js'
+import { buildApp, type AppOptions } from '../server/app.js'
 import { openChangeFeed } from '../server/change-stream/feed.js'
 
 /** The engines tests run on: SQLite always, PostgreSQL when TEST_DATABASE_URL names one. */
@@ -55,14 +55,14 @@ export interface TestServer {
   close(): Promise<void>
 }
 
-export async function startTestServer(engine: Engine): Promise<TestServer> {
-  return testServerOn(await openTestStore(engine))
+export async function startTestServer(engine: Engine, options: Partial<AppOptions> = {}): Promise<TestServer> {
+  return testServerOn(await openTestStore(engine), options)
 }
 
 /** The app over a store the test prepared; closing it closes the store too. */
-export async function testServerOn(store: Store): Promise<TestServer> {
+export async function testServerOn(store: Store, options: Partial<AppOptions> = {}): Promise<TestServer> {
   const changeFeed = await openChangeFeed({ engine: store.engine, databaseUrl: process.env.TEST_DATABASE_URL })
-  const app = await buildApp({ store, changeFeed })
+  const app = await buildApp({ ...options, store, changeFeed })
   await app.ready()
   return {
     app,
@@ -77,7 +77,10 @@ export async function testServerOn(store: Store): Promise<TestServer> {
       return { status: res.statusCode, body: res.json() }
     },
     async close() {
-      await app.close()
+      // fetch may open sockets that never send a request, which a closing server would wait for.
+      const reaper = setInterval(() => app.server.closeAllConnections(), 50)
+      app.server.closeAllConnections()
+      await app.close().finally(() => clearInterval(reaper))
       await changeFeed.close()
       await store.close()
     },

@@ -1,24 +1,45 @@
 // GET /api/stream?ticket=…: Server-Sent Events telling one member which tables of the wedding
-// changed (only those the member may read) and when its notices changed. Rights are those of the
-// member when the stream opened; the stream ends after STREAM_LIFE_MS so the app asks again and a
-// changed role or a removal counts from then on.
-import type { FastifyInstance } from 'fastify'
+// changed (only those the member may read) and when its notices changed. Every few seconds one
+// query checks all this process's streams: a stream whose token is gone (log-out, revocation), whose
+// member was removed or whose roles changed ends, and its phone opens a new one with the rights it
+// has now. Streams also end after STREAM_LIFE_MS, so no stream is held for good.
+import { randomBytes } from 'node:crypto'
+import type { FastifyInstance, FastifyReply } from 'fastify'
 import type { Store } from '../store/db.js'
 import { takeStreamTicket } from '../store/stream-tickets.js'
-import { findAccountById } from '../store/accounts.js'
+import { limitedAddress } from '../store/attempts.js'
+import {
+  STREAM_ACCOUNT_LIMIT,
+  STREAM_ADDRESS_LIMIT,
+  STREAM_CHECK_MS,
+  checkProcessStreams,
+  dropStreamProcess,
+  releaseStreamPlace,
+  takeStreamPlace,
+  type StreamCaps,
+} from '../store/open-streams.js'
 import { currentMembership, NO_WEDDING } from '../caller.js'
 import { canReadTable, isTableKey, storedTable, type Member } from '../rights.js'
-import { CloudError, STATUS_OF, errorReply, unauthenticated } from '../errors.js'
+import { CloudError, STATUS_OF, errorReply, rateLimited, unauthenticated } from '../errors.js'
 import type { ChangeFeed } from './feed.js'
 import type { Change } from './changes.js'
 
 export const PING_EVERY_MS = 25_000
 export const STREAM_LIFE_MS = 10 * 60_000
 
+const BUSY = '服务器繁忙，请稍后重试'
+const TOO_MANY_STREAMS = () => rateLimited('同时打开的页面过多，请关闭其他页面后再试')
+
 export interface StreamRouteOptions {
   store: Store
   feed: ChangeFeed
   headers: Record<string, string>
+  /** Streams this process holds open at most; one more is refused. */
+  maxStreams: number
+  /** How often the streams' tokens and memberships are checked. */
+  checkEveryMs?: number
+  /** Overrides the caps per account and per address (tests). */
+  caps?: Partial<StreamCaps>
   pingEveryMs?: number
   lifeMs?: number
 }
@@ -30,37 +51,97 @@ export function streamEvent(member: Member, change: Change): string | null {
   return `event: table\ndata: ${JSON.stringify({ table: change.table, version: change.version })}\n\n`
 }
 
-async function streamMember(store: Store, ticket: string, now: number): Promise<Member> {
-  const accountId = ticket ? await takeStreamTicket(store.db, ticket, now) : undefined
-  const account = accountId && (await findAccountById(store.db, accountId))
-  if (!account) throw unauthenticated()
-  const { member } = await currentMembership(store.db, account)
-  if (!member) throw new CloudError('PERMISSION_DENIED', NO_WEDDING)
-  return member
+interface StreamHolder {
+  member: Member
+  tokenHash: string
+  /** The membership's roles as stored when the stream opened. */
+  roles: string
+}
+
+async function streamHolder(store: Store, ticket: string, now: number): Promise<StreamHolder> {
+  const taken = ticket ? await takeStreamTicket(store.db, ticket, now) : undefined
+  if (!taken) throw unauthenticated()
+  const { membership, member } = await currentMembership(store.db, taken.account)
+  if (!member || !membership) throw new CloudError('PERMISSION_DENIED', NO_WEDDING)
+  return { member, tokenHash: taken.tokenHash, roles: membership.roles }
+}
+
+interface OpenStream extends StreamHolder {
+  end(): void
 }
 
 export function registerStreamRoute(app: FastifyInstance, options: StreamRouteOptions): void {
-  const open = new Set<() => void>()
+  const db = options.store.db
+  const caps: StreamCaps = { perAccount: STREAM_ACCOUNT_LIMIT, perAddress: STREAM_ADDRESS_LIMIT, ...options.caps }
+  // This process's name among the stream processes; a fresh one each start.
+  const processId = randomBytes(12).toString('base64url')
+  const open = new Map<string, OpenStream>()
+  // Streams between their first check and their place: they count against this process's cap too.
+  let opening = 0
+  let closing = false
+  let checking: Promise<void> | null = null
+
+  const check = async () => {
+    if (!open.size) return
+    // A stream that opens while the query runs is judged next time.
+    const judged = [...open.entries()]
+    const standing = new Map((await checkProcessStreams(db, processId, Date.now())).map((s) => [s.id, s]))
+    for (const [id, stream] of judged) {
+      const current = standing.get(id)
+      if (!current || current.roles !== stream.roles || current.isOwner !== stream.member.isOwner) stream.end()
+    }
+  }
+  const timer = setInterval(() => {
+    checking ??= check()
+      // The database out of reach: the streams go on as they are and are checked once it answers.
+      .catch((err: unknown) => app.log.warn({ err }, 'checking the open change streams failed'))
+      .finally(() => (checking = null))
+  }, options.checkEveryMs ?? STREAM_CHECK_MS).unref()
+
   // Open streams would hold a closing server up forever.
-  app.addHook('preClose', (done) => {
-    for (const end of [...open]) end()
-    done()
+  app.addHook('preClose', async () => {
+    closing = true
+    clearInterval(timer)
+    for (const stream of [...open.values()]) stream.end()
+    await checking
+    await dropStreamProcess(db, processId).catch((err: unknown) => app.log.warn({ err }, 'giving back the change streams\u2019 places failed'))
   })
+
+  const refuse = (reply: FastifyReply, err: CloudError) =>
+    reply.status(STATUS_OF[err.code]).type('application/json').send(errorReply(err.code, err.message))
+
   app.get('/api/stream', async (req, reply) => {
     // A stream that cannot hear changes would say nothing while they happen; the phone polls meanwhile.
-    if (!options.feed.isListening()) {
-      return reply.status(STATUS_OF.UNAVAILABLE).type('application/json').send(errorReply('UNAVAILABLE', '服务器繁忙，请稍后重试'))
+    // A process full of streams refuses before reading the database, so a flood costs it nothing more.
+    if (closing || !options.feed.isListening() || open.size + opening >= options.maxStreams) {
+      return refuse(reply, new CloudError('UNAVAILABLE', BUSY))
     }
     const ticket = (req.query as { ticket?: unknown }).ticket
-    let member: Member
+    const id = randomBytes(12).toString('base64url')
+    let holder: StreamHolder
+    opening++
     try {
-      member = await streamMember(options.store, typeof ticket === 'string' ? ticket : '', Date.now())
+      holder = await streamHolder(options.store, typeof ticket === 'string' ? ticket : '', Date.now())
+      const full = await takeStreamPlace(
+        db,
+        { id, processId, accountId: holder.member.accountId, tokenHash: holder.tokenHash, membershipId: holder.member.membershipId, address: limitedAddress(req.ip) },
+        Date.now(),
+        caps,
+      )
+      if (full) throw TOO_MANY_STREAMS()
     } catch (err) {
       if (!(err instanceof CloudError)) throw err
-      return reply.status(STATUS_OF[err.code]).type('application/json').send(errorReply(err.code, err.message))
+      return refuse(reply, err)
+    } finally {
+      opening--
+    }
+    const res = reply.raw
+    if (closing || res.destroyed) {
+      // The server began closing, or the phone left, while the place was taken.
+      await releaseStreamPlace(db, id).catch(() => {})
+      return res.destroyed ? reply.hijack() : refuse(reply, new CloudError('UNAVAILABLE', BUSY))
     }
     reply.hijack()
-    const res = reply.raw
     res.writeHead(200, {
       ...options.headers,
       'content-type': 'text/event-stream; charset=utf-8',
@@ -71,6 +152,7 @@ export function registerStreamRoute(app: FastifyInstance, options: StreamRouteOp
       connection: 'close',
     })
     res.write(': open\n\n')
+    const { member } = holder
     const unsubscribe = options.feed.subscribe(
       member.eventId,
       (change) => {
@@ -82,13 +164,15 @@ export function registerStreamRoute(app: FastifyInstance, options: StreamRouteOp
     const ping = setInterval(() => res.write(': ping\n\n'), options.pingEveryMs ?? PING_EVERY_MS)
     const life = setTimeout(() => end(), options.lifeMs ?? STREAM_LIFE_MS)
     const end = () => {
-      if (!open.delete(end)) return
+      if (!open.delete(id)) return
       clearInterval(ping)
       clearTimeout(life)
       unsubscribe()
       res.end()
+      // On closing, the process's row goes and takes every place with it.
+      if (!closing) releaseStreamPlace(db, id).catch((err: unknown) => app.log.warn({ err }, 'giving back a change stream\u2019s place failed'))
     }
-    open.add(end)
+    open.set(id, { ...holder, end })
     res.on('close', end)
   })
 }

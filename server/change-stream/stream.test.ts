@@ -1,8 +1,10 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest'
 import { TEST_ENGINES, startTestServer, type TestServer } from '../../testing/test-server.js'
 import { addPerson, createWedding, ok, type Person, type Wedding } from '../../testing/server-weddings.js'
 import { openStream, type StreamEvent } from '../../testing/event-stream.js'
 import { STREAM_TICKET_LIFETIME_MS } from '../store/stream-tickets.js'
+import { STREAM_ACCOUNT_LIMIT } from '../store/open-streams.js'
+import { STREAM_TICKET_LIMIT } from '../store/attempts.js'
 
 describe.each(TEST_ENGINES)('the change stream on %s', (engine) => {
   let server: TestServer
@@ -17,7 +19,8 @@ describe.each(TEST_ENGINES)('the change stream on %s', (engine) => {
   const isTable = (table: string) => (e: StreamEvent) => e.event === 'table' && e.data.table === table
 
   beforeAll(async () => {
-    server = await startTestServer(engine)
+    // Streams are checked often, so a lost right ends them within the test's wait.
+    server = await startTestServer(engine, { streamCheckMs: 100 })
     base = await server.app.listen({ port: 0, host: '127.0.0.1' })
     w = await createWedding(server)
     other = await createWedding(server, {}, '赵强')
@@ -88,9 +91,113 @@ describe.each(TEST_ENGINES)('the change stream on %s', (engine) => {
     }
   })
 
-  it('gives a ticket only to a token, and the ticket is no token', async () => {
+  it('gives a ticket only to a token, and the ticket is no token under any name', async () => {
     expect((await server.call('auth-center', 'streamTicket', {})).status).toBe(401)
     const t = await ticket(w.owner.token)
-    expect((await server.call('data-center', 'list', { table: 'guest' }, t)).status).toBe(401)
+    for (const given of [t, `stream-ticket:${t}`]) {
+      expect((await server.call('data-center', 'list', { table: 'guest' }, given)).status).toBe(401)
+      expect((await server.call('auth-center', 'checkToken', {}, given)).status).toBe(401)
+    }
+    // Tried as tokens, it still opens its one stream.
+    const s = await openStream(`${base}/api/stream?ticket=${t}`)
+    s.close()
+    expect(s.status).toBe(200)
+  })
+
+  it.each([
+    ['its token logs out', async (p: Person) => void (await ok(server, 'auth-center', 'logout', {}, p.token))],
+    [
+      'the password is changed through another token',
+      async (p: Person) => {
+        const other = (await ok(server, 'auth-center', 'login', { username: p.phone, password: p.password })).newToken.token
+        await ok(server, 'auth-center', 'changePassword', { oldPassword: p.password, newPassword: `${p.password}-2` }, other)
+      },
+    ],
+  ])('spends no ticket once %s', async (_name, revoke) => {
+    const p = await addPerson(server, w, ['helper'], '换号')
+    const t = await ticket(p.token)
+    await revoke(p)
+    expect((await openStream(`${base}/api/stream?ticket=${t}`)).status).toBe(401)
+  })
+
+  it.each([
+    ['logs out', async (p: Person) => void (await ok(server, 'auth-center', 'logout', {}, p.token))],
+    ['is removed from the wedding', async (p: Person) => void (await ok(server, 'data-center', 'removeMember', { membershipId: p.membershipId }, w.owner.token))],
+    ['is given other roles', async (p: Person) => void (await ok(server, 'data-center', 'setMemberRole', { membershipId: p.membershipId, roles: ['helper'] }, w.owner.token))],
+  ])('ends the stream within seconds of when its member %s', async (_name, change) => {
+    const p = await addPerson(server, w, ['cashier'], '收礼')
+    const s = await stream(p.token)
+    const bystander = await stream(helper.token)
+    try {
+      expect(s.status).toBe(200)
+      await change(p)
+      await s.ended
+      // A stream whose member changed nothing goes on.
+      await addGuest('还在听', w.owner.token)
+      await ok(server, 'data-center', 'add', { table: 'schedule', data: { name: '还在' } }, w.owner.token)
+      await bystander.next(isTable('schedule'))
+    } finally {
+      s.close()
+      bystander.close()
+    }
+  })
+
+  it('keeps an account to a few streams at once, and frees a place when one closes', async () => {
+    const mine = await createWedding(server, {}, '多开')
+    const open = []
+    try {
+      for (let i = 0; i < STREAM_ACCOUNT_LIMIT; i++) open.push(await stream(mine.owner.token))
+      expect(open.map((s) => s.status)).toEqual(Array(STREAM_ACCOUNT_LIMIT).fill(200))
+      const refused = await stream(mine.owner.token)
+      expect(refused.status).toBe(429)
+      open.shift()!.close()
+      await expect.poll(async () => {
+        const again = await stream(mine.owner.token)
+        if (again.status === 200) open.push(again)
+        return again.status
+      }).toBe(200)
+    } finally {
+      for (const s of open) s.close()
+    }
+  })
+
+  it('limits the tickets one account is given', async () => {
+    const mine = await createWedding(server, {}, '要票')
+    for (let i = 0; i < STREAM_TICKET_LIMIT; i++) await ticket(mine.owner.token)
+    const refused = await server.call('auth-center', 'streamTicket', {}, mine.owner.token)
+    expect(refused).toMatchObject({ status: 429, body: { errCode: 'RATE_LIMITED' } })
+    // Another account of the same address still has its own.
+    expect((await server.call('auth-center', 'streamTicket', {}, w.owner.token)).status).toBe(200)
+  })
+})
+
+describe.each(TEST_ENGINES)('the open streams one process and one address hold on %s', (engine) => {
+  let server: TestServer | undefined
+  afterEach(async () => {
+    await server?.close()
+    server = undefined
+  })
+
+  it.each([
+    ['a process full of streams refuses the next one', { streamLimit: 2 }, 503],
+    ['an address with its fill of streams from several accounts is refused the next one', { streamAddressLimit: 2 }, 429],
+  ] as const)('%s', async (_name, options, status) => {
+    server = await startTestServer(engine, options)
+    const base = await server.app.listen({ port: 0, host: '127.0.0.1' })
+    const tokens = [(await createWedding(server, {}, '甲家')).owner.token, (await createWedding(server, {}, '乙家')).owner.token]
+    const stream = async (token: string) => openStream(`${base}/api/stream?ticket=${(await ok(server!, 'auth-center', 'streamTicket', {}, token)).ticket}`)
+    const open = [await stream(tokens[0]), await stream(tokens[1])]
+    try {
+      expect(open.map((s) => s.status)).toEqual([200, 200])
+      expect((await stream(tokens[0])).status).toBe(status)
+      open.shift()!.close()
+      await expect.poll(async () => {
+        const again = await stream(tokens[1])
+        if (again.status === 200) open.push(again)
+        return again.status
+      }).toBe(200)
+    } finally {
+      for (const s of open) s.close()
+    }
   })
 })

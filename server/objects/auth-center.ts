@@ -12,7 +12,7 @@ import { lockEvent } from '../store/db.js'
 import { isStorageFull } from '../store/faults.js'
 import { extendToken, issueToken, revokeAccountTokens, revokeToken } from '../store/tokens.js'
 import { issueStreamTicket } from '../store/stream-tickets.js'
-import { ATTEMPT_LIMIT, JOIN_GLOBAL_LIMIT, LOGIN_ADDRESS_LIMIT, LOGIN_NUMBER_LIMIT, beginAttempt, clearAttempts, releaseAttempt } from '../store/attempts.js'
+import { ATTEMPT_LIMIT, JOIN_GLOBAL_LIMIT, LOGIN_ADDRESS_LIMIT, LOGIN_NUMBER_LIMIT, STREAM_TICKET_LIMIT, beginAttempt, clearAttempts, releaseAttempt } from '../store/attempts.js'
 import {
   claimPlaceholder,
   findAccountByUsername,
@@ -62,6 +62,7 @@ const attemptKey = {
   joinAll: 'join-all',
   register: (ip: string) => `register:${ip}`,
   lookup: (ip: string) => `lookup:${ip}`,
+  streamTicket: (accountId: string) => `stream-ticket:${accountId}`,
 }
 
 /** The side a joining member chose; none chosen is shared. */
@@ -373,11 +374,13 @@ const logout = op(authCenterContract.logout, async (_args, ctx) => {
   return {}
 })
 
-// The change stream is opened by an address, which logs keep: it carries this short-lived,
-// single-use ticket instead of the token.
+// The change stream is opened by an address: it carries this short-lived, single-use ticket
+// instead of the token. The ticket goes with the token that asked for it.
 const streamTicket = op(authCenterContract.streamTicket, async (_args, ctx) => {
-  const { account } = await requireMember(ctx)
-  return issueStreamTicket(ctx.store.db, account.id, ctx.now)
+  const { account, tokenHash } = await requireMember(ctx)
+  // Every ticket given counts: each opens a stream, and a stream holds a socket.
+  if ((await beginAttempt(ctx.store.db, attemptKey.streamTicket(account.id), ctx.now, STREAM_TICKET_LIMIT)) === null) throw RATE_LIMITED()
+  return issueStreamTicket(ctx.store.db, tokenHash, ctx.now)
 })
 
 const listMyEvents = op(authCenterContract.listMyEvents, async (_args, ctx) => {

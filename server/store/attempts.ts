@@ -57,6 +57,11 @@ function ipv6Groups(address: string): number[] {
   const back = partsOf(tail)
   return [...front, ...Array<number>(8 - front.length - back.length).fill(0), ...back]
 }
+/**
+ * Change-stream tickets given to one account: each open app asks for one every 10 minutes and
+ * once more for every drop of its network, a family member has a few phones and tabs.
+ */
+export const STREAM_TICKET_LIMIT = 60
 
 /** Keys with this prefix count over a day instead of the usual window. */
 export const DAILY = 'day:'

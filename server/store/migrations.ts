@@ -260,6 +260,41 @@ const knownDevices: Step = async (db) => {
   await db.schema.createIndex('known_devices_by_use').on('known_devices').column('used_at').execute()
 }
 
+// A change-stream ticket was a row of the tokens table, hashed under another name, and so a token
+// too. Tickets now live apart, each tied to the token that asked for it and deleted with it. The
+// streams every process holds open are listed beside the processes' beats, so an account's and an
+// address's streams are counted across processes, and a process that stops beating frees them.
+const streamTickets: Step = async (db) => {
+  await db.schema
+    .createTable('stream_tickets')
+    .addColumn('ticket_hash', 'text', (c) => c.primaryKey())
+    .addColumn('token_hash', 'text', (c) => c.notNull().references('tokens.token_hash').onDelete('cascade'))
+    .addColumn('expires_at', 'bigint', (c) => c.notNull())
+    .execute()
+  await db.schema.createIndex('stream_tickets_by_token').on('stream_tickets').column('token_hash').execute()
+  await db.schema.createIndex('stream_tickets_by_time').on('stream_tickets').column('expires_at').execute()
+  await db.schema
+    .createTable('stream_processes')
+    .addColumn('id', 'text', (c) => c.primaryKey())
+    .addColumn('seen_at', 'bigint', (c) => c.notNull())
+    .execute()
+  await db.schema
+    .createTable('open_streams')
+    .addColumn('id', 'text', (c) => c.primaryKey())
+    .addColumn('process_id', 'text', (c) => c.notNull().references('stream_processes.id').onDelete('cascade'))
+    .addColumn('account_id', 'text', (c) => c.notNull().references('accounts.id').onDelete('cascade'))
+    .addColumn('token_hash', 'text', (c) => c.notNull())
+    .addColumn('membership_id', 'text', (c) => c.notNull())
+    .addColumn('address', 'text', (c) => c.notNull())
+    .addColumn('opened_at', 'bigint', (c) => c.notNull())
+    .execute()
+  await db.schema.createIndex('open_streams_by_process').on('open_streams').column('process_id').execute()
+  await db.schema.createIndex('open_streams_by_account').on('open_streams').column('account_id').execute()
+  await db.schema.createIndex('open_streams_by_address').on('open_streams').column('address').execute()
+  // The tickets kept among tokens lived a minute; a token always lives far longer.
+  await db.deleteFrom('tokens').where(sql`expires_at - created_at`, '<=', 60_000).execute()
+}
+
 /** Applied in order, each once; never edit a step that has shipped, add one. */
 const STEPS: Record<string, Step> = {
   '0001_initial': initial,
@@ -271,6 +306,7 @@ const STEPS: Record<string, Step> = {
   '0007_join_links': joinLinks,
   '0008_guest_links': guestLinks,
   '0009_link_keys_for_every_wedding': linkKeysForEveryWedding,
+  '0011_stream_tickets': streamTickets,
   '0012_known_devices': knownDevices,
 }
 

@@ -7,6 +7,9 @@ import { pruneExpired, startPruning } from './pruning.js'
 import { recordWrite, REQUEST_ID_KEPT_MS } from './request-ids.js'
 import { newAccountId } from '../ids.js'
 import { DEVICE_KEPT_MS, DEVICES_PER_ACCOUNT, isKnownDevice, rememberDevice } from './known-devices.js'
+import { sha256 } from '../secrets.js'
+import { STREAM_TICKET_LIFETIME_MS, issueStreamTicket } from './stream-tickets.js'
+import { PROCESS_LEASE_MS, takeStreamPlace } from './open-streams.js'
 
 describe.each(TEST_ENGINES)('pruning on %s', (engine) => {
   let store: Store
@@ -85,6 +88,22 @@ describe.each(TEST_ENGINES)('pruning on %s', (engine) => {
     expect(await isKnownDevice(store.db, accountId, 'device-00', now)).toBe(false)
     expect(await isKnownDevice(store.db, accountId, 'newest', now)).toBe(true)
     expect(await isKnownDevice(store.db, accountId, 'device-01', now)).toBe(true)
+  })
+
+  it('deletes expired stream tickets, and processes silent past their lease with their streams', async () => {
+    const live = await fill()
+    const tokenHash = sha256(live.token)
+    await issueStreamTicket(store.db, tokenHash, now - STREAM_TICKET_LIFETIME_MS - 1)
+    const { ticket } = await issueStreamTicket(store.db, tokenHash, now)
+    const accountId = (await store.db.selectFrom('tokens').select('account_id').where('token_hash', '=', tokenHash).executeTakeFirstOrThrow()).account_id
+    const place = { accountId, tokenHash, membershipId: 'm1', address: '10.0.0.1' }
+    const caps = { perAccount: 10, perAddress: 10 }
+    expect(await takeStreamPlace(store.db, { ...place, id: 'gone', processId: 'crashed' }, now - PROCESS_LEASE_MS - 1, caps)).toBeNull()
+    expect(await takeStreamPlace(store.db, { ...place, id: 'here', processId: 'alive' }, now - 1, caps)).toBeNull()
+    await pruneExpired(store.db, now)
+    expect((await store.db.selectFrom('stream_tickets').select('ticket_hash').execute()).map((t) => t.ticket_hash)).toEqual([sha256(ticket)])
+    expect((await store.db.selectFrom('stream_processes').select('id').execute()).map((p) => p.id)).toEqual(['alive'])
+    expect((await store.db.selectFrom('open_streams').select('id').execute()).map((p) => p.id)).toEqual(['here'])
   })
 
   it('runs in the background from the start and stops when told', async () => {

@@ -6,6 +6,8 @@ import { pruneAttempts } from './attempts.js'
 import { purgeExpiredTokens } from './tokens.js'
 import { pruneRecordedWrites } from './request-ids.js'
 import { pruneKnownDevices } from './known-devices.js'
+import { purgeExpiredStreamTickets } from './stream-tickets.js'
+import { pruneStreamProcesses } from './open-streams.js'
 
 export const PRUNE_EVERY_MS = 10 * 60 * 1000
 
@@ -14,6 +16,8 @@ export async function pruneExpired(db: Db, now: number): Promise<void> {
   await pruneAttempts(db, now)
   await pruneRecordedWrites(db, now)
   await pruneKnownDevices(db, now)
+  await purgeExpiredStreamTickets(db, now)
+  await pruneStreamProcesses(db, now)
 }
 
 /** Prunes at once and then every `everyMs`, never two runs at a time; answers a stop that waits for a run in flight. */

@@ -145,6 +145,32 @@ export interface ReleaseTable {
   created_at: number
 }
 
+/** A ticket for one change stream, asked for by a token and gone with it. */
+export interface StreamTicketTable {
+  ticket_hash: string
+  token_hash: string
+  expires_at: number
+}
+
+/** A server process that serves change streams, alive while it beats. */
+export interface StreamProcessTable {
+  id: string
+  seen_at: number
+}
+
+/** A change stream open on some server process, so that streams are counted across processes. */
+export interface OpenStreamTable {
+  id: string
+  process_id: string
+  account_id: string
+  /** The token whose ticket opened it: the stream ends with it. */
+  token_hash: string
+  membership_id: string
+  /** The client's address as this server saw it. */
+  address: string
+  opened_at: number
+}
+
 export interface AttemptTable {
   seq: Generated<number>
   /** What is limited, e.g. "login:13800000000" or "join:127.0.0.1". */
@@ -193,6 +219,9 @@ export interface Database {
   notice_reads: NoticeReadTable
   releases: ReleaseTable
   attempts: AttemptTable
+  stream_tickets: StreamTicketTable
+  stream_processes: StreamProcessTable
+  open_streams: OpenStreamTable
   request_ids: RequestIdTable
   guest_replies: GuestReplyTable
   known_devices: KnownDeviceTable

@@ -1,22 +1,37 @@
-// Stream tickets live in the tokens table under a hash of their own kind, so a ticket never
-// works as a token, every server process finds it, pruning clears it and revoking an account's
-// tokens takes its tickets too.
+// A stream ticket opens one change stream and does nothing else: it lives in its own table, so no
+// token lookup ever finds it, and it is never renewed. It belongs to the token that asked for it
+// and is deleted with it (log-out, a password change, any revocation), on every server process.
 import type { Db } from './db.js'
 import { newToken, sha256 } from '../secrets.js'
+import type { Selectable } from 'kysely'
+import type { AccountTable } from './schema.js'
 
 export const STREAM_TICKET_LIFETIME_MS = 60_000
 
-const ticketHash = (ticket: string) => sha256(`stream-ticket:${ticket}`)
-
-export async function issueStreamTicket(db: Db, accountId: string, now: number): Promise<{ ticket: string; expiresAt: number }> {
+export async function issueStreamTicket(db: Db, tokenHash: string, now: number): Promise<{ ticket: string; expiresAt: number }> {
   const ticket = newToken()
   const expiresAt = now + STREAM_TICKET_LIFETIME_MS
-  await db.insertInto('tokens').values({ token_hash: ticketHash(ticket), account_id: accountId, expires_at: expiresAt, created_at: now }).execute()
+  await db.insertInto('stream_tickets').values({ ticket_hash: sha256(ticket), token_hash: tokenHash, expires_at: expiresAt }).execute()
   return { ticket, expiresAt }
 }
 
-/** The account of a live ticket, which is used up; undefined when unknown, used or expired. */
-export async function takeStreamTicket(db: Db, ticket: string, now: number): Promise<string | undefined> {
-  const taken = await db.deleteFrom('tokens').where('token_hash', '=', ticketHash(ticket)).returning(['account_id', 'expires_at']).executeTakeFirst()
-  return taken && Number(taken.expires_at) > now ? taken.account_id : undefined
+/**
+ * Uses up a ticket: the account and the token that asked for it, while both the ticket and the
+ * token live; undefined when the ticket is unknown, used or expired, or its token expired.
+ */
+export async function takeStreamTicket(db: Db, ticket: string, now: number): Promise<{ account: Selectable<AccountTable>; tokenHash: string } | undefined> {
+  const taken = await db.deleteFrom('stream_tickets').where('ticket_hash', '=', sha256(ticket)).returning(['token_hash', 'expires_at']).executeTakeFirst()
+  if (!taken || Number(taken.expires_at) <= now) return undefined
+  const account = await db
+    .selectFrom('tokens')
+    .innerJoin('accounts', 'accounts.id', 'tokens.account_id')
+    .selectAll('accounts')
+    .where('tokens.token_hash', '=', taken.token_hash)
+    .where('tokens.expires_at', '>', now)
+    .executeTakeFirst()
+  return account && { account, tokenHash: taken.token_hash }
+}
+
+export async function purgeExpiredStreamTickets(db: Db, now: number): Promise<void> {
+  await db.deleteFrom('stream_tickets').where('expires_at', '<=', now).execute()
 }
