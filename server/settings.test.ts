@@ -50,3 +50,19 @@ describe('reply cache and request log settings', () => {
     expect(() => readSettings({ [name]: value })).toThrow(new RegExp(name))
   })
 })
+
+describe('PostgreSQL limits', () => {
+  it.each([
+    [{}, { statementTimeoutMs: 30_000, readTimeoutMs: 3000, lockTimeoutMs: 3000, idleInTransactionTimeoutMs: 5000 }],
+    [
+      { PG_READ_TIMEOUT_MS: '2000', PG_LOCK_TIMEOUT_MS: '1500', PG_IDLE_IN_TRANSACTION_TIMEOUT_MS: '8000' },
+      { readTimeoutMs: 2000, lockTimeoutMs: 1500, idleInTransactionTimeoutMs: 8000 },
+    ],
+  ])('reads %j', (env, expected) => {
+    expect(readSettings(env).postgres).toMatchObject(expected)
+  })
+
+  it.each(['PG_READ_TIMEOUT_MS', 'PG_LOCK_TIMEOUT_MS', 'PG_IDLE_IN_TRANSACTION_TIMEOUT_MS'])('refuses %s=0 at start', (name) => {
+    expect(() => readSettings({ [name]: '0' })).toThrow(new RegExp(name))
+  })
+})

@@ -27,6 +27,12 @@ export interface PostgresLimits {
   poolWaitMs: number
   /** One statement, ended by PostgreSQL; the client gives up a little later when the server does not answer at all. */
   statementTimeoutMs: number
+  /** One statement of a poll or list, which a phone repeats soon anyway; the same grace applies. */
+  readTimeoutMs: number
+  /** A write's wait for its wedding's lock, so that a stuck holder stops the wedding's writes only so long. */
+  lockTimeoutMs: number
+  /** A transaction left open with nothing running (its server hung), ended by PostgreSQL with its locks. */
+  idleInTransactionTimeoutMs: number
 }
 
 export type TrustProxy = false | number | string[]
@@ -108,6 +114,9 @@ export function readPostgresLimits(env: NodeJS.ProcessEnv = process.env): Postgr
     connectTimeoutMs: positiveInteger(env, 'PG_CONNECT_TIMEOUT_MS', 5000),
     poolWaitMs: positiveInteger(env, 'PG_POOL_WAIT_MS', 10_000),
     statementTimeoutMs: positiveInteger(env, 'PG_STATEMENT_TIMEOUT_MS', 30_000),
+    readTimeoutMs: positiveInteger(env, 'PG_READ_TIMEOUT_MS', 3000),
+    lockTimeoutMs: positiveInteger(env, 'PG_LOCK_TIMEOUT_MS', 3000),
+    idleInTransactionTimeoutMs: positiveInteger(env, 'PG_IDLE_IN_TRANSACTION_TIMEOUT_MS', 5000),
   }
 }
 

@@ -248,7 +248,7 @@ const register = op(authCenterContract.register,
         } else {
           const event = admitted(await findEventByCode(trx, inviteCode), BAD_INVITE_CODE)
           eventId = event.id
-          await lockEvent(trx, ctx.store.engine, eventId)
+          await lockEvent(trx, ctx.store, eventId)
           // A member added by mobile number already has a place in that wedding; only the invite code proves it theirs.
           const held = await findMembership(trx, eventId, id)
           if (held && !event.byInviteCode) throw CLAIM_NEEDS_INVITE_CODE()
@@ -346,7 +346,7 @@ const joinWedding = op(authCenterContract.joinWedding,
     const { id: eventId, byInviteCode } = await guessWedding(ctx, codes, NO_SUCH_WEDDING)
     const name = args.realname?.trim() || account.realname || account.nickname || account.username
     const outcome = await ctx.store.db.transaction().execute(async (trx) => {
-      await lockEvent(trx, ctx.store.engine, eventId)
+      await lockEvent(trx, ctx.store, eventId)
       const held = await findMembership(trx, eventId, account.id)
       if (held && !isPending(held)) return 'alreadyJoined'
       if (held) {
@@ -436,7 +436,7 @@ const factoryReset = op(authCenterContract.factoryReset, async (_args, ctx) => {
   const { member } = await requireMember(ctx)
   if (!canFactoryReset(member)) throw denied(WEDDING_REFUSALS.factoryReset)
   await ctx.store.db.transaction().execute(async (trx) => {
-    await lockEvent(trx, ctx.store.engine, member.eventId)
+    await lockEvent(trx, ctx.store, member.eventId)
     await deleteWedding(trx, member.eventId)
   })
   return {}

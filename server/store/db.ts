@@ -5,7 +5,9 @@ import { mkdirSync } from 'node:fs'
 import { dirname } from 'node:path'
 import type { Database } from './schema.js'
 import { migrate } from './migrations.js'
-import { openPgPool } from './pg-pool.js'
+import { openPgPool, readBoundMs } from './pg-pool.js'
+import { openPgHealthCheck } from './pg-health.js'
+import { lockWaitsFor, type LockWaits } from './wedding-locks.js'
 import { isStorageFull } from './faults.js'
 import { readPostgresLimits, type PostgresLimits } from '../settings.js'
 
@@ -14,7 +16,11 @@ export type Db = Kysely<Database> | Transaction<Database>
 
 export interface Store {
   db: Kysely<Database>
+  /** Polls and lists, with their own shorter limits on PostgreSQL; the same as `db` on SQLite. */
+  readDb: Kysely<Database>
   engine: Engine
+  /** How many writes may wait for weddings' locks at once (PostgreSQL). */
+  lockWaits?: LockWaits
   /** Fails unless the database answers now and, after a write it could not store, stores one. */
   probe(): Promise<void>
   close(): Promise<void>
@@ -58,6 +64,7 @@ function openSqlite(file: string): Store {
   const db = new Kysely<Database>({ dialect: new SqliteDialect({ database: reusingStatements(database, writes) }) })
   return {
     db,
+    readDb: db,
     engine: 'sqlite',
     async probe() {
       if (!writes.failing) {
@@ -130,21 +137,31 @@ async function openPostgres(options: StoreOptions): Promise<Store> {
       await admin.end()
     }
   }
-  const pool = openPgPool({
-    connectionString,
-    limits,
-    ...(schema ? { options: `-c search_path=${schema}` } : {}),
-    onLostConnection: (err) =>
-      options.warn?.({ code: (err as { code?: string }).code, reason: err.message }, 'database connection lost; the pool replaces it'),
-  })
-  const db = new Kysely<Database>({ dialect: new PostgresDialect({ pool }) })
+  const pgOptions = schema ? `-c search_path=${schema}` : undefined
+  const pool = (reads: boolean) =>
+    openPgPool({
+      connectionString,
+      limits,
+      reads,
+      ...(pgOptions ? { options: pgOptions } : {}),
+      onLostConnection: (err) =>
+        options.warn?.({ code: (err as { code?: string }).code, reason: err.message }, 'database connection lost; the pool replaces it'),
+    })
+  const db = new Kysely<Database>({ dialect: new PostgresDialect({ pool: pool(false) }) })
+  // Polls and lists have a pool of their own: writes waiting for a wedding's lock cannot fill it.
+  const readDb = new Kysely<Database>({ dialect: new PostgresDialect({ pool: pool(true) }) })
+  const health = openPgHealthCheck({ connectionString, boundMs: Math.min(HEALTH_PROBE_MS, readBoundMs(limits)), ...(pgOptions ? { options: pgOptions } : {}) })
   return {
     db,
+    readDb,
     engine: 'postgres',
-    async probe() {
-      await sql`select 1`.execute(db)
+    lockWaits: lockWaitsFor(limits.poolSize),
+    probe: () => health.probe(),
+    async close() {
+      await health.close()
+      await readDb.destroy()
+      await db.destroy()
     },
-    close: () => db.destroy(),
   }
 }
 
@@ -152,8 +169,13 @@ async function openPostgres(options: StoreOptions): Promise<Store> {
  * Serialises writers of one wedding inside a transaction. SQLite runs one
  * transaction at a time already; PostgreSQL takes a row lock on the event.
  */
-export async function lockEvent(trx: Transaction<Database>, engine: Engine, eventId: string): Promise<void> {
-  if (engine === 'postgres') await sql`select id from events where id = ${eventId} for update`.execute(trx)
+export async function lockEvent(trx: Transaction<Database>, store: Store, eventId: string): Promise<void> {
+  if (store.engine !== 'postgres') return
+  // A free lock is taken at once; only a write that must wait for it counts against the waits.
+  const free = await sql`select id from events where id = ${eventId} for update skip locked`.execute(trx)
+  if (free.rows.length) return
+  const take = () => sql`select id from events where id = ${eventId} for update`.execute(trx)
+  await (store.lockWaits ? store.lockWaits.waitFor(eventId, take) : take())
 }
 
 /** The health check's own bound: a balancer must hear "not ok" while the database hangs. */

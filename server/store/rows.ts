@@ -28,7 +28,7 @@ const DELETE_CHUNK = 500
 /** Runs `work` as one transaction that no other writer of the wedding interleaves with. */
 export function weddingTransaction<T>(store: Store, eventId: string, work: (trx: Transaction<Database>) => Promise<T>): Promise<T> {
   return store.db.transaction().execute(async (trx) => {
-    await lockEvent(trx, store.engine, eventId)
+    await lockEvent(trx, store, eventId)
     return work(trx)
   })
 }
@@ -81,7 +81,7 @@ export interface JoinedRows {
  * and no row becomes a string here.
  */
 export async function listRowsJoined(store: Store, eventId: string, table: string): Promise<JoinedRows> {
-  const [row] = await joinedRowsOf[store.engine](store.db, eventId, table)
+  const [row] = await joinedRowsOf[store.engine](store.readDb, eventId, table)
   return { joined: row?.list ?? Buffer.alloc(0), version: row?.version == null ? 0 : Number(row.version) }
 }
 
