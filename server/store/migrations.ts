@@ -10,6 +10,7 @@ import {
 } from 'kysely'
 import type { Engine } from './db.js'
 import { newLinkKey } from '../ids.js'
+import { versionClock } from './rows.js'
 
 type Step = (db: Kysely<any>, engine: Engine) => Promise<void>
 
@@ -240,6 +241,13 @@ const guestLinks: Step = async (db) => {
   await db.schema.createIndex('guest_replies_by_token').on('guest_replies').columns(['event_id', 'token_hash']).execute()
 }
 
+// Table versions are taken from the clock from here on, so that a restored database never hands
+// out again a version that named other rows. The counters from before may already repeat (a
+// restore under an older release), so every tag handed out before stops matching.
+const versionEpochs: Step = async (db) => {
+  await sql`update table_versions set version = ${versionClock(db)}`.execute(db)
+}
+
 /** Applied in order, each once; never edit a step that has shipped, add one. */
 const STEPS: Record<string, Step> = {
   '0001_initial': initial,
@@ -250,6 +258,7 @@ const STEPS: Record<string, Step> = {
   '0006_request_ids': requestIds,
   '0007_join_links': joinLinks,
   '0008_guest_links': guestLinks,
+  '0014_version_epochs': versionEpochs,
 }
 
 class StaticProvider implements MigrationProvider {

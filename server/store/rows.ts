@@ -1,5 +1,5 @@
 // Module rows: one JSON text per row, answered to lists without parsing.
-import { sql, type Transaction } from 'kysely'
+import { PostgresAdapter, sql, type Transaction } from 'kysely'
 import type { Db, Store } from './db.js'
 import { lockEvent } from './db.js'
 import type { Database } from './schema.js'
@@ -34,14 +34,29 @@ export function weddingTransaction<T>(store: Store, eventId: string, work: (trx:
 }
 
 /**
- * Advances the table's version. Every write below calls it inside the caller's transaction,
- * so a list never sees new rows under an old version.
+ * A table version no earlier write can have had: the clock in microseconds (the database's on
+ * PostgreSQL, so that servers' clocks need not agree). A restored database brings its old versions
+ * back, and counting on from them would name other rows with versions phones and servers hold.
+ */
+export function versionClock(db: Db) {
+  return db.getExecutor().adapter instanceof PostgresAdapter
+    ? sql<number>`(extract(epoch from clock_timestamp()) * 1000000)::bigint`
+    : sql<number>`${Date.now() * 1000}`
+}
+
+/**
+ * Advances the table's version: to the clock, or one past the last when that is ahead of it.
+ * Every write below calls it inside the caller's transaction, so a list never sees new rows under
+ * an old version.
  */
 async function advanceVersion(db: Db, eventId: string, table: string): Promise<void> {
+  const larger = db.getExecutor().adapter instanceof PostgresAdapter ? sql.raw('greatest') : sql.raw('max')
   const { version } = await db
     .insertInto('table_versions')
-    .values({ event_id: eventId, table_key: table, version: 1 })
-    .onConflict((oc) => oc.columns(['event_id', 'table_key']).doUpdateSet({ version: sql<number>`table_versions.version + 1` }))
+    .values({ event_id: eventId, table_key: table, version: versionClock(db) })
+    .onConflict((oc) =>
+      oc.columns(['event_id', 'table_key']).doUpdateSet({ version: sql<number>`${larger}(table_versions.version + 1, excluded.version)` }),
+    )
     .returning('version')
     .executeTakeFirstOrThrow()
   await announceChange(db, { eventId, kind: 'table', table, version: Number(version) })
