@@ -2,6 +2,7 @@ import { Kysely, PostgresDialect, SqliteDialect, sql, type Transaction } from 'k
 import BetterSqlite3 from 'better-sqlite3'
 import pg from 'pg'
 import { mkdirSync } from 'node:fs'
+import { statfs } from 'node:fs/promises'
 import { dirname } from 'node:path'
 import type { Database } from './schema.js'
 import { migrate } from './migrations.js'
@@ -53,6 +54,14 @@ export async function openStore(options: StoreOptions): Promise<Store> {
   return store
 }
 
+/** Less room than this on the database's disk, and the health check reports that writes may fail. */
+export const LEAST_FREE_BYTES = 1024 * 1024
+
+async function freeBytes(folder: string): Promise<number> {
+  const { bavail, bsize } = await statfs(folder)
+  return bavail * bsize
+}
+
 function openSqlite(file: string): Store {
   if (file !== ':memory:') mkdirSync(dirname(file), { recursive: true })
   const database = new BetterSqlite3(file)
@@ -61,12 +70,18 @@ function openSqlite(file: string): Store {
   database.pragma('foreign_keys = ON')
   database.pragma('busy_timeout = 5000')
   const writes = { failing: false }
-  const db = new Kysely<Database>({ dialect: new SqliteDialect({ database: reusingStatements(database, writes) }) })
+  const commits: CommitHooks = { pending: [], inTransaction: () => database.inTransaction }
+  const db = new Kysely<Database>({ dialect: new SqliteDialect({ database: reusingStatements(database, writes, commits) }) })
+  // A transaction's executor shares the adapter of the database it was opened from.
+  commitHooks.set(db.getExecutor().adapter, commits)
   return {
     db,
     readDb: db,
     engine: 'sqlite',
     async probe() {
+      // A disk with no room refuses the next write, while a write that fits in the log's old pages
+      // may still pass: the free room is what tells.
+      if (file !== ':memory:' && (await freeBytes(dirname(file))) < LEAST_FREE_BYTES) throw new Error('the database disk is full')
       if (!writes.failing) {
         await sql`select 1`.execute(db)
         return
@@ -81,14 +96,44 @@ function openSqlite(file: string): Store {
   }
 }
 
+interface CommitHooks {
+  /** What waits for the open transaction to commit; dropped when it rolls back. */
+  pending: (() => void)[]
+  inTransaction(): boolean
+}
+
+const commitHooks = new WeakMap<object, CommitHooks>()
+
+/**
+ * Runs `step` once the transaction `db` is in has committed, never when it rolls back; at once
+ * outside a transaction, and at once on PostgreSQL, whose NOTIFY already waits for the commit.
+ */
+export function afterCommit(db: Db, step: () => void): void {
+  const hooks = commitHooks.get(db.getExecutor().adapter)
+  if (hooks?.inTransaction()) hooks.pending.push(step)
+  else step()
+}
+
 // Preparing a statement costs more than running the small ones; the same texts come back on
 // every call, so each is prepared once. Texts that vary (lists of ids) only cycle the cache.
 const STATEMENTS_KEPT = 1000
 
 // A write that found no room marks the store until the health check has stored one again, so
 // that the check only writes while writes fail.
-function reusingStatements(database: BetterSqlite3.Database, writes: { failing: boolean }) {
+function reusingStatements(database: BetterSqlite3.Database, writes: { failing: boolean }, commits: CommitHooks) {
   const statements = new Map<string, ReturnType<typeof watchedWrites>>()
+  const ending = (text: string, statement: ReturnType<typeof watchedWrites>) => {
+    if (text !== 'commit' && text !== 'rollback') return statement
+    return {
+      ...statement,
+      run(parameters: readonly unknown[]) {
+        const steps = commits.pending.splice(0)
+        const result = statement.run(parameters)
+        if (text === 'commit') for (const step of steps) step()
+        return result
+      },
+    }
+  }
   return {
     close: () => database.close(),
     get inTransaction() {
@@ -97,7 +142,7 @@ function reusingStatements(database: BetterSqlite3.Database, writes: { failing: 
     prepare(text: string) {
       let statement = statements.get(text)
       if (!statement) {
-        statement = watchedWrites(database.prepare(text), writes)
+        statement = ending(text, watchedWrites(database.prepare(text), writes))
         if (statements.size >= STATEMENTS_KEPT) statements.clear()
         statements.set(text, statement)
       }
