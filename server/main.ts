@@ -5,6 +5,7 @@ import { readSettingsOrExit } from './settings.js'
 import { startPruning } from './store/pruning.js'
 import { openChangeFeed } from './change-stream/feed.js'
 import { listenFailureMessage } from './listen-failure.js'
+import { StoreRefusal } from './store/store-refusal.js'
 
 const settings = readSettingsOrExit()
 // The store's warnings go to the app's log once there is one.
@@ -13,6 +14,10 @@ const store = await openStore({
   ...(settings.databaseUrl ? { databaseUrl: settings.databaseUrl } : { sqliteFile: join(settings.dataDir, 'orlenza.db') }),
   postgres: settings.postgres,
   warn: (fields, message) => warn(fields, message),
+}).catch((err: unknown) => {
+  if (!(err instanceof StoreRefusal)) throw err
+  console.error(err.message)
+  process.exit(1)
 })
 const changeFeed = await openChangeFeed({ engine: store.engine, databaseUrl: settings.databaseUrl, warn: (fields, message) => warn(fields, message) })
 const app = await buildApp({

@@ -9,6 +9,7 @@ import { migrate } from './migrations.js'
 import { openPgPool, readBoundMs } from './pg-pool.js'
 import { openPgHealthCheck } from './pg-health.js'
 import { lockWaitsFor, type LockWaits } from './wedding-locks.js'
+import { lockDataFile, type DataFileLock } from './data-file-lock.js'
 import { isStorageFull } from './faults.js'
 import { readPostgresLimits, type PostgresLimits } from '../settings.js'
 
@@ -63,8 +64,18 @@ async function freeBytes(folder: string): Promise<number> {
 }
 
 function openSqlite(file: string): Store {
-  if (file !== ':memory:') mkdirSync(dirname(file), { recursive: true })
-  const database = new BetterSqlite3(file)
+  let lock: DataFileLock | undefined
+  if (file !== ':memory:') {
+    mkdirSync(dirname(file), { recursive: true })
+    lock = lockDataFile(file)
+  }
+  let database: BetterSqlite3.Database
+  try {
+    database = new BetterSqlite3(file)
+  } catch (err) {
+    lock?.release()
+    throw err
+  }
   database.pragma('journal_mode = WAL')
   database.pragma('synchronous = FULL')
   database.pragma('foreign_keys = ON')
@@ -92,7 +103,10 @@ function openSqlite(file: string): Store {
       await sql.raw(`pragma user_version = ${version}`).execute(db)
       writes.failing = false
     },
-    close: () => db.destroy(),
+    async close() {
+      await db.destroy()
+      lock?.release()
+    },
   }
 }
 

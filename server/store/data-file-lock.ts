@@ -1,0 +1,46 @@
+// One process per SQLite file: each process hears only its own writes on the change stream, so a
+// second one on the same data folder would leave phones without word of half the changes.
+// The lock is SQLite's own on a file beside the database, which the system lets go when the
+// process ends however it ends; the holder's pid is written beside it for the message.
+import BetterSqlite3 from 'better-sqlite3'
+import { readFileSync, rmSync, writeFileSync } from 'node:fs'
+import { StoreRefusal } from './store-refusal.js'
+
+export interface DataFileLock {
+  release(): void
+}
+
+export function lockDataFile(file: string): DataFileLock {
+  const lockFile = `${file}.lock`
+  const pidFile = `${file}.pid`
+  const lock = new BetterSqlite3(lockFile, { timeout: 0 })
+  try {
+    lock.pragma('journal_mode = delete')
+    // Kept from the first write until the connection closes.
+    lock.pragma('locking_mode = exclusive')
+    lock.exec('begin exclusive; commit')
+  } catch (err) {
+    lock.close()
+    if ((err as { code?: string }).code !== 'SQLITE_BUSY') throw err
+    throw new StoreRefusal(
+      `The database ${file} is in use by another Orlenza process (${holderOf(pidFile)}): stop that process, or set DATA_DIR to another folder`,
+    )
+  }
+  writeFileSync(pidFile, `${process.pid}\n`)
+  return {
+    release() {
+      rmSync(pidFile, { force: true })
+      lock.close()
+    },
+  }
+}
+
+function holderOf(pidFile: string): string {
+  try {
+    const pid = Number(readFileSync(pidFile, 'utf8').trim())
+    if (Number.isInteger(pid) && pid > 0) return `pid ${pid}`
+  } catch {
+    // written a moment after the lock is taken
+  }
+  return 'pid unknown'
+}
