@@ -4,13 +4,38 @@
 // process ends however it ends; the holder's pid is written beside it for the message.
 import BetterSqlite3 from 'better-sqlite3'
 import { readFileSync, rmSync, writeFileSync } from 'node:fs'
+import { resolve } from 'node:path'
 import { StoreRefusal } from './store-refusal.js'
 
 export interface DataFileLock {
   release(): void
 }
 
-export function lockDataFile(file: string): DataFileLock {
+// Stores of one process share its lock (and its change bus).
+const held = new Map<string, { release(): void; users: number }>()
+
+export function lockDataFile(given: string): DataFileLock {
+  const file = resolve(given)
+  let entry = held.get(file)
+  if (!entry) {
+    entry = { ...takeLock(file), users: 0 }
+    held.set(file, entry)
+  }
+  entry.users++
+  const taken = entry
+  let released = false
+  return {
+    release() {
+      if (released) return
+      released = true
+      if (--taken.users) return
+      held.delete(file)
+      taken.release()
+    },
+  }
+}
+
+function takeLock(file: string): DataFileLock {
   const lockFile = `${file}.lock`
   const pidFile = `${file}.pid`
   const lock = new BetterSqlite3(lockFile, { timeout: 0 })
