@@ -66,3 +66,21 @@ describe('PostgreSQL limits', () => {
     expect(() => readSettings({ [name]: '0' })).toThrow(new RegExp(name))
   })
 })
+
+describe('scheduled backups', () => {
+  it.each([
+    [{}, undefined],
+    [{ BACKUP_DIR: '/srv/orlenza-backups' }, { dir: '/srv/orlenza-backups', intervalMs: 24 * 3_600_000, keep: 7 }],
+    [{ BACKUP_DIR: '/srv/b', BACKUP_INTERVAL_HOURS: '6', BACKUP_KEEP: '28' }, { dir: '/srv/b', intervalMs: 6 * 3_600_000, keep: 28 }],
+  ])('reads %j', (env, backups) => {
+    expect(readSettings(env).backups).toEqual(backups)
+  })
+
+  it.each([
+    [{ BACKUP_DIR: '/srv/b', DATABASE_URL: 'postgres://db/orlenza' }, /BACKUP_DIR.*pg_dump/],
+    [{ BACKUP_KEEP: '0' }, /BACKUP_KEEP/],
+    [{ BACKUP_INTERVAL_HOURS: 'daily' }, /BACKUP_INTERVAL_HOURS/],
+  ])('refuses %j at start', (env, message) => {
+    expect(() => readSettings(env)).toThrow(message)
+  })
+})

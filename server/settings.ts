@@ -16,6 +16,15 @@ export interface Settings {
   /** Whether every request is logged, not only failures and slow ones. */
   logRequests: boolean
   slowRequestMs: number
+  /** Scheduled backups of the SQLite database; absent when off. */
+  backups?: BackupSchedule
+}
+
+/** Where backups go, how often the server makes one, and how many are kept. */
+export interface BackupSchedule {
+  dir: string
+  intervalMs: number
+  keep: number
 }
 
 /** How long the server waits for PostgreSQL, and how many connections it keeps. */
@@ -105,7 +114,21 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     replyCacheBytes: positiveInteger(env, 'REPLY_CACHE_MB', 64) * 1024 * 1024,
     logRequests: env.LOG_REQUESTS === '1' || env.LOG_REQUESTS === 'true',
     slowRequestMs: positiveInteger(env, 'SLOW_REQUEST_MS', 1000),
+    ...backupSettings(env),
   }
+}
+
+function backupSettings(env: NodeJS.ProcessEnv): { backups?: BackupSchedule } {
+  const interval = positiveInteger(env, 'BACKUP_INTERVAL_HOURS', 24)
+  const keep = readBackupKeep(env)
+  if (!env.BACKUP_DIR) return {}
+  if (env.DATABASE_URL) throw new SettingsError('BACKUP_DIR backs up the embedded SQLite database; on PostgreSQL leave it unset and back up with pg_dump')
+  return { backups: { dir: resolve(env.BACKUP_DIR), intervalMs: interval * 3_600_000, keep } }
+}
+
+/** How many backups a folder keeps. */
+export function readBackupKeep(env: NodeJS.ProcessEnv = process.env): number {
+  return positiveInteger(env, 'BACKUP_KEEP', 7)
 }
 
 export function readPostgresLimits(env: NodeJS.ProcessEnv = process.env): PostgresLimits {

@@ -10,6 +10,7 @@ import { openPgPool, readBoundMs } from './pg-pool.js'
 import { openPgHealthCheck } from './pg-health.js'
 import { lockWaitsFor, type LockWaits } from './wedding-locks.js'
 import { lockDataFile, type DataFileLock } from './data-file-lock.js'
+import { backUpInto } from './sqlite-backups.js'
 import { isStorageFull } from './faults.js'
 import { readPostgresLimits, type PostgresLimits } from '../settings.js'
 
@@ -23,6 +24,8 @@ export interface Store {
   engine: Engine
   /** How many writes may wait for weddings' locks at once (PostgreSQL). */
   lockWaits?: LockWaits
+  /** Backs a SQLite file up into the folder, keeping the newest `keep`; the new file. */
+  backUpInto?(folder: string, keep: number): Promise<string>
   /** Fails unless the database answers now and, after a write it could not store, stores one. */
   probe(): Promise<void>
   close(): Promise<void>
@@ -39,6 +42,8 @@ export interface StoreOptions {
   postgres?: PostgresLimits
   /** Told about trouble the store has handled itself, such as a dropped PostgreSQL connection. */
   warn?: (fields: Record<string, unknown>, message: string) => void
+  /** Told of each migration applied, and of the copy of a SQLite file made before. */
+  info?: (message: string) => void
 }
 
 // bigint columns hold millisecond times and counts, which fit a double.
@@ -47,7 +52,8 @@ pg.types.setTypeParser(20, (v) => Number(v))
 export async function openStore(options: StoreOptions): Promise<Store> {
   const store = options.databaseUrl ? await openPostgres(options) : openSqlite(options.sqliteFile ?? ':memory:')
   try {
-    await migrate(store.db, store.engine)
+    const sqliteFile = !options.databaseUrl && options.sqliteFile && options.sqliteFile !== ':memory:' ? options.sqliteFile : undefined
+    await migrate(store.db, store.engine, { ...(sqliteFile ? { sqliteFile } : {}), ...(options.info ? { log: options.info } : {}) })
   } catch (err) {
     await store.close()
     throw err
@@ -103,6 +109,7 @@ function openSqlite(file: string): Store {
       await sql.raw(`pragma user_version = ${version}`).execute(db)
       writes.failing = false
     },
+    ...(lock ? { backUpInto: (folder: string, keep: number) => backUpInto(database, folder, keep) } : {}),
     async close() {
       await db.destroy()
       lock?.release()
