@@ -38,7 +38,7 @@ describe('two servers on one SQLite data folder', () => {
         expect(refused.code).toBe(1)
         const lines = refused.stderr.trim().split('\n')
         expect(lines).toHaveLength(1)
-        expect(lines[0]).toMatch(new RegExp(`is in use by another Orlenza process \\(pid ${first.child.pid}\\).*DATA_DIR`))
+        expect(lines[0]).toMatch(new RegExp(`is already in use by another Orlenza process \\(pid ${first.child.pid}\\).*DATA_DIR`))
         // The first serves on.
         expect((await fetch(`${first.baseURL}/api/health`)).status).toBe(200)
       } finally {

@@ -48,7 +48,7 @@ function takeLock(file: string): DataFileLock {
     lock.close()
     if ((err as { code?: string }).code !== 'SQLITE_BUSY') throw err
     throw new StoreRefusal(
-      `The database ${file} is in use by another Orlenza process (${holderOf(pidFile)}): stop that process, or set DATA_DIR to another folder`,
+      `The database ${file} is already in use by another Orlenza process (${holderOf(pidFile)}): stop that process, or set DATA_DIR to another folder`,
     )
   }
   writeFileSync(pidFile, `${process.pid}\n`)

@@ -275,7 +275,7 @@ class StaticProvider implements MigrationProvider {
 export interface MigrateOptions {
   /** The SQLite file, of which a copy is left beside it before a migration runs. */
   sqliteFile?: string
-  /** Told of each copy made and each migration applied. */
+  /** Told of each copy made and each migration applied to a database that had some already. */
   log?: (message: string) => void
 }
 
@@ -328,7 +328,8 @@ export async function migrate(db: Kysely<any>, engine: Engine, options: MigrateO
     allowUnorderedMigrations: true,
   })
   const { error, results } = await migrator.migrateToLatest()
-  for (const r of results ?? []) if (r.status === 'Success') options.log?.(`database migration ${r.migrationName} applied`)
+  // A new database is made, not upgraded: only the steps applied to data already there are told.
+  if (executed.length) for (const r of results ?? []) if (r.status === 'Success') options.log?.(`database migration ${r.migrationName} applied`)
   const failed = results?.find((r) => r.status === 'Error')
   if (error || failed) {
     throw new Error(`database migration ${failed?.migrationName ?? ''} failed: ${String((error as Error)?.message ?? error)}`)
