@@ -13,7 +13,10 @@ import { pathToFileURL } from 'node:url'
 import pg from 'pg'
 import { startServerProcess } from '../testing/spawn-server.js'
 import { buildPerson, buildWedding, type SetupCall } from '../testing/weddings.js'
+import BetterSqlite3 from 'better-sqlite3'
+import { Kysely, SqliteDialect } from 'kysely'
 import { openStore, type Engine, type Store } from '../server/store/db.js'
+import type { Database } from '../server/store/schema.js'
 
 /** The tables the home page watches. */
 const POLLED_TABLES = ['guest', 'gift', 'budget', 'todo', 'schedule']
@@ -50,7 +53,8 @@ interface SoakServer {
   engine: Engine
   base: string
   /** Opens the server's database for the final check. */
-  openDatabase(): Promise<Store>
+  /** The server's database, to read what it stored. */
+  openDatabase(): Promise<Pick<Store, 'db' | 'close'>>
   stop(): Promise<void>
 }
 
@@ -71,7 +75,8 @@ export async function startSoakServer(engine: Engine, databaseUrl?: string): Pro
   return {
     engine,
     base: server.baseURL,
-    openDatabase: () => openStore(engine === 'sqlite' ? { sqliteFile: join(server.dataDir, 'orlenza.db') } : { databaseUrl: databaseUrl!, pgSchema }),
+    // The server holds its SQLite file for itself; the file is read beside it with a plain connection.
+    openDatabase: async () => (engine === 'sqlite' ? readSqlite(join(server.dataDir, 'orlenza.db')) : openStore({ databaseUrl: databaseUrl!, pgSchema })),
     async stop() {
       await server.stop()
       if (pgSchema) {
@@ -227,7 +232,12 @@ async function writer(c: Client, token: string, table: string, acked: Acked, unt
 }
 
 /** Every acknowledged row once with its acknowledged values, no removed row, nothing else. */
-async function findLost(store: Store, weddings: SoakWedding[], acked: Map<string, Acked>): Promise<string[]> {
+function readSqlite(file: string): Pick<Store, 'db' | 'close'> {
+  const db = new Kysely<Database>({ dialect: new SqliteDialect({ database: new BetterSqlite3(file, { fileMustExist: true }) }) })
+  return { db, close: () => db.destroy() }
+}
+
+async function findLost(store: Pick<Store, 'db'>, weddings: SoakWedding[], acked: Map<string, Acked>): Promise<string[]> {
   const lost: string[] = []
   for (const w of weddings) {
     for (const table of ['guest', 'gift']) {

@@ -38,6 +38,25 @@ describe.skipIf(!bin)('a server whose PostgreSQL stops answering', () => {
 
   afterAll(() => cluster?.destroy())
 
+  // Polls and lists have a shorter statement limit of their own: with the long default for
+  // everything else, a list over a frozen database still gives up about as soon as the read limit ends.
+  it('gives a list up within its own shorter limit while PostgreSQL is frozen', async () => {
+    await server!.stop()
+    server = await startServerProcess({ env: { DATABASE_URL: cluster.url, PG_READ_TIMEOUT_MS: '1000', PG_STATEMENT_TIMEOUT_MS: '60000' } })
+    token = (await registerOwnerOver(server.baseURL)).token
+    await Promise.all([1, 2, 3].map(() => call('list', { table: 'guest' })))
+    cluster.freeze()
+    try {
+      const [listed, polled] = await Promise.all([call('list', { table: 'guest' }), call('listMany', { tables: [{ table: 'guest' }] })])
+      for (const reply of [listed, polled]) {
+        expect(reply.body).toEqual({ errCode: 'UNAVAILABLE', errMsg: '服务器繁忙，请稍后重试' })
+        expect(reply.ms).toBeLessThan(CALL_BOUND_MS)
+      }
+    } finally {
+      cluster.thaw()
+    }
+  }, 60_000)
+
   it.each([
     ['stopped', (c: PgCluster) => c.stop(), (c: PgCluster) => c.start()],
     ['frozen', (c: PgCluster) => c.freeze(), (c: PgCluster) => c.thaw()],

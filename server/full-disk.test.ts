@@ -117,6 +117,8 @@ describe('SQLite on a disk that fills up', () => {
 
     fillDisk()
     try {
+      // A balancer hears of it before a phone's write is refused.
+      expect((await fetchTimed(`${baseURL}/api/health`)).status).toBe(503)
       const refused = await addUntilRefused((i) => call('data-center/add', { table: 'guest', data: { name: `宾客${i}`, detail: NOTE } }))
       expect({ status: refused.status, body: refused.body }).toEqual(FULL)
       expect((await fetchTimed(`${baseURL}/api/health`)).status).toBe(503)

@@ -3,8 +3,10 @@ import { buildApp, REDACTED_PATHS } from './app.js'
 import { openStore } from './store/db.js'
 import { readSettingsOrExit } from './settings.js'
 import { startPruning } from './store/pruning.js'
+import { startBackups } from './backup-schedule.js'
 import { openChangeFeed } from './change-stream/feed.js'
 import { listenFailureMessage } from './listen-failure.js'
+import { StoreRefusal } from './store/store-refusal.js'
 
 const settings = readSettingsOrExit()
 // The store's warnings go to the app's log once there is one.
@@ -13,6 +15,11 @@ const store = await openStore({
   ...(settings.databaseUrl ? { databaseUrl: settings.databaseUrl } : { sqliteFile: join(settings.dataDir, 'orlenza.db') }),
   postgres: settings.postgres,
   warn: (fields, message) => warn(fields, message),
+  info: (message) => console.log(message),
+}).catch((err: unknown) => {
+  if (!(err instanceof StoreRefusal)) throw err
+  console.error(err.message)
+  process.exit(1)
 })
 const changeFeed = await openChangeFeed({ engine: store.engine, databaseUrl: settings.databaseUrl, warn: (fields, message) => warn(fields, message) })
 const app = await buildApp({
@@ -29,6 +36,7 @@ const app = await buildApp({
 warn = (fields, message) => app.log.warn(fields, message)
 
 const stopPruning = startPruning(store, (err) => app.log.warn({ err }, 'pruning expired tokens and tries failed'))
+const stopBackups = settings.backups ? startBackups(store, settings.backups, app.log) : async () => {}
 
 let closing = false
 async function shutdown(signal: string) {
@@ -41,6 +49,7 @@ async function shutdown(signal: string) {
 async function closeAll() {
   await app.close()
   await stopPruning()
+  await stopBackups()
   await changeFeed.close()
   await store.close()
 }

@@ -67,7 +67,7 @@ describe.each(TEST_ENGINES)('polls made together on %s', (engine) => {
   })
 
   it.runIf(engine === 'postgres')('looks up polls that arrive together in one statement', async () => {
-    const sent = vi.spyOn(server.store.db, 'executeQuery')
+    const sent = vi.spyOn(server.store.readDb, 'executeQuery')
     try {
       await Promise.all(polls.map(answer))
       const lookups = sent.mock.calls.filter(([q]) => 'sql' in q && /unnest/.test(q.sql))

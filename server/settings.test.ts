@@ -78,3 +78,37 @@ describe('STREAM_LIMIT', () => {
     ).toBeUndefined()
   })
 })
+
+describe('PostgreSQL limits', () => {
+  it.each([
+    [{}, { statementTimeoutMs: 30_000, readTimeoutMs: 3000, lockTimeoutMs: 3000, idleInTransactionTimeoutMs: 5000 }],
+    [
+      { PG_READ_TIMEOUT_MS: '2000', PG_LOCK_TIMEOUT_MS: '1500', PG_IDLE_IN_TRANSACTION_TIMEOUT_MS: '8000' },
+      { readTimeoutMs: 2000, lockTimeoutMs: 1500, idleInTransactionTimeoutMs: 8000 },
+    ],
+  ])('reads %j', (env, expected) => {
+    expect(readSettings(env).postgres).toMatchObject(expected)
+  })
+
+  it.each(['PG_READ_TIMEOUT_MS', 'PG_LOCK_TIMEOUT_MS', 'PG_IDLE_IN_TRANSACTION_TIMEOUT_MS'])('refuses %s=0 at start', (name) => {
+    expect(() => readSettings({ [name]: '0' })).toThrow(new RegExp(name))
+  })
+})
+
+describe('scheduled backups', () => {
+  it.each([
+    [{}, undefined],
+    [{ BACKUP_DIR: '/srv/orlenza-backups' }, { dir: '/srv/orlenza-backups', intervalMs: 24 * 3_600_000, keep: 7 }],
+    [{ BACKUP_DIR: '/srv/b', BACKUP_INTERVAL_HOURS: '6', BACKUP_KEEP: '28' }, { dir: '/srv/b', intervalMs: 6 * 3_600_000, keep: 28 }],
+  ])('reads %j', (env, backups) => {
+    expect(readSettings(env).backups).toEqual(backups)
+  })
+
+  it.each([
+    [{ BACKUP_DIR: '/srv/b', DATABASE_URL: 'postgres://db/orlenza' }, /BACKUP_DIR.*pg_dump/],
+    [{ BACKUP_KEEP: '0' }, /BACKUP_KEEP/],
+    [{ BACKUP_INTERVAL_HOURS: 'daily' }, /BACKUP_INTERVAL_HOURS/],
+  ])('refuses %j at start', (env, message) => {
+    expect(() => readSettings(env)).toThrow(message)
+  })
+})

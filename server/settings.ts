@@ -19,6 +19,15 @@ export interface Settings {
   slowRequestMs: number
   /** Change streams one process holds open at most. */
   streamLimit: number
+  /** Scheduled backups of the SQLite database; absent when off. */
+  backups?: BackupSchedule
+}
+
+/** Where backups go, how often the server makes one, and how many are kept. */
+export interface BackupSchedule {
+  dir: string
+  intervalMs: number
+  keep: number
 }
 
 /** How long the server waits for PostgreSQL, and how many connections it keeps. */
@@ -30,6 +39,12 @@ export interface PostgresLimits {
   poolWaitMs: number
   /** One statement, ended by PostgreSQL; the client gives up a little later when the server does not answer at all. */
   statementTimeoutMs: number
+  /** One statement of a poll or list, which a phone repeats soon anyway; the same grace applies. */
+  readTimeoutMs: number
+  /** A write's wait for its wedding's lock, so that a stuck holder stops the wedding's writes only so long. */
+  lockTimeoutMs: number
+  /** A transaction left open with nothing running (its server hung), ended by PostgreSQL with its locks. */
+  idleInTransactionTimeoutMs: number
 }
 
 export type TrustProxy = false | number | string[]
@@ -104,6 +119,7 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     logRequests: env.LOG_REQUESTS === '1' || env.LOG_REQUESTS === 'true',
     slowRequestMs: positiveInteger(env, 'SLOW_REQUEST_MS', 1000),
     streamLimit: positiveInteger(env, 'STREAM_LIMIT', defaultStreamLimit()),
+    ...backupSettings(env),
   }
 }
 
@@ -127,12 +143,29 @@ export function defaultStreamLimit(fileLimitOf: () => number | undefined = openF
   return Math.max(1, Math.min(10_000, Math.floor(fileLimit / 2)))
 }
 
+
+function backupSettings(env: NodeJS.ProcessEnv): { backups?: BackupSchedule } {
+  const interval = positiveInteger(env, 'BACKUP_INTERVAL_HOURS', 24)
+  const keep = readBackupKeep(env)
+  if (!env.BACKUP_DIR) return {}
+  if (env.DATABASE_URL) throw new SettingsError('BACKUP_DIR backs up the embedded SQLite database; on PostgreSQL leave it unset and back up with pg_dump')
+  return { backups: { dir: resolve(env.BACKUP_DIR), intervalMs: interval * 3_600_000, keep } }
+}
+
+/** How many backups a folder keeps. */
+export function readBackupKeep(env: NodeJS.ProcessEnv = process.env): number {
+  return positiveInteger(env, 'BACKUP_KEEP', 7)
+}
+
 export function readPostgresLimits(env: NodeJS.ProcessEnv = process.env): PostgresLimits {
   return {
     poolSize: positiveInteger(env, 'PG_POOL_SIZE', 10),
     connectTimeoutMs: positiveInteger(env, 'PG_CONNECT_TIMEOUT_MS', 5000),
     poolWaitMs: positiveInteger(env, 'PG_POOL_WAIT_MS', 10_000),
     statementTimeoutMs: positiveInteger(env, 'PG_STATEMENT_TIMEOUT_MS', 30_000),
+    readTimeoutMs: positiveInteger(env, 'PG_READ_TIMEOUT_MS', 3000),
+    lockTimeoutMs: positiveInteger(env, 'PG_LOCK_TIMEOUT_MS', 3000),
+    idleInTransactionTimeoutMs: positiveInteger(env, 'PG_IDLE_IN_TRANSACTION_TIMEOUT_MS', 5000),
   }
 }
 

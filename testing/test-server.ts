@@ -28,12 +28,15 @@ export async function openTestStore(engine: Engine): Promise<Store> {
 /** Counts the store's queries that read module rows from here on; the count so far. */
 export function spyRowReads(store: Store): () => number {
   let reads = 0
-  const executor = store.db.getExecutor()
-  const execute = executor.executeQuery.bind(executor)
-  executor.executeQuery = ((query: CompiledQuery) => {
-    if (/\bfrom\s+"rows"/i.test(query.sql)) reads++
-    return execute(query)
-  }) as typeof executor.executeQuery
+  // Polls and lists read through a database handle of their own on PostgreSQL.
+  for (const db of new Set([store.db, store.readDb])) {
+    const executor = db.getExecutor()
+    const execute = executor.executeQuery.bind(executor)
+    executor.executeQuery = ((query: CompiledQuery) => {
+      if (/\bfrom\s+"rows"/i.test(query.sql)) reads++
+      return execute(query)
+    }) as typeof executor.executeQuery
+  }
   return () => reads
 }
 

@@ -1,10 +1,10 @@
 // What a write tells the open streams: a table of a wedding reached a version, or its notices changed.
 // On PostgreSQL the word goes out with NOTIFY inside the writing transaction, so every server
 // process hears it once the write commits and never for a write rolled back; on SQLite there is
-// only this process, and a bus in memory carries it.
+// only this process, and a bus in memory carries it once the write has committed.
 import { EventEmitter } from 'node:events'
 import { PostgresAdapter, sql } from 'kysely'
-import type { Db } from '../store/db.js'
+import { afterCommit, type Db } from '../store/db.js'
 
 export const CHANGE_CHANNEL = 'orlenza_changes'
 
@@ -37,8 +37,8 @@ export async function announceChange(db: Db, change: Change): Promise<void> {
     await sql`select pg_notify(${CHANGE_CHANNEL}, ${text})`.execute(db)
     return
   }
-  // SQLite has one connection, so a poll this word prompts waits until the write has committed.
-  localChanges.emit('change', change)
+  // A write rolled back must not be told of.
+  afterCommit(db, () => localChanges.emit('change', change))
 }
 
 export const announceNotices = (db: Db, eventId: string) => announceChange(db, { eventId, kind: 'notice' })

@@ -317,7 +317,7 @@ const register = op(authCenterContract.register,
         } else {
           const event = admitted(await findEventByCode(trx, inviteCode), BAD_INVITE_CODE)
           eventId = event.id
-          await lockEvent(trx, ctx.store.engine, eventId)
+          await lockEvent(trx, ctx.store, eventId)
           // A member added by mobile number already has a place in that wedding. The link, printed on
           // posters, brings none in; the invite code reaches more people than the family means it to,
           // so it brings in no more than joining by it gives. Any other waits for the family.
@@ -420,7 +420,7 @@ const joinWedding = op(authCenterContract.joinWedding,
     const { id: eventId, byInviteCode } = await guessWedding(ctx, codes, NO_SUCH_WEDDING, account.id)
     const name = args.realname?.trim() || account.realname || account.nickname || account.username
     const outcome = await ctx.store.db.transaction().execute(async (trx) => {
-      await lockEvent(trx, ctx.store.engine, eventId)
+      await lockEvent(trx, ctx.store, eventId)
       const held = await findMembership(trx, eventId, account.id)
       if (held && !isPending(held)) return 'alreadyJoined'
       if (held) {
@@ -511,7 +511,7 @@ const factoryReset = op(authCenterContract.factoryReset, async (_args, ctx) => {
   const { member } = await requireMember(ctx)
   if (!canFactoryReset(member)) throw denied(WEDDING_REFUSALS.factoryReset)
   await ctx.store.db.transaction().execute(async (trx) => {
-    await lockEvent(trx, ctx.store.engine, member.eventId)
+    await lockEvent(trx, ctx.store, member.eventId)
     await deleteWedding(trx, member.eventId)
   })
   return {}

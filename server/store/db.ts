@@ -2,10 +2,15 @@ import { Kysely, PostgresDialect, SqliteDialect, sql, type Transaction } from 'k
 import BetterSqlite3 from 'better-sqlite3'
 import pg from 'pg'
 import { mkdirSync } from 'node:fs'
+import { statfs } from 'node:fs/promises'
 import { dirname } from 'node:path'
 import type { Database } from './schema.js'
 import { migrate } from './migrations.js'
-import { openPgPool } from './pg-pool.js'
+import { openPgPool, readBoundMs } from './pg-pool.js'
+import { openPgHealthCheck } from './pg-health.js'
+import { lockWaitsFor, type LockWaits } from './wedding-locks.js'
+import { lockDataFile, type DataFileLock } from './data-file-lock.js'
+import { backUpInto } from './sqlite-backups.js'
 import { isStorageFull } from './faults.js'
 import { readPostgresLimits, type PostgresLimits } from '../settings.js'
 
@@ -14,7 +19,13 @@ export type Db = Kysely<Database> | Transaction<Database>
 
 export interface Store {
   db: Kysely<Database>
+  /** Polls and lists, with their own shorter limits on PostgreSQL; the same as `db` on SQLite. */
+  readDb: Kysely<Database>
   engine: Engine
+  /** How many writes may wait for weddings' locks at once (PostgreSQL). */
+  lockWaits?: LockWaits
+  /** Backs a SQLite file up into the folder, keeping the newest `keep`; the new file. */
+  backUpInto?(folder: string, keep: number): Promise<string>
   /** Fails unless the database answers now and, after a write it could not store, stores one. */
   probe(): Promise<void>
   close(): Promise<void>
@@ -31,6 +42,8 @@ export interface StoreOptions {
   postgres?: PostgresLimits
   /** Told about trouble the store has handled itself, such as a dropped PostgreSQL connection. */
   warn?: (fields: Record<string, unknown>, message: string) => void
+  /** Told of each migration applied, and of the copy of a SQLite file made before. */
+  info?: (message: string) => void
 }
 
 // bigint columns hold millisecond times and counts, which fit a double.
@@ -39,7 +52,8 @@ pg.types.setTypeParser(20, (v) => Number(v))
 export async function openStore(options: StoreOptions): Promise<Store> {
   const store = options.databaseUrl ? await openPostgres(options) : openSqlite(options.sqliteFile ?? ':memory:')
   try {
-    await migrate(store.db, store.engine)
+    const sqliteFile = !options.databaseUrl && options.sqliteFile && options.sqliteFile !== ':memory:' ? options.sqliteFile : undefined
+    await migrate(store.db, store.engine, { ...(sqliteFile ? { sqliteFile } : {}), ...(options.info ? { log: options.info } : {}) })
   } catch (err) {
     await store.close()
     throw err
@@ -47,19 +61,44 @@ export async function openStore(options: StoreOptions): Promise<Store> {
   return store
 }
 
+/** Less room than this on the database's disk, and the health check reports that writes may fail. */
+export const LEAST_FREE_BYTES = 1024 * 1024
+
+async function freeBytes(folder: string): Promise<number> {
+  const { bavail, bsize } = await statfs(folder)
+  return bavail * bsize
+}
+
 function openSqlite(file: string): Store {
-  if (file !== ':memory:') mkdirSync(dirname(file), { recursive: true })
-  const database = new BetterSqlite3(file)
+  let lock: DataFileLock | undefined
+  if (file !== ':memory:') {
+    mkdirSync(dirname(file), { recursive: true })
+    lock = lockDataFile(file)
+  }
+  let database: BetterSqlite3.Database
+  try {
+    database = new BetterSqlite3(file)
+  } catch (err) {
+    lock?.release()
+    throw err
+  }
   database.pragma('journal_mode = WAL')
   database.pragma('synchronous = FULL')
   database.pragma('foreign_keys = ON')
   database.pragma('busy_timeout = 5000')
   const writes = { failing: false }
-  const db = new Kysely<Database>({ dialect: new SqliteDialect({ database: reusingStatements(database, writes) }) })
+  const commits: CommitHooks = { pending: [], inTransaction: () => database.inTransaction }
+  const db = new Kysely<Database>({ dialect: new SqliteDialect({ database: reusingStatements(database, writes, commits) }) })
+  // A transaction's executor shares the adapter of the database it was opened from.
+  commitHooks.set(db.getExecutor().adapter, commits)
   return {
     db,
+    readDb: db,
     engine: 'sqlite',
     async probe() {
+      // A disk with no room refuses the next write, while a write that fits in the log's old pages
+      // may still pass: the free room is what tells.
+      if (file !== ':memory:' && (await freeBytes(dirname(file))) < LEAST_FREE_BYTES) throw new Error('the database disk is full')
       if (!writes.failing) {
         await sql`select 1`.execute(db)
         return
@@ -70,8 +109,30 @@ function openSqlite(file: string): Store {
       await sql.raw(`pragma user_version = ${version}`).execute(db)
       writes.failing = false
     },
-    close: () => db.destroy(),
+    ...(lock ? { backUpInto: (folder: string, keep: number) => backUpInto(database, folder, keep) } : {}),
+    async close() {
+      await db.destroy()
+      lock?.release()
+    },
   }
+}
+
+interface CommitHooks {
+  /** What waits for the open transaction to commit; dropped when it rolls back. */
+  pending: (() => void)[]
+  inTransaction(): boolean
+}
+
+const commitHooks = new WeakMap<object, CommitHooks>()
+
+/**
+ * Runs `step` once the transaction `db` is in has committed, never when it rolls back; at once
+ * outside a transaction, and at once on PostgreSQL, whose NOTIFY already waits for the commit.
+ */
+export function afterCommit(db: Db, step: () => void): void {
+  const hooks = commitHooks.get(db.getExecutor().adapter)
+  if (hooks?.inTransaction()) hooks.pending.push(step)
+  else step()
 }
 
 // Preparing a statement costs more than running the small ones; the same texts come back on
@@ -80,8 +141,20 @@ const STATEMENTS_KEPT = 1000
 
 // A write that found no room marks the store until the health check has stored one again, so
 // that the check only writes while writes fail.
-function reusingStatements(database: BetterSqlite3.Database, writes: { failing: boolean }) {
+function reusingStatements(database: BetterSqlite3.Database, writes: { failing: boolean }, commits: CommitHooks) {
   const statements = new Map<string, ReturnType<typeof watchedWrites>>()
+  const ending = (text: string, statement: ReturnType<typeof watchedWrites>) => {
+    if (text !== 'commit' && text !== 'rollback') return statement
+    return {
+      ...statement,
+      run(parameters: readonly unknown[]) {
+        const steps = commits.pending.splice(0)
+        const result = statement.run(parameters)
+        if (text === 'commit') for (const step of steps) step()
+        return result
+      },
+    }
+  }
   return {
     close: () => database.close(),
     get inTransaction() {
@@ -90,7 +163,7 @@ function reusingStatements(database: BetterSqlite3.Database, writes: { failing: 
     prepare(text: string) {
       let statement = statements.get(text)
       if (!statement) {
-        statement = watchedWrites(database.prepare(text), writes)
+        statement = ending(text, watchedWrites(database.prepare(text), writes))
         if (statements.size >= STATEMENTS_KEPT) statements.clear()
         statements.set(text, statement)
       }
@@ -130,21 +203,31 @@ async function openPostgres(options: StoreOptions): Promise<Store> {
       await admin.end()
     }
   }
-  const pool = openPgPool({
-    connectionString,
-    limits,
-    ...(schema ? { options: `-c search_path=${schema}` } : {}),
-    onLostConnection: (err) =>
-      options.warn?.({ code: (err as { code?: string }).code, reason: err.message }, 'database connection lost; the pool replaces it'),
-  })
-  const db = new Kysely<Database>({ dialect: new PostgresDialect({ pool }) })
+  const pgOptions = schema ? `-c search_path=${schema}` : undefined
+  const pool = (reads: boolean) =>
+    openPgPool({
+      connectionString,
+      limits,
+      reads,
+      ...(pgOptions ? { options: pgOptions } : {}),
+      onLostConnection: (err) =>
+        options.warn?.({ code: (err as { code?: string }).code, reason: err.message }, 'database connection lost; the pool replaces it'),
+    })
+  const db = new Kysely<Database>({ dialect: new PostgresDialect({ pool: pool(false) }) })
+  // Polls and lists have a pool of their own: writes waiting for a wedding's lock cannot fill it.
+  const readDb = new Kysely<Database>({ dialect: new PostgresDialect({ pool: pool(true) }) })
+  const health = openPgHealthCheck({ connectionString, boundMs: Math.min(HEALTH_PROBE_MS, readBoundMs(limits)), ...(pgOptions ? { options: pgOptions } : {}) })
   return {
     db,
+    readDb,
     engine: 'postgres',
-    async probe() {
-      await sql`select 1`.execute(db)
+    lockWaits: lockWaitsFor(limits.poolSize),
+    probe: () => health.probe(),
+    async close() {
+      await health.close()
+      await readDb.destroy()
+      await db.destroy()
     },
-    close: () => db.destroy(),
   }
 }
 
@@ -152,8 +235,13 @@ async function openPostgres(options: StoreOptions): Promise<Store> {
  * Serialises writers of one wedding inside a transaction. SQLite runs one
  * transaction at a time already; PostgreSQL takes a row lock on the event.
  */
-export async function lockEvent(trx: Transaction<Database>, engine: Engine, eventId: string): Promise<void> {
-  if (engine === 'postgres') await sql`select id from events where id = ${eventId} for update`.execute(trx)
+export async function lockEvent(trx: Transaction<Database>, store: Store, eventId: string): Promise<void> {
+  if (store.engine !== 'postgres') return
+  // A free lock is taken at once; only a write that must wait for it counts against the waits.
+  const free = await sql`select id from events where id = ${eventId} for update skip locked`.execute(trx)
+  if (free.rows.length) return
+  const take = () => sql`select id from events where id = ${eventId} for update`.execute(trx)
+  await (store.lockWaits ? store.lockWaits.waitFor(eventId, take) : take())
 }
 
 /** The health check's own bound: a balancer must hear "not ok" while the database hangs. */

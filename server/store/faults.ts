@@ -12,8 +12,25 @@ const STORAGE_FULL_CODES = new Set([
 ])
 
 // Socket failures, and PostgreSQL's connection exceptions (class 08), shut-downs, refused
-// connections, cancelled statements (the statement time-out) and a full connection table.
-const UNREACHABLE_CODES = new Set(['ECONNREFUSED', 'ECONNRESET', 'ETIMEDOUT', 'EPIPE', 'EHOSTUNREACH', 'ENETUNREACH', 'ENOTFOUND', 'EAI_AGAIN', '57P01', '57P02', '57P03', '57014', '53300'])
+// connections, cancelled statements (the statement time-out), a full connection table, a lock
+// not had in time and a session ended for idling in its transaction.
+const UNREACHABLE_CODES = new Set([
+  'ECONNREFUSED',
+  'ECONNRESET',
+  'ETIMEDOUT',
+  'EPIPE',
+  'EHOSTUNREACH',
+  'ENETUNREACH',
+  'ENOTFOUND',
+  'EAI_AGAIN',
+  '57P01',
+  '57P02',
+  '57P03',
+  '57014',
+  '53300',
+  '55P03',
+  '25P03',
+])
 
 // What pg says, without a code, when a connection ends, cannot be had in time or never answers.
 const UNREACHABLE_MESSAGES = [

@@ -10,6 +10,9 @@ import {
 } from 'kysely'
 import type { Engine } from './db.js'
 import { newLinkKey } from '../ids.js'
+import { versionClock } from './rows.js'
+import { StoreRefusal } from './store-refusal.js'
+import { existsSync } from 'node:fs'
 
 type Step = (db: Kysely<any>, engine: Engine) => Promise<void>
 
@@ -295,6 +298,13 @@ const streamTickets: Step = async (db) => {
   await db.deleteFrom('tokens').where(sql`expires_at - created_at`, '<=', 60_000).execute()
 }
 
+// Table versions are taken from the clock from here on, so that a restored database never hands
+// out again a version that named other rows. The counters from before may already repeat (a
+// restore under an older release), so every tag handed out before stops matching.
+const versionEpochs: Step = async (db) => {
+  await sql`update table_versions set version = ${versionClock(db)}`.execute(db)
+}
+
 /** Applied in order, each once; never edit a step that has shipped, add one. */
 const STEPS: Record<string, Step> = {
   '0001_initial': initial,
@@ -308,6 +318,7 @@ const STEPS: Record<string, Step> = {
   '0009_link_keys_for_every_wedding': linkKeysForEveryWedding,
   '0011_stream_tickets': streamTickets,
   '0012_known_devices': knownDevices,
+  '0014_version_epochs': versionEpochs,
 }
 
 class StaticProvider implements MigrationProvider {
@@ -319,7 +330,50 @@ class StaticProvider implements MigrationProvider {
   }
 }
 
-export async function migrate(db: Kysely<any>, engine: Engine): Promise<void> {
+export interface MigrateOptions {
+  /** The SQLite file, of which a copy is left beside it before a migration runs. */
+  sqliteFile?: string
+  /** Told of each copy made and each migration applied to a database that had some already. */
+  log?: (message: string) => void
+}
+
+const MIGRATION_TABLE = 'kysely_migration'
+
+async function executedMigrations(db: Kysely<any>, engine: Engine): Promise<string[]> {
+  const found =
+    engine === 'postgres'
+      ? (await sql<{ t: string | null }>`select to_regclass(${MIGRATION_TABLE})::text as t`.execute(db)).rows[0]?.t
+      : (await sql<{ t: string }>`select name as t from sqlite_master where type = 'table' and name = ${MIGRATION_TABLE}`.execute(db)).rows[0]?.t
+  if (!found) return []
+  const { rows } = await sql<{ name: string }>`select name from ${sql.table(MIGRATION_TABLE)} order by name`.execute(db)
+  return rows.map((r) => r.name)
+}
+
+/** The copy of a SQLite file left beside it before the named migration first ran. */
+export const copyBeforeMigration = (file: string, migration: string) => `${file}.before-${migration}`
+
+export async function migrate(db: Kysely<any>, engine: Engine, options: MigrateOptions = {}): Promise<void> {
+  const executed = await executedMigrations(db, engine)
+  // A newer release upgraded this database; this one would misread what that one wrote.
+  const unknown = executed.filter((name) => !(name in STEPS))
+  if (unknown.length) {
+    const back = options.sqliteFile
+      ? `restore the copy that upgrade left beside the database (${copyBeforeMigration(options.sqliteFile, unknown[0])})`
+      : 'restore the pg_dump taken before that upgrade'
+    throw new StoreRefusal(
+      `The database was upgraded by a newer release of Orlenza (migration ${unknown[0]}, which this release does not know): start that release or a newer one, or, to go back to this one, ${back}`,
+    )
+  }
+  const pending = Object.keys(STEPS).filter((name) => !executed.includes(name))
+  if (options.sqliteFile && executed.length && pending.length) {
+    const copy = copyBeforeMigration(options.sqliteFile, pending[0])
+    // A copy from a first try that failed is the database as it was before; it is kept.
+    if (!existsSync(copy)) {
+      await sql`vacuum into ${copy}`.execute(db)
+      options.log?.(`copied the database to ${copy} before migrating it`)
+    }
+  }
+
   // On PostgreSQL the migrator looks for its own tables in every schema; name ours, or a
   // second store in another schema of the same database would skip creating them.
   const migrationTableSchema =
@@ -328,8 +382,12 @@ export async function migrate(db: Kysely<any>, engine: Engine): Promise<void> {
     db: engine === 'postgres' ? lookingInOwnSchema(db) : db,
     provider: new StaticProvider(engine),
     ...(migrationTableSchema ? { migrationTableSchema } : {}),
+    // Steps of branches merged after another's later step ran stay independent of each other.
+    allowUnorderedMigrations: true,
   })
   const { error, results } = await migrator.migrateToLatest()
+  // A new database is made, not upgraded: only the steps applied to data already there are told.
+  if (executed.length) for (const r of results ?? []) if (r.status === 'Success') options.log?.(`database migration ${r.migrationName} applied`)
   const failed = results?.find((r) => r.status === 'Error')
   if (error || failed) {
     throw new Error(`database migration ${failed?.migrationName ?? ''} failed: ${String((error as Error)?.message ?? error)}`)

@@ -15,6 +15,11 @@ export interface PgPoolOptions {
   options?: string
   /** Told about each connection lost while idle; the pool has dropped it already. */
   onLostConnection(err: Error): void
+  /**
+   * Polls and lists: the shorter statement limit, and one bound on a call's wait for a connection
+   * and its answer together, since a phone asks again soon anyway.
+   */
+  reads?: boolean
 }
 
 const QUERY_READ_TIMEOUT = 'Query read timeout'
@@ -29,15 +34,27 @@ function boundedClient(connectTimeoutMs: number): typeof pg.Client {
   }
 }
 
+/** The longest a poll or list waits for a connection and its answer together. */
+export const readBoundMs = (limits: PostgresLimits) => limits.readTimeoutMs + ANSWER_GRACE_MS
+
+// A read that waited long for its connection still gets this long for its answer.
+const LEAST_ANSWER_MS = 1000
+
 export function openPgPool(options: PgPoolOptions): PostgresPool {
   const { limits } = options
+  const statementMs = options.reads ? limits.readTimeoutMs : limits.statementTimeoutMs
+  // A frozen server never ends a statement itself.
+  const answerMs = statementMs + ANSWER_GRACE_MS
   const pool = new pg.Pool({
     connectionString: options.connectionString,
     max: limits.poolSize,
-    connectionTimeoutMillis: limits.poolWaitMs,
-    statement_timeout: limits.statementTimeoutMs,
-    // A frozen server never ends a statement itself.
-    query_timeout: limits.statementTimeoutMs + ANSWER_GRACE_MS,
+    connectionTimeoutMillis: options.reads ? Math.min(limits.poolWaitMs, answerMs) : limits.poolWaitMs,
+    statement_timeout: statementMs,
+    query_timeout: answerMs,
+    // A write waits this long for its wedding's lock, and a transaction whose server hung while
+    // holding one is ended by PostgreSQL, so one stuck process stops a wedding's writes only briefly.
+    lock_timeout: limits.lockTimeoutMs,
+    idle_in_transaction_session_timeout: limits.idleInTransactionTimeoutMs,
     fallback_application_name: 'orlenza',
     Client: boundedClient(limits.connectTimeoutMs),
     ...(options.options ? { options: options.options } : {}),
@@ -49,7 +66,10 @@ export function openPgPool(options: PgPoolOptions): PostgresPool {
 
   return {
     async connect(): Promise<PostgresPoolClient> {
+      const started = Date.now()
       const client = await pool.connect()
+      // A read's answer gets what is left of its bound.
+      const queryTimeout = options.reads ? Math.max(LEAST_ANSWER_MS, answerMs - (Date.now() - started)) : undefined
       let stuck = false
       function query<R>(text: string, parameters: readonly unknown[]): Promise<PostgresQueryResult<R>>
       function query<R>(cursor: PostgresCursor<R>): PostgresCursor<R>
@@ -57,7 +77,7 @@ export function openPgPool(options: PgPoolOptions): PostgresPool {
         if (typeof textOrCursor !== 'string') return client.query(textOrCursor as never)
         const name = preparedName(textOrCursor)
         const values = parameters as unknown[]
-        const sent = name ? client.query({ name, text: textOrCursor, values }) : client.query(textOrCursor, values)
+        const sent = client.query({ ...(name ? { name } : {}), text: textOrCursor, values, ...(queryTimeout ? { query_timeout: queryTimeout } : {}) } as pg.QueryConfig)
         return sent.catch((err: unknown) => {
           // The timed-out statement still holds the connection; it must not serve another call.
           if ((err as Error)?.message === QUERY_READ_TIMEOUT) stuck = true

@@ -34,7 +34,7 @@ describe.skipIf(!url)('prepared statements on PostgreSQL', () => {
 
   beforeAll(async () => {
     for (const [i, pgSchema] of schemas.entries()) {
-      // One connection each, so that the statements seen are those the polls prepared.
+      // One connection each (in the polls' pool), so that the statements seen are those the polls prepared.
       const store: Store = await openStore({ databaseUrl: url, pgSchema, postgres: { ...readPostgresLimits({}), poolSize: 1 } })
       const server = await testServerOn(store)
       servers.push(server)
@@ -52,7 +52,7 @@ describe.skipIf(!url)('prepared statements on PostgreSQL', () => {
     const [server] = servers
     await list(server, weddings[0].owner.token)
     await list(server, weddings[0].owner.token)
-    const { rows } = await sql<{ name: string; statement: string }>`select name, statement from pg_prepared_statements`.execute(server.store.db)
+    const { rows } = await sql<{ name: string; statement: string }>`select name, statement from pg_prepared_statements`.execute(server.store.readDb)
     const texts = rows.filter((r) => r.name !== '').map((r) => r.statement)
     expect(texts.some((t) => /string_agg/.test(t))).toBe(true)
     expect(texts.some((t) => /"tokens"/.test(t) && /"table_versions"/.test(t))).toBe(true)

@@ -1,5 +1,5 @@
 // Module rows: one JSON text per row, answered to lists without parsing.
-import { sql, type Transaction } from 'kysely'
+import { PostgresAdapter, sql, type Transaction } from 'kysely'
 import type { Db, Store } from './db.js'
 import { lockEvent } from './db.js'
 import type { Database } from './schema.js'
@@ -28,20 +28,35 @@ const DELETE_CHUNK = 500
 /** Runs `work` as one transaction that no other writer of the wedding interleaves with. */
 export function weddingTransaction<T>(store: Store, eventId: string, work: (trx: Transaction<Database>) => Promise<T>): Promise<T> {
   return store.db.transaction().execute(async (trx) => {
-    await lockEvent(trx, store.engine, eventId)
+    await lockEvent(trx, store, eventId)
     return work(trx)
   })
 }
 
 /**
- * Advances the table's version. Every write below calls it inside the caller's transaction,
- * so a list never sees new rows under an old version.
+ * A table version no earlier write can have had: the clock in microseconds (the database's on
+ * PostgreSQL, so that servers' clocks need not agree). A restored database brings its old versions
+ * back, and counting on from them would name other rows with versions phones and servers hold.
+ */
+export function versionClock(db: Db) {
+  return db.getExecutor().adapter instanceof PostgresAdapter
+    ? sql<number>`(extract(epoch from clock_timestamp()) * 1000000)::bigint`
+    : sql<number>`${Date.now() * 1000}`
+}
+
+/**
+ * Advances the table's version: to the clock, or one past the last when that is ahead of it.
+ * Every write below calls it inside the caller's transaction, so a list never sees new rows under
+ * an old version.
  */
 async function advanceVersion(db: Db, eventId: string, table: string): Promise<void> {
+  const larger = db.getExecutor().adapter instanceof PostgresAdapter ? sql.raw('greatest') : sql.raw('max')
   const { version } = await db
     .insertInto('table_versions')
-    .values({ event_id: eventId, table_key: table, version: 1 })
-    .onConflict((oc) => oc.columns(['event_id', 'table_key']).doUpdateSet({ version: sql<number>`table_versions.version + 1` }))
+    .values({ event_id: eventId, table_key: table, version: versionClock(db) })
+    .onConflict((oc) =>
+      oc.columns(['event_id', 'table_key']).doUpdateSet({ version: sql<number>`${larger}(table_versions.version + 1, excluded.version)` }),
+    )
     .returning('version')
     .executeTakeFirstOrThrow()
   await announceChange(db, { eventId, kind: 'table', table, version: Number(version) })
@@ -81,7 +96,7 @@ export interface JoinedRows {
  * and no row becomes a string here.
  */
 export async function listRowsJoined(store: Store, eventId: string, table: string): Promise<JoinedRows> {
-  const [row] = await joinedRowsOf[store.engine](store.db, eventId, table)
+  const [row] = await joinedRowsOf[store.engine](store.readDb, eventId, table)
   return { joined: row?.list ?? Buffer.alloc(0), version: row?.version == null ? 0 : Number(row.version) }
 }
 

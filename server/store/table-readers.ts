@@ -63,7 +63,7 @@ function readerOf(row: MemberRow): Omit<TableReaderRecord, 'version'> {
 
 /** The reader behind a live token, or undefined when the token is unknown or expired. */
 export async function findTableReader(store: Store, tokenHash: string, now: number, table: string): Promise<TableReaderRecord | undefined> {
-  const [row] = store.engine === 'postgres' ? await lookUpReader(store.db, { tokenHash, now, table }) : await readerQuery(store.db, tokenHash, now, table)
+  const [row] = store.engine === 'postgres' ? await lookUpReader(store.readDb, { tokenHash, now, table }) : await readerQuery(store.readDb, tokenHash, now, table)
   if (!row) return undefined
   return { ...readerOf(row), version: row.version === null || row.version === undefined ? 0 : Number(row.version) }
 }
@@ -88,7 +88,7 @@ const tablesReaderQuery = reusedQuery((db: Db, tokenHash: string, now: number) =
 
 /** The reader behind a live token with every table version of its wedding, or undefined when the token is unknown or expired. */
 export async function findTablesReader(store: Store, tokenHash: string, now: number): Promise<TablesReaderRecord | undefined> {
-  const rows = store.engine === 'postgres' ? await lookUpReader(store.db, { tokenHash, now, table: null }) : await tablesReaderQuery(store.db, tokenHash, now)
+  const rows = store.engine === 'postgres' ? await lookUpReader(store.readDb, { tokenHash, now, table: null }) : await tablesReaderQuery(store.readDb, tokenHash, now)
   const [row] = rows
   if (!row) return undefined
   const versions = new Map<string, number>()
