@@ -240,6 +240,14 @@ const guestLinks: Step = async (db) => {
   await db.schema.createIndex('guest_replies_by_token').on('guest_replies').columns(['event_id', 'token_hash']).execute()
 }
 
+// A request id answers only for the write it first named: the wedding it was made in and a hash of
+// the operation with its arguments go beside the reply. Records from before this step have neither
+// and are matched by the operation alone until they are pruned.
+const requestFingerprints: Step = async (db) => {
+  await db.schema.alterTable('request_ids').addColumn('event_id', 'text', (c) => c.notNull().defaultTo('')).execute()
+  await db.schema.alterTable('request_ids').addColumn('fingerprint', 'text', (c) => c.notNull().defaultTo('')).execute()
+}
+
 /** Applied in order, each once; never edit a step that has shipped, add one. */
 const STEPS: Record<string, Step> = {
   '0001_initial': initial,
@@ -250,6 +258,7 @@ const STEPS: Record<string, Step> = {
   '0006_request_ids': requestIds,
   '0007_join_links': joinLinks,
   '0008_guest_links': guestLinks,
+  '0010_request_fingerprints': requestFingerprints,
 }
 
 class StaticProvider implements MigrationProvider {
