@@ -1,5 +1,6 @@
 // What the user is told about writes kept on the phone: that one was kept, that a replayed one
-// was refused (which record, and why), and a replayed edit that met someone else's change.
+// was refused (which record, and why), a replayed edit that met someone else's change, a session
+// the cloud ended with writes still waiting, and writes of an earlier account dropped at a log-in.
 import { ref } from 'vue'
 import { CHANGE_SUBJECT_LABELS, isTableKey, storedTable, tableKeyOf } from '../core/tables'
 import { DataService } from '../services/data-service'
@@ -7,6 +8,8 @@ import { QUEUED_TEXT, writeSubject, type QueuedWrite } from '../services/write-q
 import { toast } from '../platform/toast'
 import { showModal } from '../platform/ui'
 import { saveChangedFields, settleConflict } from './changed-fields-save'
+import { reLaunch } from '../platform/nav'
+import { LOGIN_URL } from './login-route'
 
 function tableLabel(table: string): string {
   const key = tableKeyOf(table)
@@ -33,6 +36,16 @@ export function tellQueuedWrites(): void {
       const fields = await settleConflict(reply.conflict, write.args.data ?? {}, labels)
       if (!Object.keys(fields).length || !write.args.id) return
       await saveChangedFields({ busy: ref(false), table: write.args.table, id: write.args.id, changed: fields, baseVersion: reply.version, labels, close: () => {} })
+    },
+    signedOut(waiting) {
+      const kept = waiting ? `本机还有 ${waiting} 条记录未同步，重新登录本账号后自动发送；登录其他账号则会丢弃。` : ''
+      // Asked on the log-in page, which a dialog of the page left behind would not outlive.
+      void reLaunch(LOGIN_URL)
+        .then(() => showModal({ title: '登录已失效', content: `请重新登录。${kept}`, showCancel: false, confirmText: '知道了' }))
+        .catch(() => undefined)
+    },
+    droppedOthers(count) {
+      void showModal({ title: '未同步的记录已丢弃', content: `本机上一个账号还有 ${count} 条记录未同步，已丢弃。`, showCancel: false, confirmText: '知道了' })
     },
   })
 }

@@ -1,8 +1,9 @@
 // @vitest-environment happy-dom
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
-import { setStorage } from '../platform/storage'
+import { getStorage, setStorage } from '../platform/storage'
 import type { CloudCall, Reply } from './cloud'
-import { REPLAY_RETRY_MS, SESSION_KEY, createDataService, tables, type Row } from './data-service'
+import { AUTH_TOKEN_KEY, REPLAY_RETRY_MS, SESSION_KEY, createDataService, tables, type Row } from './data-service'
+import type { LocalLists } from './local-lists'
 import { networkState, pendingWrites, setOnline } from './network-state'
 import { ONLINE_ONLY_TEXT, PENDING_MARK, loadQueue, saveQueue } from './write-queue'
 
@@ -55,7 +56,7 @@ function watched(ds: ReturnType<typeof createDataService>, table = tables.gift) 
 }
 
 function feedback() {
-  return { queued: vi.fn(), refused: vi.fn(), conflict: vi.fn() }
+  return { queued: vi.fn(), refused: vi.fn(), conflict: vi.fn(), signedOut: vi.fn(), droppedOthers: vi.fn() }
 }
 
 beforeEach(() => {
@@ -328,5 +329,81 @@ describe('writes that need the network', () => {
     await ds.logout()
     expect(loadQueue(owner)).toEqual([])
     expect(pendingWrites.value).toBe(0)
+  })
+})
+
+describe('a session the cloud ends while writes wait', () => {
+  /** A cloud that refuses the token `t1` and knows the accounts by number. */
+  function endingCloud() {
+    const cloud = fakeCloud()
+    const accounts: Record<string, typeof member> = { '13800000001': member, '13800000002': { ...member, id: 'u2', username: '13800000002' } }
+    const call: CloudCall = async (object, method, args = {}) => {
+      if (method === 'login') {
+        const userInfo = accounts[String(args.username)]
+        return { errCode: 0, token: `token-of-${userInfo.id}`, userInfo }
+      }
+      if (getStorage(AUTH_TOKEN_KEY) === 't1' && object !== 'auth-center') {
+        cloud.sent.push({ method, args })
+        return { errCode: 'UNAUTHENTICATED', errMsg: '登录已失效，请重新登录' }
+      }
+      return cloud.call(object, method, args)
+    }
+    return { ...cloud, call }
+  }
+
+  async function queuedThenRefused(cloud: ReturnType<typeof endingCloud>, keptLists: LocalLists | null = null) {
+    setStorage(AUTH_TOKEN_KEY, 't1')
+    const ds = createDataService(cloud.call, null, keptLists)
+    const told = feedback()
+    ds.setQueueFeedback(told)
+    setOnline(false)
+    await ds.insert(tables.gift, { name: '甲' })
+    await ds.insert(tables.gift, { name: '乙' })
+    setOnline(true)
+    ds.refreshAll()
+    await vi.advanceTimersByTimeAsync(REPLAY_RETRY_MS * 8)
+    return { ds, told }
+  }
+
+  it('the first refusal stops the replay, ends the session and asks for a log-in; the writes wait for that account', async () => {
+    const cloud = endingCloud()
+    const forgotten: string[] = []
+    const lists = { forgetAccount: async (account: string) => void forgotten.push(account), forgetAllBut: async () => {} } as unknown as LocalLists
+    const { ds, told } = await queuedThenRefused(cloud, lists)
+    expect(cloud.writes()).toHaveLength(1)
+    expect(ds.getSession()).toBeNull()
+    expect(getStorage(AUTH_TOKEN_KEY)).toBeUndefined()
+    expect(forgotten).toEqual(['u1'])
+    expect(told.signedOut).toHaveBeenCalledTimes(1)
+    expect(told.signedOut).toHaveBeenCalledWith(2)
+    expect(loadQueue(owner)).toHaveLength(2)
+    expect(pendingWrites.value).toBe(0)
+
+    await ds.login('13800000001', 'secret1')
+    await settle()
+    expect(cloud.rows.map((r) => r.name)).toEqual(['甲', '乙'])
+    expect(loadQueue(owner)).toEqual([])
+    expect(told.droppedOthers).not.toHaveBeenCalled()
+  })
+
+  it("another account's log-in drops what the earlier one left, sends none of it, and says so", async () => {
+    const cloud = endingCloud()
+    const { ds, told } = await queuedThenRefused(cloud)
+    await ds.login('13800000002', 'secret1')
+    await settle()
+    expect(told.droppedOthers).toHaveBeenCalledWith(2)
+    expect(loadQueue(owner)).toEqual([])
+    expect(cloud.rows).toEqual([])
+    expect(ds.pendingWrites()).toBe(0)
+  })
+
+  it('a wrong password at log-in ends no session', async () => {
+    setStorage(AUTH_TOKEN_KEY, 't1')
+    const ds = createDataService(async () => ({ errCode: 'UNAUTHENTICATED', errMsg: '手机号或密码错误' }))
+    const told = feedback()
+    ds.setQueueFeedback(told)
+    await expect(ds.login('13800000001', 'wrong')).rejects.toThrow('手机号或密码错误')
+    expect(told.signedOut).not.toHaveBeenCalled()
+    expect(ds.getSession()).not.toBeNull()
   })
 })

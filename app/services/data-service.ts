@@ -10,6 +10,7 @@ import { createLocalLists, type KeptOwner, type LocalLists } from './local-lists
 import {
   afterDone,
   applyWrites,
+  dropOtherAccountsQueues,
   enqueue,
   isPendingId,
   loadQueue,
@@ -100,6 +101,25 @@ export function isNetworkFault(err: unknown): boolean {
 /** The one answer that ends a session: the cloud no longer knows the token. */
 function isAuthRefusal(err: unknown): boolean {
   return err instanceof ReplyError && err.code === 'UNAUTHENTICATED'
+}
+
+// Calls whose UNAUTHENTICATED says the number or password was wrong, or that end the token anyway.
+const SIGN_IN_CALLS: ReadonlySet<string> = new Set(
+  ['login', 'register', 'getSecurityQuestion', 'resetPasswordByQuestion', 'previewJoin', 'logout'].map((m) => `auth-center/${m}`),
+)
+
+/**
+ * The transport, calling `ended` the first time the cloud refuses the token a call went with: the
+ * session is over, and nothing more is sent with that token.
+ */
+function endingDeadSessions(call: CloudCall, ended: () => void): CloudCall {
+  return async (object, method, args, opts) => {
+    const token = getStorage<unknown>(AUTH_TOKEN_KEY)
+    const reply = await call(object, method, args, opts)
+    const refused = isRecord(reply) && reply.errCode === 'UNAUTHENTICATED' && !SIGN_IN_CALLS.has(`${object}/${method}`)
+    if (refused && nonEmpty(token) && getStorage<unknown>(AUTH_TOKEN_KEY) === token) ended()
+    return reply
+  }
 }
 
 /** The transport, telling the network state whether the cloud answered; `answered` runs after each answer. */
@@ -207,6 +227,10 @@ export interface QueueFeedback {
   refused(write: QueuedWrite, reply: Reply): void
   /** A replayed update found fields changed by someone else since: nothing was written. */
   conflict(write: QueuedWrite, reply: { version: number; conflict: { row: Record<string, unknown>; fields: string[] } }): void
+  /** The cloud ended the session; `waiting` writes stay on the phone for the same account's next log-in. */
+  signedOut(waiting: number): void
+  /** Another account signed in: what earlier accounts left waiting on the phone was dropped. */
+  droppedOthers(count: number): void
 }
 
 function isRecord(value: unknown): value is Record<string, unknown> {
@@ -286,7 +310,7 @@ export function createDataService(
   const noticeListeners = new Set<() => void>()
   let pollEveryMs = POLL_INTERVAL_MS
   let stream: { stop(): void } | null = null
-  const call = onlineOnly(watchedCall(transport, () => replayQueue()))
+  const call = onlineOnly(watchedCall(endingDeadSessions(transport, () => expireSession()), () => replayQueue()))
   let feedback: QueueFeedback | null = null
   let replaying = false
   let retryTimer: ReturnType<typeof setTimeout> | null = null
@@ -332,10 +356,31 @@ export function createDataService(
       if (nonEmpty(expired)) setStorage(AUTH_TOKEN_EXPIRED_KEY, expired)
     }
     if (isRecord(reply.userInfo)) setStorage(SESSION_KEY, { ...reply.userInfo, token })
-    // One account's lists on the phone at a time.
+    // One account's lists and waiting writes on the phone at a time.
     const account = getSession()?.id
-    if (nonEmpty(account)) void keptLists?.forgetAllBut(String(account))
+    if (nonEmpty(account)) {
+      void keptLists?.forgetAllBut(String(account))
+      const dropped = dropOtherAccountsQueues(String(account))
+      if (dropped) feedback?.droppedOthers(dropped)
+    }
     countQueued()
+    // What this account left waiting when the cloud last ended its session goes now.
+    replayQueue()
+  }
+
+  /**
+   * The cloud no longer knows the token: the session ends here as well, and with it the replay and
+   * the account's lists on the phone. Its waiting writes stay for its own next log-in.
+   */
+  function expireSession(): void {
+    const waiting = queued().length
+    const account = getSession()?.id
+    endStoredSession()
+    sessionUnchecked = false
+    if (nonEmpty(account)) void keptLists?.forgetAccount(String(account))
+    countQueued()
+    reopenStream()
+    feedback?.signedOut(waiting)
   }
 
   function clearSession(): void {

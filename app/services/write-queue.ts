@@ -2,7 +2,7 @@
 // made, each with the request id it will be sent with, so a replay however often tried is stored
 // once. The lists show them at once; they are sent one at a time when the network returns.
 import { changedFields } from '../core/row-versions'
-import { getStorage, removeStorage, setStorage } from '../platform/storage'
+import { getStorage, removeStorage, setStorage, storageKeys } from '../platform/storage'
 
 /** The writes that may wait: one row of a module table each. */
 export type QueuedOperation = 'add' | 'update' | 'remove'
@@ -172,6 +172,21 @@ export function loadQueue(owner: QueueOwner): QueuedWrite[] {
 export function saveQueue(owner: QueueOwner, queue: readonly QueuedWrite[]): void {
   if (queue.length) setStorage(storeKey(owner), queue)
   else removeStorage(storeKey(owner))
+}
+
+/**
+ * Drops what other accounts left waiting on this phone (a session the cloud ended keeps its queue
+ * for its own next log-in only); gives how many writes were dropped.
+ */
+export function dropOtherAccountsQueues(accountId: string): number {
+  let dropped = 0
+  for (const key of storageKeys(`${STORE_PREFIX}:`)) {
+    if (key.startsWith(`${STORE_PREFIX}:${accountId}:`)) continue
+    const stored = getStorage<unknown>(key)
+    dropped += Array.isArray(stored) ? stored.filter(isQueuedWrite).length : 0
+    removeStorage(key)
+  }
+  return dropped
 }
 
 /** What the cloud's answer to a replayed write means for the queue. */
