@@ -103,7 +103,14 @@ describe('the wire', () => {
 })
 
 /** Undoes the guest link step, for tests that run the steps from an earlier one again. */
+/** The steps after the guest links, undone so that they run again after it. */
+async function undoLaterSteps(store: Store): Promise<void> {
+  await store.db.schema.alterTable('request_ids').dropColumn('event_id').execute()
+  await store.db.schema.alterTable('request_ids').dropColumn('fingerprint').execute()
+}
+
 async function undoGuestLinks(store: Store): Promise<void> {
+  await undoLaterSteps(store)
   await store.db.schema.dropTable('guest_replies').execute()
   await store.db.schema.alterTable('events').dropColumn('guest_key').execute()
   await store.db.schema.alterTable('events').dropColumn('guest_open').execute()
