@@ -30,12 +30,25 @@ export function tellQueuedWrites(): void {
       const why = typeof reply.errMsg === 'string' && reply.errMsg ? reply.errMsg : '操作失败'
       void showModal({ title: '未能同步', content: `${writeSubject(write, tableLabel(write.args.table))}未能保存：${why}`, showCancel: false })
     },
+    // Resolves once answered and the choice is handed on: the edit stays on the phone until then.
     async conflict(write, reply) {
       // Kept on the phone, so taken only in the shape it was written in.
       const labels = isTextRecord(write.fieldLabels) ? write.fieldLabels : undefined
       const fields = await settleConflict(reply.conflict, write.args.data ?? {}, labels)
       if (!Object.keys(fields).length || !write.args.id) return
       await saveChangedFields({ busy: ref(false), table: write.args.table, id: write.args.id, changed: fields, baseVersion: reply.version, labels, close: () => {} })
+    },
+    async tooOld(write) {
+      const subject = writeSubject(write, tableLabel(write.args.table))
+      const send = await showModal({
+        title: '请核对这条记录',
+        content: `${subject}已在本机等待超过29天，云端可能已经保存过它，再发送可能重复。请先在列表中核对：云端还没有时发送。`,
+        confirmText: '发送',
+        cancelText: '不发送',
+      })
+      if (send.confirm) return 'send'
+      const drop = await showModal({ title: '丢弃这条记录？', content: `${subject}将从本机删除，不再发送。`, confirmText: '丢弃', cancelText: '稍后再说' })
+      return drop.confirm ? 'drop' : 'later'
     },
     signedOut(waiting) {
       const kept = waiting ? `本机还有 ${waiting} 条记录未同步，重新登录本账号后自动发送；登录其他账号则会丢弃。` : ''
