@@ -7,9 +7,11 @@ import { DataService } from '../services/data-service'
 import { QUEUED_TEXT, writeSubject, type QueuedWrite } from '../services/write-queue'
 import { toast } from '../platform/toast'
 import { showModal } from '../platform/ui'
-import { saveChangedFields, settleConflict } from './changed-fields-save'
+import { conflictChoice, saveChangedFields } from './changed-fields-save'
 import { reLaunch } from '../platform/nav'
 import { LOGIN_URL } from './login-route'
+
+const UNANSWERED = 'unanswered'
 
 function tableLabel(table: string): string {
   const key = tableKeyOf(table)
@@ -34,7 +36,9 @@ export function tellQueuedWrites(): void {
     async conflict(write, reply) {
       // Kept on the phone, so taken only in the shape it was written in.
       const labels = isTextRecord(write.fieldLabels) ? write.fieldLabels : undefined
-      const fields = await settleConflict(reply.conflict, write.args.data ?? {}, labels)
+      const fields = await conflictChoice(reply.conflict, write.args.data ?? {}, labels)
+      // Closed unanswered: the edit stays, and the question comes again.
+      if (!fields) throw new Error(UNANSWERED)
       if (!Object.keys(fields).length || !write.args.id) return
       await saveChangedFields({ busy: ref(false), table: write.args.table, id: write.args.id, changed: fields, baseVersion: reply.version, labels, close: () => {} })
     },
@@ -47,7 +51,9 @@ export function tellQueuedWrites(): void {
         cancelText: '不发送',
       })
       if (send.confirm) return 'send'
+      if (send.dismissed) return 'unanswered'
       const drop = await showModal({ title: '丢弃这条记录？', content: `${subject}将从本机删除，不再发送。`, confirmText: '丢弃', cancelText: '稍后再说' })
+      if (drop.dismissed) return 'unanswered'
       return drop.confirm ? 'drop' : 'later'
     },
     signedOut(waiting) {

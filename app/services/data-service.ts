@@ -324,6 +324,8 @@ export function createDataService(
   const call = onlineOnly(watchedCall(endingDeadSessions(transport, () => expireSession()), () => replayQueue()))
   let feedback: QueueFeedback | null = null
   let replaying = false
+  // The user answered a question while the replay that stopped at it was ending.
+  let replayAgain = false
   let retryTimer: ReturnType<typeof setTimeout> | null = null
   let retryMs = REPLAY_RETRY_MS
   // Rows that were queued adds, by their temporary id: a sheet still open on one writes the stored row.
@@ -344,7 +346,9 @@ export function createDataService(
             if (!isOwnerNow(owner)) return
             queueChanged()
             for (const table of watchedAs(w.args.table)) void poll(table, true)
-            replayQueue()
+            // The replay that stopped at the question may not have let go yet.
+            if (replaying) replayAgain = true
+            else replayQueue()
           },
         }
       : null,
@@ -811,7 +815,10 @@ export function createDataService(
       })
       .finally(() => {
         replaying = false
-        retryLater()
+        if (replayAgain) {
+          replayAgain = false
+          replayQueue()
+        } else retryLater()
       })
   }
 

@@ -4,11 +4,14 @@
 // at its next replay.
 import { afterDone, type QueuedWrite, type QueueOwner, loadQueue, saveQueue, withEntry } from './write-queue'
 
-/** What the user chose for a write that waited too long: send it, drop it, or decide later. */
-export type TooOldChoice = 'send' | 'drop' | 'later'
+/**
+ * What the user chose for a write that waited too long: send it, drop it, or decide at the next
+ * start; `unanswered` when the question was closed without a choice, and it comes again.
+ */
+export type TooOldChoice = 'send' | 'drop' | 'later' | 'unanswered'
 
 export interface QueueQuestionHooks {
-  /** Resolves once the user has answered; what they chose to write is written by then. */
+  /** Resolves once the user has answered, what they chose handed on; rejects when closed unanswered. */
   conflict(write: QueuedWrite & { conflict: NonNullable<QueuedWrite['conflict']> }): Promise<void> | void
   tooOld(write: QueuedWrite): Promise<TooOldChoice>
   /** The owner's queue changed: the lists and the count follow, and what may go is sent. */
@@ -35,8 +38,8 @@ export function createQueueQuestions(hooks: () => QueueQuestionHooks | null) {
       if (conflict) {
         void Promise.resolve(h.conflict({ ...write, conflict })).then(
           () => settle(owner, write, (q) => q.filter((w) => w.requestId !== write.requestId)),
-          // Unanswered: asked again at the next start.
-          () => undefined,
+          // Unanswered: asked again at the next replay.
+          () => open.delete(write.requestId),
         )
         return
       }
@@ -45,8 +48,10 @@ export function createQueueQuestions(hooks: () => QueueQuestionHooks | null) {
           if (choice === 'send') settle(owner, write, (q) => withEntry(q, write.requestId, (w) => ({ ...w, sendAnyway: true })))
           // Gone with it: what named its row has no row to name.
           else if (choice === 'drop') settle(owner, write, (q) => afterDone(q, write, null))
+          // 'later' stays asked until the next start.
+          else if (choice === 'unanswered') open.delete(write.requestId)
         },
-        () => undefined,
+        () => open.delete(write.requestId),
       )
     },
     /** A new session starts afresh: its questions are asked again. */
