@@ -1,6 +1,7 @@
 import { expect, test, type Locator, type Page } from '@playwright/test'
 import { addRows, answerDialog, apiOk, confirmDialog, createWedding, listRows, openSignedIn } from './api'
-import { expectTopPage, field, navigate, toast } from './helpers'
+import { expectTopPage, field, navigate, toast, topPage } from './helpers'
+import { tokenOf } from '../testing/weddings.js'
 
 const GIFT_PAGE = 'pages/gift/gift'
 const TODO_PAGE = 'pages/todo/todo'
@@ -212,4 +213,43 @@ test('an edit whose conflict question is open when the app closes is asked again
   await expect(networkBar(page)).toHaveCount(0, { timeout: 20_000 })
   await expect(pending(giftRow(page, '王叔叔'))).toHaveCount(0)
   expect((await listRows(baseURL!, owner, 'gift')).map((g) => String(g.amount))).toEqual(['1000'])
+})
+
+test('on a shared phone, a session the server ended stops at once and asks for a log-in; another account signing in drops what waited, and says so', async ({ page, context, baseURL }) => {
+  const wedding = await createWedding(baseURL!)
+  const owner = wedding.owner
+  const next = (await createWedding(baseURL!, {}, '李雷')).owner
+  await openSignedIn(page, owner, GIFT_PAGE)
+  await context.setOffline(true)
+  await onPage(page, GIFT_PAGE).getByRole('button', { name: '＋ 登记礼金' }).click()
+  await page.getByPlaceholder('送礼人姓名').fill('王叔')
+  await page.getByPlaceholder('精确金额，禁科学计数法').fill('600')
+  await page.locator('.bm-panel').getByRole('button', { name: '保存' }).click()
+  await expect(pending(giftRow(page, '王叔'))).toHaveText('待同步')
+
+  // The account logs out on another phone: this phone's token is dead.
+  await apiOk(baseURL!, 'auth-center', 'logout', {}, owner.token)
+  let withDeadToken = 0
+  page.on('request', (r) => {
+    if (r.headers().authorization === `Bearer ${owner.token}`) withDeadToken++
+  })
+  await context.setOffline(false)
+  await expectTopPage(page, 'pages/login/login')
+  await expect(dialog(page).locator('.van-dialog__header')).toHaveText('登录已失效')
+  await expect(dialog(page).locator('.van-dialog__message')).toContainText('本机还有 1 条记录未同步')
+  const sentBefore = withDeadToken
+  await page.waitForTimeout(3000)
+  expect(withDeadToken).toBe(sentBefore)
+  await answerDialog(page)
+  const queueKey = `wed_write_queue:${owner.accountId}:${wedding.eventId}`
+  expect(await page.evaluate((key) => localStorage.getItem(key), queueKey)).not.toBeNull()
+
+  await topPage(page).locator('[name="username"]').fill(next.phone)
+  await topPage(page).locator('[name="password"]').fill(next.password)
+  await page.getByRole('button', { name: '登 录' }).click()
+  await expect(dialog(page).locator('.van-dialog__header')).toHaveText('未同步的记录已丢弃')
+  await expect(dialog(page).locator('.van-dialog__message')).toContainText('1 条')
+  expect(await page.evaluate((key) => localStorage.getItem(key), queueKey)).toBeNull()
+  const again = await apiOk(baseURL!, 'auth-center', 'login', { username: owner.phone, password: owner.password })
+  expect(await listRows(baseURL!, { token: String(tokenOf(again)), userInfo: again.userInfo as Record<string, unknown> }, 'gift')).toEqual([])
 })
