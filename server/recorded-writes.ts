@@ -44,7 +44,7 @@ function canonicalJson(value: unknown): string {
   return JSON.stringify(value) ?? 'null'
 }
 
-export function writeFingerprint(operation: string, args: Record<string, unknown>): string {
+function writeFingerprint(operation: string, args: Record<string, unknown>): string {
   return createHash('sha256').update(`${operation}\n${canonicalJson(args)}`).digest('hex')
 }
 

@@ -754,9 +754,8 @@ export function createDataService(
   }
 
   function settled(owner: QueueOwner, write: QueuedWrite, outcome: 'landed' | 'refused', reply: Reply): void {
-    const now = queueOwner()
     // The session ended or moved on meanwhile: its queue is no longer this one.
-    if (now?.accountId !== owner.accountId || now.weddingId !== owner.weddingId) return
+    if (!isOwnerNow(owner)) return
     const conflict = write.operation === 'update' && isRecord(reply.conflict)
     if (conflict) {
       // Nothing was written; the edit stays until the user has answered, also across a restart.
