@@ -114,6 +114,8 @@ async function undoStreamTickets(store: Store): Promise<void> {
 /** Undoes the guest links step and the steps after it, for tests that run the steps from an earlier one again. */
 async function undoGuestLinks(store: Store): Promise<void> {
   await undoStreamTickets(store)
+  await store.db.schema.alterTable('request_ids').dropColumn('event_id').execute()
+  await store.db.schema.alterTable('request_ids').dropColumn('fingerprint').execute()
   await store.db.schema.dropTable('guest_replies').execute()
   await store.db.schema.alterTable('events').dropColumn('guest_key').execute()
   await store.db.schema.alterTable('events').dropColumn('guest_open').execute()

@@ -1,6 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { startTestServer, TEST_ENGINES, type TestServer } from '../testing/test-server.js'
 import { addPerson, createWedding, loner, ok, type Person, type Wedding } from '../testing/server-weddings.js'
+import { REUSED_ID_TEXT } from './recorded-writes.js'
 
 let idCounter = 0
 /** A request id no other call of this process sends. */
@@ -120,11 +121,62 @@ describe.each(TEST_ENGINES)('named writes on %s', (engine) => {
     expect(await footprint()).toEqual(before)
   })
 
-  it('an id used for one write is refused on another operation', async () => {
+  // [what differs, the first write, the repeat under its id]
+  it.each<[string, [string, string, Record<string, unknown>], [string, string, Record<string, unknown>]]>([
+    ['the operation', ['data-center', 'add', { table: 'gift', data: { name: '甲' } }], ['notice-center', 'publish', { type: 'topic', title: '乙', targetRoles: ['helper'] }]],
+    ['an argument', ['data-center', 'setGuestLinkOpen', { open: false }], ['data-center', 'setGuestLinkOpen', { open: true }]],
+    ['a field of the row', ['data-center', 'add', { table: 'gift', data: { name: '丙', amount: 600 } }], ['data-center', 'add', { table: 'gift', data: { name: '丙', amount: 900 } }]],
+    ['the table', ['data-center', 'add', { table: 'gift', data: { name: '丁' } }], ['data-center', 'add', { table: 'guest', data: { name: '丁' } }]],
+  ])('an id repeated with another %s is refused and writes nothing', async (_what, [o1, m1, a1], [o2, m2, a2]) => {
     const requestId = freshId()
-    await call('data-center', 'add', { table: 'gift', data: { name: '甲' }, requestId })
-    const other = await call('notice-center', 'publish', { type: 'topic', title: '乙', targetRoles: ['helper'], requestId })
-    expect(other.body.errCode).toBe('INVALID_ARGUMENT')
+    expect((await call(o1, m1, { ...a1, requestId })).body.errCode).toBe(0)
+    const before = await footprint()
+    const other = await call(o2, m2, { ...a2, requestId })
+    expect(other.status).toBe(409)
+    expect(other.body).toEqual({ errCode: 'ALREADY_EXISTS', errMsg: REUSED_ID_TEXT })
+    expect(await footprint()).toEqual(before)
+  })
+
+  it('a repeat with the same arguments in another order is the same write', async () => {
+    const requestId = freshId()
+    const first = await call('data-center', 'add', { table: 'gift', data: { name: '顺序', amount: 88, note: '红包' }, requestId })
+    const before = await footprint()
+    const again = await call('data-center', 'add', { data: { note: '红包', amount: 88, name: '顺序' }, requestId, table: 'gift' })
+    expect(again).toEqual(first)
+    expect(await footprint()).toEqual(before)
+  })
+
+  it("an account's id from one wedding is refused in its other wedding, which keeps its own join link", async () => {
+    const { token } = await loner(server)
+    const made = async (groom: string) =>
+      (await ok(server, 'auth-center', 'createOwnWedding', { eventInfo: { weddingDate: '2027-10-01', groom, bride: '周敏' } }, token)).userInfo.eventId
+    const first = await made('甲郎')
+    const second = await made('乙郎')
+    const joinCode = async () => (await ok(server, 'data-center', 'getCurrentEvent', {}, token)).event.joinCode
+    const requestId = freshId()
+    const renewed = await server.call('data-center', 'renewJoinLink', { requestId }, token)
+    expect(renewed.body.errCode).toBe(0)
+    const secondCode = await joinCode()
+    await ok(server, 'auth-center', 'switchEvent', { eventId: first }, token)
+    const firstCode = await joinCode()
+    const repeat = await server.call('data-center', 'renewJoinLink', { requestId }, token)
+    expect(repeat.body).toEqual({ errCode: 'ALREADY_EXISTS', errMsg: REUSED_ID_TEXT })
+    expect(JSON.stringify(repeat.body)).not.toContain(secondCode)
+    expect(await joinCode()).toBe(firstCode)
+    // Back in the wedding it was made in, it is the same write again.
+    await ok(server, 'auth-center', 'switchEvent', { eventId: second }, token)
+    expect((await server.call('data-center', 'renewJoinLink', { requestId }, token)).body).toEqual(renewed.body)
+    expect(await joinCode()).toBe(secondCode)
+  })
+
+  it('a reply recorded before fingerprints were kept is still answered to its operation', async () => {
+    const requestId = freshId()
+    const first = await call('data-center', 'add', { table: 'gift', data: { name: '旧记' }, requestId })
+    await server.store.db.updateTable('request_ids').set({ fingerprint: '', event_id: '' }).where('request_id', '=', requestId).execute()
+    const before = await footprint()
+    expect(await call('data-center', 'add', { table: 'gift', data: { name: '旧记' }, requestId })).toEqual(first)
+    expect(await footprint()).toEqual(before)
+    expect((await call('data-center', 'remove', { table: 'gift', id: first.body.id, requestId })).body.errCode).toBe('ALREADY_EXISTS')
   })
 
   it('the id is no field of the wedding record', async () => {

@@ -1,12 +1,15 @@
 // A write its client names runs once: the reply is recorded in the write's own transaction, and a
-// repeat of the name by the same account answers that reply without writing again.
+// repeat of the name by the same account answers that reply without writing again. The name
+// answers only for the write it first named: the same operation with the same arguments, in the
+// same wedding; any other use of it is refused rather than answered with a reply about another write.
+import { createHash } from 'node:crypto'
 import type { Kysely, Transaction } from 'kysely'
 import type { CallContext, Operation, RawJsonReply, ReplyRecord } from './operations.js'
 import type { Store } from './store/db.js'
 import type { Database } from './store/schema.js'
 import { findTokenAccount } from './store/tokens.js'
 import { findRecordedWrite, recordWrite, type RecordedWrite } from './store/request-ids.js'
-import { invalid } from './errors.js'
+import { CloudError } from './errors.js'
 
 type Reply = ReplyRecord | RawJsonReply
 
@@ -26,10 +29,35 @@ function joiningStore(store: Store, trx: Transaction<Database>): Store {
   return { ...store, db: db as unknown as Kysely<Database> }
 }
 
-function replayed(first: RecordedWrite, operation: string): ReplyRecord {
-  // An id names one write; the same id on another operation is a client's fault.
-  if (first.operation !== operation) throw invalid('参数错误')
+export const REUSED_ID_TEXT = '该请求编号已用于另一项操作，本次未执行，请重试'
+
+/** Keys in one order at every depth, so that the same arguments hash alike however they were built. */
+function canonicalJson(value: unknown): string {
+  if (Array.isArray(value)) return `[${value.map(canonicalJson).join(',')}]`
+  if (typeof value === 'object' && value !== null) {
+    const entries = Object.keys(value)
+      .sort()
+      .filter((k) => (value as Record<string, unknown>)[k] !== undefined)
+      .map((k) => `${JSON.stringify(k)}:${canonicalJson((value as Record<string, unknown>)[k])}`)
+    return `{${entries.join(',')}}`
+  }
+  return JSON.stringify(value) ?? 'null'
+}
+
+function writeFingerprint(operation: string, args: Record<string, unknown>): string {
+  return createHash('sha256').update(`${operation}\n${canonicalJson(args)}`).digest('hex')
+}
+
+/** The first reply, when the repeat is the write the id first named. */
+function replayed(first: RecordedWrite, operation: string, fingerprint: string, wedding: string): ReplyRecord {
+  const same = first.fingerprint === '' ? first.operation === operation : first.fingerprint === fingerprint && first.wedding === wedding
+  if (!same) throw new CloudError('ALREADY_EXISTS', REUSED_ID_TEXT)
   return first.reply
+}
+
+async function currentWedding(db: Kysely<Database> | Transaction<Database>, accountId: string): Promise<string> {
+  const row = await db.selectFrom('accounts').select('current_event_id').where('id', '=', accountId).executeTakeFirst()
+  return row?.current_event_id ?? ''
 }
 
 /** Runs a write operation; with a `requestId` from a signed-in caller, at most once per account and id. */
@@ -44,18 +72,22 @@ export async function runRecorded(
   // Unnamed, or a caller the operation itself refuses.
   if (!account) return operation.run(own, ctx)
   const id = requestId as string
+  const fingerprint = writeFingerprint(name, own)
+  // A repeat finds the account where the first left it (a new wedding's repeat, in that wedding).
+  const wedding = account.current_event_id ?? ''
   const first = await findRecordedWrite(ctx.store.db, account.id, id)
-  if (first) return replayed(first, name)
+  if (first) return replayed(first, name, fingerprint, wedding)
   try {
     return await ctx.store.db.transaction().execute(async (trx) => {
       const reply = await operation.run(own, { ...ctx, store: joiningStore(ctx.store, trx) })
-      await recordWrite(trx, account.id, id, { operation: name, reply: reply as ReplyRecord }, ctx.now)
+      const record = { operation: name, wedding: await currentWedding(trx, account.id), fingerprint, reply: reply as ReplyRecord }
+      await recordWrite(trx, account.id, id, record, ctx.now)
       return reply
     })
   } catch (err) {
     // A repeat that ran alongside the first fails on the record's key once the first commits.
     const recorded = await findRecordedWrite(ctx.store.db, account.id, id).catch(() => undefined)
-    if (recorded) return replayed(recorded, name)
+    if (recorded) return replayed(recorded, name, fingerprint, wedding)
     throw err
   }
 }

@@ -23,20 +23,28 @@ export interface ChangedFieldsSave {
   close: () => void
 }
 
-/** Asks about a conflict: true to keep the user's values. */
-async function keepMine(text: string): Promise<boolean> {
-  const { confirm } = await showModal({ title: CONFLICT_TITLE, content: text, confirmText: '保留我的', cancelText: '用对方的' })
-  return confirm
+/**
+ * Asks the user about a conflict: the fields still to write from the stored version (none: theirs
+ * stand); null when the question was closed unanswered (back, or its page leaving).
+ */
+export async function conflictChoice(
+  conflict: { fields: string[]; row: Record<string, unknown> },
+  fields: Record<string, unknown>,
+  labels?: Readonly<Record<string, string>>,
+): Promise<Record<string, unknown> | null> {
+  const text = conflictText(conflict.fields, conflict.row, fields, labels)
+  const answer = await showModal({ title: CONFLICT_TITLE, content: text, confirmText: '保留我的', cancelText: '用对方的' })
+  if (answer.confirm) return fields
+  return answer.dismissed ? null : withoutFields(fields, conflict.fields)
 }
 
-/** Asks the user about a conflict: the fields still to write from the stored version (none: theirs stand). */
+/** As `conflictChoice`, a sheet's question closed unanswered leaving the stored values. */
 export async function settleConflict(
   conflict: { fields: string[]; row: Record<string, unknown> },
   fields: Record<string, unknown>,
   labels?: Readonly<Record<string, string>>,
 ): Promise<Record<string, unknown>> {
-  if (await keepMine(conflictText(conflict.fields, conflict.row, fields, labels))) return fields
-  return withoutFields(fields, conflict.fields)
+  return (await conflictChoice(conflict, fields, labels)) ?? withoutFields(fields, conflict.fields)
 }
 
 export async function saveChangedFields(o: ChangedFieldsSave): Promise<void> {

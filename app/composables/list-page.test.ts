@@ -100,10 +100,10 @@ describe('useListPage: an add sheet is one write until it lands', () => {
   const sentIds = () => fake.insert.mock.calls.map((c) => (c as unknown[])[2]).map((o) => (o as { requestId: string }).requestId)
 
   it.each([
-    ['a lost answer, then the form edited', lost, '红包', [{ name: '红包' }]],
-    ['a lost answer, then the same form', lost, '喜字', []],
-    ['a refusal, then the form edited', refused, '红包', []],
-  ] as const)('%s: the retry carries the first id, and the saved form is what stands', async (_name, failure, retried, overwrites) => {
+    ['a lost answer, then the form edited: the retry is the first try again, the edit goes over it', lost, '红包', true, [{ name: '红包' }]],
+    ['a lost answer, then the same form: the retry is the first try again', lost, '喜字', true, []],
+    ['a refusal, then the form edited: a refusal is an answer, and the retry a new write', refused, '红包', false, []],
+  ] as const)('%s', async (_name, failure, retried, sameId, overwrites) => {
     const { list, form, sheet } = page()
     list.openAdd()
     form.value = { name: '喜字' }
@@ -113,8 +113,9 @@ describe('useListPage: an add sheet is one write until it lands', () => {
     form.value = { name: retried }
     await list.save()
     const [first, second] = sentIds()
-    expect(second).toBe(first)
-    // The cloud answers a repeat with the row it stored first; an edit since goes over it.
+    expect(second === first).toBe(sameId)
+    // The id goes only with what it first carried.
+    expect((fake.insert.mock.calls.at(-1) as unknown[])[1]).toEqual(sameId ? { name: '喜字' } : { name: retried })
     expect(fake.update.mock.calls.map((c) => (c as unknown[])[2])).toEqual(overwrites)
     expect(sheet.value.close).toHaveBeenCalledTimes(1)
   })

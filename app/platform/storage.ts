@@ -35,3 +35,19 @@ export function removeStorage(key: string): void {
     // Nothing stored can be left behind by a store that cannot be reached.
   }
 }
+
+/** The keys stored under names that start with `prefix`; none when storage cannot be read. */
+export function storageKeys(prefix: string): string[] {
+  try {
+    const s = store()
+    if (!s) return []
+    const keys: string[] = []
+    for (let i = 0; i < s.length; i++) {
+      const key = s.key(i)
+      if (key !== null && key.startsWith(prefix)) keys.push(key)
+    }
+    return keys
+  } catch {
+    return []
+  }
+}

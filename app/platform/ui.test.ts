@@ -79,20 +79,21 @@ describe('modal dialog', () => {
     await expect(choice).resolves.toBeNull()
   })
 
-  it('a dialog closed by back answers cancel, and one whose page has gone is never shown', async () => {
+  it('a dialog closed by back answers cancel, marked as closed unanswered, and one whose page has gone is never shown', async () => {
     let pageOpen = true
     appLayers.follow({ top: () => 1, isOpen: () => pageOpen })
     const answer = showModal({ title: '恢复出厂' })
     await openDialog()
     await appLayers.closeTop(1)
-    await expect(answer).resolves.toEqual({ confirm: false, cancel: true })
+    const dismissed = { confirm: false, cancel: true, dismissed: true }
+    await expect(answer).resolves.toEqual(dismissed)
     const first = showModal({ title: '第一个' })
     const queued = showModal({ title: '第二个' })
     await openDialog()
     pageOpen = false
     appLayers.closeOwnedBy(1)
-    await expect(first).resolves.toEqual({ confirm: false, cancel: true })
-    await expect(queued).resolves.toEqual({ confirm: false, cancel: true })
+    await expect(first).resolves.toEqual(dismissed)
+    await expect(queued).resolves.toEqual(dismissed)
     expect(appLayers.hasOpen(1)).toBe(false)
     appLayers.follow({ top: () => null, isOpen: () => true })
   })

@@ -28,11 +28,18 @@ export interface ModalOptions {
 // waiting forever, so dialogs take their turn.
 let dialogQueue: Promise<unknown> = Promise.resolve()
 
-export function showModal(o: ModalOptions): Promise<{ confirm: boolean; cancel: boolean }> {
+/** `dismissed`: closed by back or by its page leaving, or never shown; no button was tapped. */
+export interface ModalAnswer {
+  confirm: boolean
+  cancel: boolean
+  dismissed?: true
+}
+
+export function showModal(o: ModalOptions): Promise<ModalAnswer> {
   // The page asking; a dialog whose turn comes after that page has gone is never shown.
   const owner = appLayers.topPage()
-  const open = async () => {
-    const cancelled = { confirm: false, cancel: true }
+  const open = async (): Promise<ModalAnswer> => {
+    const cancelled = { confirm: false, cancel: true, dismissed: true as const }
     if (!appLayers.pageIsOpen(owner)) return cancelled
     // Back, or its page leaving, answers the dialog with cancel.
     let dismiss!: () => void
@@ -47,7 +54,7 @@ export function showModal(o: ModalOptions): Promise<{ confirm: boolean; cancel: 
       leaveLayer()
     }
   }
-  const answered = async () => {
+  const answered = async (): Promise<ModalAnswer> => {
     try {
       await showDialog({
         title: o.title || undefined,

@@ -1,8 +1,9 @@
 // @vitest-environment happy-dom
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
-import { setStorage } from '../platform/storage'
+import { getStorage, setStorage } from '../platform/storage'
 import type { CloudCall, Reply } from './cloud'
-import { REPLAY_RETRY_MS, SESSION_KEY, createDataService, tables, type Row } from './data-service'
+import { AUTH_TOKEN_KEY, REPLAY_RETRY_MS, SESSION_KEY, createDataService, tables, type Row } from './data-service'
+import type { LocalLists } from './local-lists'
 import { networkState, pendingWrites, setOnline } from './network-state'
 import { ONLINE_ONLY_TEXT, PENDING_MARK, loadQueue, saveQueue } from './write-queue'
 
@@ -55,7 +56,7 @@ function watched(ds: ReturnType<typeof createDataService>, table = tables.gift) 
 }
 
 function feedback() {
-  return { queued: vi.fn(), refused: vi.fn(), conflict: vi.fn() }
+  return { queued: vi.fn(), refused: vi.fn(), conflict: vi.fn(), tooOld: vi.fn(), signedOut: vi.fn(), droppedOthers: vi.fn() }
 }
 
 beforeEach(() => {
@@ -239,24 +240,52 @@ describe('row writes without the network', () => {
     expect(loadQueue(owner)).toEqual([])
   })
 
-  it('a conflict found on replay goes to the user with the names the page gave, and nothing of it is kept', async () => {
+  it('a conflict found on replay goes to the user with the names the page gave; the edit stays until answered, across a restart', async () => {
     const cloud = fakeCloud()
     const conflict = { errCode: 0, version: 5, conflict: { row: { id: 'r0', amount: '900' }, fields: ['amount'] } }
     cloud.refusals.set('update', conflict)
     const ds = createDataService(cloud.call)
     const told = feedback()
+    // The question stays open: the app is closed before the user answers.
+    told.conflict.mockReturnValue(new Promise(() => {}))
     ds.setQueueFeedback(told)
     setOnline(false)
     const fieldLabels = { amount: '金额' }
     await ds.update(tables.gift, 'r0', { amount: '800' }, 3, { fieldLabels })
+    await ds.insert(tables.gift, { name: '后来的' })
     // Kept on the phone with the write, so a replay after a restart still has them.
-    expect(loadQueue(owner)).toEqual([expect.objectContaining({ fieldLabels })])
+    expect(loadQueue(owner)).toEqual([expect.objectContaining({ fieldLabels }), expect.anything()])
     setOnline(true)
     ds.refreshAll()
-    await settle()
-    expect(told.conflict).toHaveBeenCalledWith(expect.objectContaining({ args: expect.objectContaining({ baseVersion: 3 }), fieldLabels }), conflict)
+    await vi.advanceTimersByTimeAsync(REPLAY_RETRY_MS * 4)
+    const asked = expect.objectContaining({ args: expect.objectContaining({ baseVersion: 3 }), fieldLabels })
+    expect(told.conflict).toHaveBeenCalledTimes(1)
+    expect(told.conflict).toHaveBeenCalledWith(asked, { version: 5, conflict: conflict.conflict })
     expect(cloud.writes().map((w) => Object.keys(w.args))).toEqual([['table', 'id', 'data', 'baseVersion', 'requestId']])
+    // Nothing behind it goes before the user has answered.
+    expect(loadQueue(owner)).toHaveLength(2)
+
+    // The next start asks again; what waited behind it goes once answered, and the answer's own write after.
+    const restarted = createDataService(cloud.call)
+    const again = feedback()
+    let answer!: () => void
+    again.conflict.mockImplementation(async () => {
+      cloud.refusals.delete('update')
+      await restarted.update(tables.gift, 'r0', { amount: '800' }, 5)
+      await new Promise<void>((done) => (answer = done))
+    })
+    restarted.setQueueFeedback(again)
+    restarted.refreshAll()
+    await settle()
+    expect(again.conflict).toHaveBeenCalledWith(asked, { version: 5, conflict: conflict.conflict })
+    expect(loadQueue(owner)).toHaveLength(3)
+    answer()
+    await vi.advanceTimersByTimeAsync(REPLAY_RETRY_MS)
     expect(loadQueue(owner)).toEqual([])
+    expect(cloud.writes().slice(1).map((w) => [w.method, w.args.baseVersion])).toEqual([
+      ['add', undefined],
+      ['update', 5],
+    ])
   })
 
   it('a replayed edit that lands shows with its new version until the poll brings the list', async () => {
@@ -328,5 +357,197 @@ describe('writes that need the network', () => {
     await ds.logout()
     expect(loadQueue(owner)).toEqual([])
     expect(pendingWrites.value).toBe(0)
+  })
+})
+
+describe('a session the cloud ends while writes wait', () => {
+  /** A cloud that refuses the token `t1` and knows the accounts by number. */
+  function endingCloud() {
+    const cloud = fakeCloud()
+    const accounts: Record<string, typeof member> = { '13800000001': member, '13800000002': { ...member, id: 'u2', username: '13800000002' } }
+    const call: CloudCall = async (object, method, args = {}) => {
+      if (method === 'login') {
+        const userInfo = accounts[String(args.username)]
+        return { errCode: 0, token: `token-of-${userInfo.id}`, userInfo }
+      }
+      if (getStorage(AUTH_TOKEN_KEY) === 't1' && object !== 'auth-center') {
+        cloud.sent.push({ method, args })
+        return { errCode: 'UNAUTHENTICATED', errMsg: '登录已失效，请重新登录' }
+      }
+      return cloud.call(object, method, args)
+    }
+    return { ...cloud, call }
+  }
+
+  async function queuedThenRefused(cloud: ReturnType<typeof endingCloud>, keptLists: LocalLists | null = null) {
+    setStorage(AUTH_TOKEN_KEY, 't1')
+    const ds = createDataService(cloud.call, null, keptLists)
+    const told = feedback()
+    ds.setQueueFeedback(told)
+    setOnline(false)
+    await ds.insert(tables.gift, { name: '甲' })
+    await ds.insert(tables.gift, { name: '乙' })
+    setOnline(true)
+    ds.refreshAll()
+    await vi.advanceTimersByTimeAsync(REPLAY_RETRY_MS * 8)
+    return { ds, told }
+  }
+
+  it('the first refusal stops the replay, ends the session and asks for a log-in; the writes wait for that account', async () => {
+    const cloud = endingCloud()
+    const forgotten: string[] = []
+    const lists = { forgetAccount: async (account: string) => void forgotten.push(account), forgetAllBut: async () => {} } as unknown as LocalLists
+    const { ds, told } = await queuedThenRefused(cloud, lists)
+    expect(cloud.writes()).toHaveLength(1)
+    expect(ds.getSession()).toBeNull()
+    expect(getStorage(AUTH_TOKEN_KEY)).toBeUndefined()
+    expect(forgotten).toEqual(['u1'])
+    expect(told.signedOut).toHaveBeenCalledTimes(1)
+    expect(told.signedOut).toHaveBeenCalledWith(2)
+    expect(loadQueue(owner)).toHaveLength(2)
+    expect(pendingWrites.value).toBe(0)
+
+    await ds.login('13800000001', 'secret1')
+    await settle()
+    expect(cloud.rows.map((r) => r.name)).toEqual(['甲', '乙'])
+    expect(loadQueue(owner)).toEqual([])
+    expect(told.droppedOthers).not.toHaveBeenCalled()
+  })
+
+  it("another account's log-in drops what the earlier one left, sends none of it, and says so", async () => {
+    const cloud = endingCloud()
+    const { ds, told } = await queuedThenRefused(cloud)
+    await ds.login('13800000002', 'secret1')
+    await settle()
+    expect(told.droppedOthers).toHaveBeenCalledWith(2)
+    expect(loadQueue(owner)).toEqual([])
+    expect(cloud.rows).toEqual([])
+    expect(ds.pendingWrites()).toBe(0)
+  })
+
+  it('a wrong password at log-in ends no session', async () => {
+    setStorage(AUTH_TOKEN_KEY, 't1')
+    const ds = createDataService(async () => ({ errCode: 'UNAUTHENTICATED', errMsg: '手机号或密码错误' }))
+    const told = feedback()
+    ds.setQueueFeedback(told)
+    await expect(ds.login('13800000001', 'wrong')).rejects.toThrow('手机号或密码错误')
+    expect(told.signedOut).not.toHaveBeenCalled()
+    expect(ds.getSession()).not.toBeNull()
+  })
+})
+
+describe('a write whose answer was lost after the cloud stored it', () => {
+  /** The first add is stored and its answer lost; the adds sent after it wait for `release`. */
+  function losingCloud() {
+    const cloud = fakeCloud()
+    let lost = false
+    let release!: () => void
+    const held = new Promise<void>((done) => (release = done))
+    const call: CloudCall = async (object, method, args) => {
+      if (method !== 'add') return cloud.call(object, method, args)
+      if (lost) await held
+      const reply = await cloud.call(object, method, args)
+      if (!lost) {
+        lost = true
+        throw new Error('网络异常，请重试')
+      }
+      return reply
+    }
+    return { ...cloud, call, release }
+  }
+
+  async function lostAdd() {
+    const cloud = losingCloud()
+    const ds = createDataService(cloud.call)
+    const list = watched(ds)
+    await settle()
+    const id = await ds.insert(tables.gift, { name: '王叔', amount: '600' })
+    expect(id).toMatch(/^pending-/)
+    // The stored gift comes with the next poll, while the add's replay waits for its answer.
+    await vi.advanceTimersByTimeAsync(REPLAY_RETRY_MS * 2)
+    expect(cloud.rows).toHaveLength(1)
+    return { cloud, ds, list, id }
+  }
+
+  it('shows one row while it waits, and an edit made meanwhile is its own write to the stored row', async () => {
+    const { cloud, ds, list, id } = await lostAdd()
+    expect(list.last().map((r) => [r.name, r.amount])).toEqual([['王叔', '600']])
+    await ds.update(tables.gift, id, { amount: '900' }, 0)
+    // The add waits as it was sent: its id answers for that and nothing else.
+    expect(loadQueue(owner).map((w) => [w.operation, w.args.data])).toEqual([
+      ['add', { name: '王叔', amount: '600' }],
+      ['update', { amount: '900' }],
+    ])
+    expect(list.last().map((r) => [r.name, r.amount])).toEqual([['王叔', '900']])
+    cloud.release()
+    await vi.advanceTimersByTimeAsync(REPLAY_RETRY_MS)
+    expect(cloud.rows).toEqual([{ id: 'r1', name: '王叔', amount: '900' }])
+    expect(cloud.writes().at(-1)?.args).toMatchObject({ id: 'r1', data: { amount: '900' }, baseVersion: 0 })
+    expect(list.last().map((r) => [r.id, r.amount])).toEqual([['r1', '900']])
+    expect(loadQueue(owner)).toEqual([])
+  })
+
+  it('removed while it waits (the desk\'s undo), the stored row is removed once the add has landed', async () => {
+    const cloud = losingCloud()
+    const ds = createDataService(cloud.call)
+    const list = watched(ds)
+    await settle()
+    const id = await ds.insert(tables.gift, { name: '王叔', amount: '600' })
+    await ds.remove(tables.gift, id)
+    expect(list.last()).toEqual([])
+    await vi.advanceTimersByTimeAsync(REPLAY_RETRY_MS * 2)
+    expect(list.last()).toEqual([])
+    cloud.release()
+    await vi.advanceTimersByTimeAsync(REPLAY_RETRY_MS)
+    expect(cloud.rows).toEqual([])
+    expect(list.last()).toEqual([])
+    expect(loadQueue(owner)).toEqual([])
+  })
+})
+
+describe('a write sent longer ago than the cloud remembers its id', () => {
+  const day = 24 * 60 * 60 * 1000
+  const old = (requestId: string, name: string) => ({
+    requestId,
+    ...owner,
+    operation: 'add' as const,
+    args: { table: 'gift', data: { name } },
+    queuedAt: Date.now() - 31 * day,
+    sentAt: Date.now() - 31 * day,
+  })
+
+  it.each([
+    ['sent when the user says so, with its own id', 'send', ['甲', '乙'], []],
+    ['dropped when the user says so', 'drop', ['乙'], []],
+    ['kept for later when the user has not decided, holding back what came after it', 'later', [], ['old1', 'new1']],
+  ] as const)('is not sent unasked: %s', async (_name, choice, stored, left) => {
+    const cloud = fakeCloud()
+    saveQueue(owner, [old('old1', '甲'), { ...old('new1', '乙'), queuedAt: Date.now(), sentAt: null }])
+    const ds = createDataService(cloud.call)
+    const told = feedback()
+    told.tooOld.mockResolvedValue(choice)
+    ds.setQueueFeedback(told)
+    ds.refreshAll()
+    await vi.advanceTimersByTimeAsync(REPLAY_RETRY_MS * 4)
+    expect(told.tooOld).toHaveBeenCalledTimes(1)
+    expect(told.tooOld).toHaveBeenCalledWith(expect.objectContaining({ requestId: 'old1' }))
+    expect(cloud.rows.map((r) => r.name)).toEqual(stored)
+    if (choice === 'send') expect(cloud.writes()[0].args.requestId).toBe('old1')
+    expect(loadQueue(owner).map((w) => w.requestId)).toEqual(left)
+  })
+
+  it('closed without an answer (its page left), it is asked again at the next replay', async () => {
+    const cloud = fakeCloud()
+    saveQueue(owner, [old('old1', '甲')])
+    const ds = createDataService(cloud.call)
+    const told = feedback()
+    told.tooOld.mockResolvedValueOnce('unanswered').mockResolvedValueOnce('send')
+    ds.setQueueFeedback(told)
+    ds.refreshAll()
+    await settle()
+    expect(cloud.rows).toEqual([])
+    await vi.advanceTimersByTimeAsync(REPLAY_RETRY_MS * 2)
+    expect(told.tooOld).toHaveBeenCalledTimes(2)
+    expect(cloud.rows.map((r) => r.name)).toEqual(['甲'])
   })
 })

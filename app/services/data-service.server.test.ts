@@ -1,6 +1,6 @@
 // The data service against the real cloud server, over HTTP.
 import { Window } from 'happy-dom'
-import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest'
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest'
 import { startServerProcess, type ServerProcess } from '../../testing/spawn-server'
 import { getStorage, setStorage } from '../platform/storage'
 import { setCloudBase } from './cloud'
@@ -117,5 +117,80 @@ describe('DataService on the real server', () => {
       b?.close()
       vi.stubGlobal('fetch', realFetch)
     }
+  })
+})
+
+describe('a write whose answer was lost, then other writes, on the real server', () => {
+  const realFetch = globalThis.fetch
+  /** The next call of `method` reaches the server, which stores it; its answer never comes back. */
+  function loseAnswerOf(method: string): void {
+    let armed = true
+    vi.stubGlobal('fetch', async (...args: Parameters<typeof fetch>) => {
+      const res = await realFetch(...args)
+      if (armed && String(args[0]).endsWith(`/${method}`)) {
+        armed = false
+        await res.text()
+        throw new TypeError('Failed to fetch')
+      }
+      return res
+    })
+  }
+  afterEach(() => {
+    vi.stubGlobal('fetch', realFetch)
+  })
+  const host = (username: string) => ({ ...owner, username })
+
+  it('a guest page closed (answer lost), opened and closed again is closed', async () => {
+    await DataService.firstRegister(host('13800138011'))
+    loseAnswerOf('setGuestLinkOpen')
+    await expect(DataService.setGuestLinkOpen(false)).rejects.toThrow()
+    expect((await DataService.getCurrentEvent()).guestOpen).toBe(false)
+    await DataService.setGuestLinkOpen(true)
+    await DataService.setGuestLinkOpen(false)
+    expect((await DataService.getCurrentEvent()).guestOpen).toBe(false)
+  })
+
+  it('a member demoted (answer lost), promoted and demoted again holds the lower role', async () => {
+    await DataService.firstRegister(host('13800138012'))
+    const { membershipId } = await DataService.addMember('表哥', '13900139012', 'male')
+    const roles = async () => (await DataService.getEventMembers()).find((m) => m._id === membershipId)?.roles
+    await DataService.setMemberRole(membershipId, ['groomsman'])
+    loseAnswerOf('setMemberRole')
+    await expect(DataService.setMemberRole(membershipId, ['usher'])).rejects.toThrow()
+    await DataService.setMemberRole(membershipId, ['groomsman'])
+    await DataService.setMemberRole(membershipId, ['usher'])
+    expect(await roles()).toEqual(['usher'])
+  })
+
+  it("a join link renewed in one wedding (answer lost) and then in the owner's other wedding is that wedding's own", async () => {
+    await DataService.firstRegister(host('13800138013'))
+    const first = String(DataService.getSession()?.eventId)
+    await DataService.createOwnWedding({ ...owner.eventInfo, groom: '赵二' })
+    const secondCode = (await DataService.getCurrentEvent()).joinCode
+    loseAnswerOf('renewJoinLink')
+    await expect(DataService.renewJoinLink()).rejects.toThrow()
+    const renewedSecond = (await DataService.getCurrentEvent()).joinCode
+    expect(renewedSecond).not.toBe(secondCode)
+    await DataService.switchEvent(first)
+    const { joinCode } = await DataService.renewJoinLink()
+    expect(joinCode).not.toBe(renewedSecond)
+    expect((await DataService.getCurrentEvent()).joinCode).toBe(joinCode)
+  })
+
+  it('a log-out and a log-in in between make the same write a new one', async () => {
+    await DataService.firstRegister(host('13800138014'))
+    loseAnswerOf('setGuestLinkOpen')
+    await expect(DataService.setGuestLinkOpen(false)).rejects.toThrow()
+    await DataService.logout()
+    await DataService.login('13800138014', owner.password)
+    // Opened on another phone meanwhile; this one closes it again.
+    const token = getStorage<string>(AUTH_TOKEN_KEY)
+    await realFetch(`${server!.baseURL}/api/data-center/setGuestLinkOpen`, {
+      method: 'POST',
+      headers: { 'Content-Type': 'application/json', Authorization: `Bearer ${token}` },
+      body: JSON.stringify({ open: true }),
+    })
+    await DataService.setGuestLinkOpen(false)
+    expect((await DataService.getCurrentEvent()).guestOpen).toBe(false)
   })
 })

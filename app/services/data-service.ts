@@ -10,16 +10,22 @@ import { createLocalLists, type KeptOwner, type LocalLists } from './local-lists
 import {
   afterDone,
   applyWrites,
+  asSent,
+  awaitsUser,
+  dropOtherAccountsQueues,
   enqueue,
   isPendingId,
+  mayHaveLanded,
   loadQueue,
   needsNetwork,
   ONLINE_ONLY_TEXT,
   pendingId,
   replay,
   saveQueue,
+  withEntry,
   withLandedIds,
   withoutMark,
+  type ConflictReply,
   type QueuedOperation,
   type QueuedWrite,
   type QueueOwner,
@@ -30,6 +36,7 @@ import type { AnswerOf, ArgsOf, CloudObjectName, MethodName } from '../core/cont
 import type { NewWedding, WeddingFields, WeddingRecord } from '../core/contract/event'
 import type { MemberRecord, PolledTable } from '../core/contract/operations'
 import { SESSION_KEY } from './session-key'
+import { createQueueQuestions, type TooOldChoice } from './queue-questions'
 
 export { AUTH_TOKEN_KEY }
 export type { Reply }
@@ -100,6 +107,25 @@ export function isNetworkFault(err: unknown): boolean {
 /** The one answer that ends a session: the cloud no longer knows the token. */
 function isAuthRefusal(err: unknown): boolean {
   return err instanceof ReplyError && err.code === 'UNAUTHENTICATED'
+}
+
+// Calls whose UNAUTHENTICATED says the number or password was wrong, or that end the token anyway.
+const SIGN_IN_CALLS: ReadonlySet<string> = new Set(
+  ['login', 'register', 'getSecurityQuestion', 'resetPasswordByQuestion', 'previewJoin', 'logout'].map((m) => `auth-center/${m}`),
+)
+
+/**
+ * The transport, calling `ended` the first time the cloud refuses the token a call went with: the
+ * session is over, and nothing more is sent with that token.
+ */
+function endingDeadSessions(call: CloudCall, ended: () => void): CloudCall {
+  return async (...sent) => {
+    const token = getStorage<unknown>(AUTH_TOKEN_KEY)
+    const reply = await call(...sent)
+    const refused = isRecord(reply) && reply.errCode === 'UNAUTHENTICATED' && !SIGN_IN_CALLS.has(`${sent[0]}/${sent[1]}`)
+    if (refused && nonEmpty(token) && getStorage<unknown>(AUTH_TOKEN_KEY) === token) ended()
+    return reply
+  }
 }
 
 /** The transport, telling the network state whether the cloud answered; `answered` runs after each answer. */
@@ -205,8 +231,17 @@ export interface QueueFeedback {
   queued(): void
   /** The cloud refused a replayed write, which is dropped. */
   refused(write: QueuedWrite, reply: Reply): void
-  /** A replayed update found fields changed by someone else since: nothing was written. */
-  conflict(write: QueuedWrite, reply: { version: number; conflict: { row: Record<string, unknown>; fields: string[] } }): void
+  /**
+   * A replayed update found fields changed by someone else since: nothing was written. The write
+   * stays on the phone until this resolves, once the user has answered and their choice is saved.
+   */
+  conflict(write: QueuedWrite, reply: ConflictReply): Promise<void> | void
+  /** A write sent longer ago than the cloud remembers it: the user checks whether it was stored. */
+  tooOld(write: QueuedWrite): Promise<TooOldChoice>
+  /** The cloud ended the session; `waiting` writes stay on the phone for the same account's next log-in. */
+  signedOut(waiting: number): void
+  /** Another account signed in: what earlier accounts left waiting on the phone was dropped. */
+  droppedOthers(count: number): void
 }
 
 function isRecord(value: unknown): value is Record<string, unknown> {
@@ -286,9 +321,11 @@ export function createDataService(
   const noticeListeners = new Set<() => void>()
   let pollEveryMs = POLL_INTERVAL_MS
   let stream: { stop(): void } | null = null
-  const call = onlineOnly(watchedCall(transport, () => replayQueue()))
+  const call = onlineOnly(watchedCall(endingDeadSessions(transport, () => expireSession()), () => replayQueue()))
   let feedback: QueueFeedback | null = null
   let replaying = false
+  // The user answered a question while the replay that stopped at it was ending.
+  let replayAgain = false
   let retryTimer: ReturnType<typeof setTimeout> | null = null
   let retryMs = REPLAY_RETRY_MS
   // Rows that were queued adds, by their temporary id: a sheet still open on one writes the stored row.
@@ -300,6 +337,22 @@ export function createDataService(
   const dataReads = typedCalls(readCall(call), 'data-center')
   // The stored session was kept without the cloud's word (no network at the check).
   let sessionUnchecked = false
+  const questions = createQueueQuestions(() =>
+    feedback
+      ? {
+          conflict: (w) => feedback!.conflict(w, w.conflict),
+          tooOld: (w) => feedback!.tooOld(w),
+          changed: (owner, w) => {
+            if (!isOwnerNow(owner)) return
+            queueChanged()
+            for (const table of watchedAs(w.args.table)) void poll(table, true)
+            // The replay that stopped at the question may not have let go yet.
+            if (replaying) replayAgain = true
+            else replayQueue()
+          },
+        }
+      : null,
+  )
 
   function getSession(): Session | null {
     const record = getStorage<unknown>(SESSION_KEY)
@@ -332,10 +385,31 @@ export function createDataService(
       if (nonEmpty(expired)) setStorage(AUTH_TOKEN_EXPIRED_KEY, expired)
     }
     if (isRecord(reply.userInfo)) setStorage(SESSION_KEY, { ...reply.userInfo, token })
-    // One account's lists on the phone at a time.
+    // One account's lists and waiting writes on the phone at a time.
     const account = getSession()?.id
-    if (nonEmpty(account)) void keptLists?.forgetAllBut(String(account))
+    if (nonEmpty(account)) {
+      void keptLists?.forgetAllBut(String(account))
+      const dropped = dropOtherAccountsQueues(String(account))
+      if (dropped) feedback?.droppedOthers(dropped)
+    }
     countQueued()
+    // What this account left waiting when the cloud last ended its session goes now.
+    replayQueue()
+  }
+
+  /**
+   * The cloud no longer knows the token: the session ends here as well, and with it the replay and
+   * the account's lists on the phone. Its waiting writes stay for its own next log-in.
+   */
+  function expireSession(): void {
+    const waiting = queued().length
+    const account = getSession()?.id
+    endStoredSession()
+    sessionUnchecked = false
+    if (nonEmpty(account)) void keptLists?.forgetAccount(String(account))
+    countQueued()
+    reopenStream()
+    feedback?.signedOut(waiting)
   }
 
   function clearSession(): void {
@@ -487,7 +561,20 @@ export function createDataService(
     const current = polls.get(table)
     if (!current) return
     current.answers++
+    // The add's own row may be in it under the id the cloud gave it, beside the one the queue shows:
+    // the list is set aside until the add's answer says which row it is, and polled again then.
+    if (current.last && addMayHaveLanded(tableKeyOf(table))) {
+      replayQueue()
+      // A watcher that joined meanwhile is handed the list it would have seen.
+      if (current.waiting) tellWatchers(table, current.last)
+      return
+    }
     tellWatchers(table, list)
+  }
+
+  function addMayHaveLanded(key: string): boolean {
+    const now = Date.now()
+    return queued().some((w) => w.operation === 'add' && w.args.table === key && mayHaveLanded(w) && !awaitsUser(w, now))
   }
 
   function pollFailed(table: string): void {
@@ -614,18 +701,21 @@ export function createDataService(
       operation: method,
       args: { table: tableKeyOf(table), ...sent },
       queuedAt: Date.now(),
+      sentAt: null,
       ...(opts.fieldLabels ? { fieldLabels: opts.fieldLabels } : {}),
     }
     // Behind writes already waiting, a write waits too: they land in the order they were made.
     const waits = networkDown() || loadQueue(owner).length > 0 || isPendingId((sent as { id?: unknown }).id)
     // The answer stands in for the cloud's: a queued write's reply has the contract's shape.
     if (waits) return keep(owner, entry) as AnswerOf<'data-center', M>
+    const sentAt = Date.now()
     try {
       const reply = await write(table, method, { ...sent, requestId })
       showLanded(entry, reply)
       return reply
     } catch (err) {
-      if (waitsForNetwork(err)) return keep(owner, entry) as AnswerOf<'data-center', M>
+      // Unanswered, it may have landed: it waits exactly as it went.
+      if (waitsForNetwork(err)) return keep(owner, asSent(entry, sentAt)) as AnswerOf<'data-center', M>
       throw err
     }
   }
@@ -664,27 +754,38 @@ export function createDataService(
   }
 
   function settled(owner: QueueOwner, write: QueuedWrite, outcome: 'landed' | 'refused', reply: Reply): void {
-    const now = queueOwner()
     // The session ended or moved on meanwhile: its queue is no longer this one.
-    if (now?.accountId !== owner.accountId || now.weddingId !== owner.weddingId) return
+    if (!isOwnerNow(owner)) return
+    const conflict = write.operation === 'update' && isRecord(reply.conflict)
+    if (conflict) {
+      // Nothing was written; the edit stays until the user has answered, also across a restart.
+      const asked = { ...write, conflict: { version: Number(reply.version), conflict: reply.conflict as ConflictReply['conflict'] } }
+      saveQueue(owner, withEntry(loadQueue(owner), write.requestId, () => asked))
+      queueChanged()
+      questions.ask(owner, asked)
+      return
+    }
     const landedAdd = outcome === 'landed' && write.operation === 'add' ? String(reply.id) : null
     if (landedAdd) landedIds.set(pendingId(write.requestId), landedAdd)
-    saveQueue(owner, afterDone(loadQueue(owner), write, landedAdd, newRequestId))
-    const conflict = write.operation === 'update' && isRecord(reply.conflict)
-    if (outcome === 'landed' && !conflict) {
+    saveQueue(owner, afterDone(loadQueue(owner), write, landedAdd))
+    for (const table of watchedAs(write.args.table)) {
+      const state = polls.get(table)
       // What landed shows as the cloud now holds it until the poll brings the list.
+      if (outcome !== 'landed' || !state?.last) continue
       const stored = asLanded(write, reply)
-      for (const table of watchedAs(write.args.table)) {
-        const state = polls.get(table)
-        if (!state?.last) continue
+      if (write.operation !== 'add' || !state.last.some((r) => r.id === stored.args.id)) {
         state.last = applyWrites(state.last, [stored], write.args.table, false)
-        if (write.operation === 'update') state.last = withLandedVersion(state.last, write.args, reply) ?? state.last
       }
+      if (write.operation === 'update') state.last = withLandedVersion(state.last, write.args, reply) ?? state.last
     }
     queueChanged()
     for (const table of watchedAs(write.args.table)) void poll(table, true)
     if (outcome === 'refused') feedback?.refused(write, reply)
-    else if (conflict) feedback?.conflict(write, reply as Parameters<QueueFeedback['conflict']>[1])
+  }
+
+  function isOwnerNow(owner: QueueOwner): boolean {
+    const now = queueOwner()
+    return now?.accountId === owner.accountId && now.weddingId === owner.weddingId
   }
 
   /** Sends the waiting writes in order, one at a time, each with its own request id. */
@@ -696,7 +797,16 @@ export function createDataService(
     if (retryTimer) clearTimeout(retryTimer)
     retryTimer = null
     void replay(() => loadQueue(owner), {
-      send: (w) => call('data-center', w.operation, { ...w.args, requestId: w.requestId }),
+      mayGo: (w) => {
+        if (!awaitsUser(w, Date.now())) return true
+        questions.ask(owner, w)
+        return false
+      },
+      send: (w) => {
+        // From now on the cloud may hold it: it is never changed in the queue again.
+        saveQueue(owner, withEntry(loadQueue(owner), w.requestId, (e) => asSent(e, Date.now())))
+        return call('data-center', w.operation, { ...w.args, requestId: w.requestId })
+      },
       done: (w, outcome, reply) => settled(owner, w, outcome, reply),
     })
       .then((all) => {
@@ -704,7 +814,10 @@ export function createDataService(
       })
       .finally(() => {
         replaying = false
-        retryLater()
+        if (replayAgain) {
+          replayAgain = false
+          replayQueue()
+        } else retryLater()
       })
   }
 

@@ -61,6 +61,57 @@ describe('request ids of writes', () => {
     expect(new Set([lost, other, next]).size).toBe(3)
   })
 
+  it('of a write that got no answer are lent until a later write on its subject is answered', async () => {
+    const t = transport()
+    const call = namingWrites(t.call, newRequestId, () => 'one login')
+    const demote = { membershipId: 'm1', roles: ['usher'] }
+    t.loseNext()
+    await expect(call('data-center', 'setMemberRole', demote)).rejects.toThrow()
+    // Another member's write says nothing of this one.
+    await call('data-center', 'setMemberRole', { membershipId: 'm2', roles: ['groom'] })
+    t.loseNext()
+    await expect(call('data-center', 'setMemberRole', demote)).rejects.toThrow()
+    await call('data-center', 'removeMember', { membershipId: 'm1' })
+    await call('data-center', 'setMemberRole', demote)
+    const [lost, , retried, , after] = t.sent.map((s) => s.requestId)
+    expect(retried).toBe(lost)
+    expect(after).not.toBe(lost)
+  })
+
+  it('of a write that got no answer are not lent once a later write on its subject was answered while it was on its way', async () => {
+    const answers: ((ok: boolean) => void)[] = []
+    const sent: unknown[] = []
+    const call = namingWrites(
+      (_o, _m, args = {}) => {
+        sent.push(args.requestId)
+        return new Promise<Reply>((done, fail) => answers.push((ok) => (ok ? done({ errCode: 0 }) : fail(new Error('网络异常，请重试')))))
+      },
+      newRequestId,
+      () => 'one login',
+    )
+    const close = call('data-center', 'setGuestLinkOpen', { open: false })
+    const open = call('data-center', 'setGuestLinkOpen', { open: true })
+    answers[1](true)
+    await open
+    answers[0](false)
+    await expect(close).rejects.toThrow()
+    const again = call('data-center', 'setGuestLinkOpen', { open: false })
+    answers[2](true)
+    await again
+    expect(sent[2]).not.toBe(sent[0])
+  })
+
+  it('of a write that got no answer are not lent to another login or wedding', async () => {
+    const t = transport()
+    let scope = 'wedding W'
+    const call = namingWrites(t.call, newRequestId, () => scope)
+    t.loseNext()
+    await expect(call('data-center', 'renewJoinLink', {})).rejects.toThrow()
+    scope = 'wedding V'
+    await call('data-center', 'renewJoinLink', {})
+    expect(t.sent[1].requestId).not.toBe(t.sent[0].requestId)
+  })
+
   it('of a write on its way go with the same write sent meanwhile', async () => {
     const sent: unknown[] = []
     const answers: (() => void)[] = []

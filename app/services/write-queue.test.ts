@@ -4,6 +4,7 @@ import {
   PENDING_MARK,
   afterDone,
   applyWrites,
+  awaitsUser,
   enqueue,
   loadQueue,
   needsNetwork,
@@ -18,53 +19,78 @@ import {
 const owner = { accountId: 'u1', weddingId: 'e1' }
 let nextId = 0
 function queued(operation: QueuedWrite['operation'], args: Partial<QueuedWrite['args']>, requestId = `req${++nextId}`): QueuedWrite {
-  return { requestId, ...owner, operation, args: { table: 'gift', ...args }, queuedAt: nextId }
+  return { requestId, ...owner, operation, args: { table: 'gift', ...args }, queuedAt: nextId, sentAt: null }
 }
+const sentAt = (write: QueuedWrite, at = 1): QueuedWrite => ({ ...write, sentAt: at })
 
 beforeEach(() => localStorage.clear())
 
 describe('enqueue', () => {
   const add = queued('add', { data: { name: '王叔', amount: '600' } }, 'a1')
   const later = queued('update', { id: 'g1', data: { amount: '800' } })
+  const editOfAdd = queued('update', { id: pendingId('a1'), data: { amount: '900' } }, 'e1')
+  const removalOfAdd = queued('remove', { id: pendingId('a1') }, 'd1')
 
   it.each([
     ['an add goes to the end', [later], add, [later, add]],
     ['a write on a stored row goes to the end, even a second one on the same row', [later], later, [later, later]],
-    ['an update of a queued add goes into it', [add, later], queued('update', { id: pendingId('a1'), data: { amount: '900' } }), [{ ...add, args: { ...add.args, data: { name: '王叔', amount: '900' } } }, later]],
-    ['a removal of a queued add takes it out', [add, later], queued('remove', { id: pendingId('a1') }), [later]],
+    ['an update of a queued add never sent goes into it', [add, later], editOfAdd, [{ ...add, args: { ...add.args, data: { name: '王叔', amount: '900' } } }, later]],
+    ['a removal of a queued add never sent takes it out', [add, later], removalOfAdd, [later]],
     ['a pending id of another table is not that add', [add], queued('remove', { table: 'guest', id: pendingId('a1') }, 'r9'), [add, queued('remove', { table: 'guest', id: pendingId('a1') }, 'r9')]],
+    // The cloud may have stored it: it stays as it went, and the change goes after it.
+    ['an update of an add that was sent follows it', [sentAt(add), later], editOfAdd, [sentAt(add), later, editOfAdd]],
+    ['a removal of an add that was sent follows it', [sentAt(add)], removalOfAdd, [sentAt(add), removalOfAdd]],
+    ['an add kept before sends were recorded counts as sent', [{ ...add, sentAt: undefined }], removalOfAdd, [{ ...add, sentAt: undefined }, removalOfAdd]],
   ])('%s', (_name, queue, write, want) => {
     expect(enqueue(queue, write).map((w) => ({ ...w, queuedAt: 0 }))).toEqual(want.map((w) => ({ ...w, queuedAt: 0 })))
   })
 })
 
 describe('afterDone: what an add that landed leaves behind', () => {
-  const sent = queued('add', { data: { name: '王叔', amount: '600' } }, 'a1')
+  const sent = sentAt(queued('add', { data: { name: '王叔', amount: '600' } }, 'a1'))
   const next = queued('remove', { id: 'g2' }, 'n1')
-  const changed = { ...sent, args: { ...sent.args, data: { name: '王叔', amount: '900' } } }
-  const follow = (operation: QueuedWrite['operation'], data?: object) => ({ ...sent, requestId: 'new', operation, args: { table: 'gift', id: 'g7', ...(data ? { data } : {}) } })
+  const edit = queued('update', { id: pendingId('a1'), data: { amount: '900' }, baseVersion: 0 }, 'e1')
+  const removal = queued('remove', { id: pendingId('a1') }, 'd1')
+  const onRow = (w: QueuedWrite, id: string) => ({ ...w, args: { ...w.args, id } })
 
   it.each([
     ['an add as it was sent', [sent, next], 'g7', [next]],
-    ['an add changed while on its way: the change goes to the stored row first', [changed, next], 'g7', [follow('update', { amount: '900' }), next]],
-    ['an add removed while on its way: the stored row is removed first', [next], 'g7', [follow('remove'), next]],
-    ['a refused add: nothing of it stays', [changed, next], null, [next]],
+    ['an edit made after it was sent goes to the stored row, with the version it was made on', [sent, edit, next], 'g7', [onRow(edit, 'g7'), next]],
+    ['a removal made after it was sent removes the stored row', [sent, removal, next], 'g7', [onRow(removal, 'g7'), next]],
+    ['a refused add: what was made on its row goes with it', [sent, edit, removal, next], null, [next]],
   ] as const)('%s', (_name, queue, landedId, want) => {
-    expect(afterDone(queue, sent, landedId, () => 'new')).toEqual(want)
+    expect(afterDone(queue, sent, landedId)).toEqual(want)
   })
 
   it('a later queued write that links to the added row names the id the cloud gave it', () => {
     const guest = queued('add', { table: 'guest', data: { name: '李婶' } }, 'g1')
     const gift = queued('add', { data: { name: '李婶', guestId: pendingId('g1'), amount: '200' } }, 'f1')
     const other = queued('add', { data: { name: '赵叔', guestId: 'h9', amount: '100' } }, 'f2')
-    expect(afterDone([guest, gift, other], guest, 'h5', () => 'new')).toEqual([
+    expect(afterDone([guest, gift, other], guest, 'h5')).toEqual([
       { ...gift, args: { ...gift.args, data: { name: '李婶', guestId: 'h5', amount: '200' } } },
       other,
     ])
   })
 
   it('a write other than an add just leaves the queue', () => {
-    expect(afterDone([next, sent], next, null, () => 'new')).toEqual([sent])
+    expect(afterDone([next, sent], next, null)).toEqual([sent])
+  })
+})
+
+describe('which waiting writes wait for the user', () => {
+  const day = 24 * 60 * 60 * 1000
+  const now = 100 * day
+  const write = queued('add', { data: { name: '王叔' } })
+  it.each<[string, QueuedWrite, boolean]>([
+    ['sent a day ago', sentAt(write, now - day), false],
+    ['sent 28 days ago', sentAt(write, now - 28 * day), false],
+    ['sent 30 days ago, past what the cloud remembers', sentAt(write, now - 30 * day), true],
+    ['queued 40 days ago and never sent: it cannot have been stored', { ...write, queuedAt: now - 40 * day }, false],
+    ['kept before sends were recorded, queued 40 days ago', { ...write, sentAt: undefined, queuedAt: now - 40 * day }, true],
+    ['sent 40 days ago, and the user chose to send it', { ...sentAt(write, now - 40 * day), sendAnyway: true }, false],
+    ['an edit whose conflict is not answered yet', { ...write, conflict: { version: 3, conflict: { row: {}, fields: ['amount'] } } }, true],
+  ])('%s', (_name, w, waits) => {
+    expect(awaitsUser(w, now)).toBe(waits)
   })
 })
 
@@ -129,7 +155,10 @@ function recordingCloud() {
   let answersLost = 0
   let down = false
   const refuse = new Map<string, { errCode: unknown; errMsg?: string }>()
+  // Writes that wait for the user's word.
+  const held = new Set<string>()
   return {
+    held,
     stored,
     sent,
     refuse,
@@ -160,6 +189,7 @@ function recordingCloud() {
 function runReplay(queue: QueuedWrite[], cloud: ReturnType<typeof recordingCloud>) {
   const done: [string, string][] = []
   const result = replay(() => queue, {
+    mayGo: (w) => !cloud.held.has(w.requestId),
     send: (w) => cloud.send(w),
     done: (w, outcome) => {
       done.push([w.requestId, outcome])
@@ -221,8 +251,18 @@ describe('replay', () => {
   it('never sends a write twice when the hook leaves it in place', async () => {
     const cloud = recordingCloud()
     const queue = three()
-    expect(await replay(() => queue, { send: (w) => cloud.send(w), done: () => {} })).toBe(false)
+    expect(await replay(() => queue, { mayGo: () => true, send: (w) => cloud.send(w), done: () => {} })).toBe(false)
     expect(cloud.sent).toEqual(['q1'])
+  })
+
+  it('stops at a write that waits for the user, sending nothing after it', async () => {
+    const cloud = recordingCloud()
+    cloud.held.add('q2')
+    const queue = three()
+    const { done, result } = runReplay(queue, cloud)
+    expect(await result).toBe(false)
+    expect(cloud.sent).toEqual(['q1'])
+    expect(done).toEqual([['q1', 'landed']])
   })
 })
 

@@ -1,8 +1,11 @@
 // Row writes made while the cloud cannot be reached wait on the phone, in the order they were
 // made, each with the request id it will be sent with, so a replay however often tried is stored
 // once. The lists show them at once; they are sent one at a time when the network returns.
-import { changedFields } from '../core/row-versions'
-import { getStorage, removeStorage, setStorage } from '../platform/storage'
+// A write once sent may be stored already, and the cloud answers its id only for what it carried:
+// from then on it is never changed here, and what the user does to its row afterwards is a write
+// of its own behind it.
+import { REPLAY_WINDOW_MS } from '../core/repeated-writes'
+import { getStorage, removeStorage, setStorage, storageKeys } from '../platform/storage'
 
 /** The writes that may wait: one row of a module table each. */
 export type QueuedOperation = 'add' | 'update' | 'remove'
@@ -44,11 +47,26 @@ export interface QueuedArgs {
   baseVersion?: number
 }
 
+/** The answer to a replayed edit that met another phone's change: nothing was written. */
+export interface ConflictReply {
+  version: number
+  conflict: { row: Record<string, unknown>; fields: string[] }
+}
+
 export interface QueuedWrite extends QueueOwner {
   requestId: string
   operation: QueuedOperation
   args: QueuedArgs
   queuedAt: number
+  /**
+   * When it was first sent; null while it never was. Entries kept before this was recorded have
+   * none and count as sent when they were queued.
+   */
+  sentAt?: number | null
+  /** A replayed edit met another phone's change: it stays until the user has answered. */
+  conflict?: ConflictReply
+  /** Waited past the cloud's memory of its id, and the user checked it and chose to send it. */
+  sendAnyway?: true
   /** The fields' names the page showed, so a conflict on replay names them as the sheet did. */
   fieldLabels?: Readonly<Record<string, string>>
 }
@@ -83,39 +101,64 @@ export function withLandedIds(fields: Record<string, unknown>, landed: ReadonlyM
   return out
 }
 
+/** Whether the cloud may hold the write already: it was sent at least once. */
+export function mayHaveLanded(write: QueuedWrite): boolean {
+  return write.sentAt !== null
+}
+
+/** The write as it stands once sent: the first time is kept. */
+export function asSent(write: QueuedWrite, now: number): QueuedWrite {
+  return mayHaveLanded(write) ? write : { ...write, sentAt: now }
+}
+
+/**
+ * Sent longer ago than the cloud keeps its id (a day to spare for the phone's clock): sent again,
+ * a write the cloud stored would be stored twice, so the user checks it first.
+ */
+export function isTooOld(write: QueuedWrite, now: number): boolean {
+  return mayHaveLanded(write) && !write.sendAnyway && now - (write.sentAt ?? write.queuedAt) > REPLAY_WINDOW_MS
+}
+
+/** The write waits for the user's word: an open conflict, or its age. */
+export function awaitsUser(write: QueuedWrite, now: number): boolean {
+  return write.conflict !== undefined || isTooOld(write, now)
+}
+
 /**
  * The queue with `write` at its end. An update or removal of a row that is itself still a queued
- * add goes into that add: the cloud never gave the id it names.
+ * add never sent goes into that add: the cloud never gave the id it names. An add that was sent is
+ * left as it went; the change follows it.
  */
 export function enqueue(queue: readonly QueuedWrite[], write: QueuedWrite): QueuedWrite[] {
   const target = write.args.id
   const addOf = (e: QueuedWrite) => e.operation === 'add' && pendingId(e.requestId) === target && e.args.table === write.args.table
-  if (write.operation === 'add' || !isPendingId(target) || !queue.some(addOf)) return [...queue, write]
+  const add = write.operation === 'add' || !isPendingId(target) ? undefined : queue.find(addOf)
+  if (!add || mayHaveLanded(add)) return [...queue, write]
   if (write.operation === 'remove') return queue.filter((e) => !addOf(e))
   return queue.map((e) => (addOf(e) ? { ...e, args: { ...e.args, data: { ...e.args.data, ...write.args.data } } } : e))
 }
 
 /**
- * The queue once `sent` is done with. An add that landed as row `id` while the user changed or
- * removed its row meanwhile (which went into the queued add) leaves that change to be written
- * first, now on the row the cloud made.
+ * The queue once `sent` is done with. The writes behind an add that landed as row `id` name that
+ * row instead of its temporary id; those behind a refused one that name its row go with it.
  */
-export function afterDone(queue: readonly QueuedWrite[], sent: QueuedWrite, landedId: string | null, makeId: () => string): QueuedWrite[] {
-  let rest = queue.filter((w) => w.requestId !== sent.requestId)
-  if (sent.operation !== 'add' || landedId === null) return rest
+export function afterDone(queue: readonly QueuedWrite[], sent: QueuedWrite, landedId: string | null): QueuedWrite[] {
+  const rest = queue.filter((w) => w.requestId !== sent.requestId)
+  if (sent.operation !== 'add') return rest
+  const temporary = pendingId(sent.requestId)
+  if (landedId === null) return rest.filter((w) => w.args.id !== temporary || w.args.table !== sent.args.table)
   // A later write that links to the row (a gift to the household added before it) names the stored id.
-  const landed = new Map([[pendingId(sent.requestId), landedId]])
-  rest = rest.map((w) => (w.args.data ? { ...w, args: { ...w.args, data: withLandedIds(w.args.data, landed) } } : w))
-  const now = queue.find((w) => w.requestId === sent.requestId)
-  const follow = (operation: QueuedOperation, data?: Record<string, unknown>): QueuedWrite => ({
-    ...sent,
-    requestId: makeId(),
-    operation,
-    args: { table: sent.args.table, id: landedId, ...(data ? { data } : {}) },
+  const landed = new Map([[temporary, landedId]])
+  // A write that names the temporary id was never sent: it waited for the add. So this changes nothing sent.
+  return rest.map((w) => {
+    const args = { ...w.args, ...(w.args.data ? { data: withLandedIds(w.args.data, landed) } : {}) }
+    return { ...w, args: w.args.id === temporary && w.args.table === sent.args.table ? { ...args, id: landedId } : args }
   })
-  if (!now) return [follow('remove'), ...rest]
-  const changed = changedFields(sent.args.data ?? {}, now.args.data ?? {})
-  return Object.keys(changed).length ? [follow('update', changed), ...rest] : rest
+}
+
+/** The queue with the entry `requestId` replaced by `change(entry)`. */
+export function withEntry(queue: readonly QueuedWrite[], requestId: string, change: (w: QueuedWrite) => QueuedWrite): QueuedWrite[] {
+  return queue.map((w) => (w.requestId === requestId ? change(w) : w))
 }
 
 /**
@@ -174,6 +217,21 @@ export function saveQueue(owner: QueueOwner, queue: readonly QueuedWrite[]): voi
   else removeStorage(storeKey(owner))
 }
 
+/**
+ * Drops what other accounts left waiting on this phone (a session the cloud ended keeps its queue
+ * for its own next log-in only); gives how many writes were dropped.
+ */
+export function dropOtherAccountsQueues(accountId: string): number {
+  let dropped = 0
+  for (const key of storageKeys(`${STORE_PREFIX}:`)) {
+    if (key.startsWith(`${STORE_PREFIX}:${accountId}:`)) continue
+    const stored = getStorage<unknown>(key)
+    dropped += Array.isArray(stored) ? stored.filter(isQueuedWrite).length : 0
+    removeStorage(key)
+  }
+  return dropped
+}
+
 /** What the cloud's answer to a replayed write means for the queue. */
 export type ReplayOutcome = 'landed' | 'refused' | 'wait'
 
@@ -187,6 +245,8 @@ export function replayOutcome(reply: { errCode?: unknown } | null | undefined): 
 }
 
 export interface ReplayHooks {
+  /** Whether the write may go now; one that waits for the user's word stops the replay there. */
+  mayGo(write: QueuedWrite): boolean
   /** Sends one write with its request id; a rejection is a transport failure. */
   send(write: QueuedWrite): Promise<{ errCode?: unknown; [key: string]: unknown }>
   /** The queue as it now stands, after each entry that is done with. */
@@ -202,6 +262,7 @@ export async function replay(queue: () => readonly QueuedWrite[], hooks: ReplayH
   for (;;) {
     const next = queue()[0]
     if (!next) return true
+    if (!hooks.mayGo(next)) return false
     let reply: { errCode?: unknown; [key: string]: unknown }
     try {
       reply = await hooks.send(next)

@@ -39,6 +39,11 @@ export const fake = {
 
 export const dataServiceModule = {
   tables,
+  // As the real one judges: a failure without the cloud's errCode, or the cloud unable to serve.
+  isNetworkFault: (err: unknown) => {
+    const code = (err as { code?: unknown } | null)?.code
+    return code === undefined || code === 'INTERNAL' || code === 'UNAVAILABLE'
+  },
   DataService: {
     getSession: () => fake.session,
     watchTable(table: string, cb: (list: Rows) => void) {

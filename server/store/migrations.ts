@@ -305,6 +305,14 @@ const versionEpochs: Step = async (db) => {
   await sql`update table_versions set version = ${versionClock(db)}`.execute(db)
 }
 
+// A request id answers only for the write it first named: the wedding it was made in and a hash of
+// the operation with its arguments go beside the reply. Records from before this step have neither
+// and are matched by the operation alone until they are pruned.
+const requestFingerprints: Step = async (db) => {
+  await db.schema.alterTable('request_ids').addColumn('event_id', 'text', (c) => c.notNull().defaultTo('')).execute()
+  await db.schema.alterTable('request_ids').addColumn('fingerprint', 'text', (c) => c.notNull().defaultTo('')).execute()
+}
+
 /** Applied in order, each once; never edit a step that has shipped, add one. */
 const STEPS: Record<string, Step> = {
   '0001_initial': initial,
@@ -316,6 +324,7 @@ const STEPS: Record<string, Step> = {
   '0007_join_links': joinLinks,
   '0008_guest_links': guestLinks,
   '0009_link_keys_for_every_wedding': linkKeysForEveryWedding,
+  '0010_request_fingerprints': requestFingerprints,
   '0011_stream_tickets': streamTickets,
   '0012_known_devices': knownDevices,
   '0014_version_epochs': versionEpochs,

@@ -62,16 +62,17 @@ describe.each(TEST_ENGINES)('pruning on %s', (engine) => {
     ])
   })
 
-  it("keeps writes' replies for a day and deletes older ones", async () => {
+  it("keeps writes' replies for 30 days, as long as a phone may hold a write, and deletes older ones", async () => {
     const accountId = newAccountId()
     await store.db.insertInto('accounts').values({ id: accountId, username: '13900000002', password_hash: null, realname: '', nickname: '', security_q: '', security_a_hash: null, current_event_id: null, created_at: now }).execute()
-    const ages = { stale: REQUEST_ID_KEPT_MS + 1, kept: REQUEST_ID_KEPT_MS - 60_000, fresh: 0 }
+    const day = 24 * 60 * 60 * 1000
+    const ages = { stale: REQUEST_ID_KEPT_MS + 1, kept: REQUEST_ID_KEPT_MS - 60_000, weeks: 29 * day, fresh: 0 }
     for (const [name, age] of Object.entries(ages)) {
-      await recordWrite(store.db, accountId, `request-${name}-0000000`, { operation: 'data-center.add', reply: { id: name } }, now - age)
+      await recordWrite(store.db, accountId, `request-${name}-0000000`, { operation: 'data-center.add', wedding: '', fingerprint: '', reply: { id: name } }, now - age)
     }
     await pruneExpired(store.db, now)
     const left = await store.db.selectFrom('request_ids').select('request_id').orderBy('request_id').execute()
-    expect(left.map((r) => r.request_id)).toEqual(['request-fresh-0000000', 'request-kept-0000000'])
+    expect(left.map((r) => r.request_id)).toEqual(['request-fresh-0000000', 'request-kept-0000000', 'request-weeks-0000000'])
   })
 
   it("forgets devices unused for their cookie's life, and keeps an account's most recent few", async () => {

@@ -184,6 +184,10 @@ export interface RequestIdTable {
   request_id: string
   /** e.g. "data-center.add". */
   operation: string
+  /** The wedding the write left the account in; empty for records from before it was kept. */
+  event_id: string
+  /** A hash of the operation and its arguments; empty for records from before it was kept. */
+  fingerprint: string
   /** The write's reply record as JSON text. */
   reply: string
   created_at: number

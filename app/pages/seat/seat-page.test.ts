@@ -177,6 +177,9 @@ describe('seating page', () => {
     await add('1')
     const ids = fake.batchAdd.mock.calls.map((c) => (c as unknown[])[2] as { requestId: string }).map((o) => o.requestId)
     expect(ids[1]).toBe(ids[0])
+    // The id answers only for what it first carried: the two tables are sent again, not three.
+    const rows = fake.batchAdd.mock.calls.map((c) => ((c as unknown[])[1] as unknown[]).length)
+    expect(rows).toEqual([2, 2, 1])
     expect(ids[2]).not.toBe(ids[1])
   })
 
