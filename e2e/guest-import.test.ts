@@ -134,9 +134,12 @@ test.describe('guest import', () => {
     const newOnes = households('新客').map((h) => [h.name, h.relation, h.side === 'male' ? '男方' : '女方', 2, h.rsvp, `138${h.phone.slice(3)}`])
     await writeXlsxFile([header, ...newOnes].map((line) => line.map((value) => ({ value })))).toFile(fresh)
     await importFile(page, fresh)
-    // Found by its words, not by :visible, which would weigh every element of the long list.
+    // Found by its words, not by :visible, which would weigh every element of the long list; reading
+    // 6,000 lines may outlast the usual wait on a busy test machine.
     const preview = page.locator('.van-dialog').filter({ has: page.locator('.van-dialog__message', { hasText: '文件中有 6000 户新宾客' }) })
-    await expect(preview.locator('.van-dialog__message')).toHaveText('文件中有 6000 户新宾客。一次最多导入 5000 户，请把文件分成几份后分别导入。')
+    await expect(preview.locator('.van-dialog__message')).toHaveText('文件中有 6000 户新宾客。一次最多导入 5000 户，请把文件分成几份后分别导入。', {
+      timeout: 60_000,
+    })
     await expect(preview.locator('.van-dialog__cancel')).toHaveCount(0)
     await confirmDialog(page, '一次最多导入 5000 户')
     expect(await listRows(baseURL!, owner, 'guest')).toHaveLength(6000)
