@@ -7,6 +7,7 @@ import { precompress } from './scripts/precompress.js'
 import { localFonts } from './scripts/local-fonts.js'
 import { firstScreen } from './scripts/first-screen.js'
 import { SESSION_KEY } from './app/services/session-key.js'
+import { zipInPageAlias } from './scripts/zip-in-page.js'
 
 const root = fileURLToPath(new URL('./app', import.meta.url))
 
@@ -26,7 +27,7 @@ export default defineConfig({
     precompress(),
   ],
   define: appVersionDefine(),
-  resolve: { alias: { '@': root } },
+  resolve: { alias: [{ find: '@', replacement: root }, zipInPageAlias] },
   build: {
     outDir: fileURLToPath(new URL('./dist', import.meta.url)),
     emptyOutDir: true,

@@ -2,6 +2,7 @@
 import type { Page } from '@playwright/test'
 import { randomInt } from 'node:crypto'
 import { buildPerson, buildWedding, tokenOf, type Person, type SetupCall, type Wedding } from '../testing/weddings.js'
+import { BATCH_LIMIT } from '../app/core/contract/operations'
 
 export interface Reply {
   errCode: number | string
@@ -89,6 +90,15 @@ export async function listRows(baseURL: string, account: SignedIn, table: string
 export async function addRows(baseURL: string, account: SignedIn, table: string, rows: Record<string, unknown>[]): Promise<string[]> {
   const ids: string[] = []
   for (const data of rows) ids.push(String((await apiOk(baseURL, 'data-center', 'add', { table, data }, account.token)).id))
+  return ids
+}
+
+/** Adds many rows through the batch call, as many per call as it takes; gives the new ids. */
+export async function batchAddRows(baseURL: string, account: SignedIn, table: string, rows: Record<string, unknown>[]): Promise<string[]> {
+  const ids: string[] = []
+  for (let at = 0; at < rows.length; at += BATCH_LIMIT) {
+    ids.push(...((await apiOk(baseURL, 'data-center', 'batchAdd', { table, rows: rows.slice(at, at + BATCH_LIMIT) }, account.token)).ids as string[]))
+  }
   return ids
 }
 

@@ -1,5 +1,6 @@
 import { expect, test, type Locator, type Page } from '@playwright/test'
-import { addRows, confirmDialog, createWedding, listRows, memberWithRoles, openSignedIn, pickOption, todayIn } from './api'
+import { readSheet } from 'read-excel-file/node'
+import { addRows, batchAddRows, confirmDialog, createWedding, listRows, memberWithRoles, openSignedIn, pickOption, todayIn } from './api'
 import { exportFile, field, saveSheet, toast, totalFigure } from './helpers'
 
 const GIFT_PAGE = 'pages/gift/gift'
@@ -104,6 +105,29 @@ test.describe('gift ledger', () => {
       'male,赵一,888,已收,现金,2027-05-01,小王,',
       'female,钱二,666.50,待收,微信,2027-05-01,,',
     ])
+  })
+
+  test('a ledger of 6,000 gifts goes out to Excel', async ({ page, baseURL }) => {
+    test.setTimeout(180_000)
+    const wedding = await createWedding(baseURL!)
+    const gifts = Array.from({ length: 6000 }, (_, i) => ({ name: `来宾${i}`, guestId: '', side: 'male', amount: '200', status: '已收', way: '现金', date: '2027-05-01', receiver: '', note: '' }))
+    await batchAddRows(baseURL!, wedding.owner, 'gift', gifts)
+    await openSignedIn(page, wedding.owner, GIFT_PAGE)
+    await expect(totalOf(page, '合计(元)')).toHaveText('1200000.00')
+
+    const file = page.waitForEvent('download')
+    // Within the bar: the names of every row's buttons in a long list take long to read.
+    await giftPage(page).locator('.bottom-bar').getByRole('button', { name: 'Excel', exact: true }).click()
+    const done = await file
+    expect(done.suggestedFilename()).toBe(`礼金台账_${todayIn()}.xlsx`)
+    await confirmDialog(page, `文件已保存到：下载目录/${done.suggestedFilename()}`)
+    // The saved dialog is the export's end; with this many rows on the page its success toast may
+    // come and go before the dialog has finished closing.
+    const lines = await readSheet((await done.path())!, { trim: false })
+    // The entries, a blank line and the three total lines.
+    expect(lines).toHaveLength(1 + 6000 + 1 + 3)
+    expect(lines.slice(1, 6001).map((line) => line[1]).sort()).toEqual(gifts.map((g) => g.name).sort())
+    expect(lines.at(-1)!.slice(0, 3)).toEqual(['总计', null, 1200000])
   })
 
   test('a member who may only view sees no add button and empty action cells, and may export', async ({ page, baseURL }) => {

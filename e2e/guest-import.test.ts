@@ -1,7 +1,8 @@
 import { writeFile } from 'node:fs/promises'
 import { expect, test, type Locator, type Page } from '@playwright/test'
 import { readSheet } from 'read-excel-file/node'
-import { addRows, apiOk, confirmDialog, createWedding, listRows, memberWithRoles, openSignedIn, pickOption, todayIn } from './api'
+import writeXlsxFile from 'write-excel-file/node'
+import { addRows, apiOk, batchAddRows, confirmDialog, createWedding, listRows, memberWithRoles, openSignedIn, pickOption, todayIn } from './api'
 import { toast } from './helpers'
 import { gb18030Bytes } from '../app/testing/gb18030'
 
@@ -12,9 +13,14 @@ function guestPage(page: Page): Locator {
   return page.locator(`[data-page="${GUEST_PAGE}"]`)
 }
 
+// The page's buttons, found without reading the names of every row's buttons in a long list.
+function bottomBar(page: Page): Locator {
+  return guestPage(page).locator('.bottom-bar')
+}
+
 /** Taps 导入, chooses a file import and hands the picker `path`. */
 async function importFile(page: Page, path: string): Promise<void> {
-  await guestPage(page).getByRole('button', { name: '导入' }).click()
+  await bottomBar(page).getByRole('button', { name: '导入' }).click()
   const chooser = page.waitForEvent('filechooser')
   await pickOption(page, FROM_FILE)
   await (await chooser).setFiles(path)
@@ -100,6 +106,48 @@ test.describe('guest import', () => {
     const template = await download(page, () => pickOption(page, '下载导入模板'))
     expect(template.name).toBe('宾客导入模板.xlsx')
     expect(await readSheet(template.path)).toEqual([['姓名', '关系', '哪方', '人数', '回执', '手机号', '桌号意向', '备注']])
+  })
+
+  test('6,000 households go out to Excel and read back; more new ones than one import takes are said in the preview', async ({ page, baseURL }, testInfo) => {
+    test.setTimeout(240_000)
+    const wedding = await createWedding(baseURL!)
+    const owner = wedding.owner
+    const households = (prefix: string) =>
+      Array.from({ length: 6000 }, (_, i) => ({ name: `${prefix}${i}`, relation: '朋友', side: i % 2 ? 'female' : 'male', attendCount: '2', rsvp: '参加', phone: `139${String(i).padStart(8, '0')}` }))
+    await batchAddRows(baseURL!, owner, 'guest', households('宾客'))
+    await openSignedIn(page, owner, GUEST_PAGE)
+    await guestPage(page).getByRole('tab', { name: '全部' }).click()
+    await expect(page.locator('.totals')).toContainText('6000')
+
+    const exported = await download(page, () => bottomBar(page).getByRole('button', { name: 'Excel', exact: true }).click())
+    // The saved dialog is the export's end; with this many rows on the page its success toast may
+    // come and go before the dialog has finished closing.
+    const lines = await readSheet(exported.path, { trim: false })
+    expect(lines).toHaveLength(6001)
+    expect(lines.slice(1).map((line) => line[0]).sort()).toEqual(households('宾客').map((h) => h.name).sort())
+
+    // Read back whole: every household is one already on the list.
+    await importFile(page, exported.path)
+    await confirmDialog(page, '将新增 0 户宾客；6000 户与名单中已有宾客的姓名和手机号相同，疑似重复，将跳过。')
+
+    const fresh = testInfo.outputPath('新宾客.xlsx')
+    const header = ['姓名', '关系', '哪方', '人数', '回执', '手机号']
+    const newOnes = households('新客').map((h) => [h.name, h.relation, h.side === 'male' ? '男方' : '女方', 2, h.rsvp, `138${h.phone.slice(3)}`])
+    await writeXlsxFile([header, ...newOnes].map((line) => line.map((value) => ({ value })))).toFile(fresh)
+    await importFile(page, fresh)
+    // Found by its words, not by :visible, which would weigh every element of the long list; reading
+    // 6,000 lines may outlast the usual wait on a busy test machine.
+    const preview = page.locator('.van-dialog').filter({ has: page.locator('.van-dialog__message', { hasText: '文件中有 6000 户新宾客' }) })
+    await expect(preview.locator('.van-dialog__message')).toHaveText('文件中有 6000 户新宾客。一次最多导入 5000 户，请把文件分成几份后分别导入。', {
+      timeout: 60_000,
+    })
+    await expect(preview.locator('.van-dialog__cancel')).toHaveCount(0)
+    await confirmDialog(page, '一次最多导入 5000 户')
+    expect(await listRows(baseURL!, owner, 'guest')).toHaveLength(6000)
+
+    // The page is free for the next import.
+    await bottomBar(page).getByRole('button', { name: '导入' }).click()
+    await expect(page.locator('.picker-sheet:visible')).toContainText(FROM_FILE)
   })
 
   test('a file in no known encoding is named as such; a member who may not add guests has no import', async ({ page, browser, baseURL }, testInfo) => {

@@ -4,7 +4,8 @@ import { addRows, answerDialog, api, apiOk, createWedding, joinWedding, listRows
 import { expectTopPage, toast } from './helpers'
 
 const SETTINGS_PAGE = 'pages/settings/settings'
-const BACKUP_TABLES = ['guest', 'gift', 'seatTable', 'schedule', 'budget', 'vendor', 'todo'] as const
+const CLEARED_TABLES = ['guest', 'gift', 'seatTable', 'schedule', 'budget', 'vendor', 'todo'] as const
+const BACKUP_TABLES = [...CLEARED_TABLES, 'goods', 'env'] as const
 const CARDS = ['audit', 'export', 'wipe', 'lists', 'privacy', 'overview', 'disclaimer', 'danger'] as const
 
 function settingsPage(page: Page): Locator {
@@ -103,7 +104,7 @@ test.describe('settings', () => {
     // Seven tables' rows plus the goods and the decoration item.
     await answerDialog(page, '共清空 15 条业务数据。')
     await expect(countOf(page, 'guest')).toHaveText('0')
-    for (const table of [...BACKUP_TABLES, 'goods', 'env']) expect(await listRows(baseURL!, wedding.owner, table)).toEqual([])
+    for (const table of BACKUP_TABLES) expect(await listRows(baseURL!, wedding.owner, table)).toEqual([])
     const { event: kept } = await apiOk(baseURL!, 'data-center', 'getCurrentEvent', {}, wedding.owner.token)
     expect(kept).toMatchObject({ inviteCode: wedding.inviteCode, groom: '张伟' })
 
@@ -111,7 +112,7 @@ test.describe('settings', () => {
     await card(page, 'export').getByRole('button', { name: '导入完整备份' }).click()
     await answerDialog(page, '导入会先用备份覆盖当前全部业务数据')
     await (await chooser).setFiles({ name, mimeType: 'application/json', buffer: bytes })
-    await answerDialog(page, '共恢复 13 条记录，可返回各页面查看。')
+    await answerDialog(page, '共恢复 15 条记录，可返回各页面查看。')
     await expect(countOf(page, 'guest')).toHaveText('3')
 
     // Ids, seat links and gift links as before, row for row and in order.
@@ -119,6 +120,29 @@ test.describe('settings', () => {
 
     await card(page, 'audit').click()
     await expectTopPage(page, 'pages/audit/audit')
+  })
+
+  test('a backup written before goods and decoration were in it still restores, and leaves those lists', async ({ page, baseURL }) => {
+    const wedding = await createWedding(baseURL!)
+    await fillWedding(baseURL!, wedding.owner)
+    const goods = await listRows(baseURL!, wedding.owner, 'goods')
+    const env = await listRows(baseURL!, wedding.owner, 'env')
+    const older = await readFile(new URL('../testing/fixtures/backup-seven-tables.json', import.meta.url))
+    await openSignedIn(page, wedding.owner, SETTINGS_PAGE)
+
+    const chooser = page.waitForEvent('filechooser')
+    await card(page, 'export').getByRole('button', { name: '导入完整备份' }).click()
+    await answerDialog(page, '导入会先用备份覆盖当前全部业务数据')
+    await (await chooser).setFiles({ name: 'Orlenza_完整备份_2026-11-20.json', mimeType: 'application/json', buffer: older })
+    await answerDialog(page, '共恢复 7 条记录，可返回各页面查看。')
+    await expect(countOf(page, 'guest')).toHaveText('2')
+    expect((await listRows(baseURL!, wedding.owner, 'guest')).map((g) => [g.id, g.name, g.tableId])).toEqual([
+      ['older-guest-1', '周大伯', 'older-table-1'],
+      ['older-guest-2', '吴阿姨', undefined],
+    ])
+    expect(await listRows(baseURL!, wedding.owner, 'vendor')).toEqual([])
+    expect(await listRows(baseURL!, wedding.owner, 'goods')).toEqual(goods)
+    expect(await listRows(baseURL!, wedding.owner, 'env')).toEqual(env)
   })
 
   test('a file that is no backup is refused and changes nothing', async ({ page, baseURL }) => {
@@ -151,7 +175,7 @@ test.describe('settings', () => {
     await answerDialog(page, '将清空云端宾客、礼金、席位、流程、预算、供应商、待办全部数据')
     await expect(toast(page, '已清空')).toBeVisible()
     for (const key of ['guest', 'gift', 'table', 'schedule', 'budget', 'vendor', 'todo']) await expect(countOf(page, key)).toHaveText('0')
-    for (const table of BACKUP_TABLES) expect(await listRows(baseURL!, wedding.owner, table)).toEqual([])
+    for (const table of CLEARED_TABLES) expect(await listRows(baseURL!, wedding.owner, table)).toEqual([])
     expect(await listRows(baseURL!, wedding.owner, 'goods')).toHaveLength(1)
     expect(await listRows(baseURL!, wedding.owner, 'env')).toHaveLength(1)
   })

@@ -190,6 +190,12 @@ describe.each(TEST_ENGINES)('limits on %s', (engine) => {
     it.each<[string, () => Record<string, unknown[]>, string]>([
       ['one table over its cap', () => ({ guest: tinyRows('g', RESTORE_TABLE_LIMIT + 1) }), `备份中的宾客超过${RESTORE_TABLE_LIMIT}条，无法恢复`],
       ['a later table over its cap', () => ({ guest: tinyRows('g', 1), todo: tinyRows('t', RESTORE_TABLE_LIMIT + 1) }), `备份中的待办超过${RESTORE_TABLE_LIMIT}条，无法恢复`],
+      ['the goods over their cap', () => ({ guest: tinyRows('g', 1), goods: tinyRows('o', RESTORE_TABLE_LIMIT + 1) }), `备份中的物品超过${RESTORE_TABLE_LIMIT}条，无法恢复`],
+      [
+        'the decoration list taking the total over',
+        () => ({ guest: tinyRows('g', RESTORE_TABLE_LIMIT), gift: tinyRows('f', RESTORE_TABLE_LIMIT), todo: tinyRows('t', RESTORE_TABLE_LIMIT), env: tinyRows('e', 1) }),
+        `备份中的记录超过${RESTORE_TOTAL_LIMIT}条，无法恢复`,
+      ],
       [
         'tables each under the cap but over the total',
         () => ({

@@ -24,8 +24,9 @@ describe('the table catalogue', () => {
     expect(STORED_TABLES.map(tableModule)).toEqual(['guest', 'gift', 'seatTable', 'schedule', 'todo', 'finance', 'vendor', 'goods', 'env'])
   })
 
-  it('derives the backup in its document order, leaving goods and decoration out', () => {
-    expect(BACKUP_TABLES).toEqual(['guest', 'gift', 'seatTable', 'schedule', 'budget', 'vendor', 'todo'])
+  it('puts every stored table in the backup, the older document order first', () => {
+    expect(BACKUP_TABLES).toEqual(['guest', 'gift', 'seatTable', 'schedule', 'budget', 'vendor', 'todo', 'goods', 'env'])
+    expect([...BACKUP_TABLES].sort()).toEqual([...STORED_TABLES].sort())
   })
 
   it('derives the seeded tables and the change log filter', () => {

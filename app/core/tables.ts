@@ -11,7 +11,7 @@ interface TableFacts {
   label: string
   /** Pages fill it with built-in content when they find it empty. */
   seeded: boolean
-  /** Its place in a full backup document; absent when a backup leaves the table out. */
+  /** Its place in a full backup document (every module table has one; older documents lack the later ones). */
   backupPlace?: number
   /** The change log's module filter offers it. */
   auditFilter: boolean
@@ -59,8 +59,8 @@ const CATALOGUE = {
     aliases: ['finance'],
   },
   vendor: { collection: 'wedding-vendors', module: 'vendor', label: '商家', seeded: false, backupPlace: 5, auditFilter: true },
-  goods: { collection: 'wedding-goods', module: 'goods', label: '物品', seeded: true, auditFilter: false },
-  env: { collection: 'wedding-envs', module: 'env', label: '环境', seeded: true, auditFilter: false },
+  goods: { collection: 'wedding-goods', module: 'goods', label: '物品', seeded: true, backupPlace: 7, auditFilter: false },
+  env: { collection: 'wedding-envs', module: 'env', label: '环境', seeded: true, backupPlace: 8, auditFilter: false },
 } as const satisfies Record<string, TableFacts>
 
 type Catalogue = typeof CATALOGUE

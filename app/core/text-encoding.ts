@@ -2,9 +2,11 @@
 
 const UNREADABLE = '文件编码无法识别，请另存为 UTF-8 CSV'
 
+// The byte-order mark is kept: the CSV reader takes off exactly one, so a cell that begins with the
+// mark character after it survives.
 function decodeStrict(encoding: string, bytes: Uint8Array): string | null {
   try {
-    return new TextDecoder(encoding, { fatal: true }).decode(bytes)
+    return new TextDecoder(encoding, { fatal: true, ignoreBOM: true }).decode(bytes)
   } catch {
     return null
   }

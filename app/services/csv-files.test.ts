@@ -1,4 +1,5 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest'
+import fc from 'fast-check'
 import { CsvFiles, type Column } from './csv-files'
 import { gb18030Bytes } from '../testing/gb18030'
 
@@ -39,7 +40,9 @@ describe('parseCSV', () => {
     ['only one BOM is skipped', '\uFEFF\uFEFFa', [['\uFEFFa']]],
     ['a quoted cell keeps comma, quote and line break', '"x, ""y""\nz",w', [['x, "y"\nz', 'w']]],
     ['a CR inside quotes stays', '"a\r\nb"', [['a\r\nb']]],
-    ['a quote in the middle of a cell', 'ab"c,d"e,f', [['abc,de', 'f']]],
+    ['a quote after the start of a cell is a character', 'ab"c,d"e,f', [['ab"c', 'd"e', 'f']]],
+    ['a quote after a closed quoted part is a character', '"a,b"c"d,e', [['a,bc"d', 'e']]],
+    ['a quote after a blank is a character', 'a, "b,c"', [['a', ' "b', 'c"']]],
     ['blank lines and lines of commas are dropped', 'a\n\n,,\n  , \t\nb\n\n', [['a'], ['b']]],
     ['empty cells stay', 'a,,c\n,b,', [['a', '', 'c'], ['', 'b', '']]],
     ['cells are not trimmed', ' a , b ', [[' a ', ' b ']]],
@@ -49,6 +52,25 @@ describe('parseCSV', () => {
     ['a quoted empty cell', '"",x', [['', 'x']]],
   ])('%s', (_case, text, matrix) => {
     expect(parseCSV(text)).toEqual(matrix)
+  })
+})
+
+describe('a stray quote', () => {
+  it('stays in its cell and leaves the lines after it alone', async () => {
+    const columns: Column[] = [
+      { key: 'name', label: '姓名' },
+      { key: 'note', label: '备注' },
+      { key: 'size', label: '数量' },
+    ]
+    platform.pickFile.mockResolvedValue(utf8File('名单.csv', '姓名,备注,数量\r\n张三,5"寸照片,多\r\n李四,,2\r\n王五,"带,逗号",1\r\n'))
+    await expect(CsvFiles.importList(columns)).resolves.toEqual({
+      name: '名单.csv',
+      list: [
+        { name: '张三', note: '5"寸照片', size: '多' },
+        { name: '李四', note: '', size: '2' },
+        { name: '王五', note: '带,逗号', size: '1' },
+      ],
+    })
   })
 })
 
@@ -66,6 +88,35 @@ describe('toCSV', () => {
     [[['\r=1', "'\r", "'", '@'], ["''+1", '\t', '-1.5', '-x']]],
   ])('reads back the same matrix: %j', (matrix) => {
     expect(parseCSV(toCSV(matrix))).toEqual(matrix)
+  })
+
+  // Cells made mostly of what CSV and the formula guard treat specially, and any text besides.
+  const cell = fc.oneof(
+    fc.string({ unit: fc.constantFrom('"', ',', '\n', '\r', ' ', "'", '=', '-', '+', '@', '\t', '\uFEFF', 'a', '1', '张'), maxLength: 8 }),
+    fc.string({ unit: 'grapheme', maxLength: 12 }),
+  )
+  // Lines of blank cells are dropped by the reader on purpose, so every line has content.
+  const matrix = fc.array(
+    fc.array(cell, { minLength: 1, maxLength: 5 }).filter((line) => line.some((c) => c.trim() !== '')),
+    { maxLength: 6 },
+  )
+
+  it('reads back whatever it wrote', () => {
+    fc.assert(
+      fc.property(matrix, (m) => {
+        expect(parseCSV(toCSV(m))).toEqual(m)
+      }),
+    )
+  })
+
+  it('reads back a saved file exactly, its line ends as LF', () => {
+    fc.assert(
+      fc.property(matrix, (m) => {
+        const saved = new TextEncoder().encode('\uFEFF' + toCSV(m))
+        const asRead = m.map((line) => line.map((c) => c.replace(/\r\n?/g, '\n')))
+        expect(parseCSV(CsvFiles.csvFileText(saved))).toEqual(asRead)
+      }),
+    )
   })
 })
 

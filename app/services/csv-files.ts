@@ -24,12 +24,15 @@ export interface ImportedList {
 
 const BOM = '\uFEFF'
 
+// A quote opens a quoted part only as a cell's first character; anywhere else it is text, so a
+// typed 5"寸 keeps to its cell instead of running the lines after it into one.
 function parseCSV(text: string): Matrix {
   const src = text.startsWith(BOM) ? text.slice(1) : text
   const lines: Matrix = []
   let line: string[] = []
   let cell = ''
   let quoted = false
+  let cellStart = true
   for (let i = 0; i < src.length; i++) {
     const ch = src[i]
     if (quoted) {
@@ -39,7 +42,9 @@ function parseCSV(text: string): Matrix {
           i++
         } else quoted = false
       } else cell += ch
-    } else if (ch === '"') quoted = true
+      continue
+    }
+    if (ch === '"' && cellStart) quoted = true
     else if (ch === ',') {
       line.push(unguardFormula(cell))
       cell = ''
@@ -49,6 +54,7 @@ function parseCSV(text: string): Matrix {
       line = []
       cell = ''
     } else if (ch !== '\r') cell += ch
+    cellStart = ch === ',' || ch === '\n'
   }
   if (cell !== '' || line.length > 0) {
     line.push(unguardFormula(cell))
@@ -62,9 +68,10 @@ function cellText(value: unknown): string {
 }
 
 // Formula-led cells are written as text, so opening the file runs nothing; the reader undoes it.
+// A leading mark character is quoted too, or a reader would take it for the file's byte-order mark.
 function csvCell(value: unknown): string {
   const text = guardFormula(cellText(value))
-  return /[",\r\n]/.test(text) ? `"${text.replace(/"/g, '""')}"` : text
+  return /[",\r\n]|^\uFEFF/.test(text) ? `"${text.replace(/"/g, '""')}"` : text
 }
 
 // CRLF between lines: what spreadsheet programs write themselves.

@@ -1,4 +1,4 @@
-import { describe, expect, it, vi } from 'vitest'
+import { afterEach, describe, expect, it, vi } from 'vitest'
 import { unzipSync, strFromU8 } from 'fflate'
 import readXlsxFile, { readSheet } from 'read-excel-file/universal'
 import { sheetColumns } from '../core/sheet-data'
@@ -62,6 +62,23 @@ describe('an .xlsx export', () => {
       ['=1+1', '05345551234', '1234.56', '2'],
       ['李四', '', '待定', 'x'],
     ])
+  })
+})
+
+describe('a long list', () => {
+  // What the page's CSP leaves of a worker the zip library starts for a large file: no answer ever.
+  class RefusedWorker {
+    postMessage() {}
+    terminate() {}
+  }
+  afterEach(() => vi.unstubAllGlobals())
+
+  it('is written and read back with workers refused', async () => {
+    vi.stubGlobal('Worker', RefusedWorker)
+    const records = Array.from({ length: 6000 }, (_, i) => ({ name: `宾客${i}`, phone: `139${String(i).padStart(8, '0')}`, amount: `${i}.5`, count: i % 5 }))
+    const matrix = await fileMatrix({ name: '名单.xlsx', bytes: await bytesOf(await workbookBlob({ ...book, records })) })
+    expect(matrix).toHaveLength(6001)
+    expect(matrix[6000]).toEqual(['宾客5999', '13900005999', '5999.5', '4'])
   })
 })
 

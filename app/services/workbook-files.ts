@@ -5,7 +5,7 @@ import { errorText } from '../core/errors'
 import { sheetLines, type Workbook } from '../core/sheet-data'
 import { pickFile, saveFile, type PickedBytes } from '../platform/files'
 import { toast } from '../platform/toast'
-import { showModal } from '../platform/ui'
+import { hideLoading, showLoading, showModal } from '../platform/ui'
 import { CsvFiles, type ImportedList, type Matrix } from './csv-files'
 
 export type { Workbook } from '../core/sheet-data'
@@ -25,13 +25,15 @@ export async function workbookBlob(book: Workbook): Promise<Blob> {
   return blob.type ? blob : new Blob([blob], { type: XLSX_TYPE })
 }
 
-/** Never fails: a failure is shown in a toast and gives false. */
+/** Never fails: a failure is shown in a toast and gives false. A long list takes a moment: the busy indicator shows meanwhile. */
 export async function exportWorkbook(name: string, book: Workbook): Promise<boolean> {
   try {
-    const { path } = await saveFile(name, () => workbookBlob(book))
+    showLoading({ title: '导出中...' })
+    const { path } = await saveFile(name, () => workbookBlob(book)).finally(hideLoading)
     await showModal({ title: '已导出', content: `文件已保存到：${path}`, showCancel: false })
     return true
   } catch (e) {
+    hideLoading()
     toast(errorText(e, '导出失败'))
     return false
   }
@@ -68,5 +70,10 @@ export async function fileMatrix(file: PickedBytes): Promise<Matrix> {
 /** Picks an .xlsx or CSV file and reads its lines into records, matched to the columns by label. */
 export async function importSheet(columns: readonly Column[]): Promise<ImportedList> {
   const file = await pickFile()
-  return CsvFiles.listOf({ name: file.name, matrix: await fileMatrix(file) }, columns)
+  showLoading({ title: '读取中...' })
+  try {
+    return CsvFiles.listOf({ name: file.name, matrix: await fileMatrix(file) }, columns)
+  } finally {
+    hideLoading()
+  }
 }

@@ -1,3 +1,4 @@
+import { readFile } from 'node:fs/promises'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { startTestServer, TEST_ENGINES, type TestServer } from '../../testing/test-server.js'
 import { addPerson, createWedding, loner, ok, testPhone, type Person, type Wedding } from '../../testing/server-weddings.js'
@@ -560,7 +561,7 @@ describe.each(TEST_ENGINES)('data-center on %s', (engine) => {
   })
 
   describe('backup and wipe', () => {
-    const BACKUP = ['guest', 'gift', 'seatTable', 'schedule', 'budget', 'vendor', 'todo']
+    const BACKUP = ['guest', 'gift', 'seatTable', 'schedule', 'budget', 'vendor', 'todo', 'goods', 'env']
 
     async function fill(wedding: Wedding) {
       const t = wedding.owner.token
@@ -572,6 +573,7 @@ describe.each(TEST_ENGINES)('data-center on %s', (engine) => {
       await ok(server, DC, 'add', { table: 'vendor', data: { name: '花店' } }, t)
       await ok(server, DC, 'add', { table: 'todo', data: { title: '订酒店', roles: ['groom', 'man'] } }, t)
       await ok(server, DC, 'add', { table: 'goods', data: { name: '喜糖' } }, t)
+      await ok(server, DC, 'add', { table: 'env', data: { name: '迎宾牌', area: '门口', progress: 50 } }, t)
     }
     async function snapshot(wedding: Wedding) {
       const data: Record<string, any[]> = {}
@@ -587,7 +589,7 @@ describe.each(TEST_ENGINES)('data-center on %s', (engine) => {
       await ok(server, DC, 'releaseWipe', { confirm: true }, fresh.owner.token)
       await ok(server, DC, 'add', { table: 'guest', data: { name: '临时' } }, fresh.owner.token)
       const { counts } = await ok(server, DC, 'restoreBackup', { backup }, fresh.owner.token)
-      expect(counts).toEqual({ guest: 1, gift: 1, seatTable: 1, schedule: 2, budget: 1, vendor: 1, todo: 1 })
+      expect(counts).toEqual({ guest: 1, gift: 1, seatTable: 1, schedule: 2, budget: 1, vendor: 1, todo: 1, goods: 1, env: 1 })
       expect(await snapshot(fresh)).toEqual(data)
       const [guest] = data.guest
       expect(guest.tableId).toBe(data.seatTable[0].id)
@@ -631,6 +633,22 @@ describe.each(TEST_ENGINES)('data-center on %s', (engine) => {
       expect((await ok(server, DC, 'list', { table: 'todo' }, fresh.owner.token)).list).toMatchObject([{ id: guest.id, title: '换表的待办' }])
     })
 
+    it('restores a backup written before goods and decoration were in it, leaving those lists as they are', async () => {
+      const older = JSON.parse(await readFile(new URL('../../testing/fixtures/backup-seven-tables.json', import.meta.url), 'utf8'))
+      const fresh = await createWedding(server)
+      await fill(fresh)
+      const goods = await rows('goods', fresh.owner.token)
+      const env = await rows('env', fresh.owner.token)
+      const { counts } = await ok(server, DC, 'restoreBackup', { backup: older }, fresh.owner.token)
+      expect(counts).toEqual({ guest: 2, gift: 1, seatTable: 1, schedule: 1, budget: 1, vendor: 0, todo: 1 })
+      for (const table of BACKUP.slice(0, 7)) {
+        const restored = await rows(table, fresh.owner.token)
+        expect(restored.map(({ version: _v, ...row }) => row)).toEqual(older.data[table].map(({ version: _v, ...row }: any) => row))
+      }
+      expect(await rows('goods', fresh.owner.token)).toEqual(goods)
+      expect(await rows('env', fresh.owner.token)).toEqual(env)
+    })
+
     it('leaves a table the document does not carry', async () => {
       const fresh = await createWedding(server)
       await fill(fresh)
@@ -658,8 +676,8 @@ describe.each(TEST_ENGINES)('data-center on %s', (engine) => {
       expect((await server.call(DC, 'releaseWipe', { confirm: true }, groom.token)).body.errCode).toBe('PERMISSION_DENIED')
       expect((await server.call(DC, 'releaseWipe', { confirm: false }, fresh.owner.token)).body.errCode).toBe('INVALID_ARGUMENT')
       const { counts } = await ok(server, DC, 'releaseWipe', { confirm: true }, fresh.owner.token)
-      expect(counts).toEqual({ guest: 1, gift: 1, seatTable: 1, schedule: 2, todo: 1, budget: 1, vendor: 1, goods: 1, env: 0 })
-      for (const table of [...BACKUP, 'goods', 'env']) expect((await ok(server, DC, 'list', { table }, fresh.owner.token)).list).toEqual([])
+      expect(counts).toEqual({ guest: 1, gift: 1, seatTable: 1, schedule: 2, todo: 1, budget: 1, vendor: 1, goods: 1, env: 1 })
+      for (const table of BACKUP) expect((await ok(server, DC, 'list', { table }, fresh.owner.token)).list).toEqual([])
       expect((await ok(server, DC, 'getAuditLogs', {}, fresh.owner.token)).total).toBe(0)
       expect((await ok(server, DC, 'getCurrentEvent', {}, fresh.owner.token)).event).toEqual(event)
       expect((await ok(server, DC, 'getEventMembers', {}, fresh.owner.token)).members).toHaveLength(2)

@@ -30,6 +30,9 @@ function write<P extends TProperties, R extends TObject>(args: TObject<P>, reply
   return { args: withId as unknown as WithRequestId<P>, reply, write: true }
 }
 
+/** Rows one batch add or batch remove takes; an import of more is refused before it is sent. */
+export const BATCH_LIMIT = 5000
+
 const NoArgs = Type.Object({})
 const Done = Type.Object({})
 const Open = { additionalProperties: true }

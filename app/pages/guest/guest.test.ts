@@ -1,9 +1,10 @@
 import { describe, expect, it, vi } from 'vitest'
 import { CsvFiles } from '../../services/csv-files'
-import { GUEST_COLUMNS, GUEST_FILE_COLUMNS, GUEST_TABLE_COLUMNS, filterGuests, guestTemplate, pendingGuestIds, pendingNotice, guestExportName, guestImport, guestImportSummary, guestReplyMark, guestSheet, guestToSave, guestTotals, newGuest, type GuestFilter, type GuestItem } from './guest'
+import { GUEST_COLUMNS, GUEST_FILE_COLUMNS, GUEST_TABLE_COLUMNS, filterGuests, guestTemplate, pendingGuestIds, pendingNotice, guestExportName, guestImport, guestImportAllowed, guestImportSummary, guestReplyMark, guestSheet, guestToSave, guestTotals, newGuest, type GuestFilter, type GuestItem } from './guest'
 import { fileMatrix, workbookBlob } from '../../services/workbook-files'
 import { filterValue } from '../../core/list-filters'
 import { pageSide } from '../../core/values'
+import { BATCH_LIMIT } from '../../core/contract/operations'
 
 // Only the CSV matrix is used here; the device's dialogs and files stay out of a unit test.
 vi.mock('../../platform/ui', () => ({}))
@@ -192,6 +193,25 @@ describe('importing guests', () => {
     [{ added: [guest('甲')], duplicates: 3 }, '将新增 1 户宾客；3 户与名单中已有宾客的姓名和手机号相同，疑似重复，将跳过。'],
   ])('previews %j', (preview, text) => {
     expect(guestImportSummary(preview)).toBe(text)
+  })
+
+  describe('a file of more households than one import takes', () => {
+    const households = (n: number) => Array.from({ length: n }, (_, i) => guest(`客${i}`))
+    it.each([
+      [0, false],
+      [1, true],
+      [BATCH_LIMIT, true],
+      [BATCH_LIMIT + 1, false],
+    ])('with %i new households may be confirmed: %s', (n, allowed) => {
+      expect(guestImportAllowed({ added: households(n), duplicates: 0 })).toBe(allowed)
+    })
+
+    it('says so in the preview, before anything is sent', () => {
+      expect(guestImportSummary({ added: households(BATCH_LIMIT + 1000), duplicates: 2 })).toBe(
+        `文件中有 ${BATCH_LIMIT + 1000} 户新宾客；2 户与名单中已有宾客的姓名和手机号相同，疑似重复，将跳过。一次最多导入 ${BATCH_LIMIT} 户，请把文件分成几份后分别导入。`,
+      )
+      expect(guestImportSummary({ added: households(BATCH_LIMIT), duplicates: 0 })).toBe(`将新增 ${BATCH_LIMIT} 户宾客。`)
+    })
   })
 
   it.each([

@@ -4,6 +4,7 @@ import { normSide, sideLabel, sideShort, sideVisible, textOf, type Side } from '
 import { ALL, type ViewMode } from '../../core/list-filters'
 import type { Checked } from '../../core/checked'
 import { formRow } from '../../core/contract/rows'
+import { BATCH_LIMIT } from '../../core/contract/operations'
 import { sheetColumns, type Workbook } from '../../core/sheet-data'
 
 export interface GuestItem {
@@ -216,9 +217,17 @@ export function guestImport(records: readonly Record<string, string>[], existing
   return { ok: true, value: { added, duplicates: guests.length - added.length } }
 }
 
+/** Whether the preview may be confirmed: something to add, and no more than one batch takes. */
+export function guestImportAllowed(preview: GuestImport): boolean {
+  return preview.added.length > 0 && preview.added.length <= BATCH_LIMIT
+}
+
 /** The preview's words before anything is written. */
 export function guestImportSummary(preview: GuestImport): string {
   const skipped = preview.duplicates > 0 ? `；${preview.duplicates} 户与名单中已有宾客的姓名和手机号相同，疑似重复，将跳过` : ''
+  if (preview.added.length > BATCH_LIMIT) {
+    return `文件中有 ${preview.added.length} 户新宾客${skipped}。一次最多导入 ${BATCH_LIMIT} 户，请把文件分成几份后分别导入。`
+  }
   return `将新增 ${preview.added.length} 户宾客${skipped}。`
 }
 

@@ -32,6 +32,8 @@ const lists: Record<BackupTable, { id: string; [k: string]: unknown }[]> = {
   gift: [{ id: 'm1', guestId: 'g1', amount: '888.00' }],
   schedule: [{ id: 'f1', title: '接亲', done: false }],
   seatTable: [{ id: 's1', name: '1号桌' }],
+  env: [{ id: 'e1', name: '迎宾牌', progress: 50 }],
+  goods: [{ id: 'o1', name: '喜糖', qty: '20' }],
 }
 const event = { groom: '张伟', bride: '李娜', inviteCode: 'ABCD2345', eventNo: '12345678', id: 'e1' }
 const at = new Date(Date.UTC(2026, 4, 1, 2, 3, 4, 5))
@@ -41,14 +43,14 @@ describe('the backup document', () => {
 
   it('has its members, and its tables, in the fixed order', () => {
     expect(Object.keys(doc)).toEqual(['_app', '_version', '_exportAt', 'event', 'data'])
-    expect(Object.keys(doc.data)).toEqual(['guest', 'gift', 'seatTable', 'schedule', 'budget', 'vendor', 'todo'])
+    expect(Object.keys(doc.data)).toEqual(['guest', 'gift', 'seatTable', 'schedule', 'budget', 'vendor', 'todo', 'goods', 'env'])
     expect(doc).toMatchObject({ _app: 'Orlenza', _version: '2.9.1', _exportAt: '2026-05-01T02:03:04.005Z', event })
   })
 
-  it('carries every row as read, links included, and no goods or decoration', () => {
+  it('carries every row as read, links, goods and decoration included', () => {
     for (const table of BACKUP_TABLES) expect(doc.data[table]).toEqual(lists[table])
-    expect(doc.data).not.toHaveProperty('goods')
-    expect(doc.data).not.toHaveProperty('env')
+    expect(doc.data.goods).toEqual(lists.goods)
+    expect(doc.data.env).toEqual(lists.env)
   })
 
   it('is written with a two-space indent and no byte-order mark, and reads back the same', () => {
@@ -126,7 +128,7 @@ describe('restored and wiped counts', () => {
   it('a backup restores with the sum of its arrays', () => {
     const doc = buildBackup(event, lists, at)
     const counts = Object.fromEntries(BACKUP_TABLES.map((t) => [t, doc.data[t].length]))
-    expect(restoredText(counts)).toBe('共恢复 7 条记录，可返回各页面查看。')
+    expect(restoredText(counts)).toBe('共恢复 9 条记录，可返回各页面查看。')
   })
 
   it('the wipe tells how many rows went', () => {

@@ -5,7 +5,7 @@ import { canDo, canExport, canView, parseRoles, primaryRole, type ModuleKey, typ
 import { BACKUP_TABLES, tableModule, type BackupTable } from '../../core/tables'
 import { WEDDING_REFUSALS } from '../../core/contract/refusals'
 
-/** The tables a full backup carries, in the document's order; goods and decoration stay out. */
+/** The tables a full backup carries, in the document's order: every module table. */
 export { BACKUP_TABLES, type BackupTable }
 
 export const BACKUP_APP = 'Orlenza'
@@ -179,5 +179,5 @@ export function wipedText(counts: unknown): string {
   return `共清空 ${sumCounts(counts)} 条业务数据。流程/待办/物品/环境将在首次进入对应页面时重新生成。`
 }
 
-/** The seven tables a clear empties, in one write. */
-export const CLEARED_TABLES: readonly BackupTable[] = BACKUP_TABLES
+/** The seven tables a clear empties, in one write; goods and decoration stay. */
+export const CLEARED_TABLES: readonly BackupTable[] = ['guest', 'gift', 'seatTable', 'schedule', 'budget', 'vendor', 'todo']

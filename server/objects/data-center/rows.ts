@@ -1,5 +1,5 @@
 // The module tables' rows: the polled list and every write, each with its change log entry.
-import { dataCenterContract } from '../../../app/core/contract/operations.js'
+import { BATCH_LIMIT, dataCenterContract } from '../../../app/core/contract/operations.js'
 import { op, RawJsonReply, type CallContext } from '../../operations.js'
 import { CloudError, denied, invalid, notFound } from '../../errors.js'
 import { requireMember, requireTableReader, requireTablesReader } from '../../caller.js'
@@ -17,7 +17,7 @@ import { WEDDING_REFUSALS } from '../../../app/core/contract/refusals.js'
 import { rowRefusal } from '../../../app/core/contract/rows.js'
 
 export const ROW_LIMIT_BYTES = 32 * 1024
-export const BATCH_LIMIT = 5000
+export { BATCH_LIMIT }
 
 // Request bodies: a row at its limit even with every character escaped; a batch of a vendor or
 // guest import (the built-in seedings send under 70 KB).
