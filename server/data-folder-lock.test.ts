@@ -51,3 +51,33 @@ describe('two servers on one SQLite data folder', () => {
     }
   }, 60_000)
 })
+
+describe('a tool beside the server on its data folder', () => {
+  it('records a release while the server holds the folder, and the server offers it', async () => {
+    const folder = mkdtempSync(join(tmpdir(), 'orlenza-lock-'))
+    try {
+      const server = await startServerProcess({ dataDir: folder })
+      try {
+        const code = await new Promise<number | null>((done) => {
+          const child = spawn(process.execPath, ['--import', 'tsx', 'server/release.ts', '--platform', 'android', '--code', '389', '--name', '3.8.9', '--note', '修复礼金合计'], {
+            cwd: ROOT,
+            env: { ...process.env, DATABASE_URL: '', DATA_DIR: folder },
+            stdio: 'ignore',
+          })
+          child.once('exit', done)
+        })
+        expect(code).toBe(0)
+        const res = await fetch(`${server.baseURL}/api/update-center/check`, {
+          method: 'POST',
+          headers: { 'content-type': 'application/json' },
+          body: JSON.stringify({ platform: 'android', versionCode: 388 }),
+        })
+        expect(await res.json()).toMatchObject({ errCode: 0, hasUpdate: true })
+      } finally {
+        await server.stop()
+      }
+    } finally {
+      rmSync(folder, { recursive: true, force: true })
+    }
+  }, 60_000)
+})

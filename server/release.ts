@@ -83,7 +83,7 @@ async function main(): Promise<number> {
     return 2
   }
   const settings = readSettings()
-  const store = await openStore(settings.databaseUrl ? { databaseUrl: settings.databaseUrl } : { sqliteFile: join(settings.dataDir, 'orlenza.db') })
+  const store = await openStore(settings.databaseUrl ? { databaseUrl: settings.databaseUrl } : { sqliteFile: join(settings.dataDir, 'orlenza.db'), besideServer: true })
   try {
     const refused = await publishRelease(store, release)
     if (refused) {

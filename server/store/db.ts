@@ -44,13 +44,18 @@ export interface StoreOptions {
   warn?: (fields: Record<string, unknown>, message: string) => void
   /** Told of each migration applied, and of the copy of a SQLite file made before. */
   info?: (message: string) => void
+  /**
+   * A short-lived tool beside the running server (the release tool): it serves no change stream,
+   * so it takes no hold of the SQLite data folder, and SQLite's own locking orders its write.
+   */
+  besideServer?: boolean
 }
 
 // bigint columns hold millisecond times and counts, which fit a double.
 pg.types.setTypeParser(20, (v) => Number(v))
 
 export async function openStore(options: StoreOptions): Promise<Store> {
-  const store = options.databaseUrl ? await openPostgres(options) : openSqlite(options.sqliteFile ?? ':memory:')
+  const store = options.databaseUrl ? await openPostgres(options) : openSqlite(options.sqliteFile ?? ':memory:', !options.besideServer)
   try {
     const sqliteFile = !options.databaseUrl && options.sqliteFile && options.sqliteFile !== ':memory:' ? options.sqliteFile : undefined
     await migrate(store.db, store.engine, { ...(sqliteFile ? { sqliteFile } : {}), ...(options.info ? { log: options.info } : {}) })
@@ -69,11 +74,11 @@ async function freeBytes(folder: string): Promise<number> {
   return bavail * bsize
 }
 
-function openSqlite(file: string): Store {
+function openSqlite(file: string, holdFolder: boolean): Store {
   let lock: DataFileLock | undefined
   if (file !== ':memory:') {
     mkdirSync(dirname(file), { recursive: true })
-    lock = lockDataFile(file)
+    if (holdFolder) lock = lockDataFile(file)
   }
   let database: BetterSqlite3.Database
   try {
