@@ -32,7 +32,12 @@ export class LockWaits {
   }
 }
 
-/** The waits a pool of `poolSize` connections allows: half of it in all, three of one wedding. */
+/**
+ * The waits a pool of `poolSize` connections allows: half of it, which one wedding may fill. A
+ * burst of one wedding's writes (a desk's queue replayed, two cashiers) waits milliseconds for each
+ * other and must not be refused; the other half stays for the other weddings.
+ */
 export function lockWaitsFor(poolSize: number): LockWaits {
-  return new LockWaits(Math.max(1, Math.ceil(poolSize / 2)), 3)
+  const half = Math.max(1, Math.ceil(poolSize / 2))
+  return new LockWaits(half, half)
 }
