@@ -1,11 +1,12 @@
 // Checks the type check cannot make: promises nobody awaits or that are handed where a plain
 // callback is expected, and the Vue rules for templates and components. Layout is not checked.
+import { defineConfig } from 'eslint/config'
 import tseslint from 'typescript-eslint'
 import vue from 'eslint-plugin-vue'
 
 const SOURCES = ['app', 'server', 'testing', 'scripts', 'e2e', 'bench']
 
-export default tseslint.config(
+export default defineConfig(
   ...vue.configs['flat/recommended'].map((config) => ({ ...config, files: SOURCES.map((dir) => `${dir}/**/*.vue`) })),
   {
     files: SOURCES.flatMap((dir) => [`${dir}/**/*.ts`, `${dir}/**/*.vue`]),
