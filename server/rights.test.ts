@@ -75,6 +75,9 @@ describe('module tables', () => {
     expect(canTickFlow(member(['helper']), 'schedule')).toBe(true)
     expect(canTickFlow(member(['quartermaster']), 'schedule')).toBe(false)
     expect(canTickFlow(member(['helper']), 'todo')).toBe(false)
+    // readers of other tables at level 1 tick nothing there
+    expect(canTickFlow(member(['bestman']), 'todo')).toBe(false)
+    expect(canTickFlow(member(['cashier']), 'guest')).toBe(false)
   })
 })
 

@@ -30,6 +30,7 @@ export function tellQueuedWrites(): void {
     },
     refused(write: QueuedWrite, reply) {
       const why = typeof reply.errMsg === 'string' && reply.errMsg ? reply.errMsg : '操作失败'
+      // Only a notice: the refused write is already gone from the queue, and nothing waits on the answer.
       void showModal({ title: '未能同步', content: `${writeSubject(write, tableLabel(write.args.table))}未能保存：${why}`, showCancel: false })
     },
     // Resolves once answered and the choice is handed on: the edit stays on the phone until then.

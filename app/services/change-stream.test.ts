@@ -1,7 +1,7 @@
 // @vitest-environment happy-dom
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { setStorage } from '../platform/storage'
-import { FIRST_RETRY_MS, MAX_RETRY_MS } from './change-stream'
+import { FIRST_RETRY_MS, MAX_RETRY_MS, connectChangeStream } from './change-stream'
 import { POLL_INTERVAL_MS, SESSION_KEY, STREAMED_POLL_INTERVAL_MS, createDataService, tables } from './data-service'
 import type { CloudCall } from './cloud'
 
@@ -166,5 +166,40 @@ describe('the stream and the session', () => {
     const first = FakeSource.last
     await change(ds)
     expect(first.closed).toBe(true)
+  })
+})
+
+describe('a stream the browser will not make', () => {
+  beforeEach(() => {
+    vi.useFakeTimers()
+    FakeSource.all = []
+  })
+  afterEach(() => vi.useRealTimers())
+
+  it('counts as down and is tried again after the back-off', async () => {
+    let refusals = 1
+    class RefusingSource extends FakeSource {
+      constructor(url: string) {
+        if (refusals-- > 0) throw new SyntaxError('bad address')
+        super(url)
+      }
+    }
+    const onUp = vi.fn()
+    const { stop } = connectChangeStream({
+      ticket: async () => 't',
+      url: (t) => `/api/stream?ticket=${t}`,
+      onTable: vi.fn(),
+      onNotice: vi.fn(),
+      onUp,
+      onDown: vi.fn(),
+      EventSourceImpl: RefusingSource as unknown as typeof EventSource,
+    })
+    await settle()
+    expect(FakeSource.all).toHaveLength(0)
+    await vi.advanceTimersByTimeAsync(FIRST_RETRY_MS)
+    expect(FakeSource.all).toHaveLength(1)
+    FakeSource.last.open()
+    expect(onUp).toHaveBeenCalledTimes(1)
+    stop()
   })
 })

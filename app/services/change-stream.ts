@@ -30,8 +30,15 @@ export function connectChangeStream(options: ChangeStreamOptions): { stop(): voi
     if (up) options.onDown()
     up = false
     if (stopped) return
-    timer = setTimeout(open, retryMs)
+    timer = setTimeout(start, retryMs)
     retryMs = Math.min(retryMs * 2, MAX_RETRY_MS)
+  }
+
+  // A stream the browser will not even make (its address refused) is down like a dropped one.
+  function start(): void {
+    open().catch(() => {
+      if (!stopped) down()
+    })
   }
 
   async function open(): Promise<void> {
@@ -65,7 +72,7 @@ export function connectChangeStream(options: ChangeStreamOptions): { stop(): voi
     }
   }
 
-  if (Impl) void open()
+  if (Impl) start()
   return {
     stop() {
       stopped = true

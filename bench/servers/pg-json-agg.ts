@@ -10,10 +10,18 @@ const query = {
 }
 createServer((req, res) => {
   req.resume()
-  req.on('end', async () => {
-    const { rows } = await pool.query({ ...query, values: [eventId, table] })
-    const body = '{"errCode":0,"list":' + rows[0].list + '}'
-    res.writeHead(200, { 'content-type': 'application/json; charset=utf-8', 'content-length': Buffer.byteLength(body) })
-    res.end(body)
+  req.on('end', () => {
+    pool.query<{ list: string }>({ ...query, values: [eventId, table] }).then(
+      ({ rows }) => {
+        const body = '{"errCode":0,"list":' + rows[0].list + '}'
+        res.writeHead(200, { 'content-type': 'application/json; charset=utf-8', 'content-length': Buffer.byteLength(body) })
+        res.end(body)
+      },
+      // A failed query is a failed request the bench counts, not a reference server that dies.
+      (err: Error) => {
+        res.writeHead(500, { 'content-type': 'text/plain; charset=utf-8' })
+        res.end(err.message)
+      },
+    )
   })
 }).listen(port, '127.0.0.1', () => process.send?.('ready'))

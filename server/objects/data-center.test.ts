@@ -24,7 +24,7 @@ describe.each(TEST_ENGINES)('data-center on %s', (engine) => {
     server = await startTestServer(engine)
     w = await createWedding(server)
     other = await createWedding(server, { groom: '赵强', bride: '钱丽' }, '赵强')
-    for (const role of ['helper', 'cashier', 'man', 'groom', 'hotel', 'quartermaster']) p[role] = await addPerson(server, w, [role], `${role}君`)
+    for (const role of ['helper', 'cashier', 'man', 'groom', 'hotel', 'quartermaster', 'bestman']) p[role] = await addPerson(server, w, [role], `${role}君`)
   })
   afterAll(async () => {
     await server?.close()
@@ -125,6 +125,18 @@ describe.each(TEST_ENGINES)('data-center on %s', (engine) => {
         ['helper君', { done: true }, { done: false }],
         ['helper君', { done: false }, { done: true }],
       ])
+    })
+
+    // Only the flow's rows are ticked: a level-1 reader of another table with a done field writes no done there.
+    it.each([
+      ['todo', 'bestman', { title: '买喜糖', done: false }],
+      ['guest', 'cashier', { name: '王叔', done: false }],
+    ])('gives a level-1 reader of %s (%s) no tick', async (table, who, data) => {
+      const { id } = await dc('add', { table, data }, w.owner.token)
+      const res = await call('update', { table, id, data: { done: true } }, p[who].token)
+      expect(res.status).toBe(403)
+      expect(res.body.errCode).toBe('PERMISSION_DENIED')
+      expect((await rows(table)).find((r) => r.id === id)).toMatchObject({ done: false })
     })
 
     it('gives a member who reads the flow only through to-dos no tick', async () => {
