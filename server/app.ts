@@ -168,7 +168,8 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
     if (body === '' || (typeof body === 'string' && body.trim() === '')) return done(null, {})
     const refusal = jsonTextRefusal(body as string)
     if (refusal) return done(refusal, undefined)
-    jsonParser(req, body as string, done)
+    // Fastify's own parser answers through `done` and returns nothing, though its type allows a promise.
+    void jsonParser(req, body as string, done)
   })
   // Callback hooks, not async ones: they run on every request, polls included.
   app.addHook('preValidation', (req, _reply, done) => {
