@@ -3,7 +3,7 @@ import { registerSW } from 'virtual:pwa-register'
 import App from './App.vue'
 import { appNav, EXIT_BACK_MS, navigateBack, navigateTo, reLaunch, redirectTo } from './platform/nav'
 import { getGuestCode } from './platform/launch'
-import { SIGNED_IN_PAGE } from './pages'
+import { PAGES, SIGNED_IN_PAGE } from './pages'
 import { DataService } from './services/data-service'
 import { reloadIntoWaitingBuild, watchForNewBuilds } from './platform/new-builds'
 import { appLayers } from './platform/back-layers'
@@ -51,6 +51,7 @@ const appObject = guestCode ? null : import('./services/app')
 // the cloud's refusal of it leads to the log-in page.
 appNav
   .start({
+    routes: PAGES,
     page: guestCode ? `pages/rsvp/rsvp?code=${encodeURIComponent(guestCode)}` : DataService.getSession() ? SIGNED_IN_PAGE : undefined,
     layers: appLayers,
     // Up for as long as the second back leaves, so the toast tells the truth while it shows.
