@@ -10,10 +10,13 @@ import { appLayers } from './platform/back-layers'
 import { toast } from './platform/toast'
 import './styles.css'
 
-// The four verbs any page may call anyway; browser tests drive the stack through them.
-Object.defineProperty(window, '__orlenzaNav', {
-  value: Object.freeze({ navigateTo, redirectTo, reLaunch, navigateBack }),
-})
+// The four verbs any page may call anyway; browser tests drive the stack through them. Only their
+// build (`npm run build:e2e`) and the dev server have the hook: the production build leaves it out.
+if (import.meta.env.MODE === 'e2e' || import.meta.env.DEV) {
+  Object.defineProperty(window, '__orlenzaNav', {
+    value: Object.freeze({ navigateTo, redirectTo, reLaunch, navigateBack }),
+  })
+}
 
 function removeSplash() {
   const splash = document.getElementById('splash')
@@ -63,13 +66,14 @@ appNav
     void import('./platform/ui').then((ui) => ui.loadIconStyles()).catch(() => undefined)
   })
 
+// Only what the shell calls is taken from it, so the build leaves out what only tests reach.
 appObject
-  ?.then((app) => {
-    app.onLaunch()
-    app.onShow()
+  ?.then(({ onLaunch, onShow, onHide }) => {
+    onLaunch()
+    onShow()
     document.addEventListener('visibilitychange', () => {
-      if (document.visibilityState === 'visible') app.onShow()
-      else app.onHide()
+      if (document.visibilityState === 'visible') onShow()
+      else onHide()
     })
   })
   .catch((err) => console.error('[shell] start-up failed:', err))

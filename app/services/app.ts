@@ -213,7 +213,10 @@ export function onShow(): void {
 /** On hide: nothing to do. */
 export function onHide(): void {}
 
-/** For tests: forget the last join attempt, as a new process would. */
-export function resetJoinGuard(): void {
-  lastAttempt = { code: '', at: 0 }
-}
+/** For tests: forget the last join attempt, as a new process would. Only test runs have it. */
+export const resetJoinGuard =
+  import.meta.env.MODE === 'test'
+    ? (): void => {
+        lastAttempt = { code: '', at: 0 }
+      }
+    : undefined

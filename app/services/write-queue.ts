@@ -19,7 +19,7 @@ export function isQueueable(object: string, method: string): boolean {
 
 // Account operations that change something but are not marked as writes.
 const ACCOUNT_CHANGES: ReadonlySet<string> = new Set(
-  ['login', 'register', 'switchEvent', 'joinWedding', 'changePassword', 'resetPasswordByQuestion', 'factoryReset', 'regenerateInviteCode'].map(
+  ['login', 'register', 'switchEvent', 'joinWedding', 'changePassword', 'resetPasswordByQuestion', 'factoryReset'].map(
     (m) => `auth-center/${m}`,
   ),
 )
