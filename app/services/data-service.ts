@@ -85,6 +85,7 @@ export function createDataService(
   const notices = typedCalls(call, 'notice-center')
   const authReads = typedCalls(readCall(call), 'auth-center')
 
+  // The parts reach each other only through these closures, which run once all three are made.
   const session = createSession(authReads, (change: SessionChange) => {
     sync.sessionChanged(change)
     writes.sessionChanged(change)
