@@ -3,17 +3,20 @@ import { registerSW } from 'virtual:pwa-register'
 import App from './App.vue'
 import { appNav, EXIT_BACK_MS, navigateBack, navigateTo, reLaunch, redirectTo } from './platform/nav'
 import { getGuestCode } from './platform/launch'
-import { SIGNED_IN_PAGE } from './pages'
+import { PAGES, SIGNED_IN_PAGE } from './pages'
 import { DataService } from './services/data-service'
 import { reloadIntoWaitingBuild, watchForNewBuilds } from './platform/new-builds'
 import { appLayers } from './platform/back-layers'
 import { toast } from './platform/toast'
 import './styles.css'
 
-// The four verbs any page may call anyway; browser tests drive the stack through them.
-Object.defineProperty(window, '__orlenzaNav', {
-  value: Object.freeze({ navigateTo, redirectTo, reLaunch, navigateBack }),
-})
+// The four verbs any page may call anyway; browser tests drive the stack through them. Only their
+// build (`npm run build:e2e`) and the dev server have the hook: the production build leaves it out.
+if (import.meta.env.MODE === 'e2e' || import.meta.env.DEV) {
+  Object.defineProperty(window, '__orlenzaNav', {
+    value: Object.freeze({ navigateTo, redirectTo, reLaunch, navigateBack }),
+  })
+}
 
 function removeSplash() {
   const splash = document.getElementById('splash')
@@ -51,6 +54,7 @@ const appObject = guestCode ? null : import('./services/app')
 // the cloud's refusal of it leads to the log-in page.
 appNav
   .start({
+    routes: PAGES,
     page: guestCode ? `pages/rsvp/rsvp?code=${encodeURIComponent(guestCode)}` : DataService.getSession() ? SIGNED_IN_PAGE : undefined,
     layers: appLayers,
     // Up for as long as the second back leaves, so the toast tells the truth while it shows.
@@ -62,13 +66,14 @@ appNav
     void import('./platform/ui').then((ui) => ui.loadIconStyles()).catch(() => undefined)
   })
 
+// Only what the shell calls is taken from it, so the build leaves out what only tests reach.
 appObject
-  ?.then((app) => {
-    app.onLaunch()
-    app.onShow()
+  ?.then(({ onLaunch, onShow, onHide }) => {
+    onLaunch()
+    onShow()
     document.addEventListener('visibilitychange', () => {
-      if (document.visibilityState === 'visible') app.onShow()
-      else app.onHide()
+      if (document.visibilityState === 'visible') onShow()
+      else onHide()
     })
   })
   .catch((err) => console.error('[shell] start-up failed:', err))

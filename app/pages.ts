@@ -1,16 +1,8 @@
-import type { Component } from 'vue'
+import type { PageRoute } from './platform/nav'
+import { SIGNED_IN_PAGE } from './services/login-route'
 
-export type BarStyle = 'system' | 'custom'
-
-export interface PageRoute {
-  path: string
-  title: string
-  bar: BarStyle
-  /** Each screen is its own chunk, loaded when first opened. */
-  load: () => Promise<{ default: Component }>
-}
-
-export const DEFAULT_TITLE = 'Orlenza'
+export type { BarStyle, PageRoute } from './platform/nav'
+export { SIGNED_IN_PAGE }
 
 // The first route is the entry page.
 export const PAGES: readonly PageRoute[] = [
@@ -42,7 +34,3 @@ export const PAGES: readonly PageRoute[] = [
   { path: 'pages/join/join', title: '加入婚礼', bar: 'system', load: () => import('./pages/join/join.vue') },
   { path: 'pages/rsvp/rsvp', title: '宾客回执', bar: 'system', load: () => import('./pages/rsvp/rsvp.vue') },
 ]
-
-export const ENTRY_PAGE = PAGES[0].path
-/** Where a start with a stored session opens, without going by the entry page. */
-export const SIGNED_IN_PAGE = 'pages/home/home'

@@ -83,6 +83,10 @@ try {
     const added = filesOf(key, new Set(afterLogin))
     console.log(`${kb(sum(own))} |${kb(sum(added))}  ${page.path}`)
   }
+  // The browser tests' hook is in their own build only.
+  const hooked = Object.values(manifest).filter((c) => c.file.endsWith('.js') && readFileSync(join(out, c.file), 'utf8').includes('__orlenzaNav'))
+  console.log('')
+  console.log(`test hooks in the build: ${hooked.length ? `FOUND in ${hooked.map((c) => c.file).join(', ')}` : 'none'}`)
 } finally {
   rmSync(out, { recursive: true, force: true })
 }

@@ -52,7 +52,6 @@ export interface SoakResult {
 interface SoakServer {
   engine: Engine
   base: string
-  /** Opens the server's database for the final check. */
   /** The server's database, to read what it stored. */
   openDatabase(): Promise<Pick<Store, 'db' | 'close'>>
   stop(): Promise<void>

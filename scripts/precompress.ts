@@ -10,8 +10,6 @@ const COMPRESSIBLE = /\.(?:js|mjs|css|html|svg|json|webmanifest|txt)$/
 /** Below this a compressed reply saves less than it costs. */
 export const MIN_BYTES = 1024
 
-export const COMPRESSED_EXTENSIONS = ['.br', '.gz'] as const
-
 function filesUnder(dir: string): string[] {
   return readdirSync(dir, { recursive: true, withFileTypes: true })
     .filter((d) => d.isFile())

@@ -20,8 +20,6 @@ import { SEEDED_TABLES, rowViewOf, tableModule, type RowView, type StoredTable }
 
 export { isTableKey, storedTable, type StoredTable, type TableKey } from '../app/core/tables.js'
 
-/** Roles that may publish notices (topics are open to everyone). */
-
 /** Who is acting: a membership of the caller's current wedding. */
 export interface Member {
   eventId: string

@@ -1,6 +1,6 @@
 import { afterEach, describe, expect, it, vi } from 'vitest'
 import { extractJoinCode } from '../services/app'
-import { EXAMPLE_LANDING_URL, getInstallerUrl, getLandingUrl, guestLink, isPlaceholderAddress, joinCodeOf, joinLink } from './seller-config'
+import { EXAMPLE_LANDING_URL, getLandingUrl, guestLink, isPlaceholderAddress, joinCodeOf, joinLink } from './seller-config'
 
 afterEach(() => {
   vi.unstubAllEnvs()
@@ -55,18 +55,14 @@ describe('join link', () => {
 describe('addresses', () => {
   it('falls back to the address the app is served from, without query or fragment', () => {
     vi.stubEnv('VITE_LANDING_URL', '')
-    vi.stubEnv('VITE_INSTALLER_URL', '')
     vi.stubGlobal('location', new URL('https://wedding.example.cn/app/index.html?n=123#/pages/qrshare/qrshare'))
     expect(getLandingUrl()).toBe('https://wedding.example.cn/app/index.html')
-    expect(getInstallerUrl()).toBe('https://wedding.example.cn/app/index.html')
   })
 
-  it('takes the addresses set at build time', () => {
+  it('takes the address set at build time', () => {
     vi.stubEnv('VITE_LANDING_URL', ' https://orlenza.cn/start ')
-    vi.stubEnv('VITE_INSTALLER_URL', 'https://dl.orlenza.cn/orlenza.apk')
     vi.stubGlobal('location', new URL('http://127.0.0.1:8080/'))
     expect(getLandingUrl()).toBe('https://orlenza.cn/start')
-    expect(getInstallerUrl()).toBe('https://dl.orlenza.cn/orlenza.apk')
   })
 
   it.each([

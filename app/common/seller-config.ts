@@ -1,6 +1,6 @@
-// Where the app is offered to others: the landing page (also the target of join links) and the
-// installer download. Both are set when the app is built (VITE_LANDING_URL, VITE_INSTALLER_URL);
-// without a landing address the app's own address serves, since the same build is the landing page.
+// Where the app is offered to others: the landing page, also the target of join links. It is set
+// when the app is built (VITE_LANDING_URL); without it the app's own address serves, since the
+// same build is the landing page.
 import { textOf } from '../core/values'
 
 /** The example landing address shown in the set-up notes; never meant for release. */
@@ -15,11 +15,6 @@ export function servedAddress(): string {
 // Each read names its variable in full: the build replaces only such references.
 export function getLandingUrl(): string {
   return textOf(import.meta.env.VITE_LANDING_URL) || servedAddress()
-}
-
-/** The installer package, or the landing page (which offers the download) when none is set. */
-export function getInstallerUrl(): string {
-  return textOf(import.meta.env.VITE_INSTALLER_URL) || getLandingUrl()
 }
 
 /**

@@ -2,7 +2,7 @@
 import { DataService, type Session } from '../services/data-service'
 import { onPageShow } from '../platform/nav'
 import { showModal } from '../platform/ui'
-import { goToLogin } from './login-route'
+import { goToLogin } from '../services/login-route'
 
 /** The session; without one the app starts again at the log-in page and this gives null. */
 export function requireSession(): Session | null {

@@ -9,7 +9,7 @@ import { toast } from '../platform/toast'
 import { showModal } from '../platform/ui'
 import { conflictChoice, saveChangedFields } from './changed-fields-save'
 import { reLaunch } from '../platform/nav'
-import { LOGIN_URL } from './login-route'
+import { LOGIN_URL } from '../services/login-route'
 
 const UNANSWERED = 'unanswered'
 

@@ -2,7 +2,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { defineComponent, h, nextTick, ref } from 'vue'
 import { mount, type VueWrapper } from '@vue/test-utils'
-import type { PageRoute } from '../pages'
+import type { PageRoute } from './nav'
 import PageStack from './page-stack.vue'
 import { createBackLayers } from './back-layers'
 import {

@@ -10,10 +10,23 @@ import {
   type Component,
   type InjectionKey,
 } from 'vue'
-import { DEFAULT_TITLE, ENTRY_PAGE, PAGES, type PageRoute } from '../pages'
 import type { BackLayers } from './back-layers'
 
 export type PageQuery = Record<string, string>
+
+export type BarStyle = 'system' | 'custom'
+
+/** One page of the route table the app hands the navigator at start. */
+export interface PageRoute {
+  path: string
+  title: string
+  bar: BarStyle
+  /** Each screen is its own chunk, loaded when first opened. */
+  load: () => Promise<{ default: Component }>
+}
+
+/** The title bar's text on a page whose route has none. */
+export const DEFAULT_TITLE = 'Orlenza'
 type PageCallback = () => unknown
 type PageEventName = 'show' | 'hide' | 'unload'
 
@@ -64,6 +77,8 @@ export interface Navigator {
    * it, and only a second back within `EXIT_BACK_MS` leaves.
    */
   start(o?: {
+    /** The route table, its first route the entry page; it replaces the one the navigator was made with. */
+    routes?: readonly PageRoute[]
     history?: HistoryAdapter | null
     document?: Document | null
     page?: string
@@ -123,11 +138,9 @@ export function windowHistory(win: Window = window): HistoryAdapter {
   }
 }
 
-export function createNavigator(
-  routes: readonly PageRoute[],
-  entryPage: string = routes[0]?.path ?? '',
-): Navigator {
+export function createNavigator(routes: readonly PageRoute[] = [], entry?: string): Navigator {
   const byPath = new Map(routes.map((r) => [r.path, r]))
+  let entryPage = entry ?? routes[0]?.path ?? ''
   const stack = shallowReactive<PageEntry[]>([])
   const states = new WeakMap<PageEntry, PageState>()
   const components = new Map<string, Promise<Component>>()
@@ -417,6 +430,11 @@ export function createNavigator(
 
     async start(o = {}) {
       nav.stop()
+      if (o.routes) {
+        byPath.clear()
+        for (const r of o.routes) byPath.set(r.path, r)
+        entryPage = o.routes[0]?.path ?? ''
+      }
       history = o.history === undefined ? (typeof window !== 'undefined' ? windowHistory() : null) : o.history
       doc = o.document === undefined ? (typeof document !== 'undefined' ? document : null) : o.document
       layers = o.layers ?? null
@@ -463,8 +481,8 @@ function sameQuery(a: PageQuery, b: PageQuery): boolean {
   return keys.length === Object.keys(b).length && keys.every((k) => a[k] === b[k])
 }
 
-/** The app's own page stack over the route table. */
-export const appNav: Navigator = createNavigator(PAGES, ENTRY_PAGE)
+/** The app's own page stack; the app hands it the route table at start. */
+export const appNav: Navigator = createNavigator()
 
 export const navigateTo = (url: string): Promise<void> => appNav.navigateTo(url)
 export const redirectTo = (url: string): Promise<void> => appNav.redirectTo(url)

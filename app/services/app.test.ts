@@ -24,7 +24,7 @@ beforeEach(() => {
   vi.useFakeTimers()
   localStorage.clear()
   history.replaceState(null, '', '/')
-  resetJoinGuard()
+  resetJoinGuard!()
   vi.clearAllMocks()
   modal.mockResolvedValue({ confirm: true, cancel: false })
   join = vi.spyOn(DataService, 'joinWeddingByCode').mockResolvedValue({ errCode: 0, eventId: 'e1', alreadyJoined: true })

@@ -5,9 +5,8 @@ import { navigateTo, reLaunch } from '../platform/nav'
 import { getStorage, removeStorage, setStorage } from '../platform/storage'
 import { showModal } from '../platform/ui'
 import { DataService } from './data-service'
-import { SIGNED_IN_PAGE } from '../pages'
 import { errorText } from '../core/errors'
-import { goToLogin } from '../composables/login-route'
+import { goToLogin, SIGNED_IN_PAGE } from './login-route'
 
 /** A join code that waits for a start with a session; one code, upper case. */
 export const PENDING_JOIN_KEY = 'wed_pending_join'
@@ -214,7 +213,10 @@ export function onShow(): void {
 /** On hide: nothing to do. */
 export function onHide(): void {}
 
-/** For tests: forget the last join attempt, as a new process would. */
-export function resetJoinGuard(): void {
-  lastAttempt = { code: '', at: 0 }
-}
+/** For tests: forget the last join attempt, as a new process would. Only test runs have it. */
+export const resetJoinGuard =
+  import.meta.env.MODE === 'test'
+    ? (): void => {
+        lastAttempt = { code: '', at: 0 }
+      }
+    : undefined

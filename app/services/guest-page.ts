@@ -1,9 +1,9 @@
 // The guest page's calls: no session, only the guest link's code. The reply token and the answer
 // as sent stay on the phone, so the guest can change it later; the cloud shows replies to the hosts alone.
 import { callCloud } from './cloud'
-import { checkReply } from './data-service'
+import { checkReply } from './cloud-calls'
 import { getStorage, setStorage } from '../platform/storage'
-import type { GuestReplyForm } from '../pages/rsvp/rsvp'
+import type { GuestReplyForm } from '../core/contract/guest-reply'
 
 export const GUEST_REPLY_KEY = 'wed_guest_reply'
 

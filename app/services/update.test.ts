@@ -48,7 +48,7 @@ beforeEach(() => {
   toasts.length = 0
   lookForNewBuild.mockReset()
   loading.mockReset()
-  resetAutoCheck()
+  resetAutoCheck!()
   vi.useFakeTimers({ now: new Date(2024, 4, 5, 9, 0) })
 })
 afterEach(() => vi.useRealTimers())
@@ -90,7 +90,7 @@ describe('the automatic check', () => {
 
     // A later start, another day within the three days.
     vi.setSystemTime(new Date(2024, 4, 6, 9, 0))
-    resetAutoCheck()
+    resetAutoCheck!()
     await autoCheckForUpdate()
     await vi.advanceTimersByTimeAsync(3000)
     expect(modal).toHaveBeenCalledTimes(1)
@@ -103,7 +103,7 @@ describe('the automatic check', () => {
   it('offers a forced update at every start, without "暂不更新"', async () => {
     cloud.mockResolvedValue({ ...release, updateLevel: 'force' })
     for (let start = 0; start < 2; start++) {
-      resetAutoCheck()
+      resetAutoCheck!()
       answer(true)
       await autoCheckForUpdate()
       await vi.advanceTimersByTimeAsync(3000)

@@ -259,10 +259,13 @@ export async function manualCheckForUpdate(): Promise<void> {
   else toast('已是最新版本', 'success')
 }
 
-/** For tests: a new run of the app. */
-export function resetAutoCheck(): void {
-  autoCheckRan = false
-  waitingBuild = null
-  waitingBuildOffered = false
-  offerUnderWay = false
-}
+/** For tests: a new run of the app. Only test runs have it. */
+export const resetAutoCheck =
+  import.meta.env.MODE === 'test'
+    ? (): void => {
+        autoCheckRan = false
+        waitingBuild = null
+        waitingBuildOffered = false
+        offerUnderWay = false
+      }
+    : undefined

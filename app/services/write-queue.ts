@@ -19,7 +19,7 @@ export function isQueueable(object: string, method: string): boolean {
 
 // Account operations that change something but are not marked as writes.
 const ACCOUNT_CHANGES: ReadonlySet<string> = new Set(
-  ['login', 'register', 'switchEvent', 'joinWedding', 'changePassword', 'resetPasswordByQuestion', 'factoryReset', 'regenerateInviteCode'].map(
+  ['login', 'register', 'switchEvent', 'joinWedding', 'changePassword', 'resetPasswordByQuestion', 'factoryReset'].map(
     (m) => `auth-center/${m}`,
   ),
 )
@@ -230,49 +230,4 @@ export function dropOtherAccountsQueues(accountId: string): number {
     removeStorage(key)
   }
   return dropped
-}
-
-/** What the cloud's answer to a replayed write means for the queue. */
-export type ReplayOutcome = 'landed' | 'refused' | 'wait'
-
-// Refusals that say nothing against the write itself: it waits and is tried again.
-const WAIT_CODES = new Set<unknown>(['UNAVAILABLE', 'INTERNAL', 'UNAUTHENTICATED'])
-
-export function replayOutcome(reply: { errCode?: unknown } | null | undefined): ReplayOutcome {
-  if (!reply || typeof reply !== 'object' || reply.errCode === undefined) return 'wait'
-  if (reply.errCode === 0) return 'landed'
-  return WAIT_CODES.has(reply.errCode) ? 'wait' : 'refused'
-}
-
-export interface ReplayHooks {
-  /** Whether the write may go now; one that waits for the user's word stops the replay there. */
-  mayGo(write: QueuedWrite): boolean
-  /** Sends one write with its request id; a rejection is a transport failure. */
-  send(write: QueuedWrite): Promise<{ errCode?: unknown; [key: string]: unknown }>
-  /** The queue as it now stands, after each entry that is done with. */
-  done(write: QueuedWrite, outcome: 'landed' | 'refused', reply: { [key: string]: unknown }): void
-}
-
-/**
- * Sends the writes in order, one at a time, until one must wait: a transport failure or a cloud
- * that cannot serve stops the replay with that write and those after it still queued. Gives
- * whether every write was done with.
- */
-export async function replay(queue: () => readonly QueuedWrite[], hooks: ReplayHooks): Promise<boolean> {
-  for (;;) {
-    const next = queue()[0]
-    if (!next) return true
-    if (!hooks.mayGo(next)) return false
-    let reply: { errCode?: unknown; [key: string]: unknown }
-    try {
-      reply = await hooks.send(next)
-    } catch {
-      return false
-    }
-    const outcome = replayOutcome(reply)
-    if (outcome === 'wait') return false
-    hooks.done(next, outcome, reply)
-    // A write the hook left in place is not sent a second time.
-    if (queue()[0]?.requestId === next.requestId) return false
-  }
 }

@@ -98,6 +98,6 @@ export const DEFAULT_ENV_ITEMS: readonly EnvItem[] = ENV_AREAS.flatMap((area) =>
 )
 
 /** Fills the wedding's decoration table with the default checklist when it has no row at all. */
-export async function seedEnvIfEmpty(store?: SeedStore): Promise<void> {
+export async function seedEnvIfEmpty(store: SeedStore): Promise<void> {
   await seedTableIfEmpty('env', () => DEFAULT_ENV_ITEMS.map((e) => ({ ...e })), store)
 }

@@ -767,7 +767,7 @@ function clonePrep(p: Prep): Prep {
 }
 
 /** Fills the wedding's flow table from the templates when it has no row at all. */
-export async function seedFlowIfEmpty(store?: SeedStore): Promise<void> {
+export async function seedFlowIfEmpty(store: SeedStore): Promise<void> {
   await seedTableIfEmpty('schedule', async (s) => {
     const event = await readCurrentEvent(s)
     return buildFlowRows(event.weddingDate, event.venue)

@@ -179,6 +179,6 @@ export const DEFAULT_GOODS: readonly GoodsItem[] = GOODS_CATEGORIES.flatMap((cat
 )
 
 /** Fills the wedding's goods table with the default list when it has no row at all. */
-export async function seedGoodsIfEmpty(store?: SeedStore): Promise<void> {
+export async function seedGoodsIfEmpty(store: SeedStore): Promise<void> {
   await seedTableIfEmpty('goods', () => DEFAULT_GOODS.map((g) => ({ ...g })), store)
 }

@@ -1,6 +1,6 @@
-// What the seedings need of the data service, so that they can run against any store.
-// The data service itself is loaded only when no store is given: the content modules that use
-// this stay importable where there is no browser (the server, plain unit tests).
+// What the seedings need of the data service, so that they can run against any store: the app
+// hands in its own, and the content modules that use this stay importable where there is no
+// browser (the server, plain unit tests).
 import { textOf } from '../core/values'
 import type { SeededTable } from '../core/tables'
 
@@ -16,32 +16,6 @@ export interface SeedStore {
   batchAdd(table: string, rows: object[], options?: { ifEmpty?: boolean }): Promise<unknown>
 }
 
-let appStore: Promise<SeedStore> | undefined
-
-/** What the seedings use of the app's data service module. */
-interface DataServiceModule {
-  tables: SeedStore['tables']
-  DataService: {
-    getSession(): ReturnType<SeedStore['getSession']>
-    listAll(table: string): Promise<unknown[]>
-    getCurrentEvent(): ReturnType<SeedStore['getCurrentEvent']>
-    batchAdd(table: string, rows: Record<string, unknown>[], options?: { ifEmpty?: boolean }): Promise<unknown>
-  }
-}
-
-function defaultStore(): Promise<SeedStore> {
-  // The server type-checks this module without the browser's types: the cast keeps the checker
-  // out of the data service, while the bundler still sees a plain literal import.
-  appStore ??= (import('../services/data-service' as string) as Promise<DataServiceModule>).then(({ DataService, tables }) => ({
-    tables,
-    getSession: () => DataService.getSession(),
-    listAll: (table) => DataService.listAll(table),
-    getCurrentEvent: () => DataService.getCurrentEvent(),
-    batchAdd: (table, rows, options) => DataService.batchAdd(table, rows as Record<string, unknown>[], options),
-  }))
-  return appStore
-}
-
 // Seedings of one table running in this app at once: the home page and a module page often start
 // theirs together on a new wedding, and both would find the table empty.
 const running = new WeakMap<SeedStore, Map<string, Promise<void>>>()
@@ -53,9 +27,8 @@ const running = new WeakMap<SeedStore, Map<string, Promise<void>>>()
 export async function seedTableIfEmpty(
   table: SeedTable,
   makeRows: (store: SeedStore) => Promise<object[]> | object[],
-  store?: SeedStore,
+  s: SeedStore,
 ): Promise<void> {
-  const s = store ?? (await defaultStore())
   const session = s.getSession()
   if (!session || !session.eventId) return
   const key = `${String(session.eventId)}|${table}`

@@ -4,6 +4,7 @@ import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vites
 import { startServerProcess, type ServerProcess } from '../../testing/spawn-server'
 import { setCloudBase, type CloudCall } from '../services/cloud'
 import { DataService, createDataService, tables, type Row } from '../services/data-service'
+import { appSeedStore } from '../services/app-seed-store'
 import { DEFAULT_ENV_ITEMS, seedEnvIfEmpty } from './env'
 import { FLOW_BEFORE_TEMPLATES, FLOW_DAY_TEMPLATES, seedFlowIfEmpty, shiftDate } from './flow'
 import { DEFAULT_GOODS, seedGoodsIfEmpty } from './goods'
@@ -78,9 +79,9 @@ function whens(rows: Row[], phase: string): string[] {
 describe('seeding on the real server', () => {
   it('fills every empty table of a new Shandong wedding with one full, dated set', async () => {
     await registerOwner({ weddingDate: '2025-10-01', venue: '山东省德州市夏津县银城路' })
-    await seedTodosIfEmpty()
-    await seedFlowIfEmpty()
-    await Promise.all([seedGoodsIfEmpty(), seedEnvIfEmpty()])
+    await seedTodosIfEmpty(appSeedStore)
+    await seedFlowIfEmpty(appSeedStore)
+    await Promise.all([seedGoodsIfEmpty(appSeedStore), seedEnvIfEmpty(appSeedStore)])
 
     const flow = await DataService.listAll(tables.schedule)
     expect(flow).toHaveLength(55)
@@ -112,7 +113,7 @@ describe('seeding on the real server', () => {
     expect(env.every((e) => e.progress === 0 && e.status === 'todo')).toBe(true)
 
     // seeding again finds the rows and adds nothing
-    await Promise.all([seedTodosIfEmpty(), seedFlowIfEmpty(), seedGoodsIfEmpty(), seedEnvIfEmpty()])
+    await Promise.all([seedTodosIfEmpty(appSeedStore), seedFlowIfEmpty(appSeedStore), seedGoodsIfEmpty(appSeedStore), seedEnvIfEmpty(appSeedStore)])
     expect(await DataService.listAll(tables.schedule)).toHaveLength(55)
     expect(await DataService.listAll(tables.todo)).toHaveLength(109)
     expect(await DataService.listAll(tables.goods)).toHaveLength(113)
@@ -123,15 +124,15 @@ describe('seeding on the real server', () => {
     await registerOwner({ weddingDate: '2026-01-18', venue: '滨州市惠民县' })
     await DataService.insert(tables.todo, { stage: 'p1', side: 'both', role: 'creator', roles: ['creator'], title: '先问问媒人', dueDate: '', done: false })
     await DataService.insert(tables.goods, { name: '红双喜字', category: '喜品装饰', qty: '2张', source: '自购', side: 'both', status: 'todo' })
-    await seedTodosIfEmpty()
-    await seedGoodsIfEmpty()
+    await seedTodosIfEmpty(appSeedStore)
+    await seedGoodsIfEmpty(appSeedStore)
     expect(await DataService.listAll(tables.todo)).toHaveLength(1)
     expect(await DataService.listAll(tables.goods)).toHaveLength(1)
   })
 
   it('stores one set when the home page and a module page seed at once', async () => {
     await registerOwner({ weddingDate: '2026-05-01', venue: '北京市朝阳区' })
-    await Promise.all([seedFlowIfEmpty(), seedFlowIfEmpty(), seedTodosIfEmpty(), seedTodosIfEmpty()])
+    await Promise.all([seedFlowIfEmpty(appSeedStore), seedFlowIfEmpty(appSeedStore), seedTodosIfEmpty(appSeedStore), seedTodosIfEmpty(appSeedStore)])
     expect(await DataService.listAll(tables.schedule)).toHaveLength(53)
     expect(await DataService.listAll(tables.todo)).toHaveLength(109)
   })
@@ -181,8 +182,8 @@ describe('seeding on the real server', () => {
     // a wedding is created with a date; the wedding information page may clear it later
     await registerOwner({ weddingDate: '2026-05-01', venue: '山东聊城' })
     await DataService.updateEvent({ weddingDate: '' })
-    await seedFlowIfEmpty()
-    await seedTodosIfEmpty()
+    await seedFlowIfEmpty(appSeedStore)
+    await seedTodosIfEmpty(appSeedStore)
 
     const flow = await DataService.listAll(tables.schedule)
     expect(flow).toHaveLength(55)

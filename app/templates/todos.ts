@@ -1391,6 +1391,6 @@ export function buildTodoRows(weddingDate: string): TodoItem[] {
 }
 
 /** Fills the wedding's to-do table from the templates when it has no row at all. */
-export async function seedTodosIfEmpty(store?: SeedStore): Promise<void> {
+export async function seedTodosIfEmpty(store: SeedStore): Promise<void> {
   await seedTableIfEmpty('todo', async (s) => buildTodoRows((await readCurrentEvent(s)).weddingDate), store)
 }

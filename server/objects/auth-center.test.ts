@@ -348,7 +348,7 @@ describe.each(TEST_ENGINES)('auth-center on %s', (engine) => {
 
     it('renews the invite code for owner and creator; the old code admits nobody', async () => {
       const w = await newWedding()
-      const res = await auth('regenerateInviteCode', {}, w.token)
+      const res = await s.call('data-center', 'regenerateInviteCode', {}, w.token)
       expect(Object.keys(res.body).sort()).toEqual(['errCode', 'inviteCode'])
       expect(res.body.inviteCode).toMatch(/^[ABCDEFGHJKMNPQRSTUVWXYZ23456789]{8}$/)
       expect(res.body.inviteCode).not.toBe(w.inviteCode)
@@ -359,9 +359,11 @@ describe.each(TEST_ENGINES)('auth-center on %s', (engine) => {
       expect((await auth('joinWedding', { inviteCode: w.inviteCode, eventNo: w.inviteCode, realname: '' }, other.token)).body.errCode).toBe('NOT_FOUND')
 
       const helper = await joinByRegistration(res.body.inviteCode)
-      expect((await auth('regenerateInviteCode', {}, helper.token)).body.errCode).toBe('PERMISSION_DENIED')
+      expect((await s.call('data-center', 'regenerateInviteCode', {}, helper.token)).body.errCode).toBe('PERMISSION_DENIED')
       await s.store.db.updateTable('memberships').set({ roles: '["groom","creator"]' }).where('account_id', '=', helper.userInfo.id).execute()
-      expect((await auth('regenerateInviteCode', {}, helper.token)).body.errCode).toBe(0)
+      expect((await s.call('data-center', 'regenerateInviteCode', {}, helper.token)).body.errCode).toBe(0)
+      // Renewing the code is the wedding's operation alone; the account object has no name for it.
+      expect((await auth('regenerateInviteCode', {}, w.token)).body.errCode).not.toBe(0)
     })
 
     it('answers an account without a wedding with an empty wedding', async () => {
@@ -369,7 +371,7 @@ describe.each(TEST_ENGINES)('auth-center on %s', (engine) => {
       await s.store.db.updateTable('accounts').set({ current_event_id: null }).where('id', '=', w.userInfo.id).execute()
       const check = await auth('checkToken', {}, w.token)
       expect(check.body.userInfo).toMatchObject({ eventId: '', role: [], isOwner: false })
-      expect((await auth('regenerateInviteCode', {}, w.token)).body.errCode).toBe('PERMISSION_DENIED')
+      expect((await s.call('data-center', 'regenerateInviteCode', {}, w.token)).body.errCode).toBe('PERMISSION_DENIED')
       expect((await auth('listMyEvents', {}, w.token)).body.activeEventId).toBe('')
     })
   })
@@ -642,7 +644,7 @@ describe.each(TEST_ENGINES)('auth-center on %s', (engine) => {
       expect(res.body.errMsg).toEqual(expect.any(String))
     })
 
-    it.each([['login'], ['register'], ['factoryReset'], ['regenerateInviteCode'], ['checkToken'], ['listMyEvents'], ['joinWedding']])('%s refuses a list for the record', async (method) => {
+    it.each([['login'], ['register'], ['factoryReset'], ['checkToken'], ['listMyEvents'], ['joinWedding']])('%s refuses a list for the record', async (method) => {
       const res = await s.app.inject({ method: 'POST', url: `/api/auth-center/${method}`, headers: { 'content-type': 'application/json', authorization: `Bearer ${token}` }, payload: '[1,2]' })
       expect(res.statusCode).toBe(400)
       expect(res.json().errCode).toBe('INVALID_ARGUMENT')

@@ -3,7 +3,6 @@ import { op, type CallContext, type CloudObject } from '../operations.js'
 import { CloudError, denied, invalid, notFound, rateLimited } from '../errors.js'
 import { requireCaller, requireMember } from '../caller.js'
 import { canFactoryReset } from '../rights.js'
-import { dataCenter } from './data-center.js'
 import { hashSecret, needsRehash, newToken, sha256, verifySecret } from '../secrets.js'
 import { deviceCookieHeader } from '../device-cookie.js'
 import { isKnownDevice, rememberDevice } from '../store/known-devices.js'
@@ -532,6 +531,4 @@ export const authCenter = {
   getSecurityQuestion,
   resetPasswordByQuestion,
   factoryReset,
-  // One operation under both objects' names, so the rule and its audit entry live once.
-  regenerateInviteCode: dataCenter.regenerateInviteCode,
 } satisfies CloudObject<typeof authCenterContract>

@@ -63,7 +63,6 @@ export async function confirmClaim(db: Db, eventId: string, membershipId: string
   return Number(result.numUpdatedRows) === 1
 }
 
-/** The wedding entry of one of the account's weddings. */
 /** One of an account's weddings as "my weddings" lists it. */
 export interface WeddingEntry extends ListedWedding {
   role: RoleKey

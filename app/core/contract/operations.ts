@@ -122,7 +122,6 @@ export const authCenterContract = {
     Done,
   ),
   factoryReset: operation(NoArgs, Done),
-  regenerateInviteCode: operation(NoArgs, InviteCode),
 }
 
 // ---- data-center ----

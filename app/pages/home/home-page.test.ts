@@ -76,7 +76,7 @@ const todo = (id: string, dueDate: string): Row => ({ id, title: `待办${id}`, 
 beforeEach(() => {
   vi.useFakeTimers()
   vi.setSystemTime(new Date(2025, 5, 10, 9, 0))
-  resetFirstNoticeCheck()
+  resetFirstNoticeCheck!()
   Object.assign(fake, { session: null, lists: {}, watching: new Map(), watchCalls: [], seeds: [], cloud: [], updateChecks: 0, heldEvent: null, heldTables: new Set(), deliver: new Map() })
   nav.navigateTo.mockClear()
   nav.reLaunch.mockClear()

@@ -369,7 +369,7 @@ describe('notice pop-ups', () => {
   })
 
   it('the immediate check is claimed once per run of the app', () => {
-    resetFirstNoticeCheck()
+    resetFirstNoticeCheck!()
     expect([claimFirstNoticeCheck(), claimFirstNoticeCheck(), claimFirstNoticeCheck()]).toEqual([true, false, false])
   })
 })

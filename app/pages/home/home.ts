@@ -353,10 +353,13 @@ export function claimFirstNoticeCheck(): boolean {
   return true
 }
 
-/** For tests: a new run of the app. */
-export function resetFirstNoticeCheck(): void {
-  firstNoticeCheckDone = false
-}
+/** For tests: a new run of the app. Only test runs have it. */
+export const resetFirstNoticeCheck =
+  import.meta.env.MODE === 'test'
+    ? (): void => {
+        firstNoticeCheckDone = false
+      }
+    : undefined
 
 // ---- watches ----
 

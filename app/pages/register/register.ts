@@ -4,9 +4,9 @@ import { ACCOUNT_REFUSALS } from '../../core/contract/refusals'
 
 export const REGISTER_REDIRECT_MS = 400
 
-/** Said when the number's place carries roles the family gave it: they confirm the account is the person's first. */
 /** Where a registration whose place waits lands: "my weddings", which lists the place as waiting. */
 export const CLAIM_PENDING_PAGE = '/pages/events/events'
+/** Said when the number's place carries roles the family gave it: they confirm the account is the person's first. */
 export const CLAIM_PENDING_TEXT = '注册成功。主家已为这个手机号安排了身份，需由主家在「人员管理」中确认是你本人后，才能进入这场婚礼。'
 
 export interface RegisterPageForm extends AccountFields {
