@@ -34,6 +34,7 @@ const test = base.extend<{ releaseArgs: string[]; served: Served }, { nextBuild:
         const script = `import { build } from 'vite'
 await build(${JSON.stringify({
           configFile: join(ROOT, 'vite.config.ts'),
+          mode: 'e2e',
           logLevel: 'error',
           define: { __APP_VERSION__: JSON.stringify(NEXT_VERSION) },
           build: { outDir, emptyOutDir: true },
