@@ -87,13 +87,15 @@ describe('a stop', () => {
   })
 
   it('held up by a request that never ends exits anyway after SHUTDOWN_TIMEOUT_MS, with exit code 1', async () => {
-    const server = await startServerProcess({ env: { SHUTDOWN_TIMEOUT_MS: '1000' } })
+    const server = await startServerProcess({ env: { SHUTDOWN_TIMEOUT_MS: '1000', LOG_LEVEL: 'info', LOG_REQUESTS: '1' } })
     // A body announced and never sent keeps its request, and the server's close, waiting.
     const socket = connect(server.port, '127.0.0.1')
     await new Promise<void>((ready) => socket.once('connect', ready))
     socket.write('POST /api/auth-center/login HTTP/1.1\r\nHost: x\r\nContent-Type: application/json\r\nContent-Length: 100\r\n\r\n{')
     socket.on('error', () => {})
     try {
+      // Once its headers are read the request is in flight; before, the close would drop the idle socket.
+      await expect.poll(() => server.output(), { timeout: 10_000 }).toMatch(/incoming request/)
       const done = exited(server.child)
       server.child.kill('SIGTERM')
       await done
