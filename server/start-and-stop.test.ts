@@ -95,11 +95,12 @@ describe('a stop', () => {
     socket.on('error', () => {})
     try {
       // Once its headers are read the request is in flight; before, the close would drop the idle socket.
-      await expect.poll(() => server.output(), { timeout: 10_000 }).toMatch(/incoming request/)
+      // (The start's health checks are logged too, so the line is the one of this request.)
+      await expect.poll(() => server.output(), { timeout: 10_000 }).toMatch(/^(?=.*incoming request)(?=.*auth-center\/login).*$/m)
       const done = exited(server.child)
       server.child.kill('SIGTERM')
       await done
-      expect(server.child.exitCode).toBe(1)
+      expect(server.child.exitCode, server.output()).toBe(1)
       expect(server.output()).toMatch(/shutdown did not finish in time \(SHUTDOWN_TIMEOUT_MS\); exiting anyway/)
     } finally {
       socket.destroy()
