@@ -79,7 +79,8 @@ test.describe('invite and download codes', () => {
     await expect(join).toBeHidden()
     await expect(dl.locator('.qr-title')).toHaveText('扫码了解并下载「Orlenza」')
     const landing = `${baseURL}/`
-    await expect(dl.locator('[data-field="landingUrl"]')).toHaveText(landing)
+    // Built without an installer address, the download code opens the landing page.
+    await expect(dl.locator('[data-field="downloadUrl"]')).toHaveText(landing)
     expect((await readImage(dl.locator('img.qr-img'))).qr).toBe(landing)
     // The tests serve the app from this machine's loopback address, which no other phone reaches.
     await expect(dl.locator('.warning')).toContainText('发布前请替换为真实的落地页地址')

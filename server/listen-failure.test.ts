@@ -12,7 +12,7 @@ const ROOT = resolve(import.meta.dirname, '..')
 
 function runServer(env: Record<string, string>, entry = join(ROOT, 'server/main.ts'), cwd = ROOT): Promise<{ code: number | null; stdout: string; stderr: string }> {
   return new Promise((done) => {
-    const child = spawn(process.execPath, ['--import', 'tsx', entry], {
+    const child = spawn(process.execPath, entry.endsWith('.ts') ? ['--import', 'tsx', entry] : [entry], {
       cwd,
       env: { ...process.env, DATABASE_URL: '', LOG_LEVEL: 'warn', ...env },
       stdio: ['ignore', 'pipe', 'pipe'],
@@ -65,6 +65,11 @@ describe('a server with a setting it refuses', () => {
     [{ REPLY_CACHE_MB: '0' }, /^REPLY_CACHE_MB must be a whole number above 0, not "0"$/],
     [{ PG_POOL_SIZE: 'lots' }, /^PG_POOL_SIZE must be/],
     [{ LOG_LEVEL: 'loud' }, /^LOG_LEVEL must be one of fatal, error, warn, info, debug, trace, silent, not "loud"$/],
+    // The rest of an address may hold a password: only its scheme is named.
+    [{ DATABASE_URL: 'mysql://root:hunter2@db/orlenza' }, /^DATABASE_URL must be a PostgreSQL address \(postgres:\/\/.*not a mysql: one(?!.*hunter2)/],
+    [{ DATABASE_URL: 'db.example:5432' }, /^DATABASE_URL must be a PostgreSQL address.*not one without a scheme/],
+    [{ SHUTDOWN_TIMEOUT_MS: 'soon' }, /^SHUTDOWN_TIMEOUT_MS must be a whole number above 0, not "soon"$/],
+    [{ PG_START_WAIT_MS: '-1' }, /^PG_START_WAIT_MS must be a whole number above 0/],
   ])('%j: exits with 1 and its one line, no stack trace', async (env, message) => {
     const { code, stderr } = await runServer({ DATA_DIR: dataDir, STATIC_DIR: join(dataDir, 'no-app'), HOST: '127.0.0.1', PORT: '0', ...env })
     expect(code).toBe(1)
@@ -80,15 +85,34 @@ describe('npm start with a setting it refuses', () => {
   // A checkout with the sources and no build, where the start script would build first.
   beforeAll(() => {
     checkout = mkdtempSync(join(tmpdir(), 'orlenza-start-'))
-    for (const name of ['app', 'vite.config.ts', 'package.json', 'node_modules']) symlinkSync(join(ROOT, name), join(checkout, name))
+    for (const name of ['app', 'server', 'scripts', 'vite.config.ts', 'package.json', 'tsconfig.base.json', 'tsconfig.server.json', 'tsconfig.dist.json', 'node_modules']) {
+      symlinkSync(join(ROOT, name), join(checkout, name))
+    }
   })
   afterAll(() => rmSync(checkout, { recursive: true, force: true }))
 
   it('says so before building anything', async () => {
-    const { code, stdout, stderr } = await runServer({ DATA_DIR: join(checkout, 'data'), PORT: 'abc' }, join(ROOT, 'scripts/start.ts'), checkout)
+    const { code, stdout, stderr } = await runServer({ DATA_DIR: join(checkout, 'data'), PORT: 'abc' }, join(ROOT, 'scripts/start.js'), checkout)
     expect(code).toBe(1)
     expect(stderr.trim()).toBe('PORT must be a port number, not "abc"')
     expect(stdout).not.toMatch(/Building/)
     expect(existsSync(join(checkout, 'dist'))).toBe(false)
   }, 60_000)
+})
+
+describe('npm start on an install without build tools', () => {
+  let checkout: string
+  // A production install: the sources, node_modules without Vite, TypeScript or tsx, and maybe no build.
+  beforeAll(() => {
+    checkout = mkdtempSync(join(tmpdir(), 'orlenza-start-prod-'))
+    for (const name of ['app', 'server', 'scripts', 'vite.config.ts', 'package.json']) symlinkSync(join(ROOT, name), join(checkout, name))
+  })
+  afterAll(() => rmSync(checkout, { recursive: true, force: true }))
+
+  it('says in one line that there is no build, and builds nothing', async () => {
+    const { code, stderr } = await runServer({ DATA_DIR: join(checkout, 'data'), HOST: '127.0.0.1', PORT: '0' }, join(ROOT, 'scripts/start.js'), checkout)
+    expect(code).toBe(1)
+    expect(stderr.trim()).toMatch(/^There is no build to serve and no build tools to make one: run npm ci and npm run build first/)
+    expect(stderr.trim().split('\n')).toHaveLength(1)
+  })
 })

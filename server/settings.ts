@@ -21,6 +21,10 @@ export interface Settings {
   streamLimit: number
   /** Scheduled backups of the SQLite database; absent when off. */
   backups?: BackupSchedule
+  /** How long a start waits for an unreachable PostgreSQL, trying again with back-off. */
+  pgStartWaitMs: number
+  /** How long a stop may take before the process exits anyway. */
+  shutdownTimeoutMs: number
 }
 
 /** Where backups go, how often the server makes one, and how many are kept. */
@@ -110,7 +114,7 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     port,
     host: env.HOST || '0.0.0.0',
     dataDir: resolve(env.DATA_DIR || 'data'),
-    databaseUrl: env.DATABASE_URL || undefined,
+    databaseUrl: readDatabaseUrl(env.DATABASE_URL),
     staticDir: resolve(env.STATIC_DIR || 'dist'),
     logLevel,
     trustProxy: parseTrustProxy(env.TRUST_PROXY),
@@ -120,7 +124,19 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     slowRequestMs: positiveInteger(env, 'SLOW_REQUEST_MS', 1000),
     streamLimit: positiveInteger(env, 'STREAM_LIMIT', defaultStreamLimit()),
     ...backupSettings(env),
+    pgStartWaitMs: positiveInteger(env, 'PG_START_WAIT_MS', 60_000),
+    shutdownTimeoutMs: positiveInteger(env, 'SHUTDOWN_TIMEOUT_MS', 10_000),
   }
+}
+
+/** A PostgreSQL address; anything else is refused by its scheme alone, as the rest may hold a password. */
+function readDatabaseUrl(text: string | undefined): string | undefined {
+  if (!text) return undefined
+  const scheme = /^([a-z][a-z0-9+.-]*):\/\//i.exec(text)?.[1]
+  if (scheme && /^postgres(ql)?$/i.test(scheme)) return text
+  throw new SettingsError(
+    `DATABASE_URL must be a PostgreSQL address (postgres://user:password@host:5432/db), not ${scheme ? `a ${scheme}: one` : 'one without a scheme'}; unset, the server uses its embedded SQLite`,
+  )
 }
 
 /** The open-file limit of this process (Linux), or undefined where it cannot be read. */

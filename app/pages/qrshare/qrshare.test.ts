@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import { coupleText, joinTitle } from './qrshare'
+import { coupleText, downloadAddress, joinTitle } from './qrshare'
 
 describe('couple label', () => {
   it.each([
@@ -10,5 +10,16 @@ describe('couple label', () => {
   ])('%j and %j', (groom, bride, couple, title) => {
     expect(coupleText(groom, bride)).toBe(couple)
     expect(joinTitle(coupleText(groom, bride))).toBe(title)
+  })
+})
+
+describe('the download code', () => {
+  it.each([
+    ['https://dl.example.cn/orlenza.apk', 'https://dl.example.cn/orlenza.apk'],
+    [' https://dl.example.cn/orlenza.apk ', 'https://dl.example.cn/orlenza.apk'],
+    ['', 'https://home.example.cn/'],
+    [undefined, 'https://home.example.cn/'],
+  ])('with the installer address %j opens %s', (installer, opened) => {
+    expect(downloadAddress(installer, 'https://home.example.cn/')).toBe(opened)
   })
 })

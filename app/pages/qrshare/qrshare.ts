@@ -1,4 +1,4 @@
-// The sharing page's texts: the couple's label and the join title.
+// The sharing page's texts: the couple's label and the join title; and where its download code leads.
 import { textOf } from '../../core/values'
 
 export type ShareTab = 'join' | 'download' | 'guest'
@@ -20,4 +20,12 @@ export function coupleLabel(couple: string): string {
 
 export function joinTitle(couple: string): string {
   return `扫码加入「${coupleLabel(couple)}」的婚礼`
+}
+
+/**
+ * What the download code opens: the installer package when the build names one (VITE_INSTALLER_URL),
+ * else the landing page, which offers the download.
+ */
+export function downloadAddress(installerUrl: unknown, landingUrl: string): string {
+  return textOf(installerUrl) || landingUrl
 }
