@@ -15,13 +15,17 @@ import { runRecorded } from './recorded-writes.js'
 import { cloudObjects } from './objects/index.js'
 import { jsonTextRefusal } from './json-text.js'
 import type { ChangeFeed } from './change-stream/feed.js'
-import { registerStreamRoute } from './change-stream/stream-route.js'
+import { isOpenedStream, registerStreamRoute } from './change-stream/stream-route.js'
 import { cacheControlOf } from './static-cache.js'
 import { ReplyCache } from './reply-cache.js'
 import { registerReplyEncoding, useEncodedBodies } from './reply-encoding.js'
 import { limitedAddress } from './store/attempts.js'
 import { deviceCookieOf } from './device-cookie.js'
 import { RedactingLogController, loggableUrl, requestSerializer } from './log-lines.js'
+import { REQUEST_ID_HEADER, requestIdOf } from './request-id.js'
+import { registerMetrics } from './metrics.js'
+import { waitingHashCount } from './secrets.js'
+import { SERVER_VERSION } from './version.js'
 
 export interface AppOptions {
   store: Store
@@ -45,6 +49,8 @@ export interface AppOptions {
   streamCheckMs?: number
   /** Overrides the streams one address may hold open (tests). */
   streamAddressLimit?: number
+  /** The bearer token that opens GET /metrics; without one there is no such address. */
+  metricsToken?: string
 }
 
 export const DEFAULT_SLOW_REQUEST_MS = 1000
@@ -160,6 +166,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
     // Each operation raises this for itself where it takes rows in bulk.
     bodyLimit: SMALL_BODY,
     trustProxy: proxyTrust(options.trustProxy),
+    genReqId: requestIdOf,
     ajv: { customOptions: { coerceTypes: false, removeAdditional: false, allErrors: false } },
   })
   // The client may post no body at all; that is the empty argument record.
@@ -176,6 +183,12 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
     done()
   })
 
+  // Set on the raw reply, so that the change stream, which writes its own head, says it too.
+  app.addHook('onRequest', (req, reply, done) => {
+    reply.raw.setHeader(REQUEST_ID_HEADER, req.id)
+    done()
+  })
+
   app.addHook('onSend', (_req, reply, payload, done) => {
     reply.headers(SECURITY_HEADERS)
     done(null, payload)
@@ -183,7 +196,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
 
   const slowMs = options.slowRequestMs ?? DEFAULT_SLOW_REQUEST_MS
   app.addHook('onResponse', (req, reply, done) => {
-    if (reply.elapsedTime >= slowMs) {
+    if (reply.elapsedTime >= slowMs && !isOpenedStream(req, reply)) {
       req.log.warn({ method: req.method, url: loggableUrl(req.url), statusCode: reply.statusCode, ms: Math.round(reply.elapsedTime) }, 'slow request')
     }
     done()
@@ -198,17 +211,30 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
 
   app.get('/api/health', async (_req, reply) => {
     const ok = await isHealthy(options.store)
-    reply.status(ok ? 200 : 503).send({ ok })
+    reply.status(ok ? 200 : 503).send({ ok, version: SERVER_VERSION })
   })
 
+  let openStreams = () => 0
+  let openedStreams = () => 0
   if (options.changeFeed) {
-    registerStreamRoute(app, {
+    const streams = registerStreamRoute(app, {
       store: options.store,
       feed: options.changeFeed,
       headers: SECURITY_HEADERS,
       maxStreams: options.streamLimit ?? defaultStreamLimit(),
       checkEveryMs: options.streamCheckMs,
       caps: options.streamAddressLimit ? { perAddress: options.streamAddressLimit } : undefined,
+    })
+    openStreams = streams.openCount
+    openedStreams = streams.openedCount
+  }
+  if (options.metricsToken) {
+    registerMetrics(app, options.metricsToken, {
+      openStreams: () => openStreams(),
+      openedStreams: () => openedStreams(),
+      replyCache: () => ({ hits: replies.hits, misses: replies.misses, bytes: replies.size }),
+      pools: () => options.store.poolWaits?.() ?? [],
+      waitingHashes: waitingHashCount,
     })
   }
 
@@ -260,13 +286,14 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
     })
   }
 
+  // The app's own addresses are `/` (its pages are hash routes, its links `/?n=…`) and the built
+  // files, all served above; any other address is no page of the app's.
   app.setNotFoundHandler((req, reply) => {
     if (req.url.startsWith('/api/') || req.method !== 'GET' || !hasStatic) {
       const f = fail('NOT_FOUND', '接口不存在')
       return reply.status(f.status).type('application/json').send(f.body)
     }
-    // Any other page address is the single-page app.
-    return reply.type('text/html; charset=utf-8').sendFile('index.html')
+    return reply.status(404).type('text/plain; charset=utf-8').send('Not Found\n')
   })
 
   return app

@@ -7,6 +7,7 @@ import { startBackups } from './backup-schedule.js'
 import { openChangeFeed } from './change-stream/feed.js'
 import { listenFailureMessage } from './listen-failure.js'
 import { StoreRefusal } from './store/store-refusal.js'
+import { SERVER_VERSION } from './version.js'
 
 const settings = readSettingsOrExit()
 // The store's warnings go to the app's log once there is one.
@@ -21,7 +22,7 @@ const store = await openStore({
   console.error(err.message)
   process.exit(1)
 })
-const changeFeed = await openChangeFeed({ engine: store.engine, databaseUrl: settings.databaseUrl, warn: (fields, message) => warn(fields, message) })
+const changeFeed = await openChangeFeed({ engine: store.engine, databaseUrl: settings.databaseUrl, connectTimeoutMs: settings.postgres.connectTimeoutMs, warn: (fields, message) => warn(fields, message) })
 const app = await buildApp({
   store,
   changeFeed,
@@ -31,6 +32,7 @@ const app = await buildApp({
   logRequests: settings.logRequests,
   slowRequestMs: settings.slowRequestMs,
   streamLimit: settings.streamLimit,
+  metricsToken: settings.metricsToken,
   logger: { level: settings.logLevel, redact: { paths: REDACTED_PATHS, censor: '[redacted]' } },
 })
 warn = (fields, message) => app.log.warn(fields, message)
@@ -65,4 +67,4 @@ try {
   await closeAll()
   process.exit(1)
 }
-app.log.info(`Orlenza on ${store.engine === 'sqlite' ? 'SQLite' : 'PostgreSQL'}`)
+app.log.info(`Orlenza ${SERVER_VERSION} on ${store.engine === 'sqlite' ? 'SQLite' : 'PostgreSQL'}`)

@@ -21,6 +21,8 @@ export interface Settings {
   streamLimit: number
   /** Scheduled backups of the SQLite database; absent when off. */
   backups?: BackupSchedule
+  /** The bearer token Prometheus sends for GET /metrics; absent, there are no metrics. */
+  metricsToken?: string
 }
 
 /** Where backups go, how often the server makes one, and how many are kept. */
@@ -120,6 +122,7 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     slowRequestMs: positiveInteger(env, 'SLOW_REQUEST_MS', 1000),
     streamLimit: positiveInteger(env, 'STREAM_LIMIT', defaultStreamLimit()),
     ...backupSettings(env),
+    ...metricsSettings(env),
   }
 }
 
@@ -143,6 +146,15 @@ export function defaultStreamLimit(fileLimitOf: () => number | undefined = openF
   return Math.max(1, Math.min(10_000, Math.floor(fileLimit / 2)))
 }
 
+// Long enough that it cannot be guessed; any printable text without spaces, as a header carries it.
+const METRICS_TOKEN = /^[\x21-\x7e]{16,256}$/
+
+function metricsSettings(env: NodeJS.ProcessEnv): { metricsToken?: string } {
+  const token = env.METRICS_TOKEN
+  if (!token) return {}
+  if (!METRICS_TOKEN.test(token)) throw new SettingsError('METRICS_TOKEN must be 16 to 256 printable characters without spaces (for example the output of: openssl rand -hex 32)')
+  return { metricsToken: token }
+}
 
 function backupSettings(env: NodeJS.ProcessEnv): { backups?: BackupSchedule } {
   const interval = positiveInteger(env, 'BACKUP_INTERVAL_HOURS', 24)
