@@ -26,6 +26,7 @@ import { REQUEST_ID_HEADER, requestIdOf } from './request-id.js'
 import { registerMetrics } from './metrics.js'
 import { waitingHashCount } from './secrets.js'
 import { SERVER_VERSION } from './version.js'
+import { BASE_REDIRECT, ROOT_PATH, rewriteUnder } from './base-path.js'
 
 export interface AppOptions {
   store: Store
@@ -51,6 +52,8 @@ export interface AppOptions {
   streamAddressLimit?: number
   /** The bearer token that opens GET /metrics; without one there is no such address. */
   metricsToken?: string
+  /** The path everything is served under (`/orlenza/`); `/` when absent. */
+  basePath?: string
 }
 
 export const DEFAULT_SLOW_REQUEST_MS = 1000
@@ -147,6 +150,7 @@ function bearerToken(header: string | undefined): string | null {
 
 export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   const replies = new ReplyCache(options.replyCacheBytes)
+  const basePath = options.basePath ?? ROOT_PATH
   const callContext = (req: FastifyRequest, reply: FastifyReply): CallContext => ({
     store: options.store,
     token: bearerToken(req.headers.authorization),
@@ -155,6 +159,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
     now: Date.now(),
     device: deviceCookieOf(req.headers.cookie),
     secure: req.protocol === 'https',
+    basePath,
     log: req.log,
     setHeader: (name, value) => void reply.header(name, value),
     replies,
@@ -167,6 +172,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
     bodyLimit: SMALL_BODY,
     trustProxy: proxyTrust(options.trustProxy),
     genReqId: requestIdOf,
+    rewriteUrl: rewriteUnder(basePath),
     ajv: { customOptions: { coerceTypes: false, removeAdditional: false, allErrors: false } },
   })
   // The client may post no body at all; that is the empty argument record.
@@ -208,6 +214,11 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
     if (failure.status >= 500) req.log.error({ err }, 'operation failed')
     reply.status(failure.status).type('application/json').send(failure.body)
   })
+
+  if (basePath !== ROOT_PATH) {
+    // The app's files are addressed relative to the base, so its address must end in a slash.
+    app.get(BASE_REDIRECT, (req, reply) => reply.redirect(`${basePath}${req.url.slice(BASE_REDIRECT.length)}`, 308))
+  }
 
   app.get('/api/health', async (_req, reply) => {
     const ok = await isHealthy(options.store)

@@ -33,6 +33,7 @@ const app = await buildApp({
   slowRequestMs: settings.slowRequestMs,
   streamLimit: settings.streamLimit,
   metricsToken: settings.metricsToken,
+  basePath: settings.basePath,
   logger: { level: settings.logLevel, redact: { paths: REDACTED_PATHS, censor: '[redacted]' } },
 })
 warn = (fields, message) => app.log.warn(fields, message)

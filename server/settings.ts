@@ -23,6 +23,8 @@ export interface Settings {
   backups?: BackupSchedule
   /** The bearer token Prometheus sends for GET /metrics; absent, there are no metrics. */
   metricsToken?: string
+  /** The path the app and its API are served under, `/` or e.g. `/orlenza/`. */
+  basePath: string
 }
 
 /** Where backups go, how often the server makes one, and how many are kept. */
@@ -123,6 +125,7 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     streamLimit: positiveInteger(env, 'STREAM_LIMIT', defaultStreamLimit()),
     ...backupSettings(env),
     ...metricsSettings(env),
+    basePath: readBasePath(env.BASE_PATH),
   }
 }
 
@@ -144,6 +147,17 @@ export function defaultStreamLimit(fileLimitOf: () => number | undefined = openF
   const fileLimit = fileLimitOf()
   if (!fileLimit) return 1000
   return Math.max(1, Math.min(10_000, Math.floor(fileLimit / 2)))
+}
+
+/** `/orlenza` or `/orlenza/` as `/orlenza/`; letters, digits and `-._~` in each segment. */
+export function readBasePath(text: string | undefined): string {
+  const value = (text ?? '').trim()
+  if (value === '' || value === '/') return '/'
+  const path = `/${value.replace(/^\/|\/$/g, '')}/`
+  if (!/^(\/[A-Za-z0-9._~-]+)+\/$/.test(path) || /\/\.\.?\//.test(path)) {
+    throw new SettingsError(`BASE_PATH must be a path such as /orlenza/ (letters, digits and - . _ ~ between slashes), not "${text}"`)
+  }
+  return path
 }
 
 // Long enough that it cannot be guessed; any printable text without spaces, as a header carries it.
