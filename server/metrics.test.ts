@@ -8,7 +8,10 @@ import { cloudObjects } from './objects/index.js'
 import { rateLimited } from './errors.js'
 import { carriesToken } from './metrics.js'
 import { openTestStore, TEST_ENGINES } from '../testing/test-server.js'
-import type { Store } from './store/db.js'
+import { openStore, type Store } from './store/db.js'
+import { readPostgresLimits } from './settings.js'
+import { sql } from 'kysely'
+import { randomBytes } from 'node:crypto'
 import { openChangeFeed, type ChangeFeed } from './change-stream/feed.js'
 import { openStream } from '../testing/event-stream.js'
 import { buildWedding } from '../testing/weddings.js'
@@ -128,5 +131,33 @@ describe.each(TEST_ENGINES)('GET /metrics on %s', (engine) => {
     const text = await metrics()
     expect(sample(text, 'orlenza_reply_cache_lookups_total{result="hit"}')).toBeGreaterThanOrEqual(1)
     expect(sample(text, 'orlenza_streams_opened_total')).toBe(1)
+  })
+})
+
+describe.skipIf(!process.env.TEST_DATABASE_URL)('the pools\u2019 waits on PostgreSQL', () => {
+  it('counts a call that found no free connection, while it waits and after', async () => {
+    const pgSchema = `t_waits_${randomBytes(6).toString('hex')}`
+    const store = await openStore({ databaseUrl: process.env.TEST_DATABASE_URL, pgSchema, postgres: { ...readPostgresLimits({}), poolSize: 1 } })
+    const writes = () => store.poolWaits!().find((p) => p.pool === 'writes')!
+    try {
+      let release = () => {}
+      const held = new Promise<void>((done) => (release = done))
+      let holding = false
+      const holder = store.db.transaction().execute(async (trx) => {
+        await sql`select 1`.execute(trx)
+        holding = true
+        await held
+      })
+      await expect.poll(() => holding).toBe(true)
+      expect(writes()).toEqual({ pool: 'writes', waiting: 0, waited: 0 })
+      const waiter = sql`select 1`.execute(store.db)
+      await expect.poll(() => writes().waiting).toBe(1)
+      release()
+      await Promise.all([holder, waiter])
+      expect(writes()).toEqual({ pool: 'writes', waiting: 0, waited: 1 })
+    } finally {
+      await store.db.schema.dropSchema(pgSchema).ifExists().cascade().execute().catch(() => {})
+      await store.close()
+    }
   })
 })
