@@ -10,6 +10,8 @@ import { exited, freePort } from './spawn-server.js'
 
 const ROOT = resolve(import.meta.dirname, '..')
 export const EXAMPLE_CADDYFILE = join(ROOT, 'deploy', 'Caddyfile')
+/** The example for a server under /orlenza/. */
+export const SUB_PATH_CADDYFILE = join(ROOT, 'deploy', 'Caddyfile.sub-path')
 /** A name that is not localhost, so that only HTTPS makes the page a secure context. */
 export const SITE_NAME = 'orlenza.test'
 
@@ -29,14 +31,14 @@ export function testCaddyfile(example: string, site: { port: number; httpPort: n
     return text.replace(from, to)
   }
   let text = swap(example, 'home.example {', `${SITE_NAME}:${site.port} {\n\ttls internal`)
-  text = swap(text, 'reverse_proxy 127.0.0.1:8080 {', `reverse_proxy ${site.upstream} {`)
+  text = swap(text, ' 127.0.0.1:8080 {', ` ${site.upstream} {`)
   const global = `{\n\tadmin off\n\tskip_install_trust\n\thttp_port ${site.httpPort}\n\thttps_port ${site.port}\n\tauto_https disable_redirects\n}\n`
   return global + text
 }
 
-function answers(port: number): Promise<boolean> {
+function answers(port: number, path: string): Promise<boolean> {
   return new Promise((done) => {
-    const req = request({ host: '127.0.0.1', port, servername: SITE_NAME, path: '/api/health', headers: { host: `${SITE_NAME}:${port}` }, rejectUnauthorized: false, timeout: 2000 }, (res) => {
+    const req = request({ host: '127.0.0.1', port, servername: SITE_NAME, path, headers: { host: `${SITE_NAME}:${port}` }, rejectUnauthorized: false, timeout: 2000 }, (res) => {
       res.resume()
       done(res.statusCode === 200)
     })
@@ -46,11 +48,12 @@ function answers(port: number): Promise<boolean> {
   })
 }
 
-export async function startCaddyFront(upstream: string, timeoutMs = 30_000): Promise<CaddyFront> {
+/** Caddy from an example Caddyfile in front of the server at `upstream`, answering once the server's health check does through it. */
+export async function startCaddyFront(upstream: string, options: { example?: string; healthPath?: string } = {}, timeoutMs = 30_000): Promise<CaddyFront> {
   const dir = await mkdtemp(join(tmpdir(), 'orlenza-caddy-'))
   const [port, httpPort] = [await freePort(), await freePort()]
   const file = join(dir, 'Caddyfile')
-  await writeFile(file, testCaddyfile(await readFile(EXAMPLE_CADDYFILE, 'utf8'), { port, httpPort, upstream }))
+  await writeFile(file, testCaddyfile(await readFile(options.example ?? EXAMPLE_CADDYFILE, 'utf8'), { port, httpPort, upstream }))
   const env = { ...process.env, HOME: dir, XDG_DATA_HOME: join(dir, 'data'), XDG_CONFIG_HOME: join(dir, 'config') }
   const child: ChildProcess = spawn(process.env.CADDY ?? 'caddy', ['run', '--config', file, '--adapter', 'caddyfile'], { env, stdio: ['ignore', 'pipe', 'pipe'] })
   let log = ''
@@ -68,7 +71,7 @@ export async function startCaddyFront(upstream: string, timeoutMs = 30_000): Pro
     await rm(dir, { recursive: true, force: true })
   }
   const deadline = Date.now() + timeoutMs
-  while (!(await answers(port))) {
+  while (!(await answers(port, options.healthPath ?? '/api/health'))) {
     if (child.exitCode !== null || Date.now() > deadline) {
       await stop()
       throw new Error(`caddy did not serve https://${SITE_NAME}:${port}:\n${log}`)
