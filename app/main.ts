@@ -8,7 +8,12 @@ import { DataService } from './services/data-service'
 import { reloadIntoWaitingBuild, watchForNewBuilds } from './platform/new-builds'
 import { appLayers } from './platform/back-layers'
 import { toast } from './platform/toast'
+import { setCloudBase } from './services/cloud'
+import { appBasePath } from './platform/launch'
 import './styles.css'
+
+// The API lives beside the app, under whatever path the app is served from.
+setCloudBase(appBasePath())
 
 // The four verbs any page may call anyway; browser tests drive the stack through them. Only their
 // build (`npm run build:e2e`) and the dev server have the hook: the production build leaves it out.

@@ -108,6 +108,9 @@ describe('the addresses the shell never answers', () => {
     ['/index.html', false],
     ['/pages/home/home', false],
     ['/apiary', false],
+    ['/orlenza/api/data-center/list', true],
+    ['/orlenza/', false],
+    ['/orlenza/apiary', false],
   ])('%s belongs to the cloud: %s', (path, cloud) => {
     expect(CLOUD_PATHS.some((re) => re.test(path))).toBe(cloud)
   })

@@ -8,8 +8,8 @@ import { dirname } from 'node:path'
 import type { Plugin } from 'vite'
 import { VitePWA } from 'vite-plugin-pwa'
 
-/** Addresses the worker never answers with the shell: they belong to the cloud. */
-export const CLOUD_PATHS: RegExp[] = [/^\/api(\/|$)/]
+/** Addresses the worker never answers with the shell: they belong to the cloud, under any base path. */
+export const CLOUD_PATHS: RegExp[] = [/\/api(\/|$)/]
 
 /** Every kind of file the build writes that a screen may need. */
 export const PRECACHED_FILES = ['**/*.{html,js,css,svg,png,webmanifest,woff2}']

@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { Type } from '@sinclair/typebox'
-import { mkdtempSync, rmSync, writeFileSync } from 'node:fs'
+import { mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { buildApp } from './app.js'
@@ -89,17 +89,49 @@ describe('the wire', () => {
     expect(res.headers['content-type']).toContain('application/json')
   })
 
-  it('serves the app for any other page address, with security headers', async () => {
-    const res = await app.inject({ method: 'GET', url: '/some/deep/link?n=12345678' })
+  it('serves the app with security headers', async () => {
+    const res = await app.inject({ method: 'GET', url: '/?n=12345678' })
     expect(res.statusCode).toBe(200)
     expect(res.body).toContain('<title>Orlenza</title>')
     expect(res.headers['x-content-type-options']).toBe('nosniff')
     expect(res.headers['content-security-policy']).toContain("frame-ancestors 'none'")
   })
 
-  it('answers the health check', async () => {
+  it('answers the health check with the version running', async () => {
     const res = await app.inject({ method: 'GET', url: '/api/health' })
-    expect(res.json()).toEqual({ ok: true })
+    const { version } = JSON.parse(readFileSync(new URL('../package.json', import.meta.url), 'utf8')) as { version: string }
+    expect(res.json()).toEqual({ ok: true, version })
+  })
+
+  // The pages are hash routes under `/`; any other address is not the app, whatever it looks like.
+  it.each([
+    ['/', 200],
+    ['/?n=AB12CD34', 200],
+    ['/?g=AB12CD34#/pages/home/home', 200],
+    ['/index.html', 200],
+    ['/foo.php', 404],
+    ['/metrics', 404],
+    ['/pages/home/home', 404],
+    ['/wp-admin/', 404],
+  ])('GET %s answers %i', async (url, status) => {
+    const res = await app.inject({ method: 'GET', url })
+    expect(res.statusCode).toBe(status)
+    if (status === 200) expect(res.body).toContain('<title>Orlenza</title>')
+    else expect(res.body).not.toContain('<title>')
+  })
+
+  it.each([
+    ['an id a proxy sent', '3f2b9c4e-8a1d-4e6f-9b2a-5c7d8e9f0a1b', true],
+    ['an id too short', 'ab', false],
+    ['an id with markup', 'abcdefgh<script>', false],
+    ['an id with spaces', 'abcdefgh ijklmnop', false],
+    ['an id too long', 'a'.repeat(129), false],
+  ])('echoes %s as the request id only when it is one', async (_case, given, kept) => {
+    const res = await app.inject({ method: 'GET', url: '/api/health', headers: { 'x-request-id': given } })
+    const echoed = res.headers['x-request-id']
+    expect(typeof echoed).toBe('string')
+    if (kept) expect(echoed).toBe(given)
+    else expect(echoed).not.toBe(given)
   })
 })
 

@@ -15,13 +15,18 @@ import { runRecorded } from './recorded-writes.js'
 import { cloudObjects } from './objects/index.js'
 import { jsonTextRefusal } from './json-text.js'
 import type { ChangeFeed } from './change-stream/feed.js'
-import { registerStreamRoute } from './change-stream/stream-route.js'
+import { isOpenedStream, registerStreamRoute } from './change-stream/stream-route.js'
 import { cacheControlOf } from './static-cache.js'
 import { ReplyCache } from './reply-cache.js'
 import { registerReplyEncoding, useEncodedBodies } from './reply-encoding.js'
 import { limitedAddress } from './store/attempts.js'
 import { deviceCookieOf } from './device-cookie.js'
 import { RedactingLogController, loggableUrl, requestSerializer } from './log-lines.js'
+import { REQUEST_ID_HEADER, requestIdOf } from './request-id.js'
+import { registerMetrics } from './metrics.js'
+import { waitingHashCount } from './secrets.js'
+import { SERVER_VERSION } from './version.js'
+import { BASE_REDIRECT, ROOT_PATH, rewriteUnder } from './base-path.js'
 
 export interface AppOptions {
   store: Store
@@ -45,6 +50,10 @@ export interface AppOptions {
   streamCheckMs?: number
   /** Overrides the streams one address may hold open (tests). */
   streamAddressLimit?: number
+  /** The bearer token that opens GET /metrics; without one there is no such address. */
+  metricsToken?: string
+  /** The path everything is served under (`/orlenza/`); `/` when absent. */
+  basePath?: string
 }
 
 export const DEFAULT_SLOW_REQUEST_MS = 1000
@@ -141,6 +150,7 @@ function bearerToken(header: string | undefined): string | null {
 
 export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   const replies = new ReplyCache(options.replyCacheBytes)
+  const basePath = options.basePath ?? ROOT_PATH
   const callContext = (req: FastifyRequest, reply: FastifyReply): CallContext => ({
     store: options.store,
     token: bearerToken(req.headers.authorization),
@@ -149,6 +159,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
     now: Date.now(),
     device: deviceCookieOf(req.headers.cookie),
     secure: req.protocol === 'https',
+    basePath,
     log: req.log,
     setHeader: (name, value) => void reply.header(name, value),
     replies,
@@ -160,6 +171,8 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
     // Each operation raises this for itself where it takes rows in bulk.
     bodyLimit: SMALL_BODY,
     trustProxy: proxyTrust(options.trustProxy),
+    genReqId: requestIdOf,
+    rewriteUrl: rewriteUnder(basePath),
     ajv: { customOptions: { coerceTypes: false, removeAdditional: false, allErrors: false } },
   })
   // The client may post no body at all; that is the empty argument record.
@@ -177,6 +190,12 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
     done()
   })
 
+  // Set on the raw reply, so that the change stream, which writes its own head, says it too.
+  app.addHook('onRequest', (req, reply, done) => {
+    reply.raw.setHeader(REQUEST_ID_HEADER, req.id)
+    done()
+  })
+
   app.addHook('onSend', (_req, reply, payload, done) => {
     reply.headers(SECURITY_HEADERS)
     done(null, payload)
@@ -184,7 +203,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
 
   const slowMs = options.slowRequestMs ?? DEFAULT_SLOW_REQUEST_MS
   app.addHook('onResponse', (req, reply, done) => {
-    if (reply.elapsedTime >= slowMs) {
+    if (reply.elapsedTime >= slowMs && !isOpenedStream(req, reply)) {
       req.log.warn({ method: req.method, url: loggableUrl(req.url), statusCode: reply.statusCode, ms: Math.round(reply.elapsedTime) }, 'slow request')
     }
     done()
@@ -197,19 +216,37 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
     reply.status(failure.status).type('application/json').send(failure.body)
   })
 
+  if (basePath !== ROOT_PATH) {
+    // The app's files are addressed relative to the base, so its address must end in a slash.
+    app.get(BASE_REDIRECT, (req, reply) => reply.redirect(`${basePath}${req.url.slice(BASE_REDIRECT.length)}`, 308))
+  }
+
   app.get('/api/health', async (_req, reply) => {
     const ok = await isHealthy(options.store)
-    reply.status(ok ? 200 : 503).send({ ok })
+    reply.status(ok ? 200 : 503).send({ ok, version: SERVER_VERSION })
   })
 
+  let openStreams = () => 0
+  let openedStreams = () => 0
   if (options.changeFeed) {
-    registerStreamRoute(app, {
+    const streams = registerStreamRoute(app, {
       store: options.store,
       feed: options.changeFeed,
       headers: SECURITY_HEADERS,
       maxStreams: options.streamLimit ?? defaultStreamLimit(),
       checkEveryMs: options.streamCheckMs,
       caps: options.streamAddressLimit ? { perAddress: options.streamAddressLimit } : undefined,
+    })
+    openStreams = streams.openCount
+    openedStreams = streams.openedCount
+  }
+  if (options.metricsToken) {
+    registerMetrics(app, options.metricsToken, {
+      openStreams: () => openStreams(),
+      openedStreams: () => openedStreams(),
+      replyCache: () => ({ hits: replies.hits, misses: replies.misses, bytes: replies.size }),
+      pools: () => options.store.poolWaits?.() ?? [],
+      waitingHashes: waitingHashCount,
     })
   }
 
@@ -261,13 +298,14 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
     })
   }
 
+  // The app's own addresses are `/` (its pages are hash routes, its links `/?n=…`) and the built
+  // files, all served above; any other address is no page of the app's.
   app.setNotFoundHandler((req, reply) => {
     if (req.url.startsWith('/api/') || req.method !== 'GET' || !hasStatic) {
       const f = fail('NOT_FOUND', '接口不存在')
       return reply.status(f.status).type('application/json').send(f.body)
     }
-    // Any other page address is the single-page app.
-    return reply.type('text/html; charset=utf-8').sendFile('index.html')
+    return reply.status(404).type('text/plain; charset=utf-8').send('Not Found\n')
   })
 
   return app

@@ -70,7 +70,7 @@ describe.skipIf(!bin)('a server whose PostgreSQL stops answering', () => {
       for (let i = 0; i < 2; i++) {
         const checked = await health()
         expect(checked.status).toBe(503)
-        expect(checked.body).toEqual({ ok: false })
+        expect(checked.body).toMatchObject({ ok: false })
         expect(checked.ms).toBeLessThan(HEALTH_BOUND_MS)
       }
       const listed = await call('list', { table: 'guest' })

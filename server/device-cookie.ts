@@ -3,7 +3,7 @@
 import { DEVICE_KEPT_MS } from './store/known-devices.js'
 
 export const DEVICE_COOKIE = 'orlenza_device'
-const DEVICE_PATH = '/api/auth-center'
+const DEVICE_PATH = 'api/auth-center'
 const VALUE = /^[A-Za-z0-9_-]{43}$/
 
 /** The device cookie a request carries, when it is one this server could have given. */
@@ -18,7 +18,8 @@ export function deviceCookieOf(header: string | undefined): string | undefined {
   return undefined
 }
 
-export function deviceCookieHeader(value: string, secure: boolean): string {
-  const attributes = [`Path=${DEVICE_PATH}`, `Max-Age=${DEVICE_KEPT_MS / 1000}`, 'HttpOnly', 'SameSite=Strict', ...(secure ? ['Secure'] : [])]
+/** The cookie for the account calls under the base the app is served from (`/` or e.g. `/orlenza/`). */
+export function deviceCookieHeader(value: string, secure: boolean, basePath = '/'): string {
+  const attributes = [`Path=${basePath}${DEVICE_PATH}`, `Max-Age=${DEVICE_KEPT_MS / 1000}`, 'HttpOnly', 'SameSite=Strict', ...(secure ? ['Secure'] : [])]
   return [`${DEVICE_COOKIE}=${value}`, ...attributes].join('; ')
 }

@@ -374,7 +374,7 @@ describe.each(TEST_ENGINES)('bad input to every operation on %s', (engine) => {
       { numRuns: RUNS * 4 },
     )
     expect(await weddingSnapshot(server.store, b.eventId)).toEqual(before)
-    expect((await server.app.inject({ method: 'GET', url: '/api/health' })).json()).toEqual({ ok: true })
+    expect((await server.app.inject({ method: 'GET', url: '/api/health' })).json()).toMatchObject({ ok: true })
   }, 120_000)
 
   it('answers bodies that are no argument record at all, to any operation', async () => {
@@ -409,6 +409,6 @@ describe.each(TEST_ENGINES)('bad input to every operation on %s', (engine) => {
     )
     expect(({} as Record<string, unknown>).polluted).toBeUndefined()
     expect(await weddingSnapshot(server.store, b.eventId)).toEqual(before)
-    expect((await server.app.inject({ method: 'GET', url: '/api/health' })).json()).toEqual({ ok: true })
+    expect((await server.app.inject({ method: 'GET', url: '/api/health' })).json()).toMatchObject({ ok: true })
   }, 60_000)
 })

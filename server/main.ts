@@ -9,6 +9,7 @@ import { openChangeFeed } from './change-stream/feed.js'
 import { listenFailureMessage } from './listen-failure.js'
 import { StoreRefusal } from './store/store-refusal.js'
 import { openWhenReachable } from './store/database-wait.js'
+import { SERVER_VERSION } from './version.js'
 
 const settings = readSettingsOrExit()
 // The store's warnings go to the app's log once there is one.
@@ -27,7 +28,7 @@ const store = await (
   console.error(err.message)
   process.exit(1)
 })
-const changeFeed = await openChangeFeed({ engine: store.engine, databaseUrl: settings.databaseUrl, warn: (fields, message) => warn(fields, message) })
+const changeFeed = await openChangeFeed({ engine: store.engine, databaseUrl: settings.databaseUrl, connectTimeoutMs: settings.postgres.connectTimeoutMs, warn: (fields, message) => warn(fields, message) })
 const app = await buildApp({
   store,
   changeFeed,
@@ -37,6 +38,8 @@ const app = await buildApp({
   logRequests: settings.logRequests,
   slowRequestMs: settings.slowRequestMs,
   streamLimit: settings.streamLimit,
+  metricsToken: settings.metricsToken,
+  basePath: settings.basePath,
   logger: { level: settings.logLevel, redact: { paths: REDACTED_PATHS, censor: '[redacted]' } },
 })
 warn = (fields, message) => app.log.warn(fields, message)
@@ -79,4 +82,4 @@ try {
   await closeAll()
   process.exit(1)
 }
-app.log.info(`Orlenza on ${store.engine === 'sqlite' ? 'SQLite' : 'PostgreSQL'}`)
+app.log.info(`Orlenza ${SERVER_VERSION} on ${store.engine === 'sqlite' ? 'SQLite' : 'PostgreSQL'}`)

@@ -17,6 +17,8 @@ export interface CallContext {
   device?: string
   /** Whether the request came over HTTPS, as the browser or the trusted balancer saw it. */
   secure?: boolean
+  /** The path the app is served under, `/` unless BASE_PATH says otherwise. */
+  basePath?: string
   log: FastifyBaseLogger
   /** The request's If-None-Match header, when it has one. */
   ifNoneMatch?: string

@@ -37,6 +37,9 @@ export class ReplyCache {
   // Map order is use order: the first entry is the one least recently used.
   private readonly entries = new Map<string, Entry>()
   private bytes = 0
+  /** Look-ups that found their reply, and those that did not, since the start. */
+  hits = 0
+  misses = 0
 
   constructor(readonly maxBytes = DEFAULT_REPLY_CACHE_BYTES) {}
 
@@ -44,7 +47,11 @@ export class ReplyCache {
   find(eventId: string, table: string, version: number): CachedReply | undefined {
     const key = keyOf(eventId, table)
     const entry = this.entries.get(key)
-    if (!entry || entry.version !== version) return undefined
+    if (!entry || entry.version !== version) {
+      this.misses++
+      return undefined
+    }
+    this.hits++
     this.entries.delete(key)
     this.entries.set(key, entry)
     return entry.reply

@@ -45,6 +45,9 @@ const SERVER_BUSY = () => rateLimited('服务器繁忙，请稍后重试')
 let hashing = 0
 const waitingHashes: (() => void)[] = []
 
+/** Hashes waiting for their turn now. */
+export const waitingHashCount = () => waitingHashes.length
+
 async function inHashingTurn<T>(run: () => Promise<T>): Promise<T> {
   if (hashing < HASHING_AT_ONCE) hashing++
   else if (waitingHashes.length >= HASHES_WAITING_LIMIT) throw SERVER_BUSY()

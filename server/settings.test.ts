@@ -43,7 +43,17 @@ describe('reply cache and request log settings', () => {
   })
 
   it.each([
+    [{}, undefined],
+    [{ METRICS_TOKEN: '' }, undefined],
+    [{ METRICS_TOKEN: '0123456789abcdef0123' }, '0123456789abcdef0123'],
+  ])('reads the metrics token of %j', (env, token) => {
+    expect(readSettings(env).metricsToken).toBe(token)
+  })
+
+  it.each([
     ['REPLY_CACHE_MB', '0'],
+    ['METRICS_TOKEN', 'short'],
+    ['METRICS_TOKEN', 'a token with spaces in it'],
     ['REPLY_CACHE_MB', 'lots'],
     ['SLOW_REQUEST_MS', '-5'],
   ])('refuses %s=%j at start', (name, value) => {

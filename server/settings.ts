@@ -25,6 +25,10 @@ export interface Settings {
   pgStartWaitMs: number
   /** How long a stop may take before the process exits anyway. */
   shutdownTimeoutMs: number
+  /** The bearer token Prometheus sends for GET /metrics; absent, there are no metrics. */
+  metricsToken?: string
+  /** The path the app and its API are served under, `/` or e.g. `/orlenza/`. */
+  basePath: string
 }
 
 /** Where backups go, how often the server makes one, and how many are kept. */
@@ -126,6 +130,8 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     ...backupSettings(env),
     pgStartWaitMs: positiveInteger(env, 'PG_START_WAIT_MS', 60_000),
     shutdownTimeoutMs: positiveInteger(env, 'SHUTDOWN_TIMEOUT_MS', 10_000),
+    ...metricsSettings(env),
+    basePath: readBasePath(env.BASE_PATH),
   }
 }
 
@@ -159,6 +165,26 @@ export function defaultStreamLimit(fileLimitOf: () => number | undefined = openF
   return Math.max(1, Math.min(10_000, Math.floor(fileLimit / 2)))
 }
 
+/** `/orlenza` or `/orlenza/` as `/orlenza/`; letters, digits and `-._~` in each segment. */
+export function readBasePath(text: string | undefined): string {
+  const value = (text ?? '').trim()
+  if (value === '' || value === '/') return '/'
+  const path = `/${value.replace(/^\/|\/$/g, '')}/`
+  if (!/^(\/[A-Za-z0-9._~-]+)+\/$/.test(path) || /\/\.\.?\//.test(path)) {
+    throw new SettingsError(`BASE_PATH must be a path such as /orlenza/ (letters, digits and - . _ ~ between slashes), not "${text}"`)
+  }
+  return path
+}
+
+// Long enough that it cannot be guessed; any printable text without spaces, as a header carries it.
+const METRICS_TOKEN = /^[\x21-\x7e]{16,256}$/
+
+function metricsSettings(env: NodeJS.ProcessEnv): { metricsToken?: string } {
+  const token = env.METRICS_TOKEN
+  if (!token) return {}
+  if (!METRICS_TOKEN.test(token)) throw new SettingsError('METRICS_TOKEN must be 16 to 256 printable characters without spaces (for example the output of: openssl rand -hex 32)')
+  return { metricsToken: token }
+}
 
 function backupSettings(env: NodeJS.ProcessEnv): { backups?: BackupSchedule } {
   const interval = positiveInteger(env, 'BACKUP_INTERVAL_HOURS', 24)

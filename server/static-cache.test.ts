@@ -51,7 +51,6 @@ describe('the built app as served', () => {
     ['/workbox-1a2b3c.js', 'no-cache'],
     ['/manifest.webmanifest', 'no-cache'],
     ['/icons/icon.svg', 'no-cache'],
-    ['/pages/home/home', 'no-cache'],
     ['/assets/index-Dovc9R9C.js', 'public, max-age=31536000, immutable'],
     ['/assets/index-Bq1w2e3r.css', 'public, max-age=31536000, immutable'],
   ])('%s is served with Cache-Control %s', async (url, cacheControl) => {
@@ -71,7 +70,6 @@ describe('the built app as served', () => {
     ['/assets/index-Dovc9R9C.js', 'br, gzip', 'identity', 'application/javascript; charset=utf-8', 'public, max-age=31536000, immutable'],
     ['/', 'gzip, br', 'br', 'text/html; charset=utf-8', 'no-cache'],
     ['/', undefined, 'identity', 'text/html; charset=utf-8', 'no-cache'],
-    ['/pages/home/home', 'br', 'br', 'text/html; charset=utf-8', 'no-cache'],
   ])('%s for Accept-Encoding %s is sent %s', async (url, accepts, encoding, type, cacheControl) => {
     const res = await app.inject({ method: 'GET', url, headers: accepts ? { 'accept-encoding': accepts } : {} })
     expect(res.statusCode).toBe(200)

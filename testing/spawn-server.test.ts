@@ -11,7 +11,7 @@ describe('startServerProcess', () => {
   it('answers on its address and removes the folder it made when stopped', async () => {
     const server = await startServerProcess()
     expect(server.baseURL).toBe(`http://127.0.0.1:${server.port}`)
-    expect(await (await fetch(`${server.baseURL}/api/health`)).json()).toEqual({ ok: true })
+    expect(await (await fetch(`${server.baseURL}/api/health`)).json()).toMatchObject({ ok: true })
     expect(existsSync(join(server.dataDir, 'orlenza.db'))).toBe(true)
     await server.stop()
     expect(server.child.exitCode !== null || server.child.signalCode !== null).toBe(true)

@@ -112,7 +112,9 @@ export async function startServerProcess(options: ServerProcessOptions = {}): Pr
   }
 
   try {
-    await waitForHealth(baseURL, child, output, options.startupTimeoutMs)
+    // A server under a path answers its health check there.
+    const served = options.env?.BASE_PATH ? `${baseURL}/${options.env.BASE_PATH.replace(/^\/|\/$/g, '')}` : baseURL
+    await waitForHealth(served, child, output, options.startupTimeoutMs)
   } catch (err) {
     await stop('SIGKILL')
     throw err

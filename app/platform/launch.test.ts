@@ -1,6 +1,6 @@
 // @vitest-environment happy-dom
 import { afterEach, describe, expect, it } from 'vitest'
-import { clearLaunchArgs, getGuestCode, getLaunchArgs, onNewIntent } from './launch'
+import { appBasePath, clearLaunchArgs, getGuestCode, getLaunchArgs, onNewIntent } from './launch'
 
 function openAt(url: string) {
   history.replaceState({ kept: true }, '', url)
@@ -52,5 +52,18 @@ describe('launch arguments', () => {
     const off = onNewIntent(() => fired++)
     off()
     expect(fired).toBe(0)
+  })
+})
+
+describe('the base the app is served under', () => {
+  it.each([
+    ['/', '/'],
+    ['/index.html', '/'],
+    ['/orlenza/', '/orlenza/'],
+    ['/orlenza/index.html', '/orlenza/'],
+    ['/family/orlenza/', '/family/orlenza/'],
+    ['', '/'],
+  ])('%j is served under %j', (pathname, base) => {
+    expect(appBasePath({ pathname })).toBe(base)
   })
 })

@@ -47,3 +47,8 @@ export function onNewIntent(cb: () => void): () => void {
   void cb
   return () => undefined
 }
+
+/** The folder of the app's address (`/`, or `/orlenza/` when a site serves it under a path). */
+export function appBasePath(loc: Pick<Location, 'pathname'> | undefined = typeof location === 'undefined' ? undefined : location): string {
+  return loc ? loc.pathname.replace(/[^/]*$/, '') || '/' : '/'
+}

@@ -34,4 +34,19 @@ describe.skipIf(!url)('the change feed on PostgreSQL', () => {
       await feed.close()
     }
   })
+  it('names its connection apart from the pools\u2019', async () => {
+    const admin = new pg.Client({ connectionString: url })
+    await admin.connect()
+    const named = async () =>
+      (await admin.query<{ pid: number }>("select pid from pg_stat_activity where application_name = 'orlenza-listen'")).rows.map((r) => r.pid)
+    const before = new Set(await named())
+    const feed = await openChangeFeed({ engine: 'postgres', databaseUrl: url })
+    try {
+      // Only feeds name a connection so: any new one is a feed's, and ours is among them.
+      expect((await named()).filter((pid) => !before.has(pid)).length).toBeGreaterThan(0)
+    } finally {
+      await admin.end()
+      await feed.close()
+    }
+  })
 })

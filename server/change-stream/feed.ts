@@ -24,6 +24,8 @@ export interface ChangeFeedOptions {
   warn?: (fields: Record<string, unknown>, message: string) => void
   /** First wait before listening again after the connection dropped; it doubles up to 30 s. */
   retryMs?: number
+  /** One connection attempt's bound, as the pools have. */
+  connectTimeoutMs?: number
 }
 
 const MAX_RETRY_MS = 30_000
@@ -64,7 +66,15 @@ function pgListener(options: ChangeFeedOptions, deliver: (change: Change) => voi
   let closed = false
   let timer: NodeJS.Timeout | null = null
   const connect = async (): Promise<void> => {
-    const c = new pg.Client({ connectionString: options.databaseUrl })
+    const c = new pg.Client({
+      connectionString: options.databaseUrl,
+      // Named apart from the pools' connections in pg_stat_activity.
+      application_name: 'orlenza-listen',
+      connectionTimeoutMillis: options.connectTimeoutMs ?? 5000,
+      // A connection that only listens sends nothing; keep-alive finds a peer that went away.
+      keepAlive: true,
+      keepAliveInitialDelayMillis: 30_000,
+    })
     c.on('notification', (msg) => {
       const change = msg.channel === CHANGE_CHANNEL && msg.payload ? decodeChange(msg.payload) : null
       if (change) deliver(change)

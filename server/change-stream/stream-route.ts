@@ -4,7 +4,7 @@
 // member was removed or whose roles changed ends, and its phone opens a new one with the rights it
 // has now. Streams also end after STREAM_LIFE_MS, so no stream is held for good.
 import { randomBytes } from 'node:crypto'
-import type { FastifyInstance, FastifyReply } from 'fastify'
+import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
 import type { Store } from '../store/db.js'
 import { takeStreamTicket } from '../store/stream-tickets.js'
 import { limitedAddress } from '../store/attempts.js'
@@ -26,6 +26,11 @@ import type { Change } from './changes.js'
 
 export const PING_EVERY_MS = 25_000
 export const STREAM_LIFE_MS = 10 * 60_000
+
+const STREAM_PATH = '/api/stream'
+
+/** A change stream that opened, which is open for minutes by design; a refused one is a request as any. */
+export const isOpenedStream = (req: FastifyRequest, reply: FastifyReply) => req.routeOptions.url === STREAM_PATH && reply.statusCode === 200
 
 const BUSY = '服务器繁忙，请稍后重试'
 const TOO_MANY_STREAMS = () => rateLimited('同时打开的页面过多，请关闭其他页面后再试')
@@ -70,7 +75,8 @@ interface OpenStream extends StreamHolder {
   end(): void
 }
 
-export function registerStreamRoute(app: FastifyInstance, options: StreamRouteOptions): void {
+/** Registers GET /api/stream; answers how many streams this process holds open now, and has opened. */
+export function registerStreamRoute(app: FastifyInstance, options: StreamRouteOptions): { openCount(): number; openedCount(): number } {
   const db = options.store.db
   const caps: StreamCaps = { perAccount: STREAM_ACCOUNT_LIMIT, perAddress: STREAM_ADDRESS_LIMIT, ...options.caps }
   // This process's name among the stream processes; a fresh one each start.
@@ -78,6 +84,7 @@ export function registerStreamRoute(app: FastifyInstance, options: StreamRouteOp
   const open = new Map<string, OpenStream>()
   // Streams between their first check and their place: they count against this process's cap too.
   let opening = 0
+  let opened = 0
   let closing = false
   let checking: Promise<void> | null = null
 
@@ -110,7 +117,7 @@ export function registerStreamRoute(app: FastifyInstance, options: StreamRouteOp
   const refuse = (reply: FastifyReply, err: CloudError) =>
     reply.status(STATUS_OF[err.code]).type('application/json').send(errorReply(err.code, err.message))
 
-  app.get('/api/stream', async (req, reply) => {
+  app.get(STREAM_PATH, async (req, reply) => {
     // A stream that cannot hear changes would say nothing while they happen; the phone polls meanwhile.
     // A process full of streams refuses before reading the database, so a flood costs it nothing more.
     if (closing || !options.feed.isListening() || open.size + opening >= options.maxStreams) {
@@ -173,6 +180,8 @@ export function registerStreamRoute(app: FastifyInstance, options: StreamRouteOp
       if (!closing) releaseStreamPlace(db, id).catch((err: unknown) => app.log.warn({ err }, 'giving back a change stream\u2019s place failed'))
     }
     open.set(id, { ...holder, end })
+    opened++
     res.on('close', end)
   })
+  return { openCount: () => open.size, openedCount: () => opened }
 }

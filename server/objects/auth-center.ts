@@ -236,7 +236,7 @@ async function rememberThisDevice(ctx: CallContext, accountId: string): Promise<
   const device = ctx.device ?? newToken()
   try {
     await rememberDevice(ctx.store.db, accountId, sha256(device), ctx.now)
-    ctx.setHeader('set-cookie', deviceCookieHeader(device, ctx.secure ?? false))
+    ctx.setHeader('set-cookie', deviceCookieHeader(device, ctx.secure ?? false, ctx.basePath))
   } catch (err) {
     ctx.log.warn({ err }, 'device not remembered')
   }

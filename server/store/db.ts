@@ -26,6 +26,8 @@ export interface Store {
   lockWaits?: LockWaits
   /** Backs a SQLite file up into the folder, keeping the newest `keep`; the new file. */
   backUpInto?(folder: string, keep: number): Promise<string>
+  /** Each PostgreSQL pool's waits for a connection: calls waiting now, and calls that waited so far. */
+  poolWaits?(): { pool: string; waiting: number; waited: number }[]
   /** Fails unless the database answers now and, after a write it could not store, stores one. */
   probe(): Promise<void>
   close(): Promise<void>
@@ -218,15 +220,21 @@ async function openPostgres(options: StoreOptions): Promise<Store> {
       onLostConnection: (err) =>
         options.warn?.({ code: (err as { code?: string }).code, reason: err.message }, 'database connection lost; the pool replaces it'),
     })
-  const db = new Kysely<Database>({ dialect: new PostgresDialect({ pool: pool(false) }) })
+  const writePool = pool(false)
+  const db = new Kysely<Database>({ dialect: new PostgresDialect({ pool: writePool }) })
   // Polls and lists have a pool of their own: writes waiting for a wedding's lock cannot fill it.
-  const readDb = new Kysely<Database>({ dialect: new PostgresDialect({ pool: pool(true) }) })
+  const readPool = pool(true)
+  const readDb = new Kysely<Database>({ dialect: new PostgresDialect({ pool: readPool }) })
   const health = openPgHealthCheck({ connectionString, boundMs: Math.min(HEALTH_PROBE_MS, readBoundMs(limits)), ...(pgOptions ? { options: pgOptions } : {}) })
   return {
     db,
     readDb,
     engine: 'postgres',
     lockWaits: lockWaitsFor(limits.poolSize),
+    poolWaits: () => [
+      { pool: 'writes', ...writePool.waits() },
+      { pool: 'reads', ...readPool.waits() },
+    ],
     probe: () => health.probe(),
     async close() {
       await health.close()

@@ -40,7 +40,13 @@ export const readBoundMs = (limits: PostgresLimits) => limits.readTimeoutMs + AN
 // A read that waited long for its connection still gets this long for its answer.
 const LEAST_ANSWER_MS = 1000
 
-export function openPgPool(options: PgPoolOptions): PostgresPool {
+/** A pool that also says how its calls wait for connections. */
+export interface CountedPgPool extends PostgresPool {
+  /** Calls waiting for a connection now, and the calls so far that found none free. */
+  waits(): { waiting: number; waited: number }
+}
+
+export function openPgPool(options: PgPoolOptions): CountedPgPool {
   const { limits } = options
   const statementMs = options.reads ? limits.readTimeoutMs : limits.statementTimeoutMs
   // A frozen server never ends a statement itself.
@@ -63,10 +69,12 @@ export function openPgPool(options: PgPoolOptions): PostgresPool {
   pool.on('error', (err) => options.onLostConnection(err))
   // A client in use that loses its connection fails its query, which is where that loss is told.
   pool.on('connect', (client) => client.on('error', () => {}))
+  let waited = 0
 
   return {
     async connect(): Promise<PostgresPoolClient> {
       const started = Date.now()
+      if (pool.idleCount === 0 && pool.totalCount >= limits.poolSize) waited++
       const client = await pool.connect()
       // A read's answer gets what is left of its bound.
       const queryTimeout = options.reads ? Math.max(LEAST_ANSWER_MS, answerMs - (Date.now() - started)) : undefined
@@ -87,5 +95,6 @@ export function openPgPool(options: PgPoolOptions): PostgresPool {
       return { query, release: () => client.release(stuck || undefined) }
     },
     end: () => pool.end(),
+    waits: () => ({ waiting: pool.waitingCount, waited }),
   }
 }
