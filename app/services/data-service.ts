@@ -4,7 +4,7 @@ import { getStorage, removeStorage, setStorage } from '../platform/storage'
 import { AUTH_TOKEN_KEY, NETWORK_ERROR_TEXT, READ_TIMEOUT_MS, sendCloud, streamUrl } from './cloud'
 import { connectChangeStream } from './change-stream'
 import type { CloudCall, Reply } from './cloud'
-import { isWrite, namingWrites, newRequestId } from './request-ids'
+import { namingWrites, newRequestId } from './request-ids'
 import { markAnswered, markFailed, markKeptSince, networkState, setPendingWrites } from './network-state'
 import { createLocalLists, type KeptOwner, type LocalLists } from './local-lists'
 import {
@@ -160,7 +160,7 @@ function networkDown(): boolean {
 /** A write that needs the network is refused at once while there is none, in one clear message. */
 function onlineOnly(call: CloudCall): CloudCall {
   return (...sent) =>
-    knownOffline() && needsNetwork(sent[0], sent[1], isWrite(sent[0], sent[1])) ? Promise.reject(new Error(ONLINE_ONLY_TEXT)) : call(...sent)
+    knownOffline() && needsNetwork(sent[0], sent[1]) ? Promise.reject(new Error(ONLINE_ONLY_TEXT)) : call(...sent)
 }
 
 /** A failure after which a row write waits in the queue: no answer, or a cloud that could not serve. */
