@@ -2,6 +2,8 @@
 import { Type, type Static, type TOptional, type TSchema } from '@sinclair/typebox'
 import { canAssignRoles, canView, type RoleValue } from '../roles'
 import { rowViewOf } from '../tables'
+import { isCalendarDate, isClockTime } from '../values'
+import { WEDDING_REFUSALS } from './refusals'
 
 const Text = (maxLength: number) => Type.String({ maxLength })
 const Count = Type.Union([Type.Number({ minimum: 0, maximum: 1_000_000 }), Type.String({ maxLength: 10 })])
@@ -83,6 +85,16 @@ export type NewWedding = Static<typeof NewWedding>
 /** A new wedding's fields: what its form gave, and each field's start value where it gave nothing. */
 export function newWeddingFields(info: Partial<Record<WeddingFieldName, string>>): Record<WeddingFieldName, string> {
   return Object.fromEntries(WEDDING_FIELD_NAMES.map((k) => [k, info[k] || FIELDS[k].initial])) as Record<WeddingFieldName, string>
+}
+
+/**
+ * The refusal of a date that is no day of the calendar or a banquet time that is no time of day
+ * (the home countdown and the banquet line read them); null when each is real or empty, not set.
+ */
+export function weddingTimingRefusal(fields: { weddingDate?: string; lunchTime?: string }): string | null {
+  if (fields.weddingDate && !isCalendarDate(fields.weddingDate)) return WEDDING_REFUSALS.badWeddingDate
+  if (fields.lunchTime && !isClockTime(fields.lunchTime)) return WEDDING_REFUSALS.badLunchTime
+  return null
 }
 
 type RecordReader = (roles: RoleValue, isOwner: boolean) => boolean

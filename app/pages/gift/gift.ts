@@ -30,6 +30,11 @@ export interface GiftFilter {
 }
 
 export const GIFT_STATUSES = ['已收', '待收'] as const
+
+/** The gifts in hand: what the totals, the desk and the home page count as received. */
+export function receivedGifts<T extends { status?: unknown }>(rows: readonly T[]): T[] {
+  return rows.filter((r) => r.status === '已收')
+}
 export const GIFT_WAYS = ['现金', '微信', '支付宝', '银行转账', '礼品折算'] as const
 
 export const NO_LINK = '不关联'
@@ -68,7 +73,7 @@ function moneyTotal(rows: readonly GiftItem[]): string {
 
 export function giftTotals(rows: readonly GiftItem[]): GiftTotals {
   return {
-    received: moneyTotal(rows.filter((r) => r.status === '已收')),
+    received: moneyTotal(receivedGifts(rows)),
     pending: moneyTotal(rows.filter((r) => r.status === '待收')),
     total: moneyTotal(rows),
   }
