@@ -10,26 +10,27 @@ const Count = Type.Union([Type.Number({ minimum: 0, maximum: 1_000_000 }), Type.
 
 /**
  * Each field: `stored` is what the cloud keeps at most (a cap above every form's, so no typed
- * value is ever refused); `atCreation` is what a new wedding's form may send, for the fields it asks;
+ * value is ever refused); `atCreation` is what a new wedding's form may send, for the fields it asks,
+ * and the most its inputs let one type; `typed`, the most the wedding's own form lets one type;
  * `initial` is what a new wedding starts with where its form leaves the field empty.
  * A new field of the record is added here.
  */
 const FIELDS = {
-  groom: { stored: Text(50), atCreation: Text(10), initial: '' },
-  bride: { stored: Text(50), atCreation: Text(10), initial: '' },
-  parentName: { stored: Text(50), initial: '' },
+  groom: { stored: Text(50), atCreation: Text(10), typed: 12, initial: '' },
+  bride: { stored: Text(50), atCreation: Text(10), typed: 12, initial: '' },
+  parentName: { stored: Text(50), typed: 20, initial: '' },
   // Empty means not set; a set one is checked as a calendar date or clock time.
   weddingDate: { stored: Type.String({ pattern: '^(\\d{4}-\\d{2}-\\d{2})?$' }), atCreation: Text(10), initial: '' },
   lunchTime: { stored: Type.String({ pattern: '^(\\d{1,2}:\\d{2})?$' }), atCreation: Text(5), initial: '12:00' },
-  venue: { stored: Text(100), atCreation: Text(50), initial: '' },
-  hotel: { stored: Text(100), atCreation: Text(30), initial: '' },
+  venue: { stored: Text(100), atCreation: Text(50), typed: 50, initial: '' },
+  hotel: { stored: Text(100), atCreation: Text(30), typed: 30, initial: '' },
   estimatedTables: { stored: Count, initial: '' },
   perTableSeats: { stored: Count, initial: '' },
   budgetTotal: { stored: Text(20), atCreation: Text(10), initial: '' },
-  note: { stored: Text(200), initial: '' },
+  note: { stored: Text(200), typed: 200, initial: '' },
   // The hosts' words on the guest page; the invitation poster's text when the poster leads there.
   inviteWords: { stored: Text(200), initial: '' },
-} satisfies Record<string, { stored: TSchema; atCreation?: TSchema; initial: string }>
+} satisfies Record<string, { stored: TSchema; atCreation?: TSchema & { maxLength?: number }; typed?: number; initial: string }>
 
 type Fields = typeof FIELDS
 type CreationField = { [K in keyof Fields]: Fields[K] extends { atCreation: TSchema } ? K : never }[keyof Fields]
@@ -77,6 +78,24 @@ const creationFields = Object.fromEntries(
 ) as {
   [K in CreationField]: K extends 'weddingDate' ? Fields[K]['atCreation'] : TOptional<Fields[K]['atCreation']>
 }
+
+type TypedField = { [K in keyof Fields]: Fields[K] extends { typed: number } ? K : never }[keyof Fields]
+
+/** The most characters the wedding's own form lets one type, by field. */
+export const WEDDING_MAXLENGTH = Object.fromEntries(
+  WEDDING_FIELD_NAMES.flatMap((k) => {
+    const typed = (FIELDS[k] as { typed?: number }).typed
+    return typed === undefined ? [] : [[k, typed]]
+  }),
+) as { readonly [K in TypedField]: number }
+
+/** The most characters a new wedding's form lets one type, by field: what the cloud takes of it. */
+export const NEW_WEDDING_MAXLENGTH = Object.fromEntries(
+  WEDDING_FIELD_NAMES.flatMap((k) => {
+    const max = (FIELDS[k] as { atCreation?: { maxLength?: number } }).atCreation?.maxLength
+    return max === undefined ? [] : [[k, max]]
+  }),
+) as { readonly [K in CreationField]: number }
 
 /** A new wedding as the initial setup and "my weddings" forms send it; the date is required. */
 export const NewWedding = Type.Object(creationFields)

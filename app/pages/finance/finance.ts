@@ -5,7 +5,7 @@ import type { Level } from '../../core/roles'
 import { centsText, formatMoney, moneyCents, normSide, sideLabel, sideShort, sideVisible, sumCents, textOf, type Side, wholePercent } from '../../core/values'
 import { type ViewMode } from '../../core/list-filters'
 import type { Checked } from '../../core/checked'
-import { formRow } from '../../core/contract/rows'
+import { formRow, sheetKindsOf } from '../../core/contract/rows'
 import { sheetColumns, type Workbook } from '../../core/sheet-data'
 
 export interface FinanceItem {
@@ -127,7 +127,7 @@ export function financeWorkbookName(date: string): string {
   return `资金明细_${date}.xlsx`
 }
 
-const FINANCE_SHEET_COLUMNS = sheetColumns(FINANCE_COLUMNS, { planAmount: 'money', amount: 'money' })
+const FINANCE_SHEET_COLUMNS = sheetColumns(FINANCE_COLUMNS, sheetKindsOf('budget'))
 
 export function financeSheet(rows: readonly FinanceItem[]): Workbook {
   return { sheet: '资金明细', columns: FINANCE_SHEET_COLUMNS, records: rows.map((r) => ({ ...r, side: sideLabel(r.side) })) }

@@ -3,7 +3,7 @@
 import type { Column } from '../../core/column'
 import { formatMoney, moneyCents, normSide, sideLabel, sideShort, sideVisible, sumMoney, textOf, type Side } from '../../core/values'
 import type { Checked } from '../../core/checked'
-import { formRow } from '../../core/contract/rows'
+import { formRow, sheetKindsOf } from '../../core/contract/rows'
 import { chineseCapitalAmount } from '../../core/capital-amount'
 import { sheetColumns, type SheetColumn, type Workbook } from '../../core/sheet-data'
 import type { GuestItem } from '../guest/guest'
@@ -120,7 +120,7 @@ export function giftWorkbookName(date: string): string {
 /** Writes an amount ("1000.50") in Chinese capital numerals. */
 export type CapitalAmount = (amount: string) => string
 
-const GIFT_SHEET_COLUMNS = sheetColumns(GIFT_COLUMNS, { amount: 'money' })
+const GIFT_SHEET_COLUMNS = sheetColumns(GIFT_COLUMNS, sheetKindsOf('gift'))
 const CAPITAL_COLUMN: SheetColumn = { key: 'capital', label: '大写', kind: 'text', width: 24 }
 
 /**
