@@ -6,6 +6,7 @@ import { join } from 'node:path'
 import { openStore, type Store } from '../server/store/db.js'
 import { dataCenter } from '../server/objects/data-center.js'
 import type { CallContext } from '../server/operations.js'
+import { callerOnce } from '../server/caller.js'
 import { goodsRows, seedWeddings, type SeededWedding } from './seed.js'
 import { median } from './load.js'
 
@@ -31,6 +32,7 @@ function contextOf(store: Store, token: string, ifNoneMatch?: string): CallConte
     ip: '127.0.0.1',
     now: Date.now(),
     log: console as never,
+    caller: callerOnce(store, token, Date.now()),
     setHeader: (name, value) => {
       if (name === 'etag') ctx.etag = value
     },

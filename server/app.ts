@@ -10,7 +10,7 @@ import { isHealthy } from './store/db.js'
 import { isDatabaseUnreachable, isStorageFull } from './store/faults.js'
 import { CloudError, STATUS_OF, errorReply, unauthenticated, type ErrorCode } from './errors.js'
 import { RawJsonReply, SMALL_BODY, type CallContext, type ServedObject } from './operations.js'
-import { findCaller } from './caller.js'
+import { callerOnce, findCaller, type Caller } from './caller.js'
 import { runRecorded } from './recorded-writes.js'
 import { cloudObjects } from './objects/index.js'
 import { jsonTextRefusal } from './json-text.js'
@@ -151,9 +151,17 @@ function bearerToken(header: string | undefined): string | null {
 export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   const replies = new ReplyCache(options.replyCacheBytes)
   const basePath = options.basePath ?? ROOT_PATH
+  // One lookup of the caller a request, shared by the token hook, a named write and its operation.
+  const callers = new WeakMap<FastifyRequest, () => Promise<Caller | null>>()
+  const callerOf = (req: FastifyRequest, token: string | null) => {
+    let caller = callers.get(req)
+    if (!caller) callers.set(req, (caller = callerOnce(options.store, token, Date.now())))
+    return caller
+  }
   const callContext = (req: FastifyRequest, reply: FastifyReply): CallContext => ({
     store: options.store,
     token: bearerToken(req.headers.authorization),
+    caller: callerOf(req, bearerToken(req.headers.authorization)),
     ifNoneMatch: req.headers['if-none-match'],
     ip: limitedAddress(req.ip),
     now: Date.now(),

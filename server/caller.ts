@@ -1,8 +1,8 @@
 import type { Selectable } from 'kysely'
 import type { CallContext } from './operations.js'
-import type { Db } from './store/db.js'
+import type { Store } from './store/db.js'
 import type { AccountTable, MembershipTable } from './store/schema.js'
-import { findTokenAccount } from './store/tokens.js'
+import { findCallerRecord } from './store/callers.js'
 import { findTableReader, findTablesReader, type TableReaderRecord } from './store/table-readers.js'
 import { denied, unauthenticated } from './errors.js'
 import { parseRoles } from '../app/core/roles.js'
@@ -28,37 +28,37 @@ export type MemberCaller = Caller & { member: Member }
 
 export const NO_WEDDING = '请先加入或创建婚礼'
 
-export async function findCaller(ctx: CallContext): Promise<Caller | null> {
-  if (!ctx.token) return null
-  const found = await findTokenAccount(ctx.store.db, ctx.token, ctx.now)
-  if (!found) return null
-  const { token_hash, expires_at, ...account } = found
-  const { membership, member } = await currentMembership(ctx.store.db, account)
-  return { account, tokenHash: token_hash, tokenExpiresAt: expires_at, membership, member }
+/**
+ * The caller of a request, looked up once whatever asks for it: the token hook, a named write's
+ * record and the operation itself all read the same answer.
+ */
+export function callerOnce(store: Store, token: string | null, now: number): () => Promise<Caller | null> {
+  let found: Promise<Caller | null> | undefined
+  return () => (found ??= lookUpCaller(store, token, now))
 }
 
-/** The membership in force of the account's current wedding, and that membership as the rights read it. */
-export async function currentMembership(db: Db, account: AccountRecord): Promise<Pick<Caller, 'membership' | 'member'>> {
-  let membership: MembershipRecord | null = null
-  if (account.current_event_id) {
-    membership =
-      (await db
-        .selectFrom('memberships')
-        .selectAll()
-        .where('event_id', '=', account.current_event_id)
-        .where('account_id', '=', account.id)
-        // A claim still waiting for proof grants nothing: the account is then in no wedding.
-        .where('pending_since', 'is', null)
-        .executeTakeFirst()) ?? null
-  }
-  const member: Member | null = membership && {
-    eventId: membership.event_id,
-    membershipId: membership.id,
-    accountId: account.id,
-    roles: parseRoles(JSON.parse(membership.roles)),
-    isOwner: !!membership.is_owner,
-  }
-  return { membership, member }
+async function lookUpCaller(store: Store, token: string | null, now: number): Promise<Caller | null> {
+  if (!token) return null
+  const found = await findCallerRecord(store, sha256(token), now)
+  if (!found) return null
+  return { ...found, member: memberOf(found.account, found.membership) }
+}
+
+export function findCaller(ctx: CallContext): Promise<Caller | null> {
+  return ctx.caller()
+}
+
+/** The membership in force as the rights read it; null for none. */
+export function memberOf(account: AccountRecord, membership: MembershipRecord | null): Member | null {
+  return (
+    membership && {
+      eventId: membership.event_id,
+      membershipId: membership.id,
+      accountId: account.id,
+      roles: parseRoles(JSON.parse(membership.roles)),
+      isOwner: !!membership.is_owner,
+    }
+  )
 }
 
 /** The caller, or UNAUTHENTICATED when the token is missing, unknown or expired. */

@@ -4,6 +4,7 @@ import type { FastifyBaseLogger } from 'fastify'
 import type { Store } from './store/db.js'
 import type { ReplyCache } from './reply-cache.js'
 import type { EncodedBodies } from './reply-encoding.js'
+import type { Caller } from './caller.js'
 
 /** What every operation gets besides its arguments. */
 export interface CallContext {
@@ -24,6 +25,8 @@ export interface CallContext {
   ifNoneMatch?: string
   /** Lets an operation set a reply header (e.g. an ETag). */
   setHeader(name: string, value: string): void
+  /** The caller behind the token, looked up at the first ask and then kept for the rest of the request. */
+  caller(): Promise<Caller | null>
   /** The server's kept list replies; without it every list reads its rows. */
   replies?: ReplyCache
 }

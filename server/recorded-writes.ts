@@ -7,7 +7,6 @@ import type { Kysely, Transaction } from 'kysely'
 import type { CallContext, Operation, RawJsonReply, ReplyRecord } from './operations.js'
 import type { Store } from './store/db.js'
 import type { Database } from './store/schema.js'
-import { findTokenAccount } from './store/tokens.js'
 import { findRecordedWrite, recordWrite, type RecordedWrite } from './store/request-ids.js'
 import { CloudError } from './errors.js'
 
@@ -68,9 +67,10 @@ export async function runRecorded(
   ctx: CallContext,
 ): Promise<Reply> {
   const { requestId, ...own } = args
-  const account = typeof requestId === 'string' && ctx.token ? await findTokenAccount(ctx.store.db, ctx.token, ctx.now) : undefined
+  const caller = typeof requestId === 'string' ? await ctx.caller() : null
   // Unnamed, or a caller the operation itself refuses.
-  if (!account) return operation.run(own, ctx)
+  if (!caller) return operation.run(own, ctx)
+  const { account } = caller
   const id = requestId as string
   const fingerprint = writeFingerprint(name, own)
   // A repeat finds the account where the first left it (a new wedding's repeat, in that wedding).

@@ -1,5 +1,5 @@
 import { randomBytes } from 'node:crypto'
-import { sql, type CompiledQuery } from 'kysely'
+import { sql, type CompiledQuery, type DatabaseConnection } from 'kysely'
 import type { FastifyInstance } from 'fastify'
 import { openStore, type Engine, type Store } from '../server/store/db.js'
 import { buildApp, type AppOptions } from '../server/app.js'
@@ -25,19 +25,31 @@ export async function openTestStore(engine: Engine): Promise<Store> {
   }
 }
 
-/** Counts the store's queries that read module rows from here on; the count so far. */
-export function spyRowReads(store: Store): () => number {
-  let reads = 0
+/** Counts the store's statements whose text matches `pattern` from here on, transactions' too; the count so far. */
+export function spyStatements(store: Store, pattern: RegExp): () => number {
+  let count = 0
   // Polls and lists read through a database handle of their own on PostgreSQL.
   for (const db of new Set([store.db, store.readDb])) {
     const executor = db.getExecutor()
-    const execute = executor.executeQuery.bind(executor)
-    executor.executeQuery = ((query: CompiledQuery) => {
-      if (/\bfrom\s+"rows"/i.test(query.sql)) reads++
-      return execute(query)
-    }) as typeof executor.executeQuery
+    const provide = executor.provideConnection.bind(executor)
+    // Every statement runs on a connection handed out here, a transaction's included.
+    executor.provideConnection = ((consumer: (connection: DatabaseConnection) => Promise<unknown>) =>
+      provide((connection) =>
+        consumer({
+          executeQuery: (query: CompiledQuery) => {
+            if (pattern.test(query.sql)) count++
+            return connection.executeQuery(query)
+          },
+          streamQuery: (query: CompiledQuery, chunkSize?: number) => connection.streamQuery(query, chunkSize),
+        } as DatabaseConnection),
+      )) as typeof executor.provideConnection
   }
-  return () => reads
+  return () => count
+}
+
+/** Counts the store's queries that read module rows from here on; the count so far. */
+export function spyRowReads(store: Store): () => number {
+  return spyStatements(store, /\bfrom\s+"rows"/i)
 }
 
 /**

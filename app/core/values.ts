@@ -55,11 +55,16 @@ export function centsText(cents: bigint): string {
   return `${cents < 0n ? '-' : ''}${abs / 100n}.${frac}`
 }
 
-/** Exact sum of money values; values that are no amount are skipped. */
-export function sumMoney(values?: readonly unknown[] | null): string {
+/** Exact sum of money values in hundredths; values that are no amount are skipped. */
+export function sumCents(values?: readonly unknown[] | null): bigint {
   let total = 0n
   for (const v of values ?? []) total += moneyCents(v) ?? 0n
-  return centsText(total)
+  return total
+}
+
+/** Exact sum of money values as text; values that are no amount are skipped. */
+export function sumMoney(values?: readonly unknown[] | null): string {
+  return centsText(sumCents(values))
 }
 
 export function formatMoney(value: unknown, withSeparators = true): string {

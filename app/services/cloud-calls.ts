@@ -3,7 +3,6 @@
 // refused at once without one.
 import { NETWORK_ERROR_TEXT, READ_TIMEOUT_MS } from './cloud'
 import type { CloudCall, Reply } from './cloud'
-import { isWrite } from './request-ids'
 import { markAnswered, markFailed, networkState } from './network-state'
 import { needsNetwork, ONLINE_ONLY_TEXT } from './write-queue'
 import type { AnswerOf, ArgsOf, CloudObjectName, MethodName } from '../core/contract/operations'
@@ -85,7 +84,7 @@ export function networkDown(): boolean {
 /** A write that needs the network is refused at once while there is none, in one clear message. */
 export function onlineOnly(call: CloudCall): CloudCall {
   return (...sent) =>
-    knownOffline() && needsNetwork(sent[0], sent[1], isWrite(sent[0], sent[1])) ? Promise.reject(new Error(ONLINE_ONLY_TEXT)) : call(...sent)
+    knownOffline() && needsNetwork(sent[0], sent[1]) ? Promise.reject(new Error(ONLINE_ONLY_TEXT)) : call(...sent)
 }
 
 /** Reads give up well before writes do: a list that cannot come soon is better marked stale. */

@@ -4,7 +4,7 @@
 // answers the first reply if the first one landed. Once a later write on the same subject is
 // answered the earlier one is history, and sending it again is a new write: the member demoted
 // (answer lost), promoted and demoted again is demoted. The ids belong to one login in one wedding.
-import { cloudContract } from '../core/contract/operations'
+import { isWrite } from '../core/contract/operations'
 import { getStorage } from '../platform/storage'
 import { AUTH_TOKEN_KEY, type CloudCall } from './cloud'
 import { SESSION_KEY } from './session-key'
@@ -17,12 +17,6 @@ export function newRequestId(): string {
   const bytes = new Uint8Array(16)
   crypto.getRandomValues(bytes)
   return Array.from(bytes, (b) => b.toString(16).padStart(2, '0')).join('')
-}
-
-/** Whether the contract marks the operation as a write. */
-export function isWrite(object: string, method: string): boolean {
-  const methods = (cloudContract as Record<string, Record<string, { write?: true }> | undefined>)[object]
-  return !!methods?.[method]?.write
 }
 
 /** What a write is about: the row, member or notice it names, else the operation itself. */

@@ -148,17 +148,19 @@ describe('the queue in storage', () => {
 
 describe('what needs the network', () => {
   it.each([
-    ['data-center', 'add', true, false],
-    ['data-center', 'update', true, false],
-    ['data-center', 'remove', true, false],
-    ['data-center', 'batchAdd', true, true],
-    ['data-center', 'addMember', true, true],
-    ['notice-center', 'remove', true, true],
-    ['auth-center', 'switchEvent', false, true],
-    ['auth-center', 'logout', false, false],
-    ['data-center', 'list', false, false],
-  ])('%s %s', (object, method, isWrite, needs) => {
-    expect(needsNetwork(object, method, isWrite)).toBe(needs)
+    ['data-center', 'add', false],
+    ['data-center', 'update', false],
+    ['data-center', 'remove', false],
+    ['data-center', 'batchAdd', true],
+    ['data-center', 'addMember', true],
+    ['notice-center', 'remove', true],
+    ['auth-center', 'switchEvent', true],
+    ['auth-center', 'login', true],
+    ['auth-center', 'changePassword', true],
+    ['auth-center', 'logout', false],
+    ['data-center', 'list', false],
+  ])('%s %s', (object, method, needs) => {
+    expect(needsNetwork(object, method)).toBe(needs)
   })
 })
 

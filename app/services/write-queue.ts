@@ -5,6 +5,7 @@
 // from then on it is never changed here, and what the user does to its row afterwards is a write
 // of its own behind it.
 import { REPLAY_WINDOW_MS } from '../core/repeated-writes'
+import { changesSomething } from '../core/contract/operations'
 import { getStorage, removeStorage, setStorage, storageKeys } from '../platform/storage'
 
 /** The writes that may wait: one row of a module table each. */
@@ -17,16 +18,9 @@ export function isQueueable(object: string, method: string): boolean {
   return object === 'data-center' && QUEUED_OPERATIONS.has(method)
 }
 
-// Account operations that change something but are not marked as writes.
-const ACCOUNT_CHANGES: ReadonlySet<string> = new Set(
-  ['login', 'register', 'switchEvent', 'joinWedding', 'changePassword', 'resetPasswordByQuestion', 'factoryReset'].map(
-    (m) => `auth-center/${m}`,
-  ),
-)
-
 /** Whether a call changes something and cannot wait: without the network it is refused. */
-export function needsNetwork(object: string, method: string, isWrite: boolean): boolean {
-  return !isQueueable(object, method) && (isWrite || ACCOUNT_CHANGES.has(`${object}/${method}`))
+export function needsNetwork(object: string, method: string): boolean {
+  return !isQueueable(object, method) && changesSomething(object, method)
 }
 
 export const ONLINE_ONLY_TEXT = '当前离线，该操作需联网后再试'

@@ -18,7 +18,8 @@ import {
   takeStreamPlace,
   type StreamCaps,
 } from '../store/open-streams.js'
-import { currentMembership, NO_WEDDING } from '../caller.js'
+import { memberOf, NO_WEDDING } from '../caller.js'
+import { findCallerRecord } from '../store/callers.js'
 import { canReadTable, isTableKey, storedTable, type Member } from '../rights.js'
 import { CloudError, STATUS_OF, errorReply, rateLimited, unauthenticated } from '../errors.js'
 import type { ChangeFeed } from './feed.js'
@@ -64,11 +65,14 @@ interface StreamHolder {
 }
 
 async function streamHolder(store: Store, ticket: string, now: number): Promise<StreamHolder> {
-  const taken = ticket ? await takeStreamTicket(store.db, ticket, now) : undefined
-  if (!taken) throw unauthenticated()
-  const { membership, member } = await currentMembership(store.db, taken.account)
+  const tokenHash = ticket ? await takeStreamTicket(store.db, ticket, now) : undefined
+  // The ticket's token must still be live, as any caller's.
+  const caller = tokenHash ? await findCallerRecord(store, tokenHash, now) : undefined
+  if (!caller) throw unauthenticated()
+  const { account, membership } = caller
+  const member = memberOf(account, membership)
   if (!member || !membership) throw new CloudError('PERMISSION_DENIED', NO_WEDDING)
-  return { member, tokenHash: taken.tokenHash, roles: membership.roles }
+  return { member, tokenHash: caller.tokenHash, roles: membership.roles }
 }
 
 interface OpenStream extends StreamHolder {

@@ -34,9 +34,9 @@ import { PASSWORD_MIN, isMobileNumber } from '../../app/core/accounts.js'
 import { accountRefusal } from '../../app/core/contract/accounts.js'
 import { ACCOUNT_REFUSALS, WEDDING_REFUSALS } from '../../app/core/contract/refusals.js'
 import { JOINING_ROLES, givesMoreThanJoining } from '../../app/core/roles.js'
-import { isCalendarDate, isClockTime, isSide, type Side } from '../../app/core/values.js'
+import { isSide, type Side } from '../../app/core/values.js'
 import { authCenterContract } from '../../app/core/contract/operations.js'
-import type { NewWedding } from '../../app/core/contract/event.js'
+import { weddingTimingRefusal, type NewWedding } from '../../app/core/contract/event.js'
 
 
 const RATE_LIMITED = rateLimited
@@ -126,9 +126,9 @@ function phoneOf(text: string, message: string): string {
 function eventInfoOf(info: NewWedding): NewEventFields {
   const weddingDate = info.weddingDate.trim()
   if (!weddingDate) throw invalid(WEDDING_REFUSALS.weddingDate)
-  if (!isCalendarDate(weddingDate)) throw invalid('婚礼日期无效')
   const lunchTime = info.lunchTime?.trim() ?? ''
-  if (lunchTime && !isClockTime(lunchTime)) throw invalid('开席时间无效')
+  const timing = weddingTimingRefusal({ weddingDate, lunchTime })
+  if (timing) throw invalid(timing)
   return {
     weddingDate,
     groom: info.groom?.trim() ?? '',

@@ -3,7 +3,8 @@
 // lookups, are what the server and PostgreSQL spend their time on. Every lookup is still made
 // in the database after its call arrived, so a revoked token or a changed role counts at once.
 import type { Db } from './db.js'
-import { reusedPostgresText } from './reused-query.js'
+import { reusedQuery } from './reused-query.js'
+import { liveReaders, manyLookups, type ReaderRow } from './callers.js'
 
 export interface ReaderLookup {
   tokenHash: string
@@ -12,29 +13,10 @@ export interface ReaderLookup {
   table: string | null
 }
 
-export interface ReaderRow {
-  account_id: string
-  membership_id: string | null
-  event_id: string | null
-  roles: string | null
-  is_owner: unknown
-  table_key: string | null
-  version: number | null
-}
-
-type BatchRow = ReaderRow & { i: number }
-
 // One text for any number of lookups: the lookups are arrays, so the statement is prepared once.
-const readersQuery = reusedPostgresText<BatchRow>(`select "q"."i", "accounts"."id" as "account_id", "memberships"."id" as "membership_id",
-  "memberships"."event_id" as "event_id", "memberships"."roles" as "roles", "memberships"."is_owner" as "is_owner",
-  "table_versions"."table_key" as "table_key", "table_versions"."version" as "version"
-from unnest($1::text[], $2::bigint[], $3::text[]) with ordinality as "q"("token_hash", "now", "table_key", "i")
-inner join "tokens" on "tokens"."token_hash" = "q"."token_hash" and "tokens"."expires_at" > "q"."now"
-inner join "accounts" on "accounts"."id" = "tokens"."account_id"
-left join "memberships" on "memberships"."event_id" = "accounts"."current_event_id" and "memberships"."account_id" = "accounts"."id"
-  and "memberships"."pending_since" is null
-left join "table_versions" on "table_versions"."event_id" = "memberships"."event_id"
-  and ("q"."table_key" is null or "table_versions"."table_key" = "q"."table_key")`)
+const readersQuery = reusedQuery((db: Db, tokenHashes: string[], nows: number[], tables: (string | null)[]) =>
+  liveReaders(db, manyLookups(tokenHashes, nows, tables)),
+)
 
 // A batch stays one short statement however many polls are waiting.
 const MOST_PER_STATEMENT = 200
@@ -64,7 +46,7 @@ export function lookUpReader(db: Db, lookup: ReaderLookup): Promise<ReaderRow[]>
 }
 
 async function run(db: Db, batch: Waiting[]): Promise<void> {
-  let rows: BatchRow[]
+  let rows: (ReaderRow & { i: number })[]
   try {
     rows = await readersQuery(
       db,

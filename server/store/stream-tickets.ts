@@ -3,8 +3,6 @@
 // and is deleted with it (log-out, a password change, any revocation), on every server process.
 import type { Db } from './db.js'
 import { newToken, sha256 } from '../secrets.js'
-import type { Selectable } from 'kysely'
-import type { AccountTable } from './schema.js'
 
 export const STREAM_TICKET_LIFETIME_MS = 60_000
 
@@ -16,20 +14,13 @@ export async function issueStreamTicket(db: Db, tokenHash: string, now: number):
 }
 
 /**
- * Uses up a ticket: the account and the token that asked for it, while both the ticket and the
- * token live; undefined when the ticket is unknown, used or expired, or its token expired.
+ * Uses up a ticket: the hash of the token that asked for it, while the ticket lives; undefined when
+ * it is unknown, used or expired. Whether that token still lives is the caller lookup's to say.
  */
-export async function takeStreamTicket(db: Db, ticket: string, now: number): Promise<{ account: Selectable<AccountTable>; tokenHash: string } | undefined> {
+export async function takeStreamTicket(db: Db, ticket: string, now: number): Promise<string | undefined> {
   const taken = await db.deleteFrom('stream_tickets').where('ticket_hash', '=', sha256(ticket)).returning(['token_hash', 'expires_at']).executeTakeFirst()
   if (!taken || Number(taken.expires_at) <= now) return undefined
-  const account = await db
-    .selectFrom('tokens')
-    .innerJoin('accounts', 'accounts.id', 'tokens.account_id')
-    .selectAll('accounts')
-    .where('tokens.token_hash', '=', taken.token_hash)
-    .where('tokens.expires_at', '>', now)
-    .executeTakeFirst()
-  return account && { account, tokenHash: taken.token_hash }
+  return taken.token_hash
 }
 
 export async function purgeExpiredStreamTickets(db: Db, now: number): Promise<void> {

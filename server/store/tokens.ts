@@ -22,18 +22,6 @@ export async function issueToken(db: Db, accountId: string, now: number): Promis
   return { token, tokenExpired }
 }
 
-/** The account of a live token, or undefined. */
-export async function findTokenAccount(db: Db, token: string, now: number) {
-  return db
-    .selectFrom('tokens')
-    .innerJoin('accounts', 'accounts.id', 'tokens.account_id')
-    .selectAll('accounts')
-    .select(['tokens.token_hash', 'tokens.expires_at'])
-    .where('tokens.token_hash', '=', sha256(token))
-    .where('tokens.expires_at', '>', now)
-    .executeTakeFirst()
-}
-
 /** Renews a token up to its absolute end; answers its end as it now stands. */
 export async function extendToken(db: Db, tokenHash: string, now: number): Promise<number> {
   const token = await db.selectFrom('tokens').select(['created_at', 'expires_at']).where('token_hash', '=', tokenHash).executeTakeFirst()

@@ -2,32 +2,35 @@
 import { Type, type Static, type TOptional, type TSchema } from '@sinclair/typebox'
 import { canAssignRoles, canView, type RoleValue } from '../roles'
 import { rowViewOf } from '../tables'
+import { isCalendarDate, isClockTime } from '../values'
+import { WEDDING_REFUSALS } from './refusals'
 
 const Text = (maxLength: number) => Type.String({ maxLength })
 const Count = Type.Union([Type.Number({ minimum: 0, maximum: 1_000_000 }), Type.String({ maxLength: 10 })])
 
 /**
  * Each field: `stored` is what the cloud keeps at most (a cap above every form's, so no typed
- * value is ever refused); `atCreation` is what a new wedding's form may send, for the fields it asks;
+ * value is ever refused); `atCreation` is what a new wedding's form may send, for the fields it asks,
+ * and the most its inputs let one type; `typed`, the most the wedding's own form lets one type;
  * `initial` is what a new wedding starts with where its form leaves the field empty.
  * A new field of the record is added here.
  */
 const FIELDS = {
-  groom: { stored: Text(50), atCreation: Text(10), initial: '' },
-  bride: { stored: Text(50), atCreation: Text(10), initial: '' },
-  parentName: { stored: Text(50), initial: '' },
+  groom: { stored: Text(50), atCreation: Text(10), typed: 12, initial: '' },
+  bride: { stored: Text(50), atCreation: Text(10), typed: 12, initial: '' },
+  parentName: { stored: Text(50), typed: 20, initial: '' },
   // Empty means not set; a set one is checked as a calendar date or clock time.
   weddingDate: { stored: Type.String({ pattern: '^(\\d{4}-\\d{2}-\\d{2})?$' }), atCreation: Text(10), initial: '' },
   lunchTime: { stored: Type.String({ pattern: '^(\\d{1,2}:\\d{2})?$' }), atCreation: Text(5), initial: '12:00' },
-  venue: { stored: Text(100), atCreation: Text(50), initial: '' },
-  hotel: { stored: Text(100), atCreation: Text(30), initial: '' },
+  venue: { stored: Text(100), atCreation: Text(50), typed: 50, initial: '' },
+  hotel: { stored: Text(100), atCreation: Text(30), typed: 30, initial: '' },
   estimatedTables: { stored: Count, initial: '' },
   perTableSeats: { stored: Count, initial: '' },
   budgetTotal: { stored: Text(20), atCreation: Text(10), initial: '' },
-  note: { stored: Text(200), initial: '' },
+  note: { stored: Text(200), typed: 200, initial: '' },
   // The hosts' words on the guest page; the invitation poster's text when the poster leads there.
   inviteWords: { stored: Text(200), initial: '' },
-} satisfies Record<string, { stored: TSchema; atCreation?: TSchema; initial: string }>
+} satisfies Record<string, { stored: TSchema; atCreation?: TSchema & { maxLength?: number }; typed?: number; initial: string }>
 
 type Fields = typeof FIELDS
 type CreationField = { [K in keyof Fields]: Fields[K] extends { atCreation: TSchema } ? K : never }[keyof Fields]
@@ -76,6 +79,24 @@ const creationFields = Object.fromEntries(
   [K in CreationField]: K extends 'weddingDate' ? Fields[K]['atCreation'] : TOptional<Fields[K]['atCreation']>
 }
 
+type TypedField = { [K in keyof Fields]: Fields[K] extends { typed: number } ? K : never }[keyof Fields]
+
+/** The most characters the wedding's own form lets one type, by field. */
+export const WEDDING_MAXLENGTH = Object.fromEntries(
+  WEDDING_FIELD_NAMES.flatMap((k) => {
+    const typed = (FIELDS[k] as { typed?: number }).typed
+    return typed === undefined ? [] : [[k, typed]]
+  }),
+) as { readonly [K in TypedField]: number }
+
+/** The most characters a new wedding's form lets one type, by field: what the cloud takes of it. */
+export const NEW_WEDDING_MAXLENGTH = Object.fromEntries(
+  WEDDING_FIELD_NAMES.flatMap((k) => {
+    const max = (FIELDS[k] as { atCreation?: { maxLength?: number } }).atCreation?.maxLength
+    return max === undefined ? [] : [[k, max]]
+  }),
+) as { readonly [K in CreationField]: number }
+
 /** A new wedding as the initial setup and "my weddings" forms send it; the date is required. */
 export const NewWedding = Type.Object(creationFields)
 export type NewWedding = Static<typeof NewWedding>
@@ -83,6 +104,16 @@ export type NewWedding = Static<typeof NewWedding>
 /** A new wedding's fields: what its form gave, and each field's start value where it gave nothing. */
 export function newWeddingFields(info: Partial<Record<WeddingFieldName, string>>): Record<WeddingFieldName, string> {
   return Object.fromEntries(WEDDING_FIELD_NAMES.map((k) => [k, info[k] || FIELDS[k].initial])) as Record<WeddingFieldName, string>
+}
+
+/**
+ * The refusal of a date that is no day of the calendar or a banquet time that is no time of day
+ * (the home countdown and the banquet line read them); null when each is real or empty, not set.
+ */
+export function weddingTimingRefusal(fields: { weddingDate?: string; lunchTime?: string }): string | null {
+  if (fields.weddingDate && !isCalendarDate(fields.weddingDate)) return WEDDING_REFUSALS.badWeddingDate
+  if (fields.lunchTime && !isClockTime(fields.lunchTime)) return WEDDING_REFUSALS.badLunchTime
+  return null
 }
 
 type RecordReader = (roles: RoleValue, isOwner: boolean) => boolean

@@ -14,6 +14,8 @@ export interface OperationContract<A extends TObject = TObject, R extends TObjec
   rawReply?: true
   /** A write: it takes a `requestId`, and a repeat of one answers the first reply without writing again. */
   write?: true
+  /** It changes something, so it is never tried without the network. Every write does. */
+  changes?: true
 }
 
 function operation<A extends TObject, R extends TObject>(args: A, reply: R): OperationContract<A, R> {
@@ -25,9 +27,17 @@ export const RequestId = Type.String({ minLength: 16, maxLength: 64, pattern: '^
 
 type WithRequestId<P extends TProperties> = TObject<P & { requestId: TOptional<typeof RequestId> }>
 
-function write<P extends TProperties, R extends TObject>(args: TObject<P>, reply: R): { args: WithRequestId<P>; reply: R; write: true } {
+function write<P extends TProperties, R extends TObject>(args: TObject<P>, reply: R): { args: WithRequestId<P>; reply: R; write: true; changes: true } {
   const withId = Type.Object({ ...args.properties, requestId: Type.Optional(RequestId) }, { additionalProperties: args.additionalProperties })
-  return { args: withId as unknown as WithRequestId<P>, reply, write: true }
+  return { args: withId as unknown as WithRequestId<P>, reply, write: true, changes: true }
+}
+
+/**
+ * An account operation that changes something but takes no `requestId`: its reply holds a new
+ * session or follows a password, and such a reply is never kept for a repeat.
+ */
+function accountChange<A extends TObject, R extends TObject>(args: A, reply: R): OperationContract<A, R> {
+  return { args, reply, changes: true }
 }
 
 /** Rows one batch add or batch remove takes; an import of more is refused before it is sent. */
@@ -86,8 +96,8 @@ const JoiningSide = Type.Optional(Type.String({ maxLength: 16 }))
 const JoinPreview = Type.Object({ groom: Type.String(), bride: Type.String(), weddingDate: Type.String() })
 
 export const authCenterContract = {
-  login: operation(Type.Object({ username: Phone, password: Password }), LoggedIn),
-  register: operation(
+  login: accountChange(Type.Object({ username: Phone, password: Password }), LoggedIn),
+  register: accountChange(
     Type.Object({
       username: Phone,
       password: Password,
@@ -108,20 +118,20 @@ export const authCenterContract = {
   streamTicket: operation(NoArgs, Type.Object({ ticket: Type.String(), expiresAt: Type.Number() })),
   listMyEvents: operation(NoArgs, Type.Object({ events: Type.Array(WeddingEntry), activeEventId: Type.String() })),
   createOwnWedding: write(Type.Object({ eventInfo: NewWedding }), WithUserInfo),
-  switchEvent: operation(Type.Object({ eventId: Type.String({ maxLength: 64 }) }), WithUserInfo),
-  joinWedding: operation(
+  switchEvent: accountChange(Type.Object({ eventId: Type.String({ maxLength: 64 }) }), WithUserInfo),
+  joinWedding: accountChange(
     Type.Object({ inviteCode: Type.Optional(CodeText), eventNo: Type.Optional(CodeText), realname: Type.Optional(PersonName), side: JoiningSide }),
     Type.Object({ eventId: Type.String(), alreadyJoined: Type.Boolean(), confirmed: Type.Optional(Type.Literal(true)) }),
   ),
   /** Needs no session: the couple and the date of the wedding a join code names, for the join view. */
   previewJoin: operation(Type.Object({ code: CodeText }), JoinPreview),
-  changePassword: operation(Type.Object({ oldPassword: Password, newPassword: Password }), Done),
+  changePassword: accountChange(Type.Object({ oldPassword: Password, newPassword: Password }), Done),
   getSecurityQuestion: operation(Type.Object({ username: Phone }), Type.Object({ securityQ: Type.String() })),
-  resetPasswordByQuestion: operation(
+  resetPasswordByQuestion: accountChange(
     Type.Object({ username: Phone, securityQ: QuestionText, securityA: QuestionText, newPassword: Password }),
     Done,
   ),
-  factoryReset: operation(NoArgs, Done),
+  factoryReset: accountChange(NoArgs, Done),
 }
 
 // ---- data-center ----
@@ -400,6 +410,18 @@ export const cloudContract = {
 }
 
 type Contract = typeof cloudContract
+
+type Declared = Record<string, Record<string, OperationContract> | undefined>
+
+/** Whether the contract marks the operation as a write its caller names with a `requestId`. */
+export function isWrite(object: string, method: string): boolean {
+  return !!(cloudContract as Declared)[object]?.[method]?.write
+}
+
+/** Whether the operation changes something: a write, or an account change. */
+export function changesSomething(object: string, method: string): boolean {
+  return !!(cloudContract as Declared)[object]?.[method]?.changes
+}
 export type CloudObjectName = keyof Contract
 export type MethodName<O extends CloudObjectName> = keyof Contract[O] & string
 type OperationOf<O extends CloudObjectName, M extends MethodName<O>> = Contract[O][M] extends OperationContract<infer A, infer R>

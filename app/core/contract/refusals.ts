@@ -21,6 +21,8 @@ export const ACCOUNT_REFUSALS = {
 /** The wedding record and the wedding as a whole. */
 export const WEDDING_REFUSALS = {
   weddingDate: '请选择婚礼日期',
+  badWeddingDate: '婚礼日期无效',
+  badLunchTime: '开席时间无效',
   editEvent: '当前角色无权修改婚礼信息',
   clearData: '当前角色无权清空数据',
   factoryReset: '仅婚礼创建人可恢复出厂设置',

@@ -5,7 +5,7 @@ import { buildFlowRows } from '../../templates/flow'
 import { DEFAULT_GOODS } from '../../templates/goods'
 import { buildTodoRows } from '../../templates/todos'
 import type { StoredTable } from '../tables'
-import { rowRefusal, type RowChecker } from './rows'
+import { FORM_MAXLENGTH, ROW_FIELDS, rowRefusal, type FieldRule, type RowChecker } from './rows'
 
 type Case = [string, StoredTable, RowChecker, Record<string, unknown>, string | null]
 
@@ -65,5 +65,18 @@ describe('row fields', () => {
   it.each(seeded)('lets the cloud take %s', (_name, table, rows) => {
     expect(rows.length).toBeGreaterThan(0)
     expect(rows.map((row) => rowRefusal(table, row as Record<string, unknown>, 'cloud')).filter((r) => r !== null)).toEqual([])
+  })
+})
+
+describe('form limits', () => {
+  const limited = Object.entries(ROW_FIELDS).flatMap(([table, fields]) =>
+    Object.entries(fields as Record<string, FieldRule>).flatMap(([field, rule]) => (rule.typed === undefined ? [] : [[table as StoredTable, field, rule.typed] as const])),
+  )
+
+  // What a form lets one type, the cloud takes: a typed value at the limit passes both checks.
+  it.each(limited)('%s.%s: a value as long as its input is taken', (table, field, typed) => {
+    const row = { [field]: '1'.repeat(typed) }
+    expect(FORM_MAXLENGTH[table][field as never]).toBe(typed)
+    for (const by of ['form', 'cloud'] as const) expect(rowRefusal(table, row, by) ?? '').not.toMatch(/不能超过/)
   })
 })

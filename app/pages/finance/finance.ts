@@ -2,10 +2,10 @@
 // ready to save.
 import type { Column } from '../../core/column'
 import type { Level } from '../../core/roles'
-import { centsText, formatMoney, moneyCents, normSide, sideLabel, sideShort, sideVisible, textOf, type Side, wholePercent } from '../../core/values'
+import { centsText, formatMoney, moneyCents, normSide, sideLabel, sideShort, sideVisible, sumCents, textOf, type Side, wholePercent } from '../../core/values'
 import { type ViewMode } from '../../core/list-filters'
 import type { Checked } from '../../core/checked'
-import { formRow } from '../../core/contract/rows'
+import { formRow, sheetKindsOf } from '../../core/contract/rows'
 import { sheetColumns, type Workbook } from '../../core/sheet-data'
 
 export interface FinanceItem {
@@ -79,12 +79,12 @@ export interface FinanceFigures {
 /** The budget base: the wedding's total budget in the "all" view, else the planned amounts. */
 export function budgetBase(shown: readonly FinanceItem[], viewMode: ViewMode, budgetTotal: unknown): bigint {
   if (viewMode === 'all' && textOf(budgetTotal) !== '') return moneyCents(budgetTotal) ?? 0n
-  return shown.reduce((sum, row) => sum + (moneyCents(row.planAmount) ?? 0n), 0n)
+  return sumCents(shown.map((row) => row.planAmount))
 }
 
 export function financeFigures(shown: readonly FinanceItem[], viewMode: ViewMode, budgetTotal: unknown): FinanceFigures {
   const base = budgetBase(shown, viewMode, budgetTotal)
-  const spent = shown.filter((row) => row.paid !== '待付').reduce((sum, row) => sum + (moneyCents(row.amount) ?? 0n), 0n)
+  const spent = sumCents(shown.filter((row) => row.paid !== '待付').map((row) => row.amount))
   const balance = base - spent
   const share = base === 0n ? (spent > 0n ? 100 : 0) : wholePercent(Number(spent), Number(base))
   const paidCount = shown.filter((row) => row.paid === '已付').length
@@ -127,7 +127,7 @@ export function financeWorkbookName(date: string): string {
   return `资金明细_${date}.xlsx`
 }
 
-const FINANCE_SHEET_COLUMNS = sheetColumns(FINANCE_COLUMNS, { planAmount: 'money', amount: 'money' })
+const FINANCE_SHEET_COLUMNS = sheetColumns(FINANCE_COLUMNS, sheetKindsOf('budget'))
 
 export function financeSheet(rows: readonly FinanceItem[]): Workbook {
   return { sheet: '资金明细', columns: FINANCE_SHEET_COLUMNS, records: rows.map((r) => ({ ...r, side: sideLabel(r.side) })) }

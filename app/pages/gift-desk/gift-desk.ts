@@ -2,7 +2,7 @@
 // totals per side, and the entries the desk may still take back.
 import { SIDES, normSide, sumMoney, textOf, type Side } from '../../core/values'
 import type { Checked } from '../../core/checked'
-import { GIFT_WAYS, giftToSave, newGift, type GiftItem } from '../gift/gift'
+import { GIFT_WAYS, giftToSave, newGift, receivedGifts, type GiftItem } from '../gift/gift'
 import { newGuest, type GuestItem } from '../guest/guest'
 import { isDeskAmount, storedAmount } from './amount-keypad'
 
@@ -72,7 +72,7 @@ export type DeskTotals = Record<Side | 'all', SideTotal>
 
 /** Count and exact sum of the received entries, per side and overall. */
 export function deskTotals(rows: readonly GiftItem[]): DeskTotals {
-  const received = rows.filter((r) => r.status === '已收')
+  const received = receivedGifts(rows)
   const of = (list: readonly GiftItem[]): SideTotal => ({ count: list.length, amount: sumMoney(list.map((r) => r.amount)) })
   const out = { all: of(received) } as DeskTotals
   for (const side of SIDES) out[side] = of(received.filter((r) => normSide(r.side) === side))

@@ -3,7 +3,7 @@
 import type { Column } from '../../core/column'
 import { formatMoney, moneyCents, normSide, sideLabel, sideShort, sideVisible, sumMoney, textOf, type Side } from '../../core/values'
 import type { Checked } from '../../core/checked'
-import { formRow } from '../../core/contract/rows'
+import { formRow, sheetKindsOf } from '../../core/contract/rows'
 import { chineseCapitalAmount } from '../../core/capital-amount'
 import { sheetColumns, type SheetColumn, type Workbook } from '../../core/sheet-data'
 import type { GuestItem } from '../guest/guest'
@@ -30,6 +30,11 @@ export interface GiftFilter {
 }
 
 export const GIFT_STATUSES = ['已收', '待收'] as const
+
+/** The gifts in hand: what the totals, the desk and the home page count as received. */
+export function receivedGifts<T extends { status?: unknown }>(rows: readonly T[]): T[] {
+  return rows.filter((r) => r.status === '已收')
+}
 export const GIFT_WAYS = ['现金', '微信', '支付宝', '银行转账', '礼品折算'] as const
 
 export const NO_LINK = '不关联'
@@ -68,7 +73,7 @@ function moneyTotal(rows: readonly GiftItem[]): string {
 
 export function giftTotals(rows: readonly GiftItem[]): GiftTotals {
   return {
-    received: moneyTotal(rows.filter((r) => r.status === '已收')),
+    received: moneyTotal(receivedGifts(rows)),
     pending: moneyTotal(rows.filter((r) => r.status === '待收')),
     total: moneyTotal(rows),
   }
@@ -115,7 +120,7 @@ export function giftWorkbookName(date: string): string {
 /** Writes an amount ("1000.50") in Chinese capital numerals. */
 export type CapitalAmount = (amount: string) => string
 
-const GIFT_SHEET_COLUMNS = sheetColumns(GIFT_COLUMNS, { amount: 'money' })
+const GIFT_SHEET_COLUMNS = sheetColumns(GIFT_COLUMNS, sheetKindsOf('gift'))
 const CAPITAL_COLUMN: SheetColumn = { key: 'capital', label: '大写', kind: 'text', width: 24 }
 
 /**

@@ -3,7 +3,7 @@ import type { Column } from '../../core/column'
 import { normSide, sideLabel, sideShort, sideVisible, textOf, type Side } from '../../core/values'
 import { ALL, type ViewMode } from '../../core/list-filters'
 import type { Checked } from '../../core/checked'
-import { formRow } from '../../core/contract/rows'
+import { formRow, sheetKindsOf } from '../../core/contract/rows'
 import { BATCH_LIMIT } from '../../core/contract/operations'
 import { sheetColumns, type Workbook } from '../../core/sheet-data'
 
@@ -170,7 +170,7 @@ export function guestWorkbookName(date: string): string {
   return `宾客名单_${date}.xlsx`
 }
 
-const SHEET_KINDS = { attendCount: 'count', phone: 'phone' } as const
+const SHEET_KINDS = sheetKindsOf('guest')
 const GUEST_SHEET_COLUMNS = sheetColumns(GUEST_FILE_COLUMNS, SHEET_KINDS)
 const TEMPLATE_SHEET_COLUMNS = sheetColumns(GUEST_COLUMNS, SHEET_KINDS)
 

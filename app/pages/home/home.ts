@@ -3,6 +3,7 @@
 import { canDo, canEdit, canMakeInvitation, canView, parseRoles, primaryRole, roleLabel, type RoleKey } from '../../core/roles'
 import { dateText, daysUntil, normSide, parseLocalDate, sideVisible, sumMoney, textOf, todayText, type Side } from '../../core/values'
 import { guestTotals, type GuestItem } from '../guest/guest'
+import { receivedGifts } from '../gift/gift'
 
 export const TODO_PAGE = 'pages/todo/todo'
 export const SCHEDULE_PAGE = 'pages/schedule/schedule'
@@ -134,7 +135,7 @@ export function calcStats(rights: Pick<HomeRights, 'mySide' | 'seeGuest' | 'seeG
     stats.guestComing = totals.attending
   }
   if (rights.seeGift) {
-    const received = visibleTo(rights.mySide, lists.gifts).filter((r) => r.status === '已收')
+    const received = receivedGifts(visibleTo(rights.mySide, lists.gifts))
     stats.giftInDisplay = sumMoney(received.map((r) => r.amount))
   }
   if (rights.seeBudget) {

@@ -4,7 +4,7 @@ import type { Column } from '../../core/column'
 import type { Level } from '../../core/roles'
 import { formatMoney, textOf } from '../../core/values'
 import type { Checked } from '../../core/checked'
-import { formRow } from '../../core/contract/rows'
+import { formRow, sheetKindsOf } from '../../core/contract/rows'
 import { sheetColumns, type Workbook } from '../../core/sheet-data'
 
 export interface VendorItem {
@@ -115,7 +115,7 @@ export function vendorWorkbookName(date: string): string {
   return `供应商名录_${date}.xlsx`
 }
 
-const VENDOR_SHEET_COLUMNS = sheetColumns(VENDOR_COLUMNS, { phone: 'phone', amount: 'money' })
+const VENDOR_SHEET_COLUMNS = sheetColumns(VENDOR_COLUMNS, sheetKindsOf('vendor'))
 
 export function vendorSheet(rows: readonly VendorItem[]): Workbook {
   return { sheet: '供应商名录', columns: VENDOR_SHEET_COLUMNS, records: rows }

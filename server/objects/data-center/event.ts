@@ -4,7 +4,6 @@ import { op, type CallContext } from '../../operations.js'
 import { CloudError, denied, invalid, notFound } from '../../errors.js'
 import { requireCaller, requireMember, NO_WEDDING } from '../../caller.js'
 import { newInviteCode } from '../../ids.js'
-import { isCalendarDate, isClockTime } from '../../../app/core/values.js'
 import { canEditEvent, canManageGuestLink, canManageJoinLink, canRenewInviteCode, type Member } from '../../rights.js'
 import { weddingTransaction, type RowData } from '../../store/rows.js'
 import { writeAudit } from '../../store/audit.js'
@@ -12,7 +11,7 @@ import { inviteCodeTaken, readEventFields, readEventRecord, setInviteCode, write
 import type { Db } from '../../store/db.js'
 import { guestCodeOf, joinCodeOf, renewGuestKey, renewLinkKey, setGuestOpen, setLinkOpen } from '../../store/wedding-links.js'
 import { changes, entry } from './change-log.js'
-import { WEDDING_FIELD_NAMES, weddingRecordFor } from '../../../app/core/contract/event.js'
+import { WEDDING_FIELD_NAMES, weddingRecordFor, weddingTimingRefusal } from '../../../app/core/contract/event.js'
 import { WEDDING_REFUSALS } from '../../../app/core/contract/refusals.js'
 
 export const getCurrentEvent = op(dataCenterContract.getCurrentEvent, async (_args, ctx) => {
@@ -26,9 +25,8 @@ export const updateEvent = op(dataCenterContract.updateEvent, async (args, ctx) 
   const a = await requireMember(ctx)
   if (!canEditEvent(a.member)) throw denied(WEDDING_REFUSALS.editEvent)
   const given = args as Record<string, unknown>
-  // The home countdown and the banquet line read these; an empty one means not set.
-  if (args.weddingDate && !isCalendarDate(args.weddingDate)) throw invalid('婚礼日期无效')
-  if (args.lunchTime && !isClockTime(args.lunchTime)) throw invalid('开席时间无效')
+  const timing = weddingTimingRefusal(args)
+  if (timing) throw invalid(timing)
   const patch: RowData = {}
   // The app sends the whole record back, codes and times included; only the record's own fields are taken.
   for (const k of WEDDING_FIELD_NAMES) if (given[k] !== undefined) patch[k] = given[k]
