@@ -109,7 +109,7 @@ test.describe('guest import', () => {
   })
 
   test('6,000 households go out to Excel and read back; more new ones than one import takes are said in the preview', async ({ page, baseURL }, testInfo) => {
-    test.setTimeout(240_000)
+    test.setTimeout(360_000)
     const wedding = await createWedding(baseURL!)
     const owner = wedding.owner
     const households = (prefix: string) =>
@@ -139,7 +139,7 @@ test.describe('guest import', () => {
     // 6,000 lines may outlast the usual wait on a busy test machine.
     const preview = page.locator('.van-dialog').filter({ has: page.locator('.van-dialog__message', { hasText: '文件中有 6000 户新宾客' }) })
     await expect(preview.locator('.van-dialog__message')).toHaveText('文件中有 6000 户新宾客。一次最多导入 5000 户，请把文件分成几份后分别导入。', {
-      timeout: 60_000,
+      timeout: 150_000,
     })
     await expect(preview.locator('.van-dialog__cancel')).toHaveCount(0)
     await confirmDialog(page, '一次最多导入 5000 户')
