@@ -172,7 +172,8 @@ test.describe('home workbench', () => {
     await expect(sheet(page)).toHaveCount(0)
     const card = home(page).locator('[data-test="todo-card"] .todo-item')
     await expect(card).toHaveCount(4)
-    await expect(card.first()).toContainText('⚠️')
+    await expect(card.first()).toContainText('🔸')
+    await expect(card.first()).not.toContainText('⚠️')
     // The seeding leaves tables with rows alone.
     expect(await listRows(baseURL!, wedding.owner, 'todo')).toHaveLength(8)
     expect(await listRows(baseURL!, wedding.owner, 'schedule')).toHaveLength(1)

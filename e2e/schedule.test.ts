@@ -1,6 +1,6 @@
 import { expect, test, type Locator, type Page } from '@playwright/test'
 import { REGION_CUSTOMS } from '../app/templates/customs'
-import { addRows, confirmDialog, createWedding, listRows, memberWithRoles, openSignedIn, pickOption, todayIn } from './api'
+import { addRows, apiOk, confirmDialog, createWedding, listRows, memberWithRoles, openSignedIn, pickOption, todayIn, type Account } from './api'
 import { exportFile, field, toast } from './helpers'
 
 const FLOW_PAGE = 'pages/schedule/schedule'
@@ -26,6 +26,13 @@ async function confirmPicker(page: Page): Promise<void> {
 
 const PREP = { man: ['新郎和伴郎到齐'], money: ['  '], goods: ['红包', '喜糖'], manage: ['总管点名'], env: [] }
 
+/** Puts the member on a side, as the owner does on the members page, and gives their session as it now is. */
+async function onSide(baseURL: string, owner: Account, member: Account, side: string): Promise<Account> {
+  await apiOk(baseURL, 'data-center', 'setMemberSide', { membershipId: member.membershipId, side }, owner.token)
+  const check = await apiOk(baseURL, 'auth-center', 'checkToken', {}, member.token)
+  return { ...member, userInfo: check.userInfo }
+}
+
 test.describe('wedding flow', () => {
   test('a best man marks an item done, undoes it and exports, but may not edit', async ({ page, baseURL }) => {
     const wedding = await createWedding(baseURL!)
@@ -35,7 +42,7 @@ test.describe('wedding flow', () => {
       { phase: 'before', when: '2027-04-15', side: 'female', role: 'wfil', title: '备嫁妆', desc: '', prep: {}, done: false },
       { phase: 'day', when: '08:00', side: 'male', role: 'groom', title: '车队出发', desc: '', prep: {}, done: false },
     ])
-    const bestman = await memberWithRoles(baseURL!, wedding, ['bestman'], '刘强')
+    const bestman = await onSide(baseURL!, wedding.owner, await memberWithRoles(baseURL!, wedding, ['bestman'], '刘强'), 'male')
     await openSignedIn(page, bestman, FLOW_PAGE)
 
     // The groom's side and the shared rows, by date; the bride's row only under "全部".
@@ -72,6 +79,19 @@ test.describe('wedding flow', () => {
       'before,female,2027-04-15,wfil,备嫁妆,,',
       'before,both,2027-04-20,creator,订酒店,,看三家再定',
     ])
+  })
+
+  test('an MC of both sides sees both sides\' items in her own view, under the word 共同', async ({ page, baseURL }) => {
+    const wedding = await createWedding(baseURL!)
+    await addRows(baseURL!, wedding.owner, 'schedule', [
+      { phase: 'before', when: '2027-04-10', side: 'male', role: 'man', title: '布置新房', desc: '', prep: {}, done: false },
+      { phase: 'before', when: '2027-04-15', side: 'female', role: 'wfil', title: '备嫁妆', desc: '', prep: {}, done: false },
+      { phase: 'before', when: '2027-04-20', side: 'both', role: 'mc', title: '仪式彩排', desc: '', prep: {}, done: false },
+    ])
+    const mc = await onSide(baseURL!, wedding.owner, await memberWithRoles(baseURL!, wedding, ['mc'], '孙丽'), 'both')
+    await openSignedIn(page, mc, FLOW_PAGE)
+    await expect(flowPage(page).locator('.scope-side')).toHaveText('共同')
+    await expect(flowPage(page).locator('.flow-card .title-text')).toHaveText(['布置新房', '备嫁妆', '仪式彩排'])
   })
 
   test('role chips filter the timeline and cards open their preparation box', async ({ page, baseURL }) => {
