@@ -29,7 +29,7 @@ test.describe('money page', () => {
     await expect(field(page, '归属')).toContainText('男方')
     await expect(field(page, '日期')).toContainText(todayIn())
     await page.getByPlaceholder('如：婚宴酒席/三金/婚纱摄影').fill('婚宴定金')
-    await page.getByPlaceholder('实际支出，禁科学计数法').fill('12,000.50')
+    await page.getByPlaceholder('实际花了多少，如 3000').fill('12,000.50')
     await saveSheet(page)
 
     // Still to pay: planned, not spent.
@@ -71,10 +71,10 @@ test.describe('money page', () => {
 
     await financePage(page).getByRole('button', { name: '＋ 添加开支' }).click()
     await page.getByPlaceholder('如：婚宴酒席/三金/婚纱摄影').fill('喜糖')
-    await page.getByPlaceholder('实际支出，禁科学计数法').fill('一百')
+    await page.getByPlaceholder('实际花了多少，如 3000').fill('一百')
     await page.locator('.bm-panel').getByRole('button', { name: '保存' }).click()
     await expect(toast(page, '请填写正确的实际金额')).toBeVisible()
-    await expect(page.getByPlaceholder('实际支出，禁科学计数法')).toHaveValue('一百')
+    await expect(page.getByPlaceholder('实际花了多少，如 3000')).toHaveValue('一百')
     await page.locator('.bm-panel').getByRole('button', { name: '取消' }).click()
     expect(await listRows(baseURL!, wedding.owner, 'finance')).toHaveLength(2)
 

@@ -37,7 +37,7 @@ test.describe('guest list', () => {
     await field(page, '出席人数').locator('input').fill('3')
     await field(page, '回执状态').click()
     await pickOption(page, '参加')
-    await page.getByPlaceholder('选填，禁科学计数法').fill('13800001111')
+    await page.getByPlaceholder('选填', { exact: true }).fill('13800001111')
     await page.getByPlaceholder('选填，如3号桌/主桌').fill('主桌')
     await field(page, '备注').locator('textarea').fill('带小孩')
     await page.locator('.bm-panel').getByRole('button', { name: '保存' }).click()

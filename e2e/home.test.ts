@@ -276,7 +276,7 @@ test.describe('home workbench', () => {
       await expectTopPage(owner, 'pages/gift/gift')
       await owner.getByRole('button', { name: '＋ 登记礼金' }).click()
       await owner.getByPlaceholder('送礼人姓名').fill('孙七')
-      await owner.getByPlaceholder('精确金额，禁科学计数法').fill('888.88')
+      await owner.getByPlaceholder('如 600').fill('888.88')
       await owner.locator('.bm-panel').getByRole('button', { name: '保存' }).click()
       await expect(owner.locator('.bm-panel')).toHaveCount(0)
 
