@@ -1,6 +1,6 @@
 import { expect, test, type Locator, type Page } from '@playwright/test'
 import { readSheet } from 'read-excel-file/node'
-import { addRows, batchAddRows, confirmDialog, createWedding, listRows, memberWithRoles, openSignedIn, pickOption, todayIn } from './api'
+import { addRows, batchAddRows, confirmDialog, createWedding, listRows, memberWithRoles, onSide, openSignedIn, pickOption, todayIn } from './api'
 import { exportFile, field, saveSheet, toast, totalFigure } from './helpers'
 
 const GIFT_PAGE = 'pages/gift/gift'
@@ -23,7 +23,7 @@ test.describe('gift ledger', () => {
     const [guestId] = await addRows(baseURL!, wedding.owner, 'guest', [
       { name: '李四', relation: '朋友', side: 'female', attendCount: '2', rsvp: '参加' },
     ])
-    await openSignedIn(page, wedding.owner, GIFT_PAGE)
+    await openSignedIn(page, await onSide(baseURL!, wedding.owner, wedding.owner, 'male'), GIFT_PAGE)
     await expect(totalOf(page, '合计(元)')).toHaveText('0.00')
 
     await giftPage(page).getByRole('button', { name: '＋ 登记礼金' }).click()
@@ -86,7 +86,7 @@ test.describe('gift ledger', () => {
       { name: '钱二', guestId: '', side: 'female', amount: '666.50', status: '待收', way: '微信', date: '2027-05-01', receiver: '', note: '' },
       { name: '孙三', guestId: '', side: 'both', amount: '200', status: '已收', way: '支付宝', date: '2027-05-02', receiver: '', note: '同学' },
     ])
-    await openSignedIn(page, wedding.owner, GIFT_PAGE)
+    await openSignedIn(page, await onSide(baseURL!, wedding.owner, wedding.owner, 'male'), GIFT_PAGE)
     // The groom's-side view leaves the bride's entry out of list and totals.
     await expect(giftPage(page).locator('.dt-row')).toHaveCount(2)
     await expect(totalOf(page, '合计(元)')).toHaveText('1088.00')

@@ -175,7 +175,7 @@ test.describe('home workbench', () => {
     await expect(card.first()).toContainText('🔸')
     await expect(card.first()).not.toContainText('⚠️')
     // The seeding leaves tables with rows alone.
-    expect(await listRows(baseURL!, wedding.owner, 'todo')).toHaveLength(8)
+    expect(await listRows(baseURL!, wedding.owner, 'todo')).toHaveLength(9)
     expect(await listRows(baseURL!, wedding.owner, 'schedule')).toHaveLength(1)
   })
 

@@ -1,6 +1,6 @@
 import { expect, test, type Locator, type Page } from '@playwright/test'
 import { REGION_CUSTOMS } from '../app/templates/customs'
-import { addRows, apiOk, confirmDialog, createWedding, listRows, memberWithRoles, openSignedIn, pickOption, todayIn, type Account } from './api'
+import { addRows, confirmDialog, createWedding, listRows, memberWithRoles, onSide, openSignedIn, pickOption, todayIn } from './api'
 import { exportFile, field, toast } from './helpers'
 
 const FLOW_PAGE = 'pages/schedule/schedule'
@@ -25,13 +25,6 @@ async function confirmPicker(page: Page): Promise<void> {
 }
 
 const PREP = { man: ['新郎和伴郎到齐'], money: ['  '], goods: ['红包', '喜糖'], manage: ['总管点名'], env: [] }
-
-/** Puts the member on a side, as the owner does on the members page, and gives their session as it now is. */
-async function onSide(baseURL: string, owner: Account, member: Account, side: string): Promise<Account> {
-  await apiOk(baseURL, 'data-center', 'setMemberSide', { membershipId: member.membershipId, side }, owner.token)
-  const check = await apiOk(baseURL, 'auth-center', 'checkToken', {}, member.token)
-  return { ...member, userInfo: check.userInfo }
-}
 
 test.describe('wedding flow', () => {
   test('a best man marks an item done, undoes it and exports, but may not edit', async ({ page, baseURL }) => {
@@ -125,7 +118,7 @@ test.describe('wedding flow', () => {
     await addRows(baseURL!, wedding.owner, 'schedule', [
       { phase: 'day', when: '12:00', side: 'both', role: 'mc', title: '仪式开始', desc: '', prep: PREP, done: true },
     ])
-    const steward = await memberWithRoles(baseURL!, wedding, ['man'], '赵总管')
+    const steward = await onSide(baseURL!, wedding.owner, await memberWithRoles(baseURL!, wedding, ['man'], '赵总管'), 'male')
     await openSignedIn(page, steward, FLOW_PAGE)
     const add = flowPage(page).locator('.bottom-bar').getByRole('button', { name: '＋ 添加事项' })
 

@@ -1,5 +1,5 @@
 import { expect, test, type Locator, type Page } from '@playwright/test'
-import { addRows, confirmDialog, createWedding, listRows, memberWithRoles, openSignedIn, pickOption, todayIn } from './api'
+import { addRows, confirmDialog, createWedding, listRows, memberWithRoles, onSide, openSignedIn, pickOption, todayIn } from './api'
 import { exportFile, field, toast } from './helpers'
 
 const TODO_PAGE = 'pages/todo/todo'
@@ -57,7 +57,7 @@ test.describe('to-do list', () => {
       { stage: 'p6', side: 'male', role: 'groom', roles: [], title: '起床', dueDate: '06:00', done: true },
       { stage: 'p2', side: 'female', role: 'bride', roles: ['bride'], title: '选婚纱', dueDate: shiftDays(today, 10), done: false },
     ])
-    const bestman = await memberWithRoles(baseURL!, wedding, ['bestman'], '刘强')
+    const bestman = await onSide(baseURL!, wedding.owner, await memberWithRoles(baseURL!, wedding, ['bestman'], '刘强'), 'male')
     await openSignedIn(page, bestman, TODO_PAGE)
 
     // My side: the groom's and the shared rows; one of three done; one date already past.
