@@ -1,5 +1,5 @@
 import { expect, test, type Locator, type Page } from '@playwright/test'
-import { addRows, confirmDialog, createWedding, listRows, memberWithRoles, openSignedIn, pickOption, todayIn } from './api'
+import { addRows, confirmDialog, createWedding, listRows, memberWithRoles, onSide, openSignedIn, pickOption, todayIn } from './api'
 import { exportFile, field, saveSheet, toast, totalFigure } from './helpers'
 
 const FINANCE_PAGE = 'pages/finance/finance'
@@ -19,7 +19,7 @@ function rowOf(page: Page, item: string): Locator {
 test.describe('money page', () => {
   test('adding and then paying an expense moves the figures', async ({ page, baseURL }) => {
     const wedding = await createWedding(baseURL!, { budgetTotal: '50000' })
-    await openSignedIn(page, wedding.owner, FINANCE_PAGE)
+    await openSignedIn(page, await onSide(baseURL!, wedding.owner, wedding.owner, 'male'), FINANCE_PAGE)
     await expect(financePage(page).locator('.dt-empty')).toContainText('暂无数据')
     await expect(figure(page, '总预算(元)')).toHaveText('0.00')
     await expect(financePage(page)).toContainText('预算使用率 0%')
@@ -64,7 +64,7 @@ test.describe('money page', () => {
       { item: '婚车', category: '婚车', side: 'male', planAmount: '100.00', amount: '150.00', paid: '已付', date: '2027-04-01', note: '' },
       { item: '嫁妆', category: '其他', side: 'female', planAmount: '900', amount: '900', paid: '已付', date: '2027-04-02', note: '' },
     ])
-    await openSignedIn(page, wedding.owner, FINANCE_PAGE)
+    await openSignedIn(page, await onSide(baseURL!, wedding.owner, wedding.owner, 'male'), FINANCE_PAGE)
     await expect(figure(page, '结余(元)')).toHaveText('-50.00')
     await expect(figure(page, '结余(元)')).toHaveClass(/is-red/)
     await expect(financePage(page)).toContainText('预算使用率 150%（已超预算 ⚠️）')
