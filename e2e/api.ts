@@ -62,6 +62,13 @@ export async function memberWithRoles(baseURL: string, wedding: Wedding, roles: 
   return { ...member, token: tokenOf(check) ?? member.token, userInfo: check.userInfo }
 }
 
+/** Puts the member on a side, as the owner does on the members page, and gives their session as it now is. */
+export async function onSide(baseURL: string, owner: Account, member: Account, side: string): Promise<Account> {
+  await apiOk(baseURL, 'data-center', 'setMemberSide', { membershipId: member.membershipId, side }, owner.token)
+  const check = await apiOk(baseURL, 'auth-center', 'checkToken', {}, member.token)
+  return { ...member, userInfo: check.userInfo }
+}
+
 /**
  * Signs the page in as the account before any page script runs, the way a stored
  * login looks after a restart; the welcome view is marked as seen.

@@ -1,5 +1,5 @@
 import { expect, test, type Locator, type Page } from '@playwright/test'
-import { addRows, confirmDialog, createWedding, listRows, memberWithRoles, openSignedIn, pickOption, todayIn } from './api'
+import { addRows, confirmDialog, createWedding, listRows, memberWithRoles, onSide, openSignedIn, pickOption, todayIn } from './api'
 import { exportFile, field, saveSheet, toast, totalFigure } from './helpers'
 
 const FINANCE_PAGE = 'pages/finance/finance'
@@ -19,7 +19,7 @@ function rowOf(page: Page, item: string): Locator {
 test.describe('money page', () => {
   test('adding and then paying an expense moves the figures', async ({ page, baseURL }) => {
     const wedding = await createWedding(baseURL!, { budgetTotal: '50000' })
-    await openSignedIn(page, wedding.owner, FINANCE_PAGE)
+    await openSignedIn(page, await onSide(baseURL!, wedding.owner, wedding.owner, 'male'), FINANCE_PAGE)
     await expect(financePage(page).locator('.dt-empty')).toContainText('暂无数据')
     await expect(figure(page, '总预算(元)')).toHaveText('0.00')
     await expect(financePage(page)).toContainText('预算使用率 0%')
@@ -29,7 +29,7 @@ test.describe('money page', () => {
     await expect(field(page, '归属')).toContainText('男方')
     await expect(field(page, '日期')).toContainText(todayIn())
     await page.getByPlaceholder('如：婚宴酒席/三金/婚纱摄影').fill('婚宴定金')
-    await page.getByPlaceholder('实际支出，禁科学计数法').fill('12,000.50')
+    await page.getByPlaceholder('实际花了多少，如 3000').fill('12,000.50')
     await saveSheet(page)
 
     // Still to pay: planned, not spent.
@@ -64,17 +64,17 @@ test.describe('money page', () => {
       { item: '婚车', category: '婚车', side: 'male', planAmount: '100.00', amount: '150.00', paid: '已付', date: '2027-04-01', note: '' },
       { item: '嫁妆', category: '其他', side: 'female', planAmount: '900', amount: '900', paid: '已付', date: '2027-04-02', note: '' },
     ])
-    await openSignedIn(page, wedding.owner, FINANCE_PAGE)
+    await openSignedIn(page, await onSide(baseURL!, wedding.owner, wedding.owner, 'male'), FINANCE_PAGE)
     await expect(figure(page, '结余(元)')).toHaveText('-50.00')
     await expect(figure(page, '结余(元)')).toHaveClass(/is-red/)
     await expect(financePage(page)).toContainText('预算使用率 150%（已超预算 ⚠️）')
 
     await financePage(page).getByRole('button', { name: '＋ 添加开支' }).click()
     await page.getByPlaceholder('如：婚宴酒席/三金/婚纱摄影').fill('喜糖')
-    await page.getByPlaceholder('实际支出，禁科学计数法').fill('一百')
+    await page.getByPlaceholder('实际花了多少，如 3000').fill('一百')
     await page.locator('.bm-panel').getByRole('button', { name: '保存' }).click()
     await expect(toast(page, '请填写正确的实际金额')).toBeVisible()
-    await expect(page.getByPlaceholder('实际支出，禁科学计数法')).toHaveValue('一百')
+    await expect(page.getByPlaceholder('实际花了多少，如 3000')).toHaveValue('一百')
     await page.locator('.bm-panel').getByRole('button', { name: '取消' }).click()
     expect(await listRows(baseURL!, wedding.owner, 'finance')).toHaveLength(2)
 

@@ -1,6 +1,6 @@
 import { expect, test, type Locator, type Page } from '@playwright/test'
 import { readSheet } from 'read-excel-file/node'
-import { addRows, batchAddRows, confirmDialog, createWedding, listRows, memberWithRoles, openSignedIn, pickOption, todayIn } from './api'
+import { addRows, batchAddRows, confirmDialog, createWedding, listRows, memberWithRoles, onSide, openSignedIn, pickOption, todayIn } from './api'
 import { exportFile, field, saveSheet, toast, totalFigure } from './helpers'
 
 const GIFT_PAGE = 'pages/gift/gift'
@@ -23,7 +23,7 @@ test.describe('gift ledger', () => {
     const [guestId] = await addRows(baseURL!, wedding.owner, 'guest', [
       { name: '李四', relation: '朋友', side: 'female', attendCount: '2', rsvp: '参加' },
     ])
-    await openSignedIn(page, wedding.owner, GIFT_PAGE)
+    await openSignedIn(page, await onSide(baseURL!, wedding.owner, wedding.owner, 'male'), GIFT_PAGE)
     await expect(totalOf(page, '合计(元)')).toHaveText('0.00')
 
     await giftPage(page).getByRole('button', { name: '＋ 登记礼金' }).click()
@@ -33,7 +33,7 @@ test.describe('gift ledger', () => {
     await pickOption(page, '李四')
     await expect(page.getByPlaceholder('送礼人姓名')).toHaveValue('李四')
     await expect(field(page, '关联宾客')).toContainText('李四 ✓')
-    await page.getByPlaceholder('精确金额，禁科学计数法').fill('1,000')
+    await page.getByPlaceholder('如 600').fill('1,000')
     await expect(field(page, '日期')).toContainText(todayIn())
     await page.getByPlaceholder('谁收的/登记的').fill('小王')
     await saveSheet(page)
@@ -45,7 +45,7 @@ test.describe('gift ledger', () => {
     // A second entry, still to receive, with three fraction digits.
     await giftPage(page).getByRole('button', { name: '＋ 登记礼金' }).click()
     await page.getByPlaceholder('送礼人姓名').fill('周六')
-    await page.getByPlaceholder('精确金额，禁科学计数法').fill('12.345')
+    await page.getByPlaceholder('如 600').fill('12.345')
     await field(page, '状态').click()
     await pickOption(page, '待收')
     await field(page, '送礼方式').click()
@@ -72,10 +72,10 @@ test.describe('gift ledger', () => {
     await openSignedIn(page, wedding.owner, GIFT_PAGE)
     await giftPage(page).getByRole('button', { name: '＋ 登记礼金' }).click()
     await page.getByPlaceholder('送礼人姓名').fill('王五')
-    await page.getByPlaceholder('精确金额，禁科学计数法').fill('一千元')
+    await page.getByPlaceholder('如 600').fill('一千元')
     await page.locator('.bm-panel').getByRole('button', { name: '保存' }).click()
     await expect(toast(page, '请填写正确金额')).toBeVisible()
-    await expect(page.getByPlaceholder('精确金额，禁科学计数法')).toHaveValue('一千元')
+    await expect(page.getByPlaceholder('如 600')).toHaveValue('一千元')
     expect(await listRows(baseURL!, wedding.owner, 'gift')).toEqual([])
   })
 
@@ -86,7 +86,7 @@ test.describe('gift ledger', () => {
       { name: '钱二', guestId: '', side: 'female', amount: '666.50', status: '待收', way: '微信', date: '2027-05-01', receiver: '', note: '' },
       { name: '孙三', guestId: '', side: 'both', amount: '200', status: '已收', way: '支付宝', date: '2027-05-02', receiver: '', note: '同学' },
     ])
-    await openSignedIn(page, wedding.owner, GIFT_PAGE)
+    await openSignedIn(page, await onSide(baseURL!, wedding.owner, wedding.owner, 'male'), GIFT_PAGE)
     // The groom's-side view leaves the bride's entry out of list and totals.
     await expect(giftPage(page).locator('.dt-row')).toHaveCount(2)
     await expect(totalOf(page, '合计(元)')).toHaveText('1088.00')

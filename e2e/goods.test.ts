@@ -1,5 +1,5 @@
 import { expect, test, type Locator, type Page } from '@playwright/test'
-import { addRows, confirmDialog, createWedding, listRows, memberWithRoles, openSignedIn } from './api'
+import { addRows, confirmDialog, createWedding, listRows, memberWithRoles, onSide, openSignedIn } from './api'
 import { exportFile, toast, totalFigure } from './helpers'
 
 const GOODS_PAGE = 'pages/goods/goods'
@@ -73,7 +73,7 @@ test.describe('goods page', () => {
       { name: '喜字', category: '喜品装饰', qty: '20张', source: '自购', side: 'both', ownerRole: 'helper', ownerName: '', status: '已买', note: '' },
       { name: '嫁衣', category: '服装服饰', qty: '1套', source: '自购', side: 'female', ownerRole: 'bride', ownerName: '小美', status: 'ready', note: '' },
     ])
-    await openSignedIn(page, wedding.owner, GOODS_PAGE)
+    await openSignedIn(page, await onSide(baseURL!, wedding.owner, wedding.owner, 'male'), GOODS_PAGE)
     // The seeding leaves a table with rows alone.
     await expect(figure(page, '物品总数')).toHaveText('2')
     await expect(cardOf(page, '喜字')).toContainText('负责：宾客 · 共同')
@@ -95,7 +95,7 @@ test.describe('goods page', () => {
     await addRows(baseURL!, wedding.owner, 'goods', [
       { name: '喜糖', category: '烟酒糖茶', qty: '10斤', source: '自购', side: 'both', ownerRole: 'quartermaster', ownerName: '', status: 'todo', note: '' },
     ])
-    await openSignedIn(page, wedding.owner, GOODS_PAGE)
+    await openSignedIn(page, await onSide(baseURL!, wedding.owner, wedding.owner, 'male'), GOODS_PAGE)
     await goodsPage(page).getByRole('button', { name: '＋ 添加' }).click()
     await expect(page.locator('.bm-panel .form-title')).toHaveText('添加物品')
     await page.locator('.bm-panel').getByRole('button', { name: '保存' }).click()

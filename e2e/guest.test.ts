@@ -1,5 +1,5 @@
 import { expect, test, type Locator, type Page } from '@playwright/test'
-import { addRows, answerDialog, apiOk, confirmDialog, createWedding, listRows, memberWithRoles, openSignedIn, pickOption, todayIn } from './api'
+import { addRows, answerDialog, apiOk, confirmDialog, createWedding, listRows, memberWithRoles, onSide, openSignedIn, pickOption, todayIn } from './api'
 import { exportFile, field, toast, totalFigure } from './helpers'
 
 const GUEST_PAGE = 'pages/guest/guest'
@@ -23,7 +23,7 @@ test.describe('guest list', () => {
     await addRows(baseURL!, wedding.owner, 'guest', [
       { name: '老王', relation: '亲属', side: 'male', attendCount: '2', rsvp: '参加', phone: '', tablePref: '', note: '', tableId },
     ])
-    await openSignedIn(page, wedding.owner, GUEST_PAGE)
+    await openSignedIn(page, await onSide(baseURL!, wedding.owner, wedding.owner, 'male'), GUEST_PAGE)
     await expect(rowOf(page, '老王')).toHaveCount(1)
 
     await guestPage(page).getByRole('button', { name: '＋ 新增宾客' }).click()
@@ -37,7 +37,7 @@ test.describe('guest list', () => {
     await field(page, '出席人数').locator('input').fill('3')
     await field(page, '回执状态').click()
     await pickOption(page, '参加')
-    await page.getByPlaceholder('选填，禁科学计数法').fill('13800001111')
+    await page.getByPlaceholder('选填', { exact: true }).fill('13800001111')
     await page.getByPlaceholder('选填，如3号桌/主桌').fill('主桌')
     await field(page, '备注').locator('textarea').fill('带小孩')
     await page.locator('.bm-panel').getByRole('button', { name: '保存' }).click()
@@ -117,7 +117,7 @@ test.describe('guest list', () => {
       { name: '孙三', relation: '朋友', side: '', attendCount: '1', rsvp: '待定' },
       { name: '李四', relation: '邻居', side: '女方亲友', attendCount: '3', rsvp: '待定' },
     ])
-    await openSignedIn(page, wedding.owner, GUEST_PAGE)
+    await openSignedIn(page, await onSide(baseURL!, wedding.owner, wedding.owner, 'male'), GUEST_PAGE)
     const names = guestPage(page).locator('.dt-row .dt-cell:nth-child(2)')
     await expect(names).toHaveText(['赵一', '孙三'])
     await guestPage(page).getByRole('tab', { name: '全部' }).click()

@@ -60,6 +60,33 @@ async function publishThree(baseURL: string, owner: Account, reader: Account): P
 }
 
 test.describe('home workbench', () => {
+  test('a bride registering six weeks before the wedding sees no months-old overdue reminders, and each task once', async ({ page, baseURL }) => {
+    const wedding = await createWedding(baseURL!, { weddingDate: dateFromToday(42), bride: '李娜' }, '李娜')
+    await openHome(page, wedding.owner)
+
+    await expect(sheet(page)).toBeVisible()
+    const items = sheet(page).locator('.sheet-item')
+    expect(await items.count()).toBeGreaterThan(0)
+    await expect(items.filter({ hasText: '已逾期' })).toHaveCount(0)
+    const titles = await sheet(page).locator('.sheet-item-title').allTextContents()
+    const heads = titles.map((t) => t.split(/[，,；;：:]/)[0])
+    expect(new Set(heads).size).toBe(heads.length)
+
+    // Every seeded date lies between today and the wedding, in the plan's order.
+    const today = dateFromToday(0)
+    const wedDay = dateFromToday(42)
+    const todos = await listRows(baseURL!, wedding.owner, 'todo')
+    const flow = await listRows(baseURL!, wedding.owner, 'schedule')
+    const dates = [
+      ...todos.filter((r) => typeof r.dueRel === 'number' && (r.dueRel as number) < 0).map((r) => String(r.dueDate)),
+      ...flow.filter((r) => r.phase === 'before').map((r) => String(r.when)),
+    ]
+    expect(dates.length).toBeGreaterThan(80)
+    for (const d of dates) expect(d >= today && d < wedDay, d).toBe(true)
+    const first = todos.find((r) => r.title === '男方父母正式登门提亲')
+    expect(first?.dueDate).toBe(today)
+  })
+
   test('the owner lands on a workbench seeded once, with the reminder sheet of what is due', async ({ page, baseURL }) => {
     // Ten days ahead: the preparations of the last month are due or overdue.
     const wedding = await createWedding(baseURL!, { weddingDate: dateFromToday(10), hotel: '花园酒店', lunchTime: '11:58' })
@@ -85,7 +112,9 @@ test.describe('home workbench', () => {
     const count = await sheet(page).locator('.sheet-item').count()
     expect(count).toBeGreaterThan(4)
     await expect(sheet(page).locator('.sheet-count')).toHaveText(`${count} 项`)
-    await expect(sheet(page).locator('.sheet-item').first()).toContainText('⚠️ 已逾期')
+    // The plan is fitted into the ten days left: nothing was due before the wedding was made.
+    await expect(sheet(page).locator('.sheet-item').first()).toContainText('🔴 今天')
+    await expect(sheet(page).locator('.sheet-item', { hasText: '已逾期' })).toHaveCount(0)
     await sheet(page).getByRole('button', { name: '稍后查看' }).click()
     await expect(sheet(page)).toHaveCount(0)
     await expect(home(page).locator('[data-test="todo-card"] .todo-item')).toHaveCount(4)
@@ -107,7 +136,9 @@ test.describe('home workbench', () => {
     const wedding = await createWedding(baseURL!, { weddingDate: dateFromToday(200) })
     const due = (title: string, days: number) => ({ title, dueDate: dateFromToday(days), side: 'both', done: false })
     await addRows(baseURL!, wedding.owner, 'todo', [
+      // due long before the wedding was made: never the family's to keep, so never overdue
       due('订酒店', -400),
+      due('订蛋糕', 0),
       due('试菜', 0),
       due('买喜糖', 1),
       due('写请柬', 2),
@@ -124,8 +155,8 @@ test.describe('home workbench', () => {
     await expect(sheet(page).locator('.sheet-count')).toHaveText('5 项')
     const items = sheet(page).locator('.sheet-item')
     await expect(items).toHaveCount(5)
-    await expect(items.nth(0)).toContainText('订酒店')
-    await expect(items.nth(0)).toContainText('⚠️ 已逾期')
+    await expect(items.filter({ hasText: '订酒店' })).toHaveCount(0)
+    await expect(items.nth(0)).toContainText('🔴 今天')
     await expect(items.nth(1)).toContainText('🔴 今天')
     await expect(items.nth(2)).toContainText('🟠 明天')
     await expect(items.nth(3)).toContainText('🟡 后天')
@@ -141,9 +172,10 @@ test.describe('home workbench', () => {
     await expect(sheet(page)).toHaveCount(0)
     const card = home(page).locator('[data-test="todo-card"] .todo-item')
     await expect(card).toHaveCount(4)
-    await expect(card.first()).toContainText('⚠️')
+    await expect(card.first()).toContainText('🔸')
+    await expect(card.first()).not.toContainText('⚠️')
     // The seeding leaves tables with rows alone.
-    expect(await listRows(baseURL!, wedding.owner, 'todo')).toHaveLength(8)
+    expect(await listRows(baseURL!, wedding.owner, 'todo')).toHaveLength(9)
     expect(await listRows(baseURL!, wedding.owner, 'schedule')).toHaveLength(1)
   })
 
@@ -244,7 +276,7 @@ test.describe('home workbench', () => {
       await expectTopPage(owner, 'pages/gift/gift')
       await owner.getByRole('button', { name: '＋ 登记礼金' }).click()
       await owner.getByPlaceholder('送礼人姓名').fill('孙七')
-      await owner.getByPlaceholder('精确金额，禁科学计数法').fill('888.88')
+      await owner.getByPlaceholder('如 600').fill('888.88')
       await owner.locator('.bm-panel').getByRole('button', { name: '保存' }).click()
       await expect(owner.locator('.bm-panel')).toHaveCount(0)
 

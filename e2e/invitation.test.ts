@@ -97,6 +97,26 @@ test.describe('electronic invitation', () => {
     await expect(form.getByRole('button', { name: '转发亲友' })).toBeVisible()
   })
 
+  test("an evening banquet goes out at the wedding's own time, on the form and in the picture", async ({ page, baseURL }) => {
+    const wedding = await createWedding(baseURL!, { groom: '张伟', bride: '李娜', weddingDate: '2027-05-01', hotel: '国际大酒店', lunchTime: '18:30' })
+    // Records what the poster writes on its canvas.
+    await page.addInitScript(() => {
+      const drawn: string[] = ((window as unknown as { __drawn: string[] }).__drawn = [])
+      const fill = CanvasRenderingContext2D.prototype.fillText
+      CanvasRenderingContext2D.prototype.fillText = function (text: string, ...rest: [number, number, number?]) {
+        drawn.push(String(text))
+        return fill.call(this, text, ...rest)
+      }
+    })
+    await openSignedIn(page, wedding.owner, INVITATION)
+    const form = topPage(page)
+    await expect(form.locator('[data-field="banquetTime"]')).toHaveText('18:30')
+    await regenerate(page)
+    const drawn = await page.evaluate(() => (window as unknown as { __drawn: string[] }).__drawn)
+    expect(drawn).toContain('开席时间  18:30')
+    expect(drawn.filter((t) => t.includes('12:00'))).toEqual([])
+  })
+
   test('switching to the pink theme replaces a typed title and redraws in pink', async ({ page, baseURL }) => {
     const wedding = await createWedding(baseURL!)
     const bride = await memberWithRoles(baseURL!, wedding, ['bride', 'cashier'], '李娜')

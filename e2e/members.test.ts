@@ -252,7 +252,7 @@ test.describe('members and roles', () => {
     await openSignedIn(page, groom, MEMBERS_PAGE)
 
     await expect(cardOf(page, '张伟').locator('button.side')).toHaveCount(0)
-    await cardOf(page, '王芳').getByRole('button', { name: '修改归属：通用' }).click()
+    await cardOf(page, '王芳').getByRole('button', { name: '修改归属：共同' }).click()
     const sheet = page.locator('[data-sheet="side"]')
     await expect(sheet.locator('.question')).toHaveText('王芳')
     await sheet.getByRole('radio', { name: '女方' }).click()

@@ -72,7 +72,7 @@ test('a slow save lets go of the screen and still says when it is saved', async 
   })
   await page.locator(`[data-page="${GIFT_PAGE}"]`).getByRole('button', { name: '＋ 登记礼金' }).click()
   await page.getByPlaceholder('送礼人姓名').fill('李四')
-  await page.getByPlaceholder('精确金额，禁科学计数法').fill('500')
+  await page.getByPlaceholder('如 600').fill('500')
   await page.locator('.bm-panel').getByRole('button', { name: '保存' }).click()
   await expect(page.locator('.van-toast--loading:visible')).toHaveCount(1)
   await expect(toast(page, '保存中，完成后会提示')).toBeVisible({ timeout: 6000 })

@@ -81,7 +81,7 @@ test('writes made offline show at once as pending, survive a reload, and land on
   await navigate(page, 'navigateBack')
   await onPage(page, GIFT_PAGE).getByRole('button', { name: '＋ 登记礼金' }).click()
   await page.getByPlaceholder('送礼人姓名').fill('王叔')
-  await page.getByPlaceholder('精确金额，禁科学计数法').fill('600')
+  await page.getByPlaceholder('如 600').fill('600')
   await page.locator('.bm-panel').getByRole('button', { name: '保存' }).click()
   await expect(page.locator('.bm-panel')).toHaveCount(0)
   await expect(pending(giftRow(page, '王叔'))).toHaveText('待同步')
@@ -194,7 +194,7 @@ test('an edit whose conflict question is open when the app closes is asked again
   await openSignedIn(page, owner, GIFT_PAGE)
   await context.setOffline(true)
   await giftRow(page, '王叔叔').getByRole('button', { name: '改' }).click()
-  await page.getByPlaceholder('精确金额，禁科学计数法').fill('1000')
+  await page.getByPlaceholder('如 600').fill('1000')
   await page.locator('.bm-panel').getByRole('button', { name: '保存' }).click()
   await expect(toast(page, '已保存在本机，联网后自动同步')).toBeVisible()
   // Another phone changes the amount meanwhile.
@@ -223,7 +223,7 @@ test('on a shared phone, a session the server ended stops at once and asks for a
   await context.setOffline(true)
   await onPage(page, GIFT_PAGE).getByRole('button', { name: '＋ 登记礼金' }).click()
   await page.getByPlaceholder('送礼人姓名').fill('王叔')
-  await page.getByPlaceholder('精确金额，禁科学计数法').fill('600')
+  await page.getByPlaceholder('如 600').fill('600')
   await page.locator('.bm-panel').getByRole('button', { name: '保存' }).click()
   await expect(pending(giftRow(page, '王叔'))).toHaveText('待同步')
 

@@ -109,6 +109,9 @@ test.describe('invite and download codes', () => {
     const dl = card(page, 'download')
     await expect(dl).toBeVisible()
     await expect(dl.locator('[data-field="askHosts"]')).toHaveText('邀请家人加入本场，请向主家索取邀请链接或二维码。')
+    // The example address is the owner's to fix before release, no word of it to the family.
+    await expect(dl.locator('.warning')).toHaveCount(0)
+    await expect(dl).not.toContainText('落地页')
     await expect(topPage(page).getByRole('tab', { name: '邀请加入本场' })).toHaveCount(0)
     await expect(card(page, 'join')).toHaveCount(0)
     await expect(topPage(page).locator('[data-field="inviteCode"]')).toHaveCount(0)

@@ -62,7 +62,7 @@ test('a gift whose reply was lost shows once while it waits; changed meanwhile, 
 
   await giftPage.getByRole('button', { name: '＋ 登记礼金' }).click()
   await page.getByPlaceholder('送礼人姓名').fill('王叔')
-  await page.getByPlaceholder('精确金额，禁科学计数法').fill('600')
+  await page.getByPlaceholder('如 600').fill('600')
   await page.locator('.bm-panel').getByRole('button', { name: '保存' }).click()
   await expect(toast(page, '已保存在本机，联网后自动同步')).toBeVisible()
   await lost.stored
@@ -73,7 +73,7 @@ test('a gift whose reply was lost shows once while it waits; changed meanwhile, 
   await expect(totalFigure(giftPage, '合计(元)')).toHaveText('600.00')
 
   await row.getByRole('button', { name: '改' }).click()
-  await page.getByPlaceholder('精确金额，禁科学计数法').fill('900')
+  await page.getByPlaceholder('如 600').fill('900')
   await page.locator('.bm-panel').getByRole('button', { name: '保存' }).click()
   await expect(page.locator('.bm-panel')).toHaveCount(0)
   await expect(row).toHaveCount(1)
@@ -129,7 +129,7 @@ test('a gift whose reply was lost after the server stored it waits on the phone 
 
   await giftPage.getByRole('button', { name: '＋ 登记礼金' }).click()
   await page.getByPlaceholder('送礼人姓名').fill('王叔')
-  await page.getByPlaceholder('精确金额，禁科学计数法').fill('600')
+  await page.getByPlaceholder('如 600').fill('600')
   await page.locator('.bm-panel').getByRole('button', { name: '保存' }).click()
   await expect(toast(page, '已保存在本机，联网后自动同步')).toBeVisible()
   await expect(page.locator('.bm-panel')).toHaveCount(0)

@@ -1,6 +1,6 @@
 import { expect, test, type Locator, type Page } from '@playwright/test'
 import { REGION_CUSTOMS } from '../app/templates/customs'
-import { addRows, confirmDialog, createWedding, listRows, memberWithRoles, openSignedIn, pickOption, todayIn } from './api'
+import { addRows, confirmDialog, createWedding, listRows, memberWithRoles, onSide, openSignedIn, pickOption, todayIn } from './api'
 import { exportFile, field, toast } from './helpers'
 
 const FLOW_PAGE = 'pages/schedule/schedule'
@@ -35,7 +35,7 @@ test.describe('wedding flow', () => {
       { phase: 'before', when: '2027-04-15', side: 'female', role: 'wfil', title: '备嫁妆', desc: '', prep: {}, done: false },
       { phase: 'day', when: '08:00', side: 'male', role: 'groom', title: '车队出发', desc: '', prep: {}, done: false },
     ])
-    const bestman = await memberWithRoles(baseURL!, wedding, ['bestman'], '刘强')
+    const bestman = await onSide(baseURL!, wedding.owner, await memberWithRoles(baseURL!, wedding, ['bestman'], '刘强'), 'male')
     await openSignedIn(page, bestman, FLOW_PAGE)
 
     // The groom's side and the shared rows, by date; the bride's row only under "全部".
@@ -74,6 +74,19 @@ test.describe('wedding flow', () => {
     ])
   })
 
+  test('an MC of both sides sees both sides\' items in her own view, under the word 共同', async ({ page, baseURL }) => {
+    const wedding = await createWedding(baseURL!)
+    await addRows(baseURL!, wedding.owner, 'schedule', [
+      { phase: 'before', when: '2027-04-10', side: 'male', role: 'man', title: '布置新房', desc: '', prep: {}, done: false },
+      { phase: 'before', when: '2027-04-15', side: 'female', role: 'wfil', title: '备嫁妆', desc: '', prep: {}, done: false },
+      { phase: 'before', when: '2027-04-20', side: 'both', role: 'mc', title: '仪式彩排', desc: '', prep: {}, done: false },
+    ])
+    const mc = await onSide(baseURL!, wedding.owner, await memberWithRoles(baseURL!, wedding, ['mc'], '孙丽'), 'both')
+    await openSignedIn(page, mc, FLOW_PAGE)
+    await expect(flowPage(page).locator('.scope-side')).toHaveText('共同')
+    await expect(flowPage(page).locator('.flow-card .title-text')).toHaveText(['布置新房', '备嫁妆', '仪式彩排'])
+  })
+
   test('role chips filter the timeline and cards open their preparation box', async ({ page, baseURL }) => {
     const wedding = await createWedding(baseURL!)
     await addRows(baseURL!, wedding.owner, 'schedule', [
@@ -105,7 +118,7 @@ test.describe('wedding flow', () => {
     await addRows(baseURL!, wedding.owner, 'schedule', [
       { phase: 'day', when: '12:00', side: 'both', role: 'mc', title: '仪式开始', desc: '', prep: PREP, done: true },
     ])
-    const steward = await memberWithRoles(baseURL!, wedding, ['man'], '赵总管')
+    const steward = await onSide(baseURL!, wedding.owner, await memberWithRoles(baseURL!, wedding, ['man'], '赵总管'), 'male')
     await openSignedIn(page, steward, FLOW_PAGE)
     const add = flowPage(page).locator('.bottom-bar').getByRole('button', { name: '＋ 添加事项' })
 

@@ -1,5 +1,5 @@
 import { expect, test, type Locator, type Page } from '@playwright/test'
-import { addRows, confirmDialog, createWedding, listRows, memberWithRoles, openSignedIn, pickOption, todayIn } from './api'
+import { addRows, confirmDialog, createWedding, listRows, memberWithRoles, onSide, openSignedIn, pickOption, todayIn } from './api'
 import { exportFile, field, toast } from './helpers'
 
 const TODO_PAGE = 'pages/todo/todo'
@@ -57,7 +57,7 @@ test.describe('to-do list', () => {
       { stage: 'p6', side: 'male', role: 'groom', roles: [], title: '起床', dueDate: '06:00', done: true },
       { stage: 'p2', side: 'female', role: 'bride', roles: ['bride'], title: '选婚纱', dueDate: shiftDays(today, 10), done: false },
     ])
-    const bestman = await memberWithRoles(baseURL!, wedding, ['bestman'], '刘强')
+    const bestman = await onSide(baseURL!, wedding.owner, await memberWithRoles(baseURL!, wedding, ['bestman'], '刘强'), 'male')
     await openSignedIn(page, bestman, TODO_PAGE)
 
     // My side: the groom's and the shared rows; one of three done; one date already past.
@@ -103,6 +103,35 @@ test.describe('to-do list', () => {
     await todoPage(page).locator('.role-button').click()
     await page.locator('.bm-panel .role-entry', { hasText: '司仪' }).click()
     await expect(todoPage(page).locator('.empty')).toHaveText('暂无待办事项')
+  })
+
+  test('an editor chooses many to-dos and marks them 已办好 or 不需要 at once', async ({ page, baseURL }) => {
+    const wedding = await createWedding(baseURL!)
+    const today = todayIn()
+    const row = (title: string, days: number) => ({ stage: 'p4', side: 'both', role: 'creator', roles: ['creator'], title, dueDate: shiftDays(today, days), done: false })
+    await addRows(baseURL!, wedding.owner, 'todo', [row('拍婚纱照', 3), row('订喜糖', 4), row('请乐队', 5), row('写请柬', 6)])
+    await openSignedIn(page, wedding.owner, TODO_PAGE)
+    await expect(todoPage(page).locator('.todo-card')).toHaveCount(4)
+
+    await todoPage(page).getByRole('button', { name: '多选' }).click()
+    await card(page, '订喜糖').locator('.check').click()
+    await card(page, '写请柬').locator('.check').click()
+    await expect(card(page, '订喜糖').locator('.check')).toHaveAttribute('aria-checked', 'true')
+    await todoPage(page).getByRole('button', { name: '已办好（2）' }).click()
+    await expect(toast(page, '已将 2 项标为已办好')).toBeVisible()
+    await expect(todoPage(page).locator('.todo-card .title-text')).toHaveText(['拍婚纱照', '请乐队'])
+    await expect(figure(page, '已完成')).toHaveText('2')
+
+    await todoPage(page).getByRole('button', { name: '多选' }).click()
+    await card(page, '拍婚纱照').locator('.check').click()
+    await card(page, '请乐队').locator('.check').click()
+    await todoPage(page).getByRole('button', { name: '不需要' }).click()
+    await confirmDialog(page, '这 2 项不需要办，从待办清单中删除？')
+    await expect(toast(page, '已删除 2 项')).toBeVisible()
+    await expect(todoPage(page).locator('.todo-card')).toHaveCount(0)
+
+    const stored = await listRows(baseURL!, wedding.owner, 'todo')
+    expect(stored.map((r) => [r.title, r.done]).sort()).toEqual([['写请柬', true], ['订喜糖', true]])
   })
 
   test('a steward sees every side, adds, ticks off, edits and deletes to-dos', async ({ page, baseURL }) => {

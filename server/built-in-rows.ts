@@ -1,9 +1,11 @@
 // The built-in content that a member who may only view a table can put into it while it is empty.
-// It is rebuilt here from the app's own templates and the wedding's stored date and venue, so
-// that nothing else passes for it. The templates read no clock and no time zone of the phone.
+// It is rebuilt here from the app's own templates and the wedding's stored date, venue and
+// creation time, so that nothing else passes for it. The templates read no clock and no time zone
+// of the phone.
 import { textOf } from '../app/core/values.js'
 import { DEFAULT_ENV_ITEMS } from '../app/templates/env.js'
 import { buildFlowRows } from '../app/templates/flow.js'
+import { creationDay } from '../app/templates/lead-time.js'
 import { DEFAULT_GOODS } from '../app/templates/goods.js'
 import type { SeedTable } from '../app/templates/seed-store.js'
 import { buildTodoRows } from '../app/templates/todos.js'
@@ -11,8 +13,8 @@ import { buildTodoRows } from '../app/templates/todos.js'
 type EventFields = Record<string, unknown>
 
 const BUILT_IN: Record<SeedTable, (event: EventFields) => readonly object[]> = {
-  schedule: (event) => buildFlowRows(textOf(event.weddingDate), textOf(event.venue)),
-  todo: (event) => buildTodoRows(textOf(event.weddingDate)),
+  schedule: (event) => buildFlowRows(textOf(event.weddingDate), textOf(event.venue), creationDay(event.createdAt)),
+  todo: (event) => buildTodoRows(textOf(event.weddingDate), creationDay(event.createdAt)),
   goods: () => DEFAULT_GOODS,
   env: () => DEFAULT_ENV_ITEMS,
 }

@@ -1,6 +1,6 @@
 import { afterEach, describe, expect, it, vi } from 'vitest'
 import { extractJoinCode } from '../services/app'
-import { EXAMPLE_LANDING_URL, getLandingUrl, guestLink, isPlaceholderAddress, joinCodeOf, joinLink } from './seller-config'
+import { EXAMPLE_LANDING_URL, getLandingUrl, guestLink, isPlaceholderAddress, joinCodeOf, joinLink, seesDeployNotes } from './seller-config'
 
 afterEach(() => {
   vi.unstubAllEnvs()
@@ -78,5 +78,17 @@ describe('addresses', () => {
     ['https://myexample.com/', false],
   ])('%s counts as a placeholder: %s', (url, placeholder) => {
     expect(isPlaceholderAddress(url)).toBe(placeholder)
+  })
+})
+
+describe('the notes for whoever deploys', () => {
+  it.each([
+    [true, 'http://127.0.0.1:5173/', true],
+    [true, 'https://orlenza.example.com/', true],
+    [true, 'https://wedding.zhangjia.cn/', false],
+    [false, 'https://orlenza.example.com/', false],
+    [false, 'https://wedding.zhangjia.cn/', false],
+  ])('owner %s at %s: %s', (isOwner, url, shown) => {
+    expect(seesDeployNotes(isOwner, url)).toBe(shown)
   })
 })

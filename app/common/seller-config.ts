@@ -63,3 +63,11 @@ export function isPlaceholderAddress(url: string): boolean {
   if (parsed.protocol !== 'http:' && parsed.protocol !== 'https:') return true
   return RESERVED_HOST.test(parsed.hostname) || LOOPBACK_HOST.test(parsed.hostname)
 }
+
+/**
+ * Whether the notes for whoever deploys the app (the example landing address, the wipe before
+ * release) are for this member: the owner, while the landing address is still an example one.
+ */
+export function seesDeployNotes(isOwner: boolean, landingUrl: string): boolean {
+  return isOwner && isPlaceholderAddress(landingUrl)
+}

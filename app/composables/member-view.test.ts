@@ -12,9 +12,9 @@ describe('useMemberView', () => {
 
   it.each<[string, Partial<Session>, unknown[]]>([
     ['roles joined by commas, the main one first in rank', { role: 'cashier,man', isOwner: false, side: 'female' }, [['cashier', 'man'], 'man', false, 'female']],
-    ['a shared side, seen as the groom’s', { role: ['creator'], isOwner: true, side: 'both' }, [['creator'], 'creator', true, 'male']],
+    ['a shared side, seen as both sides', { role: ['creator'], isOwner: true, side: 'both' }, [['creator'], 'creator', true, 'both']],
     ['an owner flag that is not exactly true', { role: 'bride', isOwner: 'true' as unknown as boolean, side: 'female' }, [['bride'], 'bride', false, 'female']],
-    ['a session without roles or side', {}, [['helper'], 'helper', false, 'male']],
+    ['a session without roles or side', {}, [['helper'], 'helper', false, 'both']],
   ])('reads %s', (_name, fields, expected) => {
     const view = useMemberView()
     view.readSession({ ...account, ...fields })

@@ -2,7 +2,7 @@
 import { ref } from 'vue'
 import type { Session } from '../services/data-service'
 import { parseRoles, primaryRole, type RoleKey } from '../core/roles'
-import { pageSide, type Side } from '../core/values'
+import { normSide, type Side } from '../core/values'
 
 /**
  * For a page's setup. Until `readSession` runs (on the page's show), the member counts as a
@@ -18,7 +18,7 @@ export function useMemberView() {
     roles.value = parseRoles(session.role)
     role.value = primaryRole(session.role)
     isOwner.value = session.isOwner === true
-    mySide.value = pageSide(session.side)
+    mySide.value = normSide(session.side)
   }
 
   return { roles, role, isOwner, mySide, readSession }

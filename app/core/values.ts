@@ -143,17 +143,13 @@ export function sideShort(value: unknown): string {
   return SIDE_SHORT[normSide(value)]
 }
 
+/** Whether a member of `mySide` sees a row of `rowSide` in "本方视角": a shared member sees both sides. */
 export function sideVisible(mySide: unknown, rowSide: unknown): boolean {
   const mine = normSide(mySide)
   const row = normSide(rowSide)
   return row === 'both' || mine === 'both' || mine === row
 }
 
-/** The member's side on the guest, gift, money and flow pages: shared or none counts as the groom's. */
-export function pageSide(sessionSide: unknown): Side {
-  const side = normSide(sessionSide)
-  return side === 'both' ? 'male' : side
-}
 
 /** part ÷ whole as a whole percentage, exact halves rounded up; nothing to count gives 0. */
 export function wholePercent(part: number, whole: number): number {

@@ -4,6 +4,7 @@
 import type { RoleKey } from '../core/roles'
 import type { Side } from '../core/values'
 import { matchRegionCustoms } from './customs'
+import { creationDay, fittedOffset } from './lead-time'
 import { readCurrentEvent, seedTableIfEmpty, type SeedStore } from './seed-store'
 
 export type PrepDimKey = 'man' | 'money' | 'goods' | 'manage' | 'env'
@@ -735,13 +736,14 @@ export function shiftDate(days: number, date: string): string {
 
 const REGIONAL_DESC = '本地风俗参考，可按实际调整'
 
-/** The rows a new wedding's flow starts with, dated from its wedding date. */
-export function buildFlowRows(weddingDate: string, venue: string): FlowItem[] {
+/** The rows a new wedding's flow starts with, dated from its wedding date and fitted from `startDay` on. */
+export function buildFlowRows(weddingDate: string, venue: string, startDay = ''): FlowItem[] {
   const w = String(weddingDate ?? '').trim()
+  const before = (off: number) => (w ? shiftDate(fittedOffset(off, w, startDay), w) : '')
   const rows: FlowItem[] = []
   for (const t of FLOW_BEFORE_TEMPLATES) {
     rows.push({
-      phase: t.phase, when: w ? shiftDate(t.off, w) : '', side: t.side, role: t.role,
+      phase: t.phase, when: before(t.off), side: t.side, role: t.role,
       title: t.title, desc: t.desc, prep: clonePrep(t.prep), done: false,
     })
   }
@@ -754,7 +756,7 @@ export function buildFlowRows(weddingDate: string, venue: string): FlowItem[] {
   for (const x of matchRegionCustoms(venue).extra) {
     const common = { side: 'both' as const, role: '', title: x.title, owner: x.owner ?? '', desc: REGIONAL_DESC, prep: {} }
     if (typeof x.whenOff === 'number') {
-      rows.push({ phase: 'before', when: w ? shiftDate(x.whenOff, w) : '', ...common })
+      rows.push({ phase: 'before', when: before(x.whenOff), ...common })
     } else if (x.whenDay) {
       rows.push({ phase: 'day', when: x.whenDay, ...common })
     }
@@ -770,6 +772,6 @@ function clonePrep(p: Prep): Prep {
 export async function seedFlowIfEmpty(store: SeedStore): Promise<void> {
   await seedTableIfEmpty('schedule', async (s) => {
     const event = await readCurrentEvent(s)
-    return buildFlowRows(event.weddingDate, event.venue)
+    return buildFlowRows(event.weddingDate, event.venue, creationDay(event.createdAt))
   }, store)
 }

@@ -56,13 +56,13 @@ async function fillIfEmpty(
   await s.batchAdd(name, rows, { ifEmpty: true })
 }
 
-/** The wedding's date and venue; an unreadable event counts as one without either. */
-export async function readCurrentEvent(s: SeedStore): Promise<{ weddingDate: string; venue: string }> {
+/** The wedding's date, venue and creation time; an unreadable event counts as one without them. */
+export async function readCurrentEvent(s: SeedStore): Promise<{ weddingDate: string; venue: string; createdAt?: unknown }> {
   let event: Record<string, unknown> | null | undefined
   try {
     event = await s.getCurrentEvent()
   } catch {
     event = null
   }
-  return { weddingDate: textOf(event?.weddingDate), venue: textOf(event?.venue) }
+  return { weddingDate: textOf(event?.weddingDate), venue: textOf(event?.venue), createdAt: event?.createdAt }
 }

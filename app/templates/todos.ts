@@ -5,6 +5,7 @@ import type { RoleKey } from '../core/roles'
 import type { Side } from '../core/values'
 import type { Prep } from './flow'
 import { shiftDate } from './flow'
+import { creationDay, fittedOffset } from './lead-time'
 import { readCurrentEvent, seedTableIfEmpty, type SeedStore } from './seed-store'
 
 export type TodoStageKey = 'p1' | 'p2' | 'p3' | 'p4' | 'p5' | 'p6' | 'p7'
@@ -1366,16 +1367,19 @@ export const TODO_TEMPLATES: readonly TodoTemplate[] = [
   }),
 ]
 
-/** The due date of a template: its clock time as it is, or the wedding date shifted by its days. */
-export function dueDateFromRel(weddingDate: string, dueRel: number | string): string {
+/**
+ * The due date of a template: its clock time as it is, or the wedding date shifted by its days,
+ * fitted into the time from `startDay` (the wedding's creation) when that is shorter than the lead.
+ */
+export function dueDateFromRel(weddingDate: string, dueRel: number | string, startDay = ''): string {
   if (typeof dueRel === 'string') return dueRel
   const w = String(weddingDate ?? '').trim()
   if (!w) return ''
-  return shiftDate(dueRel, w)
+  return shiftDate(fittedOffset(dueRel, w, startDay), w)
 }
 
 /** The rows a new wedding's to-do list starts with, due dates computed from its wedding date. */
-export function buildTodoRows(weddingDate: string): TodoItem[] {
+export function buildTodoRows(weddingDate: string, startDay = ''): TodoItem[] {
   return TODO_TEMPLATES.map((t) => ({
     stage: t.stage,
     side: t.side,
@@ -1386,11 +1390,14 @@ export function buildTodoRows(weddingDate: string): TodoItem[] {
     dueRel: t.dueRel,
     prep: { man: [...t.prep.man], money: [...t.prep.money], goods: [...t.prep.goods], manage: [...t.prep.manage], env: [...t.prep.env] },
     done: false,
-    dueDate: dueDateFromRel(weddingDate, t.dueRel),
+    dueDate: dueDateFromRel(weddingDate, t.dueRel, startDay),
   }))
 }
 
 /** Fills the wedding's to-do table from the templates when it has no row at all. */
 export async function seedTodosIfEmpty(store: SeedStore): Promise<void> {
-  await seedTableIfEmpty('todo', async (s) => buildTodoRows((await readCurrentEvent(s)).weddingDate), store)
+  await seedTableIfEmpty('todo', async (s) => {
+    const event = await readCurrentEvent(s)
+    return buildTodoRows(event.weddingDate, creationDay(event.createdAt))
+  }, store)
 }

@@ -204,7 +204,7 @@ describe.each(TEST_ENGINES)('data-center on %s', (engine) => {
   })
 
   describe('seeding an empty table', () => {
-    const WEDDING = { weddingDate: '2026-10-01', venue: '山东省德州市夏津县' }
+    const WEDDING = { weddingDate: '2036-10-01', venue: '山东省德州市夏津县' }
     // What the app's own seedings send for this wedding, and a member who only views the table.
     const BUILT_IN: [string, () => object[], string][] = [
       ['schedule', () => buildFlowRows(WEDDING.weddingDate, WEDDING.venue), 'helper'],
@@ -226,7 +226,7 @@ describe.each(TEST_ENGINES)('data-center on %s', (engine) => {
     const flow = () => buildFlowRows(WEDDING.weddingDate, WEDDING.venue)
     it.each<[string, string, () => object[]]>([
       ['600 rows of 1 KB', 'schedule', () => Array.from({ length: 600 }, (_, i) => ({ title: `第${i}项`, desc: 'x'.repeat(1024) }))],
-      ['the flow of another date', 'schedule', () => buildFlowRows('2026-10-02', WEDDING.venue)],
+      ['the flow of another date', 'schedule', () => buildFlowRows('2036-10-02', WEDDING.venue)],
       ['the flow of another region', 'schedule', () => buildFlowRows(WEDDING.weddingDate, '')],
       ['the flow less one row', 'schedule', () => flow().slice(1)],
       ['the flow with one text changed', 'schedule', () => flow().map((r, i) => (i === 3 ? { ...r, desc: '转账到 6222…' } : r))],

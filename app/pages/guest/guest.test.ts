@@ -3,7 +3,7 @@ import { CsvFiles } from '../../services/csv-files'
 import { GUEST_COLUMNS, GUEST_FILE_COLUMNS, GUEST_TABLE_COLUMNS, filterGuests, guestTemplate, pendingGuestIds, pendingNotice, guestExportName, guestImport, guestImportAllowed, guestImportSummary, guestReplyMark, guestSheet, guestToSave, guestTotals, newGuest, type GuestFilter, type GuestItem } from './guest'
 import { fileMatrix, workbookBlob } from '../../services/workbook-files'
 import { filterValue } from '../../core/list-filters'
-import { pageSide } from '../../core/values'
+import { normSide, sideVisible } from '../../core/values'
 import { BATCH_LIMIT } from '../../core/contract/operations'
 
 // Only the CSV matrix is used here; the device's dialogs and files stay out of a unit test.
@@ -30,15 +30,20 @@ describe('the member side of the page', () => {
   it.each([
     ['male', 'male'],
     ['female', 'female'],
-    ['both', 'male'],
-    [undefined, 'male'],
-    ['', 'male'],
+    ['both', 'both'],
+    [undefined, 'both'],
+    ['', 'both'],
   ])('session side %s counts as %s', (side, expected) => {
-    expect(pageSide(side)).toBe(expected)
+    expect(normSide(side)).toBe(expected)
+  })
+
+  it('a shared member sees both sides, each side its own and the shared rows', () => {
+    expect(['male', 'female', 'both'].map((row) => sideVisible(normSide('both'), row))).toEqual([true, true, true])
+    expect(['male', 'female', 'both'].map((row) => sideVisible('female', row))).toEqual([false, true, true])
   })
 
   it('new households start on that side with the defaults', () => {
-    expect(newGuest(pageSide('both'))).toEqual({ name: '', relation: '亲属', side: 'male', attendCount: 1, rsvp: '未联系', phone: '', tablePref: '', note: '' })
+    expect(newGuest(normSide('both'))).toEqual({ name: '', relation: '亲属', side: 'both', attendCount: 1, rsvp: '未联系', phone: '', tablePref: '', note: '' })
   })
 })
 

@@ -1,4 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import { FLOW_BEFORE_TEMPLATES } from '../../templates/flow'
+import { TODO_TEMPLATES } from '../../templates/todos'
 import {
   CARD_REMINDERS,
   INITIAL_STATS,
@@ -199,6 +201,34 @@ describe('buildReminder', () => {
   it('gives a to-do and a flow item of the same title and date one entry, the to-do', () => {
     const list = buildReminder([todo('1', '2025-06-11', { title: '试菜' })], [flow('9', '2025-06-11', { title: '试菜' })], 'both', true)
     expect(list.map((e) => e.id)).toEqual(['t_1'])
+  })
+
+  it('lists nothing as overdue that was due before the wedding was created', () => {
+    const list = buildReminder(
+      [todo('old', '2025-01-08'), todo('made', '2025-06-01'), todo('late', '2025-06-05')],
+      [flow('old', '2024-12-01'), flow('soon', '2025-06-12')],
+      'both',
+      true,
+      '2025-06-01',
+    )
+    expect(list.map((e) => e.id)).toEqual(['t_made', 't_late', 'f_soon'])
+  })
+
+  it.each([
+    ['请司仪', '请司仪，商量仪式怎么走'],
+    ['订婚车', '订婚车，定迎亲路线'],
+    ['订化妆师，约试妆', '订化妆师，约一次试妆'],
+  ])('shows the to-do %s and the flow item %s once, at the earlier date; done in one list is done', (todoTitle, flowTitle) => {
+    expect(TODO_TEMPLATES.some((t) => t.title === todoTitle)).toBe(true)
+    expect(FLOW_BEFORE_TEMPLATES.some((t) => t.title === flowTitle)).toBe(true)
+    const list = buildReminder([todo('1', '2025-06-12', { title: todoTitle })], [flow('9', '2025-06-11', { title: flowTitle })], 'both', true)
+    expect(list.map((e) => e.id)).toEqual(['f_9'])
+    expect(buildReminder([todo('1', '2025-06-12', { title: todoTitle, done: true })], [flow('9', '2025-06-11', { title: flowTitle })], 'both', true)).toEqual([])
+  })
+
+  it('keeps different tasks that only begin alike apart', () => {
+    const list = buildReminder([todo('1', '2025-06-11', { title: '订婚礼摄影师' }), todo('2', '2025-06-11', { title: '订婚礼摄像师' })], [], 'both', true)
+    expect(list).toHaveLength(2)
   })
 
   it('falls back to the content of a to-do without a title', () => {

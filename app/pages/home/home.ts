@@ -1,6 +1,7 @@
 // The workbench's rules: what a member may see, the figures, the due reminders, the countdown,
 // the notice pop-ups and the opening of the table watches, all without a browser.
 import { canDo, canEdit, canMakeInvitation, canView, parseRoles, primaryRole, roleLabel, type RoleKey } from '../../core/roles'
+import { sameTask } from '../../core/task-names'
 import { dateText, daysUntil, normSide, parseLocalDate, sideVisible, sumMoney, textOf, todayText, type Side } from '../../core/values'
 import { guestTotals, type GuestItem } from '../guest/guest'
 import { receivedGifts } from '../gift/gift'
@@ -207,26 +208,41 @@ export function reminderLimit(): string {
   return dateText(d)
 }
 
-/** Unfinished to-dos and flow items due within three days or earlier, each title and date once. */
-export function buildReminder(todos: readonly Loose[], schedules: readonly Loose[], mySide: Side, seeTodo: boolean): ReminderEntry[] {
+/**
+ * Unfinished to-dos and flow items due within three days or earlier, each task once (at its
+ * earliest date). A date before `createdDay`, the day the wedding was made, was never the
+ * family's to keep: such an item is not listed as overdue. A task done in either list is done.
+ */
+export function buildReminder(todos: readonly Loose[], schedules: readonly Loose[], mySide: Side, seeTodo: boolean, createdDay = ''): ReminderEntry[] {
   if (!seeTodo) return []
   const limit = reminderLimit()
   const entries: ReminderEntry[] = []
+  const doneTitles: string[] = []
+  const due = (date: string) => date <= limit && !(createdDay && date < createdDay)
   for (const t of todos) {
+    const title = textOf(t.title) || textOf(t.content)
+    if (t.done === true) doneTitles.push(title)
     if (t.done === true || !sideVisible(mySide, t.side)) continue
-    const due = t.dueDate
+    const date = t.dueDate
     // Only padded dates compare correctly as text; anything else is never listed.
-    if (typeof due !== 'string' || !PADDED_DATE.test(due) || due > limit) continue
-    entries.push({ id: `t_${textOf(t.id)}`, title: textOf(t.title) || textOf(t.content), dueDate: due, owner: ownerText(t.owner), go: TODO_PAGE })
+    if (typeof date !== 'string' || !PADDED_DATE.test(date) || !due(date)) continue
+    entries.push({ id: `t_${textOf(t.id)}`, title, dueDate: date, owner: ownerText(t.owner), go: TODO_PAGE })
   }
   for (const f of schedules) {
-    if (f.phase !== 'before' || f.done === true || !sideVisible(mySide, f.side)) continue
+    if (f.phase !== 'before') continue
+    if (f.done === true) doneTitles.push(textOf(f.title))
+    if (f.done === true || !sideVisible(mySide, f.side)) continue
     const when = textOf(f.when)
-    if (!when || when > limit) continue
+    if (!when || !due(when)) continue
     entries.push({ id: `f_${textOf(f.id)}`, title: textOf(f.title), dueDate: when, owner: ownerText(f.owner), go: SCHEDULE_PAGE })
   }
-  const unique = entries.filter((e, i) => !entries.slice(0, i).some((x) => x.title === e.title && x.dueDate === e.dueDate))
-  return unique.sort((a, b) => (a.dueDate < b.dueDate ? -1 : a.dueDate > b.dueDate ? 1 : 0))
+  // A stable sort: on a tie the to-do, listed first, is the one kept.
+  const sorted = entries.sort((a, b) => (a.dueDate < b.dueDate ? -1 : a.dueDate > b.dueDate ? 1 : 0))
+  return sorted.filter(
+    (e, i) =>
+      !doneTitles.some((d) => sameTask(d, e.title) || d === e.title) &&
+      !sorted.slice(0, i).some((x) => sameTask(x.title, e.title) || x.title === e.title),
+  )
 }
 
 export function overdueTag(date: string): boolean {

@@ -69,9 +69,18 @@ describe('the form', () => {
     expect(startForm().body).toMatch(/^谨于良辰吉日/)
   })
 
-  it("takes the wedding's names, date and place, but not its banquet time", () => {
+  it("takes the wedding's names, date, place and banquet time", () => {
     const form = withWedding(startForm(), { groom: '张伟', bride: '李娜', weddingDate: '2027-05-01', hotel: '国际大酒店', lunchTime: '18:00' }, '我们结婚啦')
-    expect(form).toMatchObject({ groom: '张伟', bride: '李娜', weddingDate: '2027-05-01', hotel: '国际大酒店', venue: '', banquetTime: '12:00', title: '我们结婚啦' })
+    expect(form).toMatchObject({ groom: '张伟', bride: '李娜', weddingDate: '2027-05-01', hotel: '国际大酒店', venue: '', banquetTime: '18:00', title: '我们结婚啦' })
+  })
+
+  it.each([
+    [{ lunchTime: '11:58' }, '11:58'],
+    [{ lunchTime: '' }, '12:00'],
+    [{ lunchTime: '中午' }, '12:00'],
+    [{}, '12:00'],
+  ])('the banquet time of %j is %s', (event, time) => {
+    expect(withWedding(startForm(), event, '').banquetTime).toBe(time)
   })
 
   it('keeps a title the user already typed', () => {

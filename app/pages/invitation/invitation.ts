@@ -3,7 +3,7 @@
 import { DEFAULT_FOOTER, DEFAULT_TAIL, type PosterInput } from '../../common/invite-card'
 import type { EventRecord, Session } from '../../services/data-service'
 import { canMakeInvitation } from '../../core/roles'
-import { parseLocalDate, textOf } from '../../core/values'
+import { isClockTime, parseLocalDate, textOf } from '../../core/values'
 import { guestLink, joinLink } from '../../common/seller-config'
 
 export const TURN_AWAY_TEXT = '电子请柬由主家生成和发布'
@@ -47,10 +47,12 @@ export function mayOpen(session: Session | null): boolean {
   return !!session && canMakeInvitation(session.role, session.isOwner === true)
 }
 
-/** The wedding's names, date and place; the banquet time stays the form's own. */
+/** The wedding's names, date, banquet time and place; without a readable time the form keeps its own. */
 export function withWedding(form: InviteForm, event: EventRecord, themeTitle: string): InviteForm {
+  const lunchTime = textOf(event.lunchTime)
   return {
     ...form,
+    banquetTime: isClockTime(lunchTime) ? lunchTime : form.banquetTime,
     groom: textOf(event.groom),
     bride: textOf(event.bride),
     weddingDate: textOf(event.weddingDate),

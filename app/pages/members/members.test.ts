@@ -176,9 +176,9 @@ describe('filters and labels', () => {
   it.each([
     ['male', '男方'],
     ['female', '女方'],
-    ['both', '通用'],
-    ['', '通用'],
-    [undefined, '通用'],
+    ['both', '共同'],
+    ['', '共同'],
+    [undefined, '共同'],
   ])('side %j reads %s', (side, text) => {
     expect(sideText(side)).toBe(text)
   })

@@ -15,7 +15,7 @@ import {
 import { fmtTime } from '../audit/audit'
 import { MEMBER_REFUSALS } from '../../core/contract/refusals'
 import { MEMBER_NAME_MAX, addMemberRefusal } from '../../core/contract/accounts'
-import type { Side } from '../../core/values'
+import { sideLabel, type Side } from '../../core/values'
 
 export interface MemberRecord {
   _id: string
@@ -59,7 +59,7 @@ export interface AddForm {
 export const ADD_SIDES: readonly { key: AddSide; label: string }[] = [
   { key: 'male', label: '男方' },
   { key: 'female', label: '女方' },
-  { key: 'both', label: '通用' },
+  { key: 'both', label: sideLabel('both') },
 ]
 
 export const NAME_MAX = MEMBER_NAME_MAX
@@ -166,7 +166,7 @@ export function canRemove(viewer: Viewer, member: MemberRecord): boolean {
 }
 
 export function sideText(side: unknown): string {
-  return side === 'male' ? '男方' : side === 'female' ? '女方' : '通用'
+  return sideLabel(side)
 }
 
 export function sideClass(side: unknown): string {

@@ -23,7 +23,7 @@ import {
   type TodoScope,
 } from './todo'
 import { ROLE_KEYS } from '../../core/roles'
-import { pageSide, wholePercent } from '../../core/values'
+import { normSide, wholePercent } from '../../core/values'
 
 // Only the CSV matrix is used here; the device's dialogs and files stay out of a unit test.
 vi.mock('../../platform/ui', () => ({}))
@@ -65,7 +65,7 @@ describe('who sees every side', () => {
   it.each<[string, TodoScope, string[]]>([
     ['an overseer sees every side even in my view', { seesAll: true, viewMode: 'mine', mySide: 'female' }, titles(ROWS)],
     ['the groom side in my view', { seesAll: false, viewMode: 'mine', mySide: 'male' }, ['提亲', '彩礼', '订酒店', '彩排', '出发', '接亲', '手加']],
-    ['a shared member counts as the groom side', { seesAll: false, viewMode: 'mine', mySide: pageSide('both') }, ['提亲', '彩礼', '订酒店', '彩排', '出发', '接亲', '手加']],
+    ['a shared member sees both sides', { seesAll: false, viewMode: 'mine', mySide: normSide('both') }, titles(ROWS)],
     ['the bride side in my view', { seesAll: false, viewMode: 'mine', mySide: 'female' }, ['提亲', '订酒店', '婚纱', '彩排', '起床', '手加']],
     ['anyone in the all view', { seesAll: false, viewMode: 'all', mySide: 'female' }, titles(ROWS)],
   ])('%s', (_, scope, expected) => {

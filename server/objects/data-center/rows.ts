@@ -9,7 +9,7 @@ import { canClearData, canSeedTable, canTickFlow, canWriteTable, isTableKey, sto
 import { rowInView, type RowView } from '../../../app/core/tables.js'
 import { deleteRows, deleteTable, findRow, findRows, hasRows, insertRows, listRowsJoined, replaceRowText, weddingTransaction, type RowData } from '../../store/rows.js'
 import { writeAudit } from '../../store/audit.js'
-import { readEventFields } from '../../store/event-record.js'
+import { readEventRecord } from '../../store/event-record.js'
 import { changes, entry } from './change-log.js'
 import { conflictingFields, nextVersion, rowVersion } from './row-versions.js'
 import type { CachedReply } from '../../reply-cache.js'
@@ -276,7 +276,7 @@ export const batchAdd = op(dataCenterContract.batchAdd,
       throw denied('表中已有数据，当前角色无编辑权限')
     }
     // A viewer fills the table with the built-in content for this wedding, nothing of its own.
-    if (!mayWrite && !isBuiltInContent(table, args.rows.map(withoutServerFields), (await readEventFields(trx, a.member.eventId)) ?? {})) {
+    if (!mayWrite && !isBuiltInContent(table, args.rows.map(withoutServerFields), (await readEventRecord(trx, a.member.eventId)) ?? {})) {
       throw denied('当前角色只能填入内置的初始内容')
     }
     args.rows.forEach((r, i) => requireRowFields(table, r, `第${i + 1}条：`))
