@@ -1,6 +1,7 @@
 // The guest page's rules: the words and links it shows, and what it says of an answer.
 import { textOf } from '../../core/values'
 import { isMobileNumber } from '../../core/accounts'
+import { storedPhone } from '../../core/phone-numbers'
 
 export * from '../../core/contract/guest-reply'
 import type { GuestReplyForm } from '../../core/contract/guest-reply'
@@ -33,7 +34,7 @@ export function tableText(found: { seated: boolean; table: string; names: readon
 
 /** Why "find my table" cannot ask yet: the household is found by its name and number together. */
 export function lookupRefusal(lookup: { phone: string; name: string }): string | null {
-  if (!isMobileNumber(textOf(lookup.phone).trim())) return '请填写正确的手机号'
+  if (!isMobileNumber(storedPhone(textOf(lookup.phone)))) return '请填写正确的手机号'
   if (!textOf(lookup.name).trim()) return '请填写姓名'
   return null
 }
