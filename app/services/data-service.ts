@@ -6,7 +6,7 @@ import type { CloudCall, Reply } from './cloud'
 import { namingWrites } from './request-ids'
 import { isRecord, nonEmpty, onlineOnly, readCall, typedCalls, watchedCall } from './cloud-calls'
 import { createLocalLists, type LocalLists } from './local-lists'
-import { createSession, endingDeadSessions, getSession, type SessionChange } from './session'
+import { createSession, endingDeadSessions, getSession, onRightsChanged, type SessionChange } from './session'
 import { createTableSync, type LiveChanges, type RowId } from './table-sync'
 import { createWriteReplay, type QueueFeedback, type WriteOptions } from './write-replay'
 import { tableKeyOf, tables } from '../core/tables'
@@ -101,7 +101,12 @@ export function createDataService(
   })
   const sync = createTableSync({
     dataReads: typedCalls(readCall(call), 'data-center'),
-    streamTicket: async () => (await auth('streamTicket')).ticket,
+    streamTicket: async () => {
+      const reply = await auth('streamTicket')
+      // A stream ends when the member's roles or side change; the ticket that reopens it brings the new ones.
+      session.takeRights(reply.userInfo)
+      return reply.ticket
+    },
     liveChanges,
     keptLists,
     queue: writes,
@@ -110,6 +115,7 @@ export function createDataService(
   /** Every watched table at once, and what waits is sent: the network came back, or the page came to the front. */
   function refreshAll(): void {
     void sync.pollWatched()
+    void session.refreshRights()
     writes.replay()
   }
 
@@ -121,6 +127,7 @@ export function createDataService(
 
   return {
     getSession,
+    onRightsChanged,
     restoreSession: session.restore,
     recheckSession: session.recheck,
 
