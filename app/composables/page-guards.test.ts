@@ -12,11 +12,9 @@ const fake = vi.hoisted(() => ({
   showModal: vi.fn(),
 }))
 
-vi.mock('../services/data-service', () => ({
-  DataService: {
-    getSession: () => fake.session,
-    onRightsChanged: (listener: () => void) => (fake.rightsListeners.add(listener), () => fake.rightsListeners.delete(listener)),
-  },
+vi.mock('../services/data-service', () => ({ DataService: { getSession: () => fake.session } }))
+vi.mock('../services/session', () => ({
+  onRightsChanged: (listener: () => void) => (fake.rightsListeners.add(listener), () => fake.rightsListeners.delete(listener)),
 }))
 vi.mock('../platform/nav', () => ({
   onPageShow: (cb: () => void) => fake.showHooks.push(cb),

@@ -1,5 +1,6 @@
 // What a signed-in page checks each time it shows: a session, then the right to see its module.
 import { DataService, type Session } from '../services/data-service'
+import { onRightsChanged } from '../services/session'
 import { onUnmounted } from 'vue'
 import { onPageHide, onPageShow } from '../platform/nav'
 import { showModal } from '../platform/ui'
@@ -26,7 +27,7 @@ export function onSignedInShow(show: (session: Session) => void): void {
   onPageHide(() => (shown = false))
   // Roles or a side given while the page is open redraw it as a fresh show would: tiles, rights, guards.
   // A page under another one redraws when it shows again.
-  const stop = DataService.onRightsChanged(() => {
+  const stop = onRightsChanged(() => {
     const session = shown ? DataService.getSession() : null
     if (session) show(session)
   })

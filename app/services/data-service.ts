@@ -6,7 +6,7 @@ import type { CloudCall, Reply } from './cloud'
 import { namingWrites } from './request-ids'
 import { isRecord, nonEmpty, onlineOnly, readCall, typedCalls, watchedCall } from './cloud-calls'
 import { createLocalLists, type LocalLists } from './local-lists'
-import { createSession, endingDeadSessions, getSession, onRightsChanged, type SessionChange } from './session'
+import { createSession, endingDeadSessions, getSession, type SessionChange } from './session'
 import { createTableSync, type LiveChanges, type RowId } from './table-sync'
 import { createWriteReplay, type QueueFeedback, type WriteOptions } from './write-replay'
 import { tableKeyOf, tables } from '../core/tables'
@@ -127,7 +127,6 @@ export function createDataService(
 
   return {
     getSession,
-    onRightsChanged,
     restoreSession: session.restore,
     recheckSession: session.recheck,
 
