@@ -19,8 +19,8 @@ async function scannedGuestLink(host: Page): Promise<string> {
 }
 
 /** A phone that never opened the app, and holds no account, opens the link. */
-async function guestPhone(browser: Browser, link: string): Promise<Page> {
-  const phone = await (await browser.newContext()).newPage()
+async function guestPhone(browser: Browser, link: string, viewport?: { width: number; height: number }): Promise<Page> {
+  const phone = await (await browser.newContext(viewport ? { viewport } : {})).newPage()
   await openApp(phone, link)
   await expectTopPage(phone, RSVP)
   return phone
@@ -48,7 +48,7 @@ async function findTable(phone: Page, number: string, name: string): Promise<voi
 const guestRow = (host: Page, name: string) => topPage(host).locator('.dt-row').filter({ hasText: name })
 
 test.describe('the guest page', () => {
-  // In order: the first test's walk through numbers spends this address's look-ups for the rest of the run.
+  // In order: the walk through numbers below spends this address's look-ups for the rest of the run.
   test.describe.configure({ mode: 'default' })
 
   test('an imported sheet keeps its meaning: "3人" is three, "出席" is a yes, a spaced number is the number the guest answers and looks up with', async ({ page, browser, baseURL }, testInfo) => {
@@ -85,6 +85,29 @@ test.describe('the guest page', () => {
     expect(await listRows(baseURL!, wedding.owner, 'guest')).toHaveLength(3)
     await findTable(phone, '139 0000 2222', '王兰')
     await expect(topPage(phone).locator('[data-card="table"] [data-field="table"]')).toContainText('2号桌')
+  })
+
+  test('on a small phone the choices keep to one line, and the table found shows where the guest looks, focused', async ({ page, browser, baseURL }) => {
+    const wedding = await createWedding(baseURL!)
+    const [table] = await addRows(baseURL!, wedding.owner, 'seatTable', [{ name: '6号桌', capacity: '10' }])
+    await addRows(baseURL!, wedding.owner, 'guest', [{ name: '何静', side: 'female', phone: '13900006666', rsvp: '未联系', attendCount: '1', tableId: table }])
+    await openSignedIn(page, wedding.owner, QRSHARE)
+    const phone = await guestPhone(browser, await scannedGuestLink(page), { width: 360, height: 640 })
+    const card = topPage(phone).locator('[data-card="reply"]')
+    for (const label of ['出席', '不出席', '男方亲友', '女方亲友']) {
+      const lines = await card.getByRole('tab', { name: label, exact: true }).evaluate((tab) => {
+        const range = document.createRange()
+        range.selectNodeContents(tab)
+        return new Set(Array.from(range.getClientRects()).map((r) => Math.round(r.top))).size
+      })
+      expect(lines, label).toBe(1)
+    }
+
+    await findTable(phone, '13900006666', '何静')
+    const found = topPage(phone).locator('[data-card="table"] [data-field="table"]')
+    await expect(found).toContainText('6号桌')
+    await expect(found).toBeInViewport({ ratio: 1 })
+    await expect(found).toBeFocused()
   })
 
   test('a guest answers from the scanned code with no account, the hosts see it at once, the answer changes the same household, and the guest finds their own table only', async ({ page, browser, baseURL }) => {
@@ -166,6 +189,17 @@ test.describe('the guest page', () => {
     const words = page.locator('.bm-panel [data-field="guestNote"]')
     await expect(words).toContainText('宾客留言（宾客本人填写）')
     await expect(words).toContainText('带两个孙子')
+  })
+
+  test('a mistyped link says the link is not valid or the page is closed', async ({ page, browser, baseURL }) => {
+    const wedding = await createWedding(baseURL!)
+    await openSignedIn(page, wedding.owner, QRSHARE)
+    const link = new URL(await scannedGuestLink(page))
+    const code = link.searchParams.get('g')!
+    link.searchParams.set('g', code.slice(0, -1) + (code.endsWith('A') ? 'B' : 'A'))
+    const phone = await guestPhone(browser, link.toString())
+    await expect(topPage(phone).locator('[data-field="refusalTitle"]')).toHaveText('链接无效或回执页已关闭')
+    await expect(topPage(phone).locator('[data-field="refusal"]')).toHaveText(NO_PAGE)
   })
 
   test('the hosts close the page and renew its link: a closed page and an old link say so, the new link opens', async ({ page, browser, baseURL }) => {

@@ -9,6 +9,8 @@ import type { GuestReplyForm } from '../../core/contract/guest-reply'
 /** The default invitation words when the hosts wrote none. */
 export const DEFAULT_WORDS = '谨于良辰吉日，备下薄酒喜宴，诚挚邀请您及家人光临，共同见证我们的幸福时刻。'
 export const NOT_SEATED_TEXT = '尚未安排座位'
+/** The heading over a link the cloud refused: mistyped, renewed or closed look alike on purpose. */
+export const REFUSED_LINK_TITLE = '链接无效或回执页已关闭'
 
 /** Opens the phone's map app on the place (or the map's web page where none is installed). */
 export function mapLink(place: unknown): string {
