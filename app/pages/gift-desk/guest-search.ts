@@ -21,7 +21,7 @@ function digitsOf(text: string): string {
 function matchRank(guest: GuestItem, query: string, initialsOf: InitialsOf): number | null {
   const name = textOf(guest.name)
   if (!name) return null
-  if (/^[\d\s-]+$/.test(query)) {
+  if (/^\+?[\d０-９\s-]+$/.test(query)) {
     const digits = digitsOf(query)
     return digits.length >= MIN_PHONE_DIGITS && digitsOf(textOf(guest.phone)).includes(digits) ? 3 : null
   }
