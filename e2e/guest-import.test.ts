@@ -55,7 +55,7 @@ test.describe('guest import', () => {
     await writeFile(file, gb18030Bytes('姓名,手机号,哪方,人数\r\n张三,13800001111,男方,2\r\n李四,13900002222,女方,3\r\n张三,13900003333,男方,\r\n'))
     await importFile(page, file)
     await expect(page.locator('.van-dialog:visible .van-dialog__message')).toHaveText(
-      '将新增 2 户宾客；1 户与名单中已有宾客的姓名和手机号相同，疑似重复，将跳过。',
+      ['将新增 2 户宾客；1 户与名单中已有宾客的姓名和手机号相同，疑似重复，将跳过。', '', '将写入：', '李四 · 女 · 3人 · 未联系 · 13900002222', '张三 · 男 · 1人 · 未联系 · 13900003333'].join('\n'),
     )
     expect(await listRows(baseURL!, owner, 'guest')).toHaveLength(1)
     await confirmDialog(page, '将新增 2 户宾客')

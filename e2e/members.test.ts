@@ -1,5 +1,5 @@
 import { expect, test, type Locator, type Page } from '@playwright/test'
-import { addRows, api, apiOk, confirmDialog, createWedding, joinWedding, memberWithRoles, openSignedIn, uniquePhone } from './api'
+import { addRows, api, apiOk, confirmDialog, createWedding, joinWedding, memberWithRoles, openSignedIn, todayIn, uniquePhone } from './api'
 import { expectTopPage, openApp, toast, topPage } from './helpers'
 
 const MEMBERS_PAGE = 'pages/members/members'
@@ -35,6 +35,29 @@ async function rolesOnServer(baseURL: string, token: string, uid: string): Promi
 }
 
 test.describe('members and roles', () => {
+  test("a role the owner gives reaches the member's open home within seconds, with no reload", async ({ page, browser, baseURL }) => {
+    const wedding = await createWedding(baseURL!, { weddingDate: todayIn() })
+    const member = await joinWedding(baseURL!, wedding, '孙丽')
+    const context = await browser.newContext({ baseURL, viewport: { width: 390, height: 844 }, locale: 'zh-CN', timezoneId: 'Asia/Shanghai' })
+    const phone = await context.newPage()
+    await openSignedIn(phone, member, 'pages/home/home')
+    const home = topPage(phone)
+    await expect(home.locator('[data-day-desk]')).toHaveCount(0)
+    await expect(home.locator('.tiles')).not.toContainText('礼金台账')
+    const loads = { count: 0 }
+    phone.on('load', () => loads.count++)
+
+    await openSignedIn(page, wedding.owner, MEMBERS_PAGE)
+    await (await chip(cardOf(page, '孙丽'), 'cashier')).click()
+    await expect(cardOf(page, '孙丽').locator('.member-roles')).toHaveText('礼金记账员 · 宾客')
+
+    // The stream ends on the change and the ticket that reopens it brings the new roles: well before a poll.
+    await expect(home.locator('[data-day-desk]')).toBeVisible({ timeout: 10_000 })
+    await expect(home.locator('.tiles')).toContainText('礼金台账')
+    expect(loads.count).toBe(0)
+    await context.close()
+  })
+
   test('a groom appoints the steward and the clerk to a guest and withdraws one', async ({ page, baseURL }) => {
     const wedding = await createWedding(baseURL!)
     const groom = await memberWithRoles(baseURL!, wedding, ['groom'], '刘洋')

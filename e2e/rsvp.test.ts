@@ -1,5 +1,6 @@
 import { expect, test, type Browser, type Page } from '@playwright/test'
-import { addRows, answerDialog, api, apiOk, createWedding, listRows, openSignedIn, readImage, type Wedding } from './api'
+import { writeFile } from 'node:fs/promises'
+import { addRows, answerDialog, api, apiOk, confirmDialog, createWedding, listRows, openSignedIn, pickOption, readImage, type Wedding } from './api'
 import { expectTopPage, openApp, toast, topPage } from './helpers'
 
 const QRSHARE = 'pages/qrshare/qrshare'
@@ -18,8 +19,8 @@ async function scannedGuestLink(host: Page): Promise<string> {
 }
 
 /** A phone that never opened the app, and holds no account, opens the link. */
-async function guestPhone(browser: Browser, link: string): Promise<Page> {
-  const phone = await (await browser.newContext()).newPage()
+async function guestPhone(browser: Browser, link: string, viewport?: { width: number; height: number }): Promise<Page> {
+  const phone = await (await browser.newContext(viewport ? { viewport } : {})).newPage()
   await openApp(phone, link)
   await expectTopPage(phone, RSVP)
   return phone
@@ -47,6 +48,68 @@ async function findTable(phone: Page, number: string, name: string): Promise<voi
 const guestRow = (host: Page, name: string) => topPage(host).locator('.dt-row').filter({ hasText: name })
 
 test.describe('the guest page', () => {
+  // In order: the walk through numbers below spends this address's look-ups for the rest of the run.
+  test.describe.configure({ mode: 'default' })
+
+  test('an imported sheet keeps its meaning: "3人" is three, "出席" is a yes, a spaced number is the number the guest answers and looks up with', async ({ page, browser, baseURL }, testInfo) => {
+    const wedding = await createWedding(baseURL!)
+    const file = testInfo.outputPath('宾客.csv')
+    await writeFile(file, '姓名,哪方,人数,回执,手机号\r\n林芳,女方,3人,出席,139 1234 5603\r\n周宇,男方,三个,不来,+86 138-0000-7777\r\n')
+    await openSignedIn(page, wedding.owner, GUEST_LIST)
+    await topPage(page).locator('.bottom-bar').getByRole('button', { name: '导入' }).click()
+    const chooser = page.waitForEvent('filechooser')
+    await pickOption(page, '从文件导入（CSV 或 Excel）')
+    await (await chooser).setFiles(file)
+    const preview = page.locator('.van-dialog:visible .van-dialog__message')
+    await expect(preview).toContainText('将新增 2 户宾客。')
+    await expect(preview).toContainText('周宇：人数“三个”')
+    await expect(preview).toContainText('林芳 · 女 · 3人 · 参加 · 13912345603')
+    await expect(preview).toContainText('周宇 · 男 · 1人 · 不参加 · 13800007777')
+    expect(await listRows(baseURL!, wedding.owner, 'guest')).toHaveLength(0)
+    await confirmDialog(page, '将新增 2 户宾客')
+    await confirmDialog(page, '成功导入 2 户')
+    const rows = await listRows(baseURL!, wedding.owner, 'guest')
+    expect(rows.map((r) => [r.name, r.attendCount, r.rsvp, r.phone])).toEqual([
+      ['林芳', '3', '参加', '13912345603'],
+      ['周宇', '1', '不参加', '13800007777'],
+    ])
+    await topPage(page).getByRole('tab', { name: '全部' }).click()
+    await expect(topPage(page).locator('.total').filter({ hasText: '确认参加' }).locator('.total-num')).toHaveText('3')
+
+    // A number the hosts stored with spaces before is still the guest's.
+    const [table] = await addRows(baseURL!, wedding.owner, 'seatTable', [{ name: '2号桌', capacity: '10' }])
+    await addRows(baseURL!, wedding.owner, 'guest', [{ name: '王兰', side: 'female', phone: '139 0000 2222', rsvp: '未联系', attendCount: '1', tableId: table }])
+    await openSignedIn(page, wedding.owner, QRSHARE)
+    const phone = await guestPhone(browser, await scannedGuestLink(page))
+    await sendReply(phone, { name: '王兰', phone: '13900002222', side: '女方亲友', attending: '出席', count: '2' })
+    expect(await listRows(baseURL!, wedding.owner, 'guest')).toHaveLength(3)
+    await findTable(phone, '139 0000 2222', '王兰')
+    await expect(topPage(phone).locator('[data-card="table"] [data-field="table"]')).toContainText('2号桌')
+  })
+
+  test('on a small phone the choices keep to one line, and the table found shows where the guest looks, focused', async ({ page, browser, baseURL }) => {
+    const wedding = await createWedding(baseURL!)
+    const [table] = await addRows(baseURL!, wedding.owner, 'seatTable', [{ name: '6号桌', capacity: '10' }])
+    await addRows(baseURL!, wedding.owner, 'guest', [{ name: '何静', side: 'female', phone: '13900006666', rsvp: '未联系', attendCount: '1', tableId: table }])
+    await openSignedIn(page, wedding.owner, QRSHARE)
+    const phone = await guestPhone(browser, await scannedGuestLink(page), { width: 360, height: 640 })
+    const card = topPage(phone).locator('[data-card="reply"]')
+    for (const label of ['出席', '不出席', '男方亲友', '女方亲友']) {
+      const lines = await card.getByRole('tab', { name: label, exact: true }).evaluate((tab) => {
+        const range = document.createRange()
+        range.selectNodeContents(tab)
+        return new Set(Array.from(range.getClientRects()).map((r) => Math.round(r.top))).size
+      })
+      expect(lines, label).toBe(1)
+    }
+
+    await findTable(phone, '13900006666', '何静')
+    const found = topPage(phone).locator('[data-card="table"] [data-field="table"]')
+    await expect(found).toContainText('6号桌')
+    await expect(found).toBeInViewport({ ratio: 1 })
+    await expect(found).toBeFocused()
+  })
+
   test('a guest answers from the scanned code with no account, the hosts see it at once, the answer changes the same household, and the guest finds their own table only', async ({ page, browser, baseURL }) => {
     const wedding = await createWedding(baseURL!, { hotel: '德州大酒店' })
     await openSignedIn(page, wedding.owner, QRSHARE)
@@ -126,6 +189,17 @@ test.describe('the guest page', () => {
     const words = page.locator('.bm-panel [data-field="guestNote"]')
     await expect(words).toContainText('宾客留言（宾客本人填写）')
     await expect(words).toContainText('带两个孙子')
+  })
+
+  test('a mistyped link says the link is not valid or the page is closed', async ({ page, browser, baseURL }) => {
+    const wedding = await createWedding(baseURL!)
+    await openSignedIn(page, wedding.owner, QRSHARE)
+    const link = new URL(await scannedGuestLink(page))
+    const code = link.searchParams.get('g')!
+    link.searchParams.set('g', code.slice(0, -1) + (code.endsWith('A') ? 'B' : 'A'))
+    const phone = await guestPhone(browser, link.toString())
+    await expect(topPage(phone).locator('[data-field="refusalTitle"]')).toHaveText('链接无效或回执页已关闭')
+    await expect(topPage(phone).locator('[data-field="refusal"]')).toHaveText(NO_PAGE)
   })
 
   test('the hosts close the page and renew its link: a closed page and an old link say so, the new link opens', async ({ page, browser, baseURL }) => {

@@ -6,13 +6,19 @@ import { defineComponent, h } from 'vue'
 const fake = vi.hoisted(() => ({
   session: null as Record<string, unknown> | null,
   showHooks: [] as (() => void)[],
+  hideHooks: [] as (() => void)[],
+  rightsListeners: new Set<() => void>(),
   reLaunch: vi.fn(),
   showModal: vi.fn(),
 }))
 
 vi.mock('../services/data-service', () => ({ DataService: { getSession: () => fake.session } }))
+vi.mock('../services/session', () => ({
+  onRightsChanged: (listener: () => void) => (fake.rightsListeners.add(listener), () => fake.rightsListeners.delete(listener)),
+}))
 vi.mock('../platform/nav', () => ({
   onPageShow: (cb: () => void) => fake.showHooks.push(cb),
+  onPageHide: (cb: () => void) => fake.hideHooks.push(cb),
   reLaunch: fake.reLaunch,
 }))
 vi.mock('../platform/ui', () => ({ showModal: fake.showModal }))
@@ -20,17 +26,36 @@ vi.mock('../platform/ui', () => ({ showModal: fake.showModal }))
 import { onSignedInShow, tellNoViewRight } from './page-guards'
 
 function mountWith(show: (session: unknown) => void) {
-  mount(defineComponent({ setup: () => (onSignedInShow(show), () => h('div')) }))
+  return mount(defineComponent({ setup: () => (onSignedInShow(show), () => h('div')) }))
 }
 const firePageShow = () => fake.showHooks.forEach((cb) => cb())
+const firePageHide = () => fake.hideHooks.forEach((cb) => cb())
+const changeRights = () => fake.rightsListeners.forEach((cb) => cb())
 
 beforeEach(() => {
   vi.clearAllMocks()
   fake.showHooks.length = 0
+  fake.hideHooks.length = 0
   fake.showModal.mockResolvedValue({ confirm: true, cancel: false })
 })
 
 describe('onSignedInShow', () => {
+  it('redraws the shown page with the new rights at once, a covered one only when it shows again, a gone one never', () => {
+    const show = vi.fn()
+    const page = mountWith(show)
+    fake.session = { id: 'u1', role: 'helper' }
+    firePageShow()
+    fake.session = { id: 'u1', role: ['helper', 'cashier'] }
+    changeRights()
+    expect(show).toHaveBeenLastCalledWith({ id: 'u1', role: ['helper', 'cashier'] })
+    expect(show).toHaveBeenCalledTimes(2)
+    firePageHide()
+    changeRights()
+    expect(show).toHaveBeenCalledTimes(2)
+    page.unmount()
+    expect(fake.rightsListeners.size).toBe(0)
+  })
+
   it('gives the session to every show of the page', () => {
     const show = vi.fn()
     mountWith(show)

@@ -1,6 +1,8 @@
 // What a signed-in page checks each time it shows: a session, then the right to see its module.
 import { DataService, type Session } from '../services/data-service'
-import { onPageShow } from '../platform/nav'
+import { onRightsChanged } from '../services/session'
+import { onUnmounted } from 'vue'
+import { onPageHide, onPageShow } from '../platform/nav'
 import { showModal } from '../platform/ui'
 import { goToLogin } from '../services/login-route'
 
@@ -16,10 +18,20 @@ export function requireSession(): Session | null {
  * another page, or an expired log-in) the app starts again at the log-in page instead.
  */
 export function onSignedInShow(show: (session: Session) => void): void {
+  let shown = false
   onPageShow(() => {
+    shown = true
     const session = requireSession()
     if (session) show(session)
   })
+  onPageHide(() => (shown = false))
+  // Roles or a side given while the page is open redraw it as a fresh show would: tiles, rights, guards.
+  // A page under another one redraws when it shows again.
+  const stop = onRightsChanged(() => {
+    const session = shown ? DataService.getSession() : null
+    if (session) show(session)
+  })
+  onUnmounted(stop)
 }
 
 /** Tells a member whose wedding role may not see `what` (e.g. "物品"); answers at once. */

@@ -101,7 +101,12 @@ export function createDataService(
   })
   const sync = createTableSync({
     dataReads: typedCalls(readCall(call), 'data-center'),
-    streamTicket: async () => (await auth('streamTicket')).ticket,
+    streamTicket: async () => {
+      const reply = await auth('streamTicket')
+      // A stream ends when the member's roles or side change; the ticket that reopens it brings the new ones.
+      session.takeRights(reply.userInfo)
+      return reply.ticket
+    },
     liveChanges,
     keptLists,
     queue: writes,
@@ -110,6 +115,7 @@ export function createDataService(
   /** Every watched table at once, and what waits is sent: the network came back, or the page came to the front. */
   function refreshAll(): void {
     void sync.pollWatched()
+    void session.refreshRights()
     writes.replay()
   }
 

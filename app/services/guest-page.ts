@@ -4,6 +4,7 @@ import { callCloud } from './cloud'
 import { checkReply } from './cloud-calls'
 import { getStorage, setStorage } from '../platform/storage'
 import type { GuestReplyForm } from '../core/contract/guest-reply'
+import { storedPhone } from '../core/phone-numbers'
 
 export const GUEST_REPLY_KEY = 'wed_guest_reply'
 
@@ -57,7 +58,7 @@ export async function sendGuestReply(code: string, form: GuestReplyForm): Promis
     await callCloud('guest-page', 'reply', {
       code,
       name: form.name,
-      phone: form.phone,
+      phone: storedPhone(form.phone),
       side: form.side,
       attending: form.attending === true,
       attendCount: String(form.attendCount ?? ''),
@@ -70,5 +71,5 @@ export async function sendGuestReply(code: string, form: GuestReplyForm): Promis
 
 /** The household is found by its name and number together, as the reply or the hosts gave them. */
 export async function findGuestTable(code: string, phone: string, name: string) {
-  return checkReply(await callCloud('guest-page', 'findTable', { code, phone: phone.trim(), name: name.trim() }))
+  return checkReply(await callCloud('guest-page', 'findTable', { code, phone: storedPhone(phone), name: name.trim() }))
 }

@@ -96,6 +96,17 @@ export function queueOwnerOf(owner: SessionOwner | null): QueueOwner | null {
   return owner ? { accountId: owner.account, weddingId: owner.wedding } : null
 }
 
+// The screens that redraw when the member's own rights change while the app is open.
+const rightsListeners = new Set<() => void>()
+
+/** Runs `listener` whenever the signed-in member's roles, ownership or side change; answers the stop. */
+export function onRightsChanged(listener: () => void): () => void {
+  rightsListeners.add(listener)
+  return () => rightsListeners.delete(listener)
+}
+
+const rightsOf = (s: Partial<Session> | null) => JSON.stringify([[s?.role ?? []].flat().map(String).sort(), s?.isOwner === true, s?.side ?? ''])
+
 function storedAccount(): string | null {
   const account = getSession()?.id
   return nonEmpty(account) ? String(account) : null
@@ -152,6 +163,34 @@ export function createSession(authReads: TypedCalls<'auth-center'>, changed: (ch
     return true
   }
 
+  /**
+   * The member's rights as the cloud gave them with some other answer (a stream ticket, a token
+   * check): kept when they are for the session's own account and wedding, and told when they changed.
+   */
+  function takeRights(userInfo: unknown): void {
+    const before = getSession()
+    if (!before || !isRecord(userInfo) || String(userInfo.id) !== String(before.id) || String(userInfo.eventId ?? '') !== String(before.eventId ?? '')) return
+    if (rightsOf(userInfo as Partial<Session>) === rightsOf(before)) return
+    setStorage(SESSION_KEY, { ...before, role: userInfo.role, isOwner: userInfo.isOwner, side: userInfo.side })
+    for (const listener of [...rightsListeners]) {
+      try {
+        listener()
+      } catch {
+        // one screen's fault must not keep the others from redrawing
+      }
+    }
+  }
+
+  /** Asks the cloud for the member's rights now: the app came back to the front or the network returned. */
+  async function refreshRights(): Promise<void> {
+    if (!getSession()) return
+    try {
+      takeRights((await authReads('checkToken')).userInfo)
+    } catch {
+      // the next return or stream opening asks again
+    }
+  }
+
   /** Another wedding's session (a switch, a new wedding): what was kept for the old one goes. */
   function replace(reply: Reply): void {
     const before = sessionOwner()
@@ -199,7 +238,7 @@ export function createSession(authReads: TypedCalls<'auth-center'>, changed: (ch
     return !(await restore())
   }
 
-  return { storeLoginReply, expire, clear, storeUserInfo, replace, restore, recheck }
+  return { storeLoginReply, expire, clear, storeUserInfo, replace, restore, recheck, takeRights, refreshRights }
 }
 
 export type SessionStore = ReturnType<typeof createSession>

@@ -1,8 +1,8 @@
 // GET /api/stream?ticket=…: Server-Sent Events telling one member which tables of the wedding
 // changed (only those the member may read) and when its notices changed. Every few seconds one
 // query checks all this process's streams: a stream whose token is gone (log-out, revocation), whose
-// member was removed or whose roles changed ends, and its phone opens a new one with the rights it
-// has now. Streams also end after STREAM_LIFE_MS, so no stream is held for good.
+// member was removed or whose roles or side changed ends, and its phone opens a new one with the rights it
+// has now, learning them from the ticket it asks for. Streams also end after STREAM_LIFE_MS, so no stream is held for good.
 import { randomBytes } from 'node:crypto'
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
 import type { Store } from '../store/db.js'
@@ -62,6 +62,8 @@ interface StreamHolder {
   tokenHash: string
   /** The membership's roles as stored when the stream opened. */
   roles: string
+  /** Its side then: the phone shows another side's view once it changes, so its stream ends too. */
+  side: string
 }
 
 async function streamHolder(store: Store, ticket: string, now: number): Promise<StreamHolder> {
@@ -72,7 +74,7 @@ async function streamHolder(store: Store, ticket: string, now: number): Promise<
   const { account, membership } = caller
   const member = memberOf(account, membership)
   if (!member || !membership) throw new CloudError('PERMISSION_DENIED', NO_WEDDING)
-  return { member, tokenHash: caller.tokenHash, roles: membership.roles }
+  return { member, tokenHash: caller.tokenHash, roles: membership.roles, side: membership.side ?? '' }
 }
 
 interface OpenStream extends StreamHolder {
@@ -99,7 +101,7 @@ export function registerStreamRoute(app: FastifyInstance, options: StreamRouteOp
     const standing = new Map((await checkProcessStreams(db, processId, Date.now())).map((s) => [s.id, s]))
     for (const [id, stream] of judged) {
       const current = standing.get(id)
-      if (!current || current.roles !== stream.roles || current.isOwner !== stream.member.isOwner) stream.end()
+      if (!current || current.roles !== stream.roles || current.isOwner !== stream.member.isOwner || current.side !== stream.side) stream.end()
     }
   }
   const timer = setInterval(() => {

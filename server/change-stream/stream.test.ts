@@ -91,6 +91,13 @@ describe.each(TEST_ENGINES)('the change stream on %s', (engine) => {
     }
   })
 
+  it("gives with each ticket the member's rights as they are now, for the phone that reopens a stream", async () => {
+    const p = await addPerson(server, w, ['helper'], '新任')
+    await ok(server, 'data-center', 'setMemberRole', { membershipId: p.membershipId, roles: ['cashier'] }, w.owner.token)
+    const reply = await ok(server, 'auth-center', 'streamTicket', {}, p.token)
+    expect(reply.userInfo).toMatchObject({ eventId: w.eventId, role: ['cashier'], isOwner: false })
+  })
+
   it('gives a ticket only to a token, and the ticket is no token under any name', async () => {
     expect((await server.call('auth-center', 'streamTicket', {})).status).toBe(401)
     const t = await ticket(w.owner.token)
@@ -124,6 +131,7 @@ describe.each(TEST_ENGINES)('the change stream on %s', (engine) => {
     ['logs out', async (p: Person) => void (await ok(server, 'auth-center', 'logout', {}, p.token))],
     ['is removed from the wedding', async (p: Person) => void (await ok(server, 'data-center', 'removeMember', { membershipId: p.membershipId }, w.owner.token))],
     ['is given other roles', async (p: Person) => void (await ok(server, 'data-center', 'setMemberRole', { membershipId: p.membershipId, roles: ['helper'] }, w.owner.token))],
+    ['is put on another side', async (p: Person) => void (await ok(server, 'data-center', 'setMemberSide', { membershipId: p.membershipId, side: 'female' }, w.owner.token))],
   ])('ends the stream within seconds of when its member %s', async (_name, change) => {
     const p = await addPerson(server, w, ['cashier'], '收礼')
     const s = await stream(p.token)

@@ -376,10 +376,10 @@ const logout = op(authCenterContract.logout, async (_args, ctx) => {
 // The change stream is opened by an address: it carries this short-lived, single-use ticket
 // instead of the token. The ticket goes with the token that asked for it.
 const streamTicket = op(authCenterContract.streamTicket, async (_args, ctx) => {
-  const { account, tokenHash } = await requireMember(ctx)
+  const { account, tokenHash, membership } = await requireMember(ctx)
   // Every ticket given counts: each opens a stream, and a stream holds a socket.
   if ((await beginAttempt(ctx.store.db, attemptKey.streamTicket(account.id), ctx.now, STREAM_TICKET_LIMIT)) === null) throw RATE_LIMITED()
-  return issueStreamTicket(ctx.store.db, tokenHash, ctx.now)
+  return { ...(await issueStreamTicket(ctx.store.db, tokenHash, ctx.now)), userInfo: userInfoOf(account, membership) }
 })
 
 const listMyEvents = op(authCenterContract.listMyEvents, async (_args, ctx) => {

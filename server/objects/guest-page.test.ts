@@ -125,6 +125,18 @@ describe.each(TEST_ENGINES)('the guest page on %s', (engine) => {
     expect((await guests()).find((g) => g.id === id)).toMatchObject({ name: '周杰', phone: '13800004444', side: 'female', note: '舅舅，坐轮椅', guestNote: '', rsvp: '不参加' })
   })
 
+  it('finds a household the hosts stored with spaces in its number by the digits the guest types, and its table', async () => {
+    const { ids: [table] } = await dc('batchAdd', { table: 'seatTable', rows: [{ name: '8号桌', capacity: 10 }] })
+    const { id } = await dc('add', { table: 'guest', data: { name: '林芳', phone: '139 1234 5603', side: 'female', tableId: table, rsvp: '未联系' } })
+    const before = (await guests()).length
+    for (const phone of ['13912345603', '139-1234-5603']) {
+      expect((await guest('findTable', { code, phone, name: '林芳' })).body).toMatchObject({ seated: true, table: '8号桌' })
+    }
+    expect((await reply({ name: '林芳', phone: '13912345603', side: 'female', attendCount: 2 })).body.errCode).toBe(0)
+    expect(await guests()).toHaveLength(before)
+    expect((await guests()).find((g) => g.id === id)).toMatchObject({ rsvp: '参加', attendCount: '2', phone: '139 1234 5603' })
+  })
+
   it("lets the guest correct every field of a household the guest page made until the hosts accept it, and the hosts' fields after", async () => {
     const first = await reply({ name: '马云', phone: '13800004646', side: 'male', note: '一位素食' })
     const id = (await guests()).find((g) => g.phone === '13800004646').id

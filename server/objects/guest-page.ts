@@ -27,6 +27,7 @@ import { nextVersion } from './data-center/row-versions.js'
 import { recordName, rowText } from './data-center/rows.js'
 import { CHANGE_SUBJECT_LABELS } from '../../app/core/tables.js'
 import { isMobileNumber } from '../../app/core/accounts.js'
+import { samePhone, storedPhone } from '../../app/core/phone-numbers.js'
 import { givenName } from '../../app/core/person-names.js'
 import { textOf } from '../../app/core/values.js'
 import { replyToSave, type RepliedFields, type ReplySide } from '../../app/core/contract/guest-reply.js'
@@ -108,7 +109,7 @@ async function repliedHousehold(
   name: string,
   tokenTaken: (rowId: string) => Promise<boolean>,
 ): Promise<{ row: StoredRow | undefined; claimed: boolean }> {
-  const byPhone = guests.find((g) => textOf(g.data.phone) === phone)
+  const byPhone = guests.find((g) => samePhone(g.data.phone, phone))
   if (held) {
     if (byPhone && byPhone.id !== held.id) throw ANSWERED_ELSEWHERE()
     return { row: held, claimed: false }
@@ -189,7 +190,7 @@ const NOT_SEATED = { seated: false, table: '', names: [] as string[] }
 
 const findTable = op(guestPageContract.findTable, async (args, ctx) => {
   const eventId = await guestWedding(ctx, args.code)
-  const phone = args.phone.trim()
+  const phone = storedPhone(args.phone)
   const name = args.name.trim()
   if (!isMobileNumber(phone)) throw BAD_PHONE()
   if (!name) throw NO_NAME()
@@ -198,7 +199,7 @@ const findTable = op(guestPageContract.findTable, async (args, ctx) => {
   const lookup = await beginAttempt(ctx.store.db, key.lookup(ctx.ip), ctx.now, GUEST_LOOKUP_LIMIT)
   if (lookup === null) throw rateLimited()
   const guests = await allRows(ctx.store.db, eventId, 'guest')
-  const own = guests.find((g) => textOf(g.data.phone) === phone && textOf(g.data.name).trim() === name)
+  const own = guests.find((g) => samePhone(g.data.phone, phone) && textOf(g.data.name).trim() === name)
   if (own) await releaseAttempt(ctx.store.db, lookup)
   const tableId = textOf(own?.data.tableId)
   if (!own || !tableId) return NOT_SEATED

@@ -85,6 +85,7 @@ export interface StreamStanding {
   id: string
   roles: string
   isOwner: boolean
+  side: string
 }
 
 /** Beats and reads the standing of all the process's streams in one query, however many there are. */
@@ -94,13 +95,13 @@ export async function checkProcessStreams(db: Db, processId: string, now: number
     .selectFrom('open_streams')
     .innerJoin('tokens', 'tokens.token_hash', 'open_streams.token_hash')
     .innerJoin('memberships', 'memberships.id', 'open_streams.membership_id')
-    .select(['open_streams.id', 'memberships.roles', 'memberships.is_owner'])
+    .select(['open_streams.id', 'memberships.roles', 'memberships.is_owner', 'memberships.side'])
     .where('open_streams.process_id', '=', processId)
     .where('tokens.expires_at', '>', now)
     .where('memberships.pending_since', 'is', null)
     .whereRef('memberships.account_id', '=', 'open_streams.account_id')
     .execute()
-  return rows.map((r) => ({ id: r.id, roles: r.roles, isOwner: !!r.is_owner }))
+  return rows.map((r) => ({ id: r.id, roles: r.roles, isOwner: !!r.is_owner, side: r.side ?? '' }))
 }
 
 /** A process that stops serving streams gives their places back at once. */

@@ -2,6 +2,7 @@
 // and by the cloud.
 import { isMobileNumber } from '../accounts'
 import { normSide, textOf } from '../values'
+import { storedPhone } from '../phone-numbers'
 import type { Checked } from '../checked'
 import { formRow } from './rows'
 
@@ -55,7 +56,7 @@ export function replyToSave(form: GuestReplyForm): Checked<RepliedFields> {
     side: normSide(form.side),
     attendCount: String(Number.isFinite(count) && textOf(form.attendCount) !== '' ? count : 0),
     rsvp: attending ? '参加' : '不参加',
-    phone: textOf(form.phone),
+    phone: storedPhone(textOf(form.phone)),
     tablePref: '',
     note: textOf(form.note),
   })

@@ -115,7 +115,8 @@ export const authCenterContract = {
   ),
   checkToken: operation(NoArgs, LoggedIn),
   logout: operation(NoArgs, Done),
-  streamTicket: operation(NoArgs, Type.Object({ ticket: Type.String(), expiresAt: Type.Number() })),
+  /** With the member's rights as they are now: a stream that ended on a change of roles or side reopens with the new ones. */
+  streamTicket: operation(NoArgs, Type.Object({ ticket: Type.String(), expiresAt: Type.Number(), userInfo: UserInfo })),
   listMyEvents: operation(NoArgs, Type.Object({ events: Type.Array(WeddingEntry), activeEventId: Type.String() })),
   createOwnWedding: write(Type.Object({ eventInfo: NewWedding }), WithUserInfo),
   switchEvent: accountChange(Type.Object({ eventId: Type.String({ maxLength: 64 }) }), WithUserInfo),

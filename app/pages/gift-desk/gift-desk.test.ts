@@ -30,6 +30,8 @@ describe('finding a household at the desk', () => {
     ['phone digits, whatever blanks or dashes the number was saved with', '8000', ['张伟']],
     ['phone digits in the middle of two numbers', '1380', ['张伟', '王叔']],
     ['too few digits match nothing', '13', []],
+    ['a number typed with +86 or in full-width digits', '+86 138 0013 8000', ['张伟']],
+    ['full-width digits', '１３９１２３４', ['曾小贤']],
     ['letters that are no initials', 'qq', []],
     ['blanks only', '  ', []],
   ])('%s: %s', (_name, query, want) => {

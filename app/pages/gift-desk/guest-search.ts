@@ -1,6 +1,7 @@
 // Finding a household at the desk by what a cashier can type fastest: part of the name, the
 // initials of its pinyin ("zw" for 张伟), or digits of the phone number.
 import { textOf } from '../../core/values'
+import { phoneDigits } from '../../core/phone-numbers'
 import type { GuestItem } from '../guest/guest'
 
 /** The initials of a name's pinyin, lower case, e.g. "zw"; the desk loads the dictionary for it. */
@@ -13,14 +14,14 @@ export const GUEST_MATCH_LIMIT = 8
 const MIN_PHONE_DIGITS = 3
 
 function digitsOf(text: string): string {
-  return text.replace(/\D/g, '')
+  return phoneDigits(text) ?? text.replace(/\D/g, '')
 }
 
 /** How well `guest` answers `query`: 0 is best; null when it does not match. */
 function matchRank(guest: GuestItem, query: string, initialsOf: InitialsOf): number | null {
   const name = textOf(guest.name)
   if (!name) return null
-  if (/^[\d\s-]+$/.test(query)) {
+  if (/^\+?[\d０-９\s-]+$/.test(query)) {
     const digits = digitsOf(query)
     return digits.length >= MIN_PHONE_DIGITS && digitsOf(textOf(guest.phone)).includes(digits) ? 3 : null
   }

@@ -19,7 +19,7 @@ vi.mock('../../services/data-service', () => ({
     watchTable: (table: string) => (fake.watched.push(table), { close() {} }),
   },
 }))
-vi.mock('../../platform/nav', () => ({ onPageShow: (cb: () => void) => fake.showHooks.push(cb), onPageUnload: () => {}, reLaunch: vi.fn() }))
+vi.mock('../../platform/nav', () => ({ onPageShow: (cb: () => void) => fake.showHooks.push(cb), onPageHide: () => {}, onPageUnload: () => {}, reLaunch: vi.fn() }))
 vi.mock('../../platform/ui', () => ({ showModal: fake.showModal, showToast: fake.showToast, showLoading: () => {}, hideLoading: () => {} }))
 
 import { useChecklistPage } from './checklist-page'

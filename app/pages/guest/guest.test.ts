@@ -1,6 +1,6 @@
 import { describe, expect, it, vi } from 'vitest'
 import { CsvFiles } from '../../services/csv-files'
-import { GUEST_COLUMNS, GUEST_FILE_COLUMNS, GUEST_TABLE_COLUMNS, filterGuests, guestTemplate, pendingGuestIds, pendingNotice, guestExportName, guestImport, guestImportAllowed, guestImportSummary, guestReplyMark, guestSheet, guestToSave, guestTotals, newGuest, type GuestFilter, type GuestItem } from './guest'
+import { GUEST_COLUMNS, GUEST_FILE_COLUMNS, GUEST_TABLE_COLUMNS, filterGuests, guestTemplate, pendingGuestIds, pendingNotice, guestExportName, guestImport, guestImportAllowed, guestImportPreview, guestImportSummary, guestReplyMark, guestSheet, guestToSave, guestTotals, newGuest, type GuestFilter, type GuestItem } from './guest'
 import { fileMatrix, workbookBlob } from '../../services/workbook-files'
 import { filterValue } from '../../core/list-filters'
 import { normSide, sideVisible } from '../../core/values'
@@ -165,6 +165,7 @@ describe('importing guests', () => {
       ok: true,
       value: {
         duplicates: 0,
+        unread: [],
         added: [
           { name: '老刘', relation: '亲属', side: 'female', attendCount: '1', rsvp: '未联系', phone: '13800000000', tablePref: '', note: '' },
           { name: '小陈', relation: '亲属', side: 'male', attendCount: '2', rsvp: '未联系', phone: '', tablePref: '', note: '' },
@@ -186,6 +187,27 @@ describe('importing guests', () => {
     expect(checked.ok && { added: checked.value.added.length, duplicates: checked.value.duplicates }).toEqual({ added, duplicates })
   })
 
+  it('reads counts, replies and phones as people write them, and lists what it could not read', () => {
+    const text = '姓名,人数,回执,手机号\n甲,3人,出席,139 1234 5603\n乙,３,不来,+86 139-0000-1111\n丙,三个,来不来,１３９００００２２２２\n丁,2,待定,电话问妈妈\n'
+    const checked = guestImport(recordsOf(text), [], 'male')
+    expect(checked.ok && checked.value.added.map((g) => [g.name, g.attendCount, g.rsvp, g.phone])).toEqual([
+      ['甲', '3', '参加', '13912345603'],
+      ['乙', '3', '不参加', '13900001111'],
+      ['丙', '1', '未联系', '13900002222'],
+      ['丁', '2', '待定', '电话问妈妈'],
+    ])
+    expect(checked.ok && checked.value.unread).toEqual(['丙：人数“三个”、回执“来不来”', '丁：手机号“电话问妈妈”'])
+    const preview = checked.ok ? guestImportPreview(checked.value) : ''
+    expect(preview).toContain('丙：人数“三个”、回执“来不来”')
+    expect(preview).toContain('甲 · 男 · 3人 · 参加 · 13912345603')
+  })
+
+  it('takes a stored number with spaces for the same household as the file\'s digits', () => {
+    const stored = [{ ...guest('王芳'), phone: '139 1234 5603' }]
+    const checked = guestImport(recordsOf('姓名,手机号\n王芳,13912345603\n'), stored, 'male')
+    expect(checked.ok && checked.value.duplicates).toBe(1)
+  })
+
   it.each([
     ['all lines lack a name', '姓名,手机号\n,139\n'],
     ['only the header line', '姓名,手机号\n'],
@@ -194,8 +216,8 @@ describe('importing guests', () => {
   })
 
   it.each([
-    [{ added: [guest('甲'), guest('乙')], duplicates: 0 }, '将新增 2 户宾客。'],
-    [{ added: [guest('甲')], duplicates: 3 }, '将新增 1 户宾客；3 户与名单中已有宾客的姓名和手机号相同，疑似重复，将跳过。'],
+    [{ added: [guest('甲'), guest('乙')], duplicates: 0, unread: [] }, '将新增 2 户宾客。'],
+    [{ added: [guest('甲')], duplicates: 3, unread: [] }, '将新增 1 户宾客；3 户与名单中已有宾客的姓名和手机号相同，疑似重复，将跳过。'],
   ])('previews %j', (preview, text) => {
     expect(guestImportSummary(preview)).toBe(text)
   })
@@ -208,14 +230,14 @@ describe('importing guests', () => {
       [BATCH_LIMIT, true],
       [BATCH_LIMIT + 1, false],
     ])('with %i new households may be confirmed: %s', (n, allowed) => {
-      expect(guestImportAllowed({ added: households(n), duplicates: 0 })).toBe(allowed)
+      expect(guestImportAllowed({ added: households(n), duplicates: 0, unread: [] })).toBe(allowed)
     })
 
     it('says so in the preview, before anything is sent', () => {
-      expect(guestImportSummary({ added: households(BATCH_LIMIT + 1000), duplicates: 2 })).toBe(
+      expect(guestImportSummary({ added: households(BATCH_LIMIT + 1000), duplicates: 2, unread: [] })).toBe(
         `文件中有 ${BATCH_LIMIT + 1000} 户新宾客；2 户与名单中已有宾客的姓名和手机号相同，疑似重复，将跳过。一次最多导入 ${BATCH_LIMIT} 户，请把文件分成几份后分别导入。`,
       )
-      expect(guestImportSummary({ added: households(BATCH_LIMIT), duplicates: 0 })).toBe(`将新增 ${BATCH_LIMIT} 户宾客。`)
+      expect(guestImportSummary({ added: households(BATCH_LIMIT), duplicates: 0, unread: [] })).toBe(`将新增 ${BATCH_LIMIT} 户宾客。`)
     })
   })
 

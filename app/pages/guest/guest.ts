@@ -6,6 +6,8 @@ import type { Checked } from '../../core/checked'
 import { formRow, sheetKindsOf } from '../../core/contract/rows'
 import { BATCH_LIMIT } from '../../core/contract/operations'
 import { sheetColumns, type Workbook } from '../../core/sheet-data'
+import { phoneDigits, storedPhone } from '../../core/phone-numbers'
+import { RSVP_WORDS, countOfPeople, rsvpOf } from '../../core/guest-words'
 
 export interface GuestItem {
   id?: string
@@ -39,7 +41,7 @@ export interface GuestFilter {
 }
 
 export const RELATIONS = ['亲属', '朋友', '同事', '同学', '邻居', '其他'] as const
-export const RSVP_OPTIONS = ['参加', '待定', '不参加', '未联系'] as const
+export const RSVP_OPTIONS = RSVP_WORDS
 
 export const RSVP_FILTER_ITEMS = [ALL, ...RSVP_OPTIONS]
 
@@ -100,11 +102,18 @@ export const REMOVE_PENDING_TEXT = (count: number) => `确定移除宾客回执�
 // The fields of the edit sheet; nothing else of a stored household is written by an edit.
 const FORM_FIELDS = ['name', 'relation', 'side', 'attendCount', 'rsvp', 'phone', 'tablePref', 'note'] as const
 
-/** A typed count (people, seats) as a number; what is no number counts 0. */
+/** A typed count (people, seats) as a number ("3人" is 3); what is no number counts 0. */
 export function countOf(value: unknown): number {
+  const people = countOfPeople(value)
+  if (people !== null) return people
   const text = textOf(value)
   const n = Number(text)
   return text !== '' && Number.isFinite(n) ? n : 0
+}
+
+/** The household's reply in the list's words: "出席" an older import kept as typed is a 参加. */
+export function replyOf(row: Pick<GuestItem, 'rsvp'>): string {
+  return rsvpOf(row.rsvp) ?? textOf(row.rsvp)
 }
 
 function contains(field: unknown, kw: string): boolean {
@@ -116,7 +125,7 @@ export function filterGuests(rows: readonly GuestItem[], viewMode: ViewMode, myS
   const side = f.side ? normSide(f.side) : ''
   return rows.filter((row) => {
     if (viewMode === 'mine' && !sideVisible(mySide, row.side)) return false
-    if (f.rsvp && row.rsvp !== f.rsvp) return false
+    if (f.rsvp && replyOf(row) !== f.rsvp) return false
     if (f.byGuest && !guestReplyMark(row)) return false
     if (f.pending && !isGuestPending(row)) return false
     if (side && normSide(row.side) !== side) return false
@@ -138,7 +147,7 @@ export function guestTotals(rows: readonly GuestItem[]): GuestTotals {
   for (const row of rows) {
     const n = countOf(row.attendCount)
     people += n
-    if (row.rsvp === '参加') attending += n
+    if (replyOf(row) === '参加') attending += n
   }
   return { people, attending, households: rows.length }
 }
@@ -159,6 +168,7 @@ export function guestToSave(editing: GuestItem): Checked<Partial<GuestItem>> {
   }
   row.side = normSide(editing.side)
   row.attendCount = String(countOf(editing.attendCount))
+  row.phone = storedPhone(row.phone)
   return formRow('guest', row)
 }
 
@@ -179,22 +189,42 @@ export function guestSheet(rows: readonly GuestItem[]): Workbook {
   return { sheet: '宾客名单', columns: GUEST_SHEET_COLUMNS, records: rows.map((r) => ({ ...r, side: sideLabel(r.side) })) }
 }
 
+/** A household read from a file, and what of its line could not be read. */
+export interface ImportedGuest {
+  guest: GuestItem
+  /** "人数“三个”" and the like: each value that was not understood, stored as the default instead. */
+  unread: string[]
+}
+
 /** The households of an imported file's records; lines without a name give none. */
-export function guestsFromImport(records: readonly Record<string, string>[], mySide: Side): GuestItem[] {
+export function guestsFromImport(records: readonly Record<string, string>[], mySide: Side): ImportedGuest[] {
   return records
     .filter((r) => textOf(r.name) !== '')
-    .map((r) => ({
-      ...newGuest(mySide),
-      name: textOf(r.name),
-      relation: r.relation || '亲属',
-      // A file of the Excel export holds side labels, one of the CSV export side codes.
-      side: textOf(r.side) === '' ? mySide : normSide(r.side),
-      attendCount: textOf(r.attendCount) === '' ? '1' : String(countOf(r.attendCount)),
-      rsvp: r.rsvp || '未联系',
-      phone: textOf(r.phone),
-      tablePref: r.tablePref || '',
-      note: r.note || '',
-    }))
+    .map((r) => {
+      const unread: string[] = []
+      const blank = newGuest(mySide)
+      const countText = textOf(r.attendCount)
+      const count = countText === '' ? 1 : countOfPeople(countText)
+      if (count === null) unread.push(`人数“${countText}”`)
+      const rsvpText = textOf(r.rsvp)
+      const rsvp = rsvpText === '' ? '未联系' : rsvpOf(rsvpText)
+      if (rsvp === null) unread.push(`回执“${rsvpText}”`)
+      const phoneText = textOf(r.phone)
+      if (phoneDigits(phoneText) === null) unread.push(`手机号“${phoneText}”`)
+      const guest: GuestItem = {
+        ...blank,
+        name: textOf(r.name),
+        relation: r.relation || '亲属',
+        // A file of the Excel export holds side labels, one of the CSV export side codes.
+        side: textOf(r.side) === '' ? mySide : normSide(r.side),
+        attendCount: String(count ?? blank.attendCount),
+        rsvp: rsvp ?? blank.rsvp,
+        phone: storedPhone(phoneText),
+        tablePref: r.tablePref || '',
+        note: r.note || '',
+      }
+      return { guest, unread }
+    })
 }
 
 export interface GuestImport {
@@ -202,19 +232,22 @@ export interface GuestImport {
   added: GuestItem[]
   /** The file's households with the name and phone of one already on the list; they are left out. */
   duplicates: number
+  /** Per household added, the values that were not understood: "张三：人数“三个”". */
+  unread: string[]
 }
 
 function householdKey(row: Pick<GuestItem, 'name' | 'phone'>): string {
-  return JSON.stringify([textOf(row.name), textOf(row.phone)])
+  return JSON.stringify([textOf(row.name), storedPhone(textOf(row.phone))])
 }
 
 /** What an import adds to the list, or why it adds nothing. */
 export function guestImport(records: readonly Record<string, string>[], existing: readonly GuestItem[], mySide: Side): Checked<GuestImport> {
-  const guests = guestsFromImport(records, mySide)
-  if (guests.length === 0) return { ok: false, message: '没有有效数据' }
+  const read = guestsFromImport(records, mySide)
+  if (read.length === 0) return { ok: false, message: '没有有效数据' }
   const known = new Set(existing.map(householdKey))
-  const added = guests.filter((g) => !known.has(householdKey(g)))
-  return { ok: true, value: { added, duplicates: guests.length - added.length } }
+  const kept = read.filter((g) => !known.has(householdKey(g.guest)))
+  const unread = kept.filter((g) => g.unread.length > 0).map((g) => `${g.guest.name}：${g.unread.join('、')}`)
+  return { ok: true, value: { added: kept.map((g) => g.guest), duplicates: read.length - kept.length, unread } }
 }
 
 /** Whether the preview may be confirmed: something to add, and no more than one batch takes. */
@@ -229,6 +262,22 @@ export function guestImportSummary(preview: GuestImport): string {
     return `文件中有 ${preview.added.length} 户新宾客${skipped}。一次最多导入 ${BATCH_LIMIT} 户，请把文件分成几份后分别导入。`
   }
   return `将新增 ${preview.added.length} 户宾客${skipped}。`
+}
+
+/** One household as the preview shows what will be stored. */
+export function guestImportLine(g: GuestItem): string {
+  return [g.name, sideShort(g.side), `${g.attendCount}人`, g.rsvp, textOf(g.phone) || '无手机号'].join(' · ')
+}
+
+/** The preview in full: the summary, each household as it will be stored, and every value not understood. */
+export function guestImportPreview(preview: GuestImport): string {
+  const lines = [guestImportSummary(preview)]
+  if (!guestImportAllowed(preview)) return lines[0]
+  if (preview.unread.length > 0) {
+    lines.push('', `以下 ${preview.unread.length} 户有无法识别的内容，将按默认值（1人、未联系）或原样写入：`, ...preview.unread)
+  }
+  lines.push('', '将写入：', ...preview.added.map(guestImportLine))
+  return lines.join('\n')
 }
 
 /** The import template: the list's header line, which the import reads back. */

@@ -16,6 +16,7 @@ import { fmtTime } from '../audit/audit'
 import { MEMBER_REFUSALS } from '../../core/contract/refusals'
 import { MEMBER_NAME_MAX, addMemberRefusal } from '../../core/contract/accounts'
 import { sideLabel, type Side } from '../../core/values'
+import { storedPhone } from '../../core/phone-numbers'
 
 export interface MemberRecord {
   _id: string
@@ -191,11 +192,11 @@ export function emptyAddForm(): AddForm {
 }
 
 export function addRefusal(form: AddForm): string | null {
-  return addMemberRefusal(form.name.trim(), form.mobile.trim())
+  return addMemberRefusal(form.name.trim(), storedPhone(form.mobile))
 }
 
 export function addArgs(form: AddForm): [name: string, mobile: string, side: AddSide] {
-  return [form.name.trim(), form.mobile.trim(), form.side]
+  return [form.name.trim(), storedPhone(form.mobile), form.side]
 }
 
 export function removeQuestion(member: MemberRecord): string {

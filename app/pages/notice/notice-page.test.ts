@@ -18,6 +18,7 @@ vi.mock('../../services/data-service', async (original) => {
 })
 vi.mock('../../platform/nav', () => ({
   onPageShow: (cb: () => void) => fake.showHooks.push(cb),
+  onPageHide: () => {},
   reLaunch: vi.fn(),
 }))
 vi.mock('../../platform/ui', () => ({

@@ -1,6 +1,7 @@
 // The guest page's rules: the words and links it shows, and what it says of an answer.
 import { textOf } from '../../core/values'
 import { isMobileNumber } from '../../core/accounts'
+import { storedPhone } from '../../core/phone-numbers'
 
 export * from '../../core/contract/guest-reply'
 import type { GuestReplyForm } from '../../core/contract/guest-reply'
@@ -8,6 +9,8 @@ import type { GuestReplyForm } from '../../core/contract/guest-reply'
 /** The default invitation words when the hosts wrote none. */
 export const DEFAULT_WORDS = '谨于良辰吉日，备下薄酒喜宴，诚挚邀请您及家人光临，共同见证我们的幸福时刻。'
 export const NOT_SEATED_TEXT = '尚未安排座位'
+/** The heading over a link the cloud refused: mistyped, renewed or closed look alike on purpose. */
+export const REFUSED_LINK_TITLE = '链接无效或回执页已关闭'
 
 /** Opens the phone's map app on the place (or the map's web page where none is installed). */
 export function mapLink(place: unknown): string {
@@ -33,7 +36,7 @@ export function tableText(found: { seated: boolean; table: string; names: readon
 
 /** Why "find my table" cannot ask yet: the household is found by its name and number together. */
 export function lookupRefusal(lookup: { phone: string; name: string }): string | null {
-  if (!isMobileNumber(textOf(lookup.phone).trim())) return '请填写正确的手机号'
+  if (!isMobileNumber(storedPhone(textOf(lookup.phone)))) return '请填写正确的手机号'
   if (!textOf(lookup.name).trim()) return '请填写姓名'
   return null
 }

@@ -5,6 +5,7 @@ import type { Level } from '../../core/roles'
 import { formatMoney, textOf } from '../../core/values'
 import type { Checked } from '../../core/checked'
 import { formRow, sheetKindsOf } from '../../core/contract/rows'
+import { storedPhone } from '../../core/phone-numbers'
 import { sheetColumns, type Workbook } from '../../core/sheet-data'
 
 export interface VendorItem {
@@ -82,7 +83,7 @@ export function vendorToSave(form: VendorItem, level: Level): Checked<VendorItem
   if (level !== 2) return { ok: false, message: '当前角色为只读，无法修改' }
   const amount = withoutCommas(form.amount)
   const { id: _id, ...fields } = form
-  return formRow('vendor', { ...fields, amount })
+  return formRow('vendor', { ...fields, amount, phone: storedPhone(fields.phone) })
 }
 
 /** The vendors of an imported file's records; lines without a name give none. */
@@ -93,7 +94,7 @@ export function vendorsFromImport(records: readonly Record<string, string>[]): V
       name: textOf(r.name),
       type: r.type || '婚庆策划',
       contact: r.contact || '',
-      phone: r.phone || '',
+      phone: storedPhone(r.phone || ''),
       amount: (r.amount || '').replace(/,/g, ''),
       status: r.status || '待联系',
       serviceDate: r.serviceDate || '',
