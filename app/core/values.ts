@@ -69,11 +69,14 @@ export function typedAmountCents(value: unknown): bigint | null {
 
 /** A typed amount as the record keeps it (a plain decimal, "" when blank), or null when it is no amount. */
 export function typedAmountText(value: unknown): string | null {
-  if (textOf(value) === '') return ''
+  const text = textOf(value)
+  // A plain decimal stays as typed.
+  if (/^\d+(\.\d+)?$/.test(text)) return text
+  if (text === '') return ''
   const cents = typedAmountCents(value)
   if (cents === null || cents < 0n) return null
-  const text = centsText(cents)
-  return text.endsWith('.00') ? text.slice(0, -3) : text
+  const kept = centsText(cents)
+  return kept.endsWith('.00') ? kept.slice(0, -3) : kept
 }
 
 /** Whether a money line's payment counts as spent: anything but still to pay (paid, a deposit paid). */
