@@ -1,6 +1,6 @@
 import { expect, test, type Locator, type Page } from '@playwright/test'
-import { addRows, confirmDialog, createWedding, listRows, memberWithRoles, onSide, openSignedIn, pickOption, todayIn } from './api'
-import { exportFile, field, saveSheet, toast, totalFigure } from './helpers'
+import { addRows, apiOk, confirmDialog, createWedding, listRows, memberWithRoles, onSide, openSignedIn, pickOption, todayIn } from './api'
+import { exportFile, field, saveSheet, toast, topPage, totalFigure } from './helpers'
 
 const FINANCE_PAGE = 'pages/finance/finance'
 
@@ -17,6 +17,30 @@ function rowOf(page: Page, item: string): Locator {
 }
 
 test.describe('money page', () => {
+  test('a budget typed as 20万 reads as 200,000.00, and home spends what the money page spends', async ({ page, baseURL }) => {
+    const wedding = await createWedding(baseURL!)
+    await addRows(baseURL!, wedding.owner, 'finance', [
+      { item: '婚宴', category: '婚宴酒席', side: 'both', planAmount: '20000', amount: '20000', paid: '已付', date: '2027-04-01', note: '' },
+      { item: '婚纱照', category: '婚纱摄影', side: 'both', planAmount: '22999.50', amount: '22999.50', paid: '已付定金', date: '2027-04-02', note: '' },
+      { item: '婚车', category: '婚车', side: 'both', planAmount: '5000', amount: '5000', paid: '待付', date: '2027-04-03', note: '' },
+    ])
+    const owner = await onSide(baseURL!, wedding.owner, wedding.owner, 'both')
+    await openSignedIn(page, owner, 'pages/wedding-info/wedding-info')
+    await topPage(page).locator('[name="budgetTotal"]').fill('20万')
+    await topPage(page).getByRole('button', { name: '保存' }).click()
+    await expect(toast(page, '已保存')).toBeVisible()
+    await expect.poll(async () => (await apiOk(baseURL!, 'data-center', 'getCurrentEvent', {}, owner.token)).event.budgetTotal).toBe('200000')
+
+    await openSignedIn(page, owner, 'pages/home/home')
+    await expect(page.locator('[data-page="pages/home/home"] [data-stat="budgetUsed"] .stat-num')).toHaveText('42999.50')
+    await openSignedIn(page, owner, FINANCE_PAGE)
+    await financePage(page).getByRole('tab', { name: '全部' }).click()
+    await expect(figure(page, '总预算(元)')).toHaveText('200,000.00')
+    await expect(figure(page, '已支出(元)')).toHaveText('42,999.50')
+    await expect(figure(page, '结余(元)')).toHaveText('157,000.50')
+    await expect(financePage(page)).toContainText('预算使用率 21%')
+  })
+
   test('adding and then paying an expense moves the figures', async ({ page, baseURL }) => {
     const wedding = await createWedding(baseURL!, { budgetTotal: '50000' })
     await openSignedIn(page, await onSide(baseURL!, wedding.owner, wedding.owner, 'male'), FINANCE_PAGE)

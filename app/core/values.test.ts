@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
-import { daysUntil, formatMoney, isCalendarDate, isClockTime, normSide, sideLabel, sideShort, sideVisible, sumMoney, textOf, todayText } from './values'
+import { daysUntil, formatMoney, isCalendarDate, isClockTime, normSide, sideLabel, sideShort, sideVisible, spentCents, sumMoney, textOf, todayText, typedAmountCents, typedAmountText } from './values'
 
 describe('textOf', () => {
   it.each([
@@ -215,5 +215,49 @@ describe('date and time texts of the forms', () => {
     ['', false],
   ])('isClockTime(%j) is %s', (text, expected) => {
     expect(isClockTime(text)).toBe(expected)
+  })
+})
+
+describe('typed amounts', () => {
+  it.each([
+    ['200000', 20000000n, '200000'],
+    ['200,000', 20000000n, '200000'],
+    ['20万', 20000000n, '200000'],
+    ['20w', 20000000n, '200000'],
+    ['20W', 20000000n, '200000'],
+    ['20万元', 20000000n, '200000'],
+    ['20 万', 20000000n, '200000'],
+    ['２０万', 20000000n, '200000'],
+    ['２００，０００', 20000000n, '200000'],
+    ['12.5万', 12500000n, '125000'],
+    ['3000元', 300000n, '3000'],
+    ['1234.56', 123456n, '1234.56'],
+    ['88000.00', 8800000n, '88000.00'],
+    ['1.23456万', 1234560n, '12345.60'],
+    [200000, 20000000n, '200000'],
+  ])('%s reads as %s hundredths', (typed, cents, kept) => {
+    expect(typedAmountCents(typed)).toBe(cents)
+    expect(typedAmountText(typed)).toBe(kept)
+  })
+
+  it.each(['二十万', '万', '20万万', 'abc', '20k', '元'])('%s is no amount', (typed) => {
+    expect(typedAmountCents(typed)).toBeNull()
+    expect(typedAmountText(typed)).toBeNull()
+  })
+
+  it('keeps a blank budget blank and refuses a negative one', () => {
+    expect(typedAmountText('  ')).toBe('')
+    expect(typedAmountText('-5万')).toBeNull()
+  })
+})
+
+describe('money spent', () => {
+  it('counts the whole amount of paid and deposit-paid lines, not those still to pay', () => {
+    const lines = [
+      { amount: '20000', paid: '已付' },
+      { amount: '2,999.50', paid: '已付定金' },
+      { amount: '20000', paid: '待付' },
+    ]
+    expect(spentCents(lines)).toBe(2299950n)
   })
 })

@@ -49,6 +49,46 @@ export function moneyCents(value: unknown): bigint | null {
   return sign === '-' ? -total : total
 }
 
+// Full-width digits, letters, commas and points, as Chinese input methods type them.
+function halfWidth(text: string): string {
+  return text.replace(/[\uFF01-\uFF5E]/g, (c) => String.fromCharCode(c.charCodeAt(0) - 0xfee0))
+}
+
+/**
+ * An amount as a family types it ("20万", "20w", "200,000", "20万元", full-width digits) in
+ * hundredths; null when it is no amount. A budget kept as such text reads the same way.
+ */
+export function typedAmountCents(value: unknown): bigint | null {
+  const m = /^(.*?)\s*(万|[wW])?\s*元?$/.exec(halfWidth(textOf(value)))
+  if (!m || m[1] === '') return null
+  const cents = moneyCents(m[1])
+  if (cents === null || !m[2]) return cents
+  // Ten thousand yuan to the 万, counted from the exact hundredths of the figure before it.
+  return moneyCents(m[1].replace(/,/g, '') + 'e4')
+}
+
+/** A typed amount as the record keeps it (a plain decimal, "" when blank), or null when it is no amount. */
+export function typedAmountText(value: unknown): string | null {
+  const text = textOf(value)
+  // A plain decimal stays as typed.
+  if (/^\d+(\.\d+)?$/.test(text)) return text
+  if (text === '') return ''
+  const cents = typedAmountCents(value)
+  if (cents === null || cents < 0n) return null
+  const kept = centsText(cents)
+  return kept.endsWith('.00') ? kept.slice(0, -3) : kept
+}
+
+/** Whether a money line's payment counts as spent: anything but still to pay (paid, a deposit paid). */
+export function isSpent(paid: unknown): boolean {
+  return paid !== '待付'
+}
+
+/** Money spent over these lines: the whole actual amount of each line paid or with a deposit paid. */
+export function spentCents(lines: readonly { paid?: unknown; amount?: unknown }[]): bigint {
+  return sumCents(lines.filter((line) => isSpent(line.paid)).map((line) => line.amount))
+}
+
 export function centsText(cents: bigint): string {
   const abs = cents < 0n ? -cents : cents
   const frac = String(abs % 100n).padStart(2, '0')

@@ -37,6 +37,7 @@ import { JOINING_ROLES, givesMoreThanJoining } from '../../app/core/roles.js'
 import { isSide, type Side } from '../../app/core/values.js'
 import { authCenterContract } from '../../app/core/contract/operations.js'
 import { weddingTimingRefusal, type NewWedding } from '../../app/core/contract/event.js'
+import { budgetKept } from './data-center/event.js'
 
 
 const RATE_LIMITED = rateLimited
@@ -136,7 +137,7 @@ function eventInfoOf(info: NewWedding): NewEventFields {
     venue: info.venue?.trim() ?? '',
     hotel: info.hotel?.trim() ?? '',
     lunchTime,
-    budgetTotal: info.budgetTotal ?? '',
+    budgetTotal: budgetKept(info.budgetTotal ?? ''),
   }
 }
 

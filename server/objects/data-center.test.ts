@@ -376,6 +376,12 @@ describe.each(TEST_ENGINES)('data-center on %s', (engine) => {
       expect(logs.list[0]).toMatchObject({ action: 'update', collLabel: '婚礼信息', before: { hotel: '老酒店' }, after: { hotel: '新酒店', estimatedTables: 12 } })
     })
 
+    it('keeps a total budget typed as 20万 as the plain amount every screen reads', async () => {
+      const fresh = await createWedding(server)
+      await ok(server, DC, 'updateEvent', { budgetTotal: '２０万元' }, fresh.owner.token)
+      expect((await ok(server, DC, 'getCurrentEvent', {}, fresh.owner.token)).event.budgetTotal).toBe('200000')
+    })
+
     it.each(['groom', 'man', 'helper'])('refuses %s', async (who) => {
       const res = await call('updateEvent', { hotel: '别处' }, p[who].token)
       expect(res.body).toEqual({ errCode: 'PERMISSION_DENIED', errMsg: '当前角色无权修改婚礼信息' })
@@ -761,6 +767,7 @@ describe.each(TEST_ENGINES)('data-center on %s', (engine) => {
       ['updateEvent', { note: '字'.repeat(201) }],
       ['updateEvent', { weddingDate: 'tomorrow' }],
       ['updateEvent', { lunchTime: 'noon' }],
+      ['updateEvent', { budgetTotal: '二十万' }],
       ['updateEvent', { estimatedTables: { n: 1 } }],
       ['updateEvent', { estimatedTables: -1 }],
       ['setMemberRole', { roles: ['man'] }],

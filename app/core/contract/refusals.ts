@@ -23,6 +23,7 @@ export const WEDDING_REFUSALS = {
   weddingDate: '请选择婚礼日期',
   badWeddingDate: '婚礼日期无效',
   badLunchTime: '开席时间无效',
+  badBudget: '总预算请填写金额，如 200000 或 20万',
   editEvent: '当前角色无权修改婚礼信息',
   clearData: '当前角色无权清空数据',
   factoryReset: '仅婚礼创建人可恢复出厂设置',

@@ -117,3 +117,10 @@ describe('saving a line', () => {
     expect(financeToSave(form, level)).toEqual({ ok: false, message })
   })
 })
+
+describe('a total budget kept as typed words', () => {
+  it.each(['20万', '20w', '200,000', '２０万元'])('reads %s as 200,000.00', (budgetTotal) => {
+    const shown = [line({ amount: '42999.50', paid: '已付' })]
+    expect(financeFigures(shown, 'all', budgetTotal)).toMatchObject({ total: '200,000.00', balance: '157,000.50', share: 21 })
+  })
+})

@@ -2,7 +2,7 @@
 // ready to save.
 import type { Column } from '../../core/column'
 import type { Level } from '../../core/roles'
-import { centsText, formatMoney, moneyCents, normSide, sideLabel, sideShort, sideVisible, sumCents, textOf, type Side, wholePercent } from '../../core/values'
+import { centsText, formatMoney, normSide, sideLabel, sideShort, sideVisible, spentCents, sumCents, textOf, typedAmountCents, type Side, wholePercent } from '../../core/values'
 import { type ViewMode } from '../../core/list-filters'
 import type { Checked } from '../../core/checked'
 import { formRow, sheetKindsOf } from '../../core/contract/rows'
@@ -78,13 +78,13 @@ export interface FinanceFigures {
 
 /** The budget base: the wedding's total budget in the "all" view, else the planned amounts. */
 export function budgetBase(shown: readonly FinanceItem[], viewMode: ViewMode, budgetTotal: unknown): bigint {
-  if (viewMode === 'all' && textOf(budgetTotal) !== '') return moneyCents(budgetTotal) ?? 0n
+  if (viewMode === 'all' && textOf(budgetTotal) !== '') return typedAmountCents(budgetTotal) ?? 0n
   return sumCents(shown.map((row) => row.planAmount))
 }
 
 export function financeFigures(shown: readonly FinanceItem[], viewMode: ViewMode, budgetTotal: unknown): FinanceFigures {
   const base = budgetBase(shown, viewMode, budgetTotal)
-  const spent = sumCents(shown.filter((row) => row.paid !== '待付').map((row) => row.amount))
+  const spent = spentCents(shown)
   const balance = base - spent
   const share = base === 0n ? (spent > 0n ? 100 : 0) : wholePercent(Number(spent), Number(base))
   const paidCount = shown.filter((row) => row.paid === '已付').length

@@ -146,7 +146,7 @@ describe('calcStats', () => {
       guestTotal: 6,
       guestComing: 4,
       giftInDisplay: '0.30',
-      budgetUsedDisplay: '1200.50',
+      budgetUsedDisplay: '2000.50',
     })
   })
 
@@ -155,7 +155,7 @@ describe('calcStats', () => {
       guestTotal: 10,
       guestComing: 8,
       giftInDisplay: '1000.30',
-      budgetUsedDisplay: '1300.49',
+      budgetUsedDisplay: '2100.49',
     })
   })
 

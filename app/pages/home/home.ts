@@ -2,7 +2,7 @@
 // the notice pop-ups and the opening of the table watches, all without a browser.
 import { canDo, canEdit, canMakeInvitation, canView, parseRoles, primaryRole, roleLabel, type RoleKey } from '../../core/roles'
 import { sameTask } from '../../core/task-names'
-import { dateText, daysUntil, normSide, parseLocalDate, sideVisible, sumMoney, textOf, todayText, type Side } from '../../core/values'
+import { centsText, dateText, daysUntil, normSide, parseLocalDate, sideVisible, spentCents, sumMoney, textOf, todayText, type Side } from '../../core/values'
 import { guestTotals, type GuestItem } from '../guest/guest'
 import { receivedGifts } from '../gift/gift'
 
@@ -140,8 +140,8 @@ export function calcStats(rights: Pick<HomeRights, 'mySide' | 'seeGuest' | 'seeG
     stats.giftInDisplay = sumMoney(received.map((r) => r.amount))
   }
   if (rights.seeBudget) {
-    const paid = visibleTo(rights.mySide, lists.budgets).filter((r) => r.paid === '已付')
-    stats.budgetUsedDisplay = sumMoney(paid.map((r) => r.amount))
+    // The money page's own figure, so that the tile and the page it opens agree.
+    stats.budgetUsedDisplay = centsText(spentCents(visibleTo(rights.mySide, lists.budgets)))
   }
   return stats
 }

@@ -22,6 +22,8 @@ describe('initial setup checks', () => {
     ['a 5-character password', { password: '12345' }, '密码至少 6 位'],
     ['missing question', { securityQ: '' }, '请设置安全问题和答案'],
     ['empty groom and bride', { groom: '', bride: '' }, null],
+    ['a budget typed as 20万', { budgetTotal: '20万' }, null],
+    ['a budget that is no amount', { budgetTotal: '二十万' }, '总预算请填写金额，如 200000 或 20万'],
   ])('%s', (_label, change, message) => {
     expect(initRefusal({ ...filled, ...change })).toBe(message)
   })

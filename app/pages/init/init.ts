@@ -1,6 +1,7 @@
 // Initial setup: the new wedding and its owner's account, checked and made ready to send.
 import { accountRefusal, accountToSend, emptyAccount, type AccountFields } from '../login/account-rules'
 import { WEDDING_REFUSALS } from '../../core/contract/refusals'
+import { typedAmountText } from '../../core/values'
 
 export const DEFAULT_LUNCH_TIME = '12:00'
 export const INIT_REDIRECT_MS = 400
@@ -20,10 +21,11 @@ export function emptyInitForm(): InitForm {
 
 export function initRefusal(form: InitForm): string | null {
   if (!form.weddingDate) return WEDDING_REFUSALS.weddingDate
+  if (typedAmountText(form.budgetTotal) === null) return WEDDING_REFUSALS.badBudget
   return accountRefusal(form)
 }
 
-/** What `firstRegister` receives; the budget goes exactly as typed. */
+/** What `firstRegister` receives; the budget goes as typed, the cloud keeps it as a plain amount. */
 export function firstRegisterForm(form: InitForm) {
   return {
     ...accountToSend(form),

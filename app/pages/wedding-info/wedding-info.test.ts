@@ -23,7 +23,15 @@ describe('saving', () => {
     expect(eventToSave({ ...startForm(), perTableSeats: typed }).perTableSeats).toBe(stored)
   })
 
-  it('keeps the budget and other fields exactly as typed, and sends the whole form', () => {
+  it.each([['20万', '200000'], ['200,000', '200000'], ['２０ｗ', '200000'], ['', '']])('keeps the budget %j as %j', (budgetTotal, kept) => {
+    expect(eventToSave({ ...startForm(), budgetTotal }).budgetTotal).toBe(kept)
+  })
+
+  it('refuses a budget that is no amount', () => {
+    expect(saveRefusal(true, { ...startForm(), weddingDate: '2027-05-01', budgetTotal: '二十万' })).toBe('总预算请填写金额，如 200000 或 20万')
+  })
+
+  it('keeps the other fields exactly as typed, and sends the whole form', () => {
     const form = { ...loadedForm({ eventNo: '123', inviteCode: 'ABCD2345', extra: 'kept' }), budgetTotal: '88000.50', note: ' 记得 ' }
     expect(eventToSave(form)).toMatchObject({ budgetTotal: '88000.50', note: ' 记得 ', eventNo: '123', inviteCode: 'ABCD2345', extra: 'kept' })
   })

@@ -4,6 +4,7 @@ import { canDo, primaryRole } from '../../core/roles'
 import { WEDDING_REFUSALS } from '../../core/contract/refusals'
 import { newWeddingFields, type WeddingFieldName, type WeddingFields } from '../../core/contract/event'
 import { changedFields } from '../../core/row-versions'
+import { typedAmountText } from '../../core/values'
 
 export const SAVE_BACK_MS = 500
 
@@ -30,9 +31,10 @@ function countOf(value: unknown): number | string {
   return Number.isFinite(n) ? n : 0
 }
 
-/** The whole form as saved: the two counts as numbers, everything else (the budget too) as typed. */
+/** The whole form as saved: the two counts as numbers, the budget as a plain amount ("20万" as 200000), the rest as typed. */
 export function eventToSave(form: EventForm): EventForm {
-  return { ...form, estimatedTables: countOf(form.estimatedTables), perTableSeats: countOf(form.perTableSeats) }
+  const budgetTotal = typedAmountText(form.budgetTotal) ?? form.budgetTotal
+  return { ...form, budgetTotal, estimatedTables: countOf(form.estimatedTables), perTableSeats: countOf(form.perTableSeats) }
 }
 
 /**
@@ -57,5 +59,6 @@ export function formEditable(canEdit: boolean, record: RecordState): boolean {
 export function saveRefusal(canEdit: boolean, form: EventForm): string | null {
   if (!canEdit) return WEDDING_REFUSALS.editEvent
   if (!form.weddingDate) return WEDDING_REFUSALS.weddingDate
+  if (typedAmountText(form.budgetTotal) === null) return WEDDING_REFUSALS.badBudget
   return null
 }

@@ -13,6 +13,14 @@ import { guestCodeOf, joinCodeOf, renewGuestKey, renewLinkKey, setGuestOpen, set
 import { changes, entry } from './change-log.js'
 import { WEDDING_FIELD_NAMES, weddingRecordFor, weddingTimingRefusal } from '../../../app/core/contract/event.js'
 import { WEDDING_REFUSALS } from '../../../app/core/contract/refusals.js'
+import { typedAmountText } from '../../../app/core/values.js'
+
+/** The total budget as a plain amount ("20万" as 200000), so that every screen reads it; no amount is refused. */
+export function budgetKept(value: unknown): string {
+  const kept = typedAmountText(value)
+  if (kept === null) throw invalid(WEDDING_REFUSALS.badBudget)
+  return kept
+}
 
 export const getCurrentEvent = op(dataCenterContract.getCurrentEvent, async (_args, ctx) => {
   const { member } = await requireCaller(ctx)
@@ -30,6 +38,7 @@ export const updateEvent = op(dataCenterContract.updateEvent, async (args, ctx) 
   const patch: RowData = {}
   // The app sends the whole record back, codes and times included; only the record's own fields are taken.
   for (const k of WEDDING_FIELD_NAMES) if (given[k] !== undefined) patch[k] = given[k]
+  if (patch.budgetTotal !== undefined) patch.budgetTotal = budgetKept(patch.budgetTotal)
   const now = ctx.now
   await weddingTransaction(ctx.store, a.member.eventId, async (trx) => {
     const stored = await readEventFields(trx, a.member.eventId)
