@@ -20,7 +20,7 @@ export interface DatabaseWait {
 
 const MAX_RETRY_MS = 10_000
 
-// invalid_authorization_specification, invalid_password, invalid_catalog_name.
+// PostgreSQL's codes for a role it refuses, a wrong password and a database that does not exist.
 const REFUSED_LOG_IN = new Set(['28000', '28P01', '3D000'])
 
 /** host:port of a PostgreSQL address, leaving out who logs in and with what. */
